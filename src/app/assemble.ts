@@ -1,0 +1,49 @@
+import { createApi } from '../common/api'
+import { resolveBaseAddress } from '../common/baseAddress'
+import { createJsonChannel } from '../common/request'
+import { createUploadChannel } from '../common/uploadFile'
+import type { AppContext, PlatformServices } from './context'
+import { createEventBus } from './events'
+import { LOGIN_ROUTE, routes } from './routes'
+import { createSession } from './session'
+import { globalData, type DeploymentSettings } from './settings'
+import { createNavigator, type RouteDefinition } from './shell/navigator'
+
+export interface AssembleOptions {
+  platform: PlatformServices
+  settings: DeploymentSettings
+  routes?: readonly RouteDefinition[]
+  fetch?: typeof fetch
+  onError?(error: unknown, where: string): void
+}
+
+/** Builds the one application context: navigator, sign-in state, channels and catalogue over a platform. */
+export function assembleContext(options: AssembleOptions): AppContext {
+  const { platform, settings } = options
+  const baseAddress = () => resolveBaseAddress(platform.kv, settings)
+  // the navigator needs the context to build controllers, and the context holds the navigator
+  const holder: { ctx?: AppContext } = {}
+  const nav = createNavigator({
+    routes: options.routes ?? routes,
+    createController: (route, query) => (route.controller ? route.controller(holder.ctx!, query) : {}),
+    onError: options.onError,
+  })
+  const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
+  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch }
+  const request = createJsonChannel(channelDeps)
+  const upload = createUploadChannel({ ...channelDeps, files: platform.files })
+  const ctx: AppContext = {
+    ...platform,
+    nav,
+    events: createEventBus(),
+    session: createSession(platform.kv),
+    request,
+    upload,
+    api: createApi(request, upload),
+    baseAddress,
+    settings,
+    globalData,
+  }
+  holder.ctx = ctx
+  return ctx
+}

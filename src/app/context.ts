@@ -1,0 +1,38 @@
+import type { Api } from '../common/api'
+import type { JsonChannel } from '../common/request'
+import type { UploadChannel } from '../common/uploadFile'
+import type {
+  DatabaseAccess, DebugLog, FileStore, ImagePicker, ImageViewer, KeyValueStore, LocationService, Md5, NetworkState, SpeechRecognizer, UserFeedback,
+} from '../platform/types'
+import type { EventBus } from './events'
+import type { Session } from './session'
+import type { DeploymentSettings, GlobalData } from './settings'
+import type { Navigator } from './shell/navigator'
+
+/** Everything a screen controller may use; one instance per running application. */
+export interface AppContext {
+  nav: Navigator
+  ui: UserFeedback
+  events: EventBus
+  session: Session
+  kv: KeyValueStore
+  request: JsonChannel
+  upload: UploadChannel
+  api: Api
+  /** The prefix of every request address, as it stands now. */
+  baseAddress(): string
+  db: DatabaseAccess
+  files: FileStore
+  images: ImagePicker
+  viewer: ImageViewer
+  location: LocationService
+  network: NetworkState
+  speech: SpeechRecognizer
+  md5: Md5
+  log: DebugLog
+  settings: DeploymentSettings
+  globalData: Readonly<GlobalData>
+}
+
+/** The device facilities a platform provides; the rest of the context is built on top of them. */
+export type PlatformServices = Pick<AppContext, 'ui' | 'kv' | 'db' | 'files' | 'images' | 'viewer' | 'location' | 'network' | 'speech' | 'md5' | 'log'>

@@ -1,0 +1,27 @@
+/** The application-wide events; "refreshData" tells open lists to reload from page 1. */
+export type AppEventName = 'refreshData'
+
+export interface EventBus {
+  on(name: AppEventName, listener: () => void): () => void
+  off(name: AppEventName, listener: () => void): void
+  emit(name: AppEventName): void
+}
+
+export function createEventBus(): EventBus {
+  const listeners = new Map<AppEventName, Set<() => void>>()
+  const bus: EventBus = {
+    on(name, listener) {
+      let set = listeners.get(name)
+      if (!set) listeners.set(name, (set = new Set()))
+      set.add(listener)
+      return () => bus.off(name, listener)
+    },
+    off(name, listener) {
+      listeners.get(name)?.delete(listener)
+    },
+    emit(name) {
+      for (const listener of [...(listeners.get(name) ?? [])]) listener()
+    },
+  }
+  return bus
+}

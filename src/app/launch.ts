@@ -1,0 +1,23 @@
+import { createTables } from '../store/tables'
+import type { AppContext } from './context'
+import { HOME_ROUTE, LOGIN_ROUTE } from './routes'
+import { readStoredUserInfo } from './session'
+
+/**
+ * Runs once at start: opens the local database and creates missing tables, then restores a
+ * stored sign-in and shows the home tab, or leaves the sign-in screen.
+ */
+export async function launch(ctx: AppContext): Promise<void> {
+  await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
+  try {
+    await ctx.db.open(ctx.globalData.dbName, ctx.globalData.dbPath)
+    await createTables(ctx.db, ctx.globalData.dbName)
+  } catch (error) {
+    // screens that use the database then find no rows; the shell reports a database held elsewhere
+    ctx.log.debug(`database open failed: ${String(error)}`)
+  }
+  const stored = readStoredUserInfo(ctx.kv)
+  if (!stored) return
+  ctx.session.login(stored)
+  await ctx.nav.switchTab(`/${HOME_ROUTE}`)
+}

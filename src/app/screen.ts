@@ -1,0 +1,38 @@
+import type { AppContext } from './context'
+
+/** Query parameters of a route, already URL-decoded once. */
+export type Query = Record<string, string>
+
+/** What a screen offers the runtime: reactive state, lifecycle hooks and actions for its view. */
+export interface ScreenController {
+  state?: object
+  onLoad?(query: Query): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+}
+
+export type ScreenFactory<C extends ScreenController = ScreenController> = (ctx: AppContext, query: Query) => C
+
+/** Declares a screen controller; the factory runs when the screen opens. */
+export function defineScreen<C extends ScreenController>(factory: ScreenFactory<C>): ScreenFactory<C> {
+  return factory
+}
+
+/** Reads the record handed over in the `data` parameter. */
+export function parseDataParam<T = Record<string, unknown>>(query: Query): T | null {
+  const text = query.data
+  if (!text) return null
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return null
+  }
+}
+
+/** Builds "path?data=<URL-encoded JSON>" for handing a record to the next screen. */
+export function withData(path: string, record: unknown): string {
+  return `${path}?data=${encodeURIComponent(JSON.stringify(record))}`
+}

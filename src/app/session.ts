@@ -1,0 +1,65 @@
+import { reactive } from 'vue'
+import type { KeyValueStore } from '../platform/types'
+
+/** The signed-in user's record: the server's user record with the settings record copied over it. */
+export interface UserInfo {
+  id?: string | number
+  name?: string
+  user_name?: string
+  department?: string
+  token?: string
+  defualt?: string
+  cid?: string
+  dbName?: string
+  dbPath?: string
+  surveyPDFDown?: string
+  surveyUpLoadImg?: string
+  ip?: string
+  port?: string
+  [field: string]: unknown
+}
+
+export const USER_INFO_KEY = 'userInfo'
+export const CONFIG_KEY = 'config'
+
+export interface Session {
+  readonly hasLogin: boolean
+  readonly userInfo: UserInfo
+  login(record: UserInfo): void
+  /** Ends the sign-in state and removes the stored copy, so a shared phone really signs out. */
+  logout(): void
+}
+
+export function createSession(kv: KeyValueStore): Session {
+  const state = reactive({ hasLogin: false, userInfo: {} as UserInfo })
+  return {
+    get hasLogin() {
+      return state.hasLogin
+    },
+    get userInfo() {
+      return state.userInfo
+    },
+    login(record) {
+      state.userInfo = { ...record }
+      state.hasLogin = true
+      kv.set(USER_INFO_KEY, record)
+    },
+    logout() {
+      state.hasLogin = false
+      state.userInfo = {}
+      kv.remove(USER_INFO_KEY)
+    },
+  }
+}
+
+/** Reads a stored sign-in record; anything that is not a non-empty object counts as none. */
+export function readStoredUserInfo(kv: KeyValueStore): UserInfo | null {
+  let value: unknown
+  try {
+    value = kv.get(USER_INFO_KEY)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value) || Object.keys(value).length === 0) return null
+  return value as UserInfo
+}

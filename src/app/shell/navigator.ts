@@ -1,0 +1,238 @@
+import { markRaw, reactive } from 'vue'
+import type { Query, ScreenController, ScreenFactory } from '../screen'
+
+/** A route of the table: title, pull-down refresh, flags and the screen's controller. */
+export interface RouteDefinition {
+  path: string
+  title: string
+  pullDown: boolean
+  quit: boolean
+  tab: boolean
+  controller?: ScreenFactory
+}
+
+/** One open screen. */
+export interface ScreenInstance {
+  readonly key: number
+  readonly route: RouteDefinition
+  readonly query: Query
+  readonly controller: ScreenController
+  /** True while the pull-down indicator shows. */
+  refreshing: boolean
+}
+
+export interface Navigator {
+  /** Open screens, bottom first; the last one is on top. */
+  readonly stack: readonly ScreenInstance[]
+  readonly current: ScreenInstance | undefined
+  open(url: string): Promise<void>
+  back(count?: number): Promise<void>
+  replace(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  /** Delivers the pull-down gesture to the top screen when its route allows it; false when ignored. */
+  pullDownRefresh(): Promise<boolean>
+  stopPullDownRefresh(): void
+  reachBottom(): Promise<void>
+  /** The system back action: false when the application should be left instead. */
+  systemBack(): Promise<boolean>
+}
+
+export interface NavigatorOptions {
+  routes: readonly RouteDefinition[]
+  /** Builds the controller of a screen; the runtime passes the application context through. */
+  createController(route: RouteDefinition, query: Query): ScreenController
+  /** Called when a hook throws, so one screen's fault does not break navigation. */
+  onError?(error: unknown, where: string): void
+}
+
+export function normalizePath(path: string): string {
+  return path.replace(/^\/+/, '').replace(/\/+$/, '')
+}
+
+/** Resolves an absolute ("/pages/…") or relative ("../rhdc/detail", "./add") route against the current one. */
+export function resolveRoute(target: string, currentPath: string | undefined): string {
+  if (target.startsWith('/')) return normalizePath(target)
+  const base = (currentPath ?? '').split('/').slice(0, -1)
+  for (const part of target.split('/')) {
+    if (part === '..') base.pop()
+    else if (part !== '.' && part !== '') base.push(part)
+  }
+  return base.join('/')
+}
+
+/** Splits "path?a=1&b=2" into the path and its query, each value URL-decoded once. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const index = url.indexOf('?')
+  const path = index < 0 ? url : url.slice(0, index)
+  const query: Query = {}
+  if (index >= 0) {
+    for (const pair of url.slice(index + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(key)] = safeDecode(value)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function createNavigator(options: NavigatorOptions): Navigator {
+  const routes = new Map(options.routes.map((route) => [normalizePath(route.path), route]))
+  const state = reactive({ stack: [] as ScreenInstance[] })
+  const tabScreens = new Map<string, ScreenInstance>()
+  let nextKey = 1
+
+  const report = (error: unknown, where: string) => {
+    if (options.onError) options.onError(error, where)
+    else console.error(where, error)
+  }
+
+  async function call(screen: ScreenInstance | undefined, hook: keyof ScreenController, ...args: unknown[]) {
+    const fn = screen?.controller[hook]
+    if (typeof fn !== 'function') return
+    try {
+      await (fn as (...a: unknown[]) => unknown).apply(screen!.controller, args)
+    } catch (error) {
+      report(error, `${screen!.route.path} ${String(hook)}`)
+    }
+  }
+
+  function lookup(url: string): { route: RouteDefinition; query: Query } {
+    const { path, query } = parseUrl(url)
+    const resolved = resolveRoute(path, state.stack.at(-1)?.route.path)
+    const route = routes.get(resolved)
+    if (!route) throw new Error(`unknown route: ${resolved}`)
+    return { route, query }
+  }
+
+  function create(route: RouteDefinition, query: Query): ScreenInstance {
+    const controller = markRaw(options.createController(route, query)) as ScreenController
+    return reactive({ key: nextKey++, route: markRaw(route), query, controller, refreshing: false }) as ScreenInstance
+  }
+
+  async function load(screen: ScreenInstance) {
+    await call(screen, 'onLoad', screen.query)
+  }
+
+  async function unload(screen: ScreenInstance) {
+    if (screen.route.tab) tabScreens.delete(normalizePath(screen.route.path))
+    await call(screen, 'onUnload')
+  }
+
+  /** Shows a tab screen, creating it the first time. */
+  async function tabScreen(route: RouteDefinition, query: Query): Promise<ScreenInstance> {
+    const key = normalizePath(route.path)
+    let screen = tabScreens.get(key)
+    if (!screen) {
+      screen = create(route, query)
+      tabScreens.set(key, screen)
+      state.stack.push(screen)
+      await load(screen)
+      return screen
+    }
+    state.stack.push(screen)
+    return screen
+  }
+
+  const nav: Navigator = {
+    get stack() {
+      return state.stack
+    },
+    get current() {
+      return state.stack.at(-1)
+    },
+    async open(url) {
+      const { route, query } = lookup(url)
+      if (route.tab) return nav.switchTab(url)
+      const previous = state.stack.at(-1)
+      await call(previous, 'onHide')
+      const screen = create(route, query)
+      state.stack.push(screen)
+      await load(screen)
+      await call(screen, 'onShow')
+    },
+    async back(count = 1) {
+      const closing = Math.min(Math.max(1, Math.floor(count)), state.stack.length - 1)
+      if (closing <= 0) return
+      const closed = state.stack.splice(state.stack.length - closing, closing).reverse()
+      for (const screen of closed) {
+        // a tab screen stays alive beneath the stack even when it is uncovered by back
+        if (!screen.route.tab) await unload(screen)
+      }
+      await call(state.stack.at(-1), 'onShow')
+    },
+    async replace(url) {
+      const { route, query } = lookup(url)
+      const top = state.stack.pop()
+      if (top && !top.route.tab) await unload(top)
+      else if (top) await call(top, 'onHide')
+      const screen = route.tab ? await tabScreen(route, query) : create(route, query)
+      if (!route.tab) {
+        state.stack.push(screen)
+        await load(screen)
+      }
+      await call(screen, 'onShow')
+    },
+    async relaunch(url) {
+      const { route, query } = lookup(url)
+      const closing = [...state.stack].reverse()
+      const tabs = [...tabScreens.values()].filter((tab) => !closing.includes(tab))
+      state.stack.splice(0, state.stack.length)
+      for (const screen of [...closing, ...tabs]) await unload(screen)
+      tabScreens.clear()
+      const screen = route.tab ? await tabScreen(route, query) : create(route, query)
+      if (!route.tab) {
+        state.stack.push(screen)
+        await load(screen)
+      }
+      await call(screen, 'onShow')
+    },
+    async switchTab(url) {
+      const { route, query } = lookup(url)
+      if (!route.tab) throw new Error(`not a tab route: ${route.path}`)
+      const closing = [...state.stack].reverse()
+      state.stack.splice(0, state.stack.length)
+      for (const screen of closing) {
+        if (screen.route.tab) {
+          if (screen.route !== route) await call(screen, 'onHide')
+        } else await unload(screen)
+      }
+      const screen = await tabScreen(route, query)
+      await call(screen, 'onShow')
+    },
+    async pullDownRefresh() {
+      const screen = state.stack.at(-1)
+      if (!screen || !screen.route.pullDown || typeof screen.controller.onPullDownRefresh !== 'function') {
+        if (screen) screen.refreshing = false
+        return false
+      }
+      screen.refreshing = true
+      await call(screen, 'onPullDownRefresh')
+      return true
+    },
+    stopPullDownRefresh() {
+      // the refresh may finish after its screen was covered, so stop every indicator
+      for (const screen of state.stack) screen.refreshing = false
+    },
+    async reachBottom() {
+      await call(state.stack.at(-1), 'onReachBottom')
+    },
+    async systemBack() {
+      const screen = state.stack.at(-1)
+      if (!screen || screen.route.quit || state.stack.length <= 1) return false
+      await nav.back(1)
+      return true
+    },
+  }
+  return nav
+}

@@ -1,0 +1,135 @@
+import type { ChannelResponse, Envelope, PageData } from './envelope'
+import type { HttpMethod, JsonChannel, RequestData } from './request'
+import type { UploadChannel, UploadFileEntry } from './uploadFile'
+
+type Fields = Record<string, unknown>
+type JsonOperation<Req extends RequestData, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
+type UploadOperation = (formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string) => Promise<ChannelResponse<string>>
+
+export interface PageRequest {
+  pageNum: number
+  pageSize: number
+}
+export interface QueueRequest extends PageRequest {
+  unitId: string
+  idCard: string
+  unitSelect: string
+  userId: string | number
+  type: string
+}
+
+/** The answer of the task download: tasks and their family members, named like the local columns. */
+export interface SurveyDownloadData {
+  list: Fields[]
+  personList: Fields[]
+}
+
+/** One typed function for each operation the agency server offers. */
+export interface Api {
+  login: JsonOperation<{ username: string; password: string }, Fields>
+  getCid: JsonOperation<Fields>
+  updatePassword: JsonOperation<string>
+  selectSurveyInfo: JsonOperation<{ unitId: string; id: string | number }, SurveyDownloadData>
+  getSurveyCheckInfo: JsonOperation<QueueRequest, PageData<Fields>>
+  getSurveyApprovalInfo: JsonOperation<QueueRequest, PageData<Fields>>
+  getSurveyApprovaledInfo: JsonOperation<PageRequest & { unitId: string; idCard: string; userId: string | number }, PageData<Fields>>
+  getSurveyInfoDetailBySurveyId: JsonOperation<{ id: string; department: string }, Fields>
+  checkSurvey: JsonOperation<DecisionRequest>
+  approvalSurvey: JsonOperation<DecisionRequest>
+  getCheckMemberDetail: JsonOperation<{ id: string; department: string }, Fields>
+  getMZBaseInfoAlls: JsonOperation<PageRequest & { idCard: string; unitId: string }, PageData<Fields>>
+  getAllDept: JsonOperation<{ unitId: string }>
+  addBaseMember: JsonOperation<string>
+  getMZInfoDetail: JsonOperation<{ wbhId: string }, Fields>
+  toReport: JsonOperation<{ wbhId: string }>
+  getDiscoverList: JsonOperation<PageRequest & { userId: string | number; unitId: string }, PageData<Fields>>
+  getSearchObject: JsonOperation<PageRequest & { unitId: string; idCard: string; unitSelect: string; type: string }, PageData<Fields>>
+  getHouseDetail: JsonOperation<{ wbhId: string; department: string }, Fields>
+  submitHouse: JsonOperation<{ createRemark: string; wbhId: string; personnelChange: string | number; createUser: string; department: string }>
+  getPersonDetail: JsonOperation<{ wbpId: string; department: string }, Fields>
+  submitPerson: JsonOperation<{ createRemark: string; wbhId: string; wbpId: string; department: string; modifyStatus: string; createUser: string }>
+  getHistoryList: JsonOperation<PageRequest & { unitId: string; idCard: string; unitSelect: string; type: string }, PageData<Fields>>
+  getModifyDetail: JsonOperation<{ wbhId: string; department: string }, Fields>
+  getStatisticsList: JsonOperation<{ unitId: string }>
+  childrenDept: JsonOperation<{ pid: string; department: string }, Array<{ id: string; name: string }>>
+  getImage: JsonOperation<{ surveyId: string; department: string }>
+  submitSurveyInfoLocal: UploadOperation
+  insertCheckFamilyMember: UploadOperation
+  updateCheckFamilyMember: UploadOperation
+}
+
+export interface DecisionRequest {
+  ensureAmount: string | number
+  department: string
+  userName: string
+  approvalComments: string
+  surveyId: string
+}
+
+/** Path and method of every JSON operation. */
+export const JSON_OPERATIONS = {
+  login: ['appUser/login', 'POST'],
+  getCid: ['appUser/getCid', 'GET'],
+  updatePassword: ['appUser/updatePassword', 'POST'],
+  selectSurveyInfo: ['surveyInfo/downSurveyInfo', 'POST'],
+  getSurveyCheckInfo: ['check/getSurveyCheckList', 'POST'],
+  getSurveyApprovalInfo: ['check/getSurveyApprovalList', 'POST'],
+  getSurveyApprovaledInfo: ['check/getSurveyApprovaledList', 'POST'],
+  getSurveyInfoDetailBySurveyId: ['surveyInfo/getSurveyInfoDetailBySurveyId', 'POST'],
+  checkSurvey: ['check/checkSurvey', 'POST'],
+  approvalSurvey: ['check/approvalSurvey', 'POST'],
+  getCheckMemberDetail: ['surveyInfoMember/getCheckMemberDetail', 'POST'],
+  getMZBaseInfoAlls: ['basicHouse/getBasicPersonnel', 'POST'],
+  getAllDept: ['dept/getAllDept', 'POST'],
+  addBaseMember: ['basicHouse/addMember', 'POST'],
+  getMZInfoDetail: ['basicHouse/getBasicDetail', 'GET'],
+  toReport: ['basicHouse/toReport', 'GET'],
+  getDiscoverList: ['basicHouse/searchDiscover', 'POST'],
+  getSearchObject: ['basicHouse/searchObject', 'GET'],
+  getHouseDetail: ['basicHouse/getHouseDetail', 'GET'],
+  submitHouse: ['basicHouse/houseModify', 'POST'],
+  getPersonDetail: ['basicHouse/getPersonDetail', 'GET'],
+  submitPerson: ['basicHouse/modify', 'POST'],
+  getHistoryList: ['basicHouse/searchHistory', 'POST'],
+  getModifyDetail: ['basicHouse/getHistoryDetail', 'GET'],
+  getStatisticsList: ['basicHouse/count', 'GET'],
+  childrenDept: ['dept/selectChildrenDeptById', 'POST'],
+  getImage: ['surveyInfo/picBase', 'POST'],
+} as const satisfies Record<string, readonly [string, HttpMethod]>
+
+export const UPLOAD_OPERATIONS = {
+  submitSurveyInfoLocal: 'surveyInfo/submitSurveyInfoLocal',
+  insertCheckFamilyMember: 'surveyInfoMember/insertCheckFamilyMember',
+  updateCheckFamilyMember: 'surveyInfoMember/updateCheckFamilyMember',
+} as const
+
+export function createApi(json: JsonChannel, upload: UploadChannel): Api {
+  const api: Record<string, unknown> = {}
+  for (const [name, [path, method]] of Object.entries(JSON_OPERATIONS)) {
+    api[name] = (request: RequestData, token?: string) => json.globalRequest(path, method, request, token, 1)
+  }
+  for (const [name, path] of Object.entries(UPLOAD_OPERATIONS)) {
+    api[name] = (formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string) =>
+      upload.globalRequest(path, formData, files, token)
+  }
+  return api as unknown as Api
+}
+
+/**
+ * The two electronic-authorization addresses, which bypass the catalogue. Each segment is
+ * URL-encoded so that a survey identity or unit code cannot change the path.
+ */
+export function authorizationAddresses(baseAddress: string, surveyId: string, department: string) {
+  const tail = `${pathSegment(surveyId)}/${pathSegment(department)}`
+  return {
+    record: `${baseAddress}surveyInfo/getSurveyCheckBySid/${tail}`,
+    upload: `${baseAddress}surveyInfo/uploadPic/${tail}`,
+  }
+}
+
+/** One URL path segment built from data; dot segments would still climb the path, so they are refused. */
+export function pathSegment(value: string | number): string {
+  const text = String(value)
+  if (text === '' || text === '.' || text === '..' || /^(\.|%2e){1,2}$/i.test(text)) throw new Error(`invalid path segment: ${JSON.stringify(text)}`)
+  return encodeURIComponent(text)
+}

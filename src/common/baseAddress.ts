@@ -1,0 +1,31 @@
+import type { KeyValueStore } from '../platform/types'
+import { CONFIG_KEY } from '../app/session'
+import { ensureTrailingSlash, type DeploymentSettings } from '../app/settings'
+
+/** The server address record typed on the ipconfig screen. */
+export interface ServerConfig {
+  address: string
+  port: string
+  value: string
+}
+
+export function readServerConfig(kv: KeyValueStore): ServerConfig | null {
+  const value = kv.get(CONFIG_KEY)
+  if (!value || typeof value !== 'object') return null
+  const record = value as Partial<ServerConfig>
+  return { address: String(record.address ?? ''), port: String(record.port ?? ''), value: String(record.value ?? '') }
+}
+
+/**
+ * The prefix of every request address. A stored server address wins over the deployment
+ * default from the next request on; an empty typed address keeps the default.
+ */
+export function resolveBaseAddress(kv: KeyValueStore, settings: DeploymentSettings): string {
+  const config = readServerConfig(kv)
+  const host = config?.address.trim() ?? ''
+  if (!host) return settings.defaultBaseAddress
+  const port = config?.port.trim() ?? ''
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host.replace(/\/+$/, '') : `${settings.serverScheme}://${host}`
+  const origin = port ? `${withScheme}:${port}` : withScheme
+  return ensureTrailingSlash(`${origin}${settings.contextPath}`)
+}

@@ -1,0 +1,36 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../app/screen'
+import { LOGIN_ROUTE } from '../../app/routes'
+import { downloadSurveyTasks } from '../../store/download'
+
+export const centerScreen = defineScreen((ctx) => {
+  const state = reactive({
+    greeting: computed(() => `Hi，${ctx.session.hasLogin ? (ctx.session.userInfo.name ?? '') : '您未登录'}`),
+    entries: ['填报记录', '入户下载', '密码修改', '退出登陆'] as const,
+  })
+  return {
+    state,
+    async onLoad() {
+      const { dbName, dbPath } = ctx.globalData
+      if (!ctx.db.isOpen(dbName, dbPath)) await ctx.db.open(dbName, dbPath).catch(() => undefined)
+    },
+    choose(entry: (typeof state.entries)[number]) {
+      switch (entry) {
+        case '填报记录':
+          return ctx.nav.open('/pages/history/history')
+        case '入户下载':
+          return downloadSurveyTasks(ctx)
+        case '密码修改':
+          return ctx.nav.open('/pages/login/password')
+        case '退出登陆':
+          return this.signOut()
+      }
+    },
+    async signOut() {
+      const confirmed = await ctx.ui.modal({ title: '提示', content: '是否确认退出登陆。', showCancel: true })
+      if (!confirmed) return
+      ctx.session.logout()
+      await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
+    },
+  }
+})

@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../app/screen'
+import { saltPassword } from '../../app/deployment'
+import { HOME_ROUTE } from '../../app/routes'
+import { GLOBAL_DATA_FIELDS, type GlobalData } from '../../app/settings'
+import type { AppContext } from '../../app/context'
+import type { UserInfo } from '../../app/session'
+
+export const SERVER_BUSY = '服务器繁忙！请联系技术员'
+
+/** The password as the server expects it: MD5 of the salted text, 32 lower-case hex digits. */
+export function passwordDigest(ctx: Pick<AppContext, 'md5' | 'settings'>, password: string): string {
+  return ctx.md5.digest(saltPassword(password, ctx.settings.passwordSalt))
+}
+
+export function settingsFields(globalData: Readonly<GlobalData>): GlobalData {
+  const fields = {} as GlobalData
+  for (const name of GLOBAL_DATA_FIELDS) fields[name] = globalData[name]
+  return fields
+}
+
+export const loginScreen = defineScreen((ctx) => {
+  const state = reactive({ account: '', password: '' })
+
+  return {
+    state,
+    async signIn() {
+      if (!state.account) return ctx.ui.toast('请输入账号！')
+      if (!state.password) return ctx.ui.toast('请输入密码！')
+      let answer
+      try {
+        answer = await ctx.api.login({ username: state.account, password: passwordDigest(ctx, state.password) })
+      } catch {
+        return ctx.ui.toast(SERVER_BUSY)
+      }
+      const envelope = answer.data
+      if (envelope?.retCode !== 0) return ctx.ui.toast(String(envelope?.message ?? ''))
+      const settings = settingsFields(ctx.globalData)
+      const record: UserInfo = { ...(envelope.data ?? {}), ...settings }
+      ctx.session.login(record)
+      ctx.api.getCid({ ...settings }, record.token).catch(() => ctx.ui.toast(SERVER_BUSY))
+      await ctx.nav.switchTab(`/${HOME_ROUTE}`)
+    },
+    openServerAddress() {
+      return ctx.nav.open('/pages/login/ipconfig')
+    },
+  }
+})

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../app/screen'
+import { LOGIN_ROUTE } from '../../app/routes'
+import { throttle } from '../../util/throttle'
+import { valid } from '../../util/validate'
+import { passwordDigest } from './login2'
+
+export const PASSWORD_RULE_MESSAGE = '新密码8-16位包含1个大写字母，1个小写字母和1个数字'
+
+export const passwordScreen = defineScreen((ctx) => {
+  const state = reactive({ password: '', newPassword: '', rePassword: '' })
+
+  async function submit() {
+    if (!state.newPassword || !valid(state.newPassword, 'password')) return ctx.ui.toast(PASSWORD_RULE_MESSAGE)
+    if (state.newPassword !== state.rePassword) return ctx.ui.toast('两次输入的密码不一致')
+    const user = ctx.session.userInfo
+    const body = JSON.stringify({
+      password: passwordDigest(ctx, state.password),
+      newPassword: passwordDigest(ctx, state.newPassword),
+      rePassword: state.rePassword,
+      userName: user.user_name,
+      token: user.token,
+    })
+    let answer
+    try {
+      answer = await ctx.api.updatePassword(body, user.token)
+    } catch {
+      return ctx.ui.toast('接口异常')
+    }
+    // only an explicit success counts: any refusal keeps the screen with the server's word
+    if (answer.data?.retCode !== 0) return ctx.ui.toast(String(answer.data?.message ?? '修改失败'))
+    await ctx.ui.modal({ title: '提示', content: '修改成功', showCancel: false })
+    await ctx.nav.replace(`/${LOGIN_ROUTE}`)
+  }
+
+  return {
+    state,
+    submit: throttle(submit, 1000),
+    reset() {
+      state.password = ''
+      state.newPassword = ''
+      state.rePassword = ''
+    },
+  }
+})

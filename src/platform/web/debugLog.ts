@@ -1,0 +1,5 @@
+import type { DebugLog } from '../types'
+
+export function createConsoleLog(enabled: boolean): DebugLog {
+  return { debug: (message) => (enabled ? console.debug(`[velmora] ${message}`) : undefined) }
+}

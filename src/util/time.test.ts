@@ -1,0 +1,20 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentTime, getTime } from './time.ts'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('time texts', () => {
+  it.each([
+    [new Date(2024, 0, 5, 9, 7, 3), '2024-1-5 9:07:03', '2024-01-05 09:07:03'],
+    [new Date(2024, 11, 31, 10, 0, 0), '2024-12-31 10:00:00', '2024-12-31 10:00:00'],
+    [new Date(2025, 2, 1, 0, 0, 9), '2025-3-1 0:00:09', '2025-03-01 00:00:09'],
+    [new Date(2023, 9, 10, 23, 59, 59), '2023-10-10 23:59:59', '2023-10-10 23:59:59'],
+  ])('%s → %s / %s', (date, stamp, fix) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(date)
+    expect(getCurrentTime()).toBe(stamp)
+    expect(getTime()).toBe(fix)
+  })
+})

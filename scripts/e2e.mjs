@@ -1,0 +1,15 @@
+// Builds the app and runs the browser journeys in headless Chromium against the demo server.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from './chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+if (!findChromium()) {
+  console.error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
+const build = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'])
+if (build !== 0) process.exit(build)
+process.exit(run([join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]))

@@ -1,0 +1,25 @@
+import { createApp, h, ref } from 'vue'
+import './app/shell/global.css'
+import { assembleContext } from './app/assemble'
+import { launch } from './app/launch'
+import { loadDeploymentSettings } from './app/settings'
+import AppShell from './app/shell/AppShell.vue'
+import { installSystemBack } from './app/shell/systemBack'
+import { APP_CONTEXT } from './app/shell/useScreen'
+import { createBrowserPlatform } from './platform/web/platform'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from './store/database'
+
+const settings = loadDeploymentSettings()
+const blockingMessage = ref('')
+const db = createBrowserDatabase({ onHeldElsewhere: () => (blockingMessage.value = HELD_ELSEWHERE_MESSAGE) })
+const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings })
+
+const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')
+
+installSystemBack(ctx.nav)
+void navigator.storage?.persist?.().catch(() => false)
+void launch(ctx).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
+registerServiceWorker()

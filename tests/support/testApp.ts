@@ -1,0 +1,86 @@
+import { assembleContext } from '../../src/app/assemble'
+import type { AppContext } from '../../src/app/context'
+import { launch } from '../../src/app/launch'
+import type { ScreenController } from '../../src/app/screen'
+import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/settings'
+import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork } from '../../src/platform/doubles/devices'
+import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
+import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
+import { md5Digest } from '../../src/platform/md5'
+import { createMemoryDatabase } from '../../src/store/memoryDatabase'
+import { startDemoServer, type DemoServer } from '../../server/src/testing'
+
+export interface TestAppOptions {
+  /** A running demo server to talk to; one is started (and closed with the app) when omitted. */
+  server?: DemoServer
+  /** Key-value entries present before launch. */
+  stored?: Record<string, unknown>
+  settings?: Partial<DeploymentSettings>
+}
+
+export type TestApp = Awaited<ReturnType<typeof createTestApp>>
+
+/**
+ * The application as it runs on a phone, minus the views: the real navigator, controllers,
+ * channels and SQLite engine (in memory), with recorded feedback and scripted devices.
+ */
+export async function createTestApp(options: TestAppOptions = {}) {
+  const ownServer = !options.server
+  const server = options.server ?? (await startDemoServer())
+  const ui = createRecordingFeedback()
+  const kv = createMemoryKeyValueStore(options.stored)
+  const network = createSwitchableNetwork('wifi')
+  const db = createMemoryDatabase()
+  const viewer = createRecordingViewer()
+  const images = createScriptedImagePicker()
+  const location = createScriptedLocation()
+  const speech = createScriptedSpeech()
+  const files = createMemoryFileStore()
+  const log = createMemoryLog()
+  const errors: unknown[] = []
+  const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
+  const ctx: AppContext = assembleContext({
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, md5: md5Digest, log },
+    settings,
+    onError: (error) => errors.push(error),
+  })
+
+  return {
+    ctx,
+    server,
+    ui,
+    kv,
+    network,
+    db,
+    viewer,
+    images,
+    location,
+    speech,
+    files,
+    log,
+    /** Errors thrown by screen hooks; a test fails on any it did not expect. */
+    errors,
+    launch: () => launch(ctx),
+    /** The controller of the top screen. */
+    top<C extends ScreenController = ScreenController>(): C {
+      const screen = ctx.nav.current
+      if (!screen) throw new Error('no screen is open')
+      return screen.controller as C
+    },
+    topPath: () => ctx.nav.current?.route.path,
+    async open<C extends ScreenController = ScreenController>(url: string): Promise<C> {
+      await ctx.nav.open(url)
+      return this.top<C>()
+    },
+    /** Rows of a local query against the survey store. */
+    rows: (sql: string, params: (string | number | null)[] = []) => db.execute(ctx.globalData.dbName, sql, params),
+    async close() {
+      if (ownServer) await server.close()
+    },
+  }
+}
+
+/** Lets pending promise callbacks run (answers, statements) without advancing fake timers. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+}

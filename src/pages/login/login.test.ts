@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startDemoServer, type DemoServer } from '../../../server/src/testing'
+import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import type { ipconfigScreen } from './ipconfig'
+import type { loginScreen } from './login2'
+import type { passwordScreen } from './password'
+
+type Login = ReturnType<typeof loginScreen>
+type Password = ReturnType<typeof passwordScreen>
+type Ipconfig = ReturnType<typeof ipconfigScreen>
+
+let server: DemoServer
+let app: TestApp
+beforeAll(async () => {
+  server = await startDemoServer()
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  server.faults.clear()
+  app = await createTestApp({ server })
+  await app.launch()
+})
+
+async function signIn(account: string, password: string) {
+  const login = app.top<Login>()
+  login.state.account = account
+  login.state.password = password
+  await login.signIn()
+  await settle()
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['', 'x', '请输入账号！'],
+    ['', '', '请输入账号！'],
+    ['surveyor', '', '请输入密码！'],
+  ])('account %j and password %j stop with %s and send nothing', async (account, password, message) => {
+    const before = server.requests.length
+    await signIn(account, password)
+    expect(app.ui.toasts).toEqual([message])
+    expect(server.requests.length).toBe(before)
+  })
+
+  it('a wrong password shows the server message, stores nothing and keeps what was typed', async () => {
+    await signIn('surveyor', 'wrong-password')
+    expect(app.ui.toasts).toHaveLength(1)
+    expect(app.ui.toasts[0]).not.toBe('')
+    expect(app.ui.modals).toEqual([])
+    expect(app.kv.get('userInfo')).toBeNull()
+    expect(app.topPath()).toBe('pages/login/login2')
+    expect(app.top<Login>().state).toMatchObject({ account: 'surveyor', password: 'wrong-password' })
+  })
+
+  it('signs in with the salted digest, stores the merged record and opens the home tab', async () => {
+    await signIn('surveyor', 'Velmora@2026')
+    expect(app.topPath()).toBe('pages/index/index')
+    const stored = app.kv.get('userInfo') as Record<string, unknown>
+    expect(stored).toMatchObject({ user_name: 'surveyor', dbName: 'kovDB', cid: '', ip: '', port: '', defualt: '2' })
+    expect(typeof stored.token).toBe('string')
+    const loginRequest = server.requests.find((request) => request.path.endsWith('appUser/login'))!
+    expect(loginRequest.body).toMatchObject({ username: 'surveyor' })
+    expect((loginRequest.body as { password: string }).password).toMatch(/^[0-9a-f]{32}$/)
+    expect(loginRequest.body).not.toMatchObject({ password: 'Velmora@2026' })
+    const cid = server.requests.find((request) => request.path.endsWith('appUser/getCid'))!
+    expect(cid.method).toBe('GET')
+    expect(cid.query).toMatchObject({ dbName: 'kovDB' })
+    expect(cid.token).toBe(stored.token)
+  })
+
+  it('settings fields replace same-named fields of the server record', async () => {
+    const fake = vi.spyOn(app.ctx.api, 'login').mockResolvedValue({ statusCode: 200, data: { retCode: 0, message: '', data: { id: 1, name: '张三', port: '9999', dbName: 'other', token: 't' } } })
+    vi.spyOn(app.ctx.api, 'getCid').mockResolvedValue({ statusCode: 200, data: { retCode: 0, message: '', data: null } })
+    await signIn('x', 'y')
+    expect(fake).toHaveBeenCalledOnce()
+    expect(app.kv.get('userInfo')).toMatchObject({ name: '张三', port: '', dbName: 'kovDB', token: 't' })
+  })
+
+  it('with no answer from the server it reports the server as busy', async () => {
+    server.faults.dropNext(1, 'appUser/login')
+    await signIn('surveyor', 'Velmora@2026')
+    expect(app.ui.toasts).toEqual(['服务器繁忙！请联系技术员'])
+    expect(app.topPath()).toBe('pages/login/login2')
+  })
+
+  it('a stored server address becomes the base address of the next request', async () => {
+    const config = await app.open<Ipconfig>('/pages/login/ipconfig')
+    const origin = new URL(server.origin)
+    config.state.address = origin.hostname
+    config.state.port = origin.port
+    await config.save()
+    expect(app.topPath()).toBe('pages/login/login2')
+    expect(app.kv.get('config')).toEqual({ address: origin.hostname, port: origin.port, value: '' })
+    expect(app.ctx.baseAddress()).toBe(`${server.origin}/rhdc_app/`)
+
+    const empty = await app.open<Ipconfig>('/pages/login/ipconfig')
+    expect(empty.state).toEqual({ address: '', port: '' })
+    await empty.save()
+    expect(app.kv.get('config')).toEqual({ address: '', port: '', value: '' })
+    expect(app.ctx.baseAddress()).toBe(server.baseAddress)
+  })
+})
+
+describe('password change', () => {
+  async function openPasswordScreen() {
+    await signIn('fieldlead', 'Velmora@2026')
+    await app.ctx.nav.switchTab('/pages/center/center')
+    app.ui.reset()
+    return app.open<Password>('/pages/login/password')
+  }
+
+  it.each([
+    ['abcdefgh', 'abcdefgh', '新密码8-16位包含1个大写字母，1个小写字母和1个数字'],
+    ['Abcdefg1', 'Abcdefg2', '两次输入的密码不一致'],
+    ['Abcdefgh12345678x', 'Abcdefgh12345678x', '新密码8-16位包含1个大写字母，1个小写字母和1个数字'],
+    ['', '', '新密码8-16位包含1个大写字母，1个小写字母和1个数字'],
+  ])('new password %j confirmed as %j is refused with %s', async (newPassword, rePassword, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const screen = await openPasswordScreen()
+      Object.assign(screen.state, { password: 'Velmora@2026', newPassword, rePassword })
+      await screen.submit()
+      expect(app.ui.toasts).toEqual([message])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refusal keeps the screen with the server message; a second tap within a second sends nothing', async () => {
+    const screen = await openPasswordScreen()
+    Object.assign(screen.state, { password: 'not-the-password', newPassword: 'Abcdefg1', rePassword: 'Abcdefg1' })
+    const first = screen.submit()
+    const second = screen.submit()
+    await Promise.all([first, second])
+    expect(server.requests.filter((request) => request.path.endsWith('appUser/updatePassword'))).toHaveLength(1)
+    expect(app.ui.toasts).toHaveLength(1)
+    expect(app.ui.modals).toEqual([])
+    expect(app.topPath()).toBe('pages/login/password')
+  })
+
+  it('any refusal code, not only the two named ones, is not reported as success', async () => {
+    const screen = await openPasswordScreen()
+    vi.spyOn(app.ctx.api, 'updatePassword').mockResolvedValue({ statusCode: 200, data: { retCode: 500199, message: '系统维护中', data: null } })
+    Object.assign(screen.state, { password: 'x', newPassword: 'Abcdefg1', rePassword: 'Abcdefg1' })
+    await screen.submit()
+    expect(app.ui.toasts).toEqual(['系统维护中'])
+    expect(app.ui.modals).toEqual([])
+  })
+
+  it('success shows 修改成功, replaces the screen with 登录 and the new password signs in', async () => {
+    const screen = await openPasswordScreen()
+    Object.assign(screen.state, { password: 'Velmora@2026', newPassword: 'Newpass2027', rePassword: 'Newpass2027' })
+    await screen.submit()
+    await settle()
+    expect(app.ui.modals).toEqual([{ title: '提示', content: '修改成功', showCancel: false }])
+    expect(app.topPath()).toBe('pages/login/login2')
+    expect(app.kv.get('userInfo')).not.toBeNull()
+    const body = server.requests.find((request) => request.path.endsWith('appUser/updatePassword'))!.body as Record<string, string>
+    expect(body.newPassword).toMatch(/^[0-9a-f]{32}$/)
+    expect(body.rePassword).toBe('Newpass2027')
+    expect(body.userName).toBe('fieldlead')
+    app.ui.reset()
+    await signIn('fieldlead', 'Newpass2027')
+    expect(app.topPath()).toBe('pages/index/index')
+  })
+})

@@ -9,7 +9,8 @@ if (!findChromium()) {
   console.error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.')
   process.exit(1)
 }
-const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
-const build = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'])
+const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+// the test build carries the store hook the journeys use, so it goes to its own folder
+const build = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], { VITE_E2E_HOOKS: 'true' })
 if (build !== 0) process.exit(build)
 process.exit(run([join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]))

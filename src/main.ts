@@ -5,6 +5,7 @@ import { launch } from './app/launch'
 import { loadDeploymentSettings } from './app/settings'
 import AppShell from './app/shell/AppShell.vue'
 import { installSystemBack } from './app/shell/systemBack'
+import { installTestHooks } from './app/shell/testHooks'
 import { APP_CONTEXT } from './app/shell/useScreen'
 import { createBrowserPlatform } from './platform/web/platform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
@@ -20,6 +21,7 @@ app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
 installSystemBack(ctx.nav)
+installTestHooks(ctx)
 void navigator.storage?.persist?.().catch(() => false)
 void launch(ctx).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

@@ -36,3 +36,32 @@ export async function injectFault(fault: Record<string, unknown>): Promise<void>
   const response = await fetch(`${appOrigin()}/__faults__`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) })
   if (!response.ok) throw new Error(`fault injection refused: ${response.status}`)
 }
+
+/** Runs a statement against the app's local store through the test build's hook. */
+export async function executeInApp(page: Page, sql: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([text, values]) => (window as unknown as { __velmora: { execute(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__velmora.execute(text, values),
+    [sql, params] as const,
+  )
+}
+
+export async function tabTexts(page: Page): Promise<string[]> {
+  const tabbar = page.locator('.van-tabbar')
+  if (!(await tabbar.isVisible())) return []
+  return (await tabbar.locator('.van-tabbar-item__text').allTextContents()).map((text) => text.trim())
+}
+
+/** Waits for a toast with the given text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 })
+}
+
+export async function signIn(page: Page, account: string, password = 'Velmora@2026'): Promise<void> {
+  await page.getByPlaceholder('请输入您的账户').fill(account)
+  await page.getByPlaceholder('请输入您的密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+export async function storeUserInfo(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('velmora:userInfo', JSON.stringify(value)), record)
+}

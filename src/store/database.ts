@@ -1,0 +1,74 @@
+import { DatabaseError } from '../platform/types'
+import { DatabaseClient, DatabaseStoppedError, type DatabaseTransport } from './databaseClient'
+import type { DatabaseReply, ReplyMessage } from './workerProtocol'
+
+export { DatabaseHeldElsewhereError, HELD_ELSEWHERE_MESSAGE, isHeldElsewhere } from './databaseClient'
+
+export interface BrowserDatabaseOptions {
+  /**
+   * Called each time an open fails because another window of the application holds the
+   * database; the shell then tells the user to close it. `heldElsewhere` on the returned
+   * database says the same until an open succeeds.
+   */
+  onHeldElsewhere?(): void
+  /** Starts the worker; tests of the page side may hand in their own. */
+  createWorker?(): Worker
+}
+
+/** The survey store of the browser: SQLite in a dedicated worker, kept in the origin-private file system. */
+export function createBrowserDatabase(options: BrowserDatabaseOptions = {}): DatabaseClient {
+  const createWorker = options.createWorker ?? (() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'survey-store' }))
+  return new DatabaseClient(createWorkerTransport(createWorker), {
+    onHeldElsewhere: options.onHeldElsewhere,
+    beforeFirstOpen: askForPersistentStorage,
+  })
+}
+
+/** Mobile browsers may evict storage that is not marked persistent. */
+function askForPersistentStorage(): void {
+  void globalThis.navigator?.storage?.persist?.().catch(() => false)
+}
+
+function createWorkerTransport(createWorker: () => Worker): DatabaseTransport {
+  let worker: Worker | undefined
+  let nextId = 1
+  const pending = new Map<number, { resolve(reply: DatabaseReply): void; reject(error: Error): void }>()
+
+  function stop(reason: string) {
+    worker?.terminate()
+    worker = undefined
+    const waiting = [...pending.values()]
+    pending.clear()
+    for (const entry of waiting) entry.reject(new DatabaseStoppedError(`the database worker stopped: ${reason}`))
+  }
+
+  function start(): Worker {
+    const started = createWorker()
+    started.onmessage = (event: MessageEvent<ReplyMessage>) => {
+      const { id, ...reply } = event.data
+      const entry = pending.get(id)
+      if (!entry) return
+      pending.delete(id)
+      entry.resolve(reply as DatabaseReply)
+    }
+    started.onerror = (event) => {
+      event.preventDefault()
+      stop(event.message || 'script error')
+    }
+    started.onmessageerror = () => stop('unreadable reply')
+    return started
+  }
+
+  return (request) =>
+    new Promise<DatabaseReply>((resolve, reject) => {
+      worker ??= start()
+      const id = nextId++
+      pending.set(id, { resolve, reject })
+      try {
+        worker.postMessage({ id, ...request })
+      } catch (error) {
+        pending.delete(id)
+        reject(new DatabaseError(error instanceof Error ? error.message : String(error)))
+      }
+    })
+}

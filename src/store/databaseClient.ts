@@ -1,0 +1,99 @@
+import { DatabaseError, type DatabaseAccess, type Row, type SqlValue } from '../platform/types'
+import type { DatabaseReply, DatabaseRequest, RawInsertTiming, TransactionAction } from './workerProtocol'
+
+// The access layer the screens use, over whatever carries requests to the database host: a
+// worker in the browser, a direct call in Node. Replies come back in the order of the requests.
+
+/** What the application says when another window owns the database. */
+export const HELD_ELSEWHERE_MESSAGE = '应用已在其他窗口打开，请关闭后重试'
+
+/** The open failed because another window of the application holds the database. */
+export class DatabaseHeldElsewhereError extends DatabaseError {
+  override name = 'DatabaseHeldElsewhereError'
+  constructor() {
+    super(HELD_ELSEWHERE_MESSAGE)
+  }
+}
+
+/** The carrier stopped (the worker died); nothing opened before is open any more. */
+export class DatabaseStoppedError extends DatabaseError {
+  override name = 'DatabaseStoppedError'
+}
+
+export type DatabaseTransport = (request: DatabaseRequest) => Promise<DatabaseReply>
+
+export interface DatabaseClientOptions {
+  /** Called each time an open fails because another window holds the database. */
+  onHeldElsewhere?(): void
+  /** Called before the first open is sent. */
+  beforeFirstOpen?(): void
+}
+
+export class DatabaseClient implements DatabaseAccess {
+  private readonly opened = new Map<string, string>()
+  private heldElsewhereNow = false
+  private firstOpenDone = false
+
+  constructor(
+    private readonly transport: DatabaseTransport,
+    private readonly options: DatabaseClientOptions = {},
+  ) {}
+
+  /** True after an open failed because another window holds the database, until an open succeeds. */
+  get heldElsewhere(): boolean {
+    return this.heldElsewhereNow
+  }
+
+  async open(name: string, path: string): Promise<void> {
+    if (!this.firstOpenDone) {
+      this.firstOpenDone = true
+      this.options.beforeFirstOpen?.()
+    }
+    await this.send({ op: 'open', name, path })
+    this.opened.set(name, path)
+    this.heldElsewhereNow = false
+  }
+
+  isOpen(name: string, path: string): boolean {
+    return this.opened.get(name) === path
+  }
+
+  async execute(name: string, sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    // copied now: the statement runs later, and the caller may change its array meanwhile
+    return (await this.send({ op: 'execute', name, sql, params: [...params] })).rows
+  }
+
+  async transaction(name: string, action: TransactionAction): Promise<void> {
+    await this.send({ op: 'transaction', name, action })
+  }
+
+  /** Benchmark baseline: the time SQLite needs to insert these records with one prepared statement. */
+  async benchRawInsert(tasks: Record<string, unknown>[], members: Record<string, unknown>[]): Promise<RawInsertTiming> {
+    const reply = await this.send({ op: 'benchRawInsert', tasks, members })
+    if (!reply.timing) throw new DatabaseError('no timing in the reply')
+    return reply.timing
+  }
+
+  private async send(request: DatabaseRequest): Promise<Extract<DatabaseReply, { ok: true }>> {
+    let reply: DatabaseReply
+    try {
+      reply = await this.transport(request)
+    } catch (error) {
+      if (error instanceof DatabaseStoppedError) this.opened.clear()
+      throw error instanceof DatabaseError ? error : new DatabaseError(error instanceof Error ? error.message : String(error))
+    }
+    if (reply.ok) return reply
+    // a restarted worker has opened nothing yet
+    if (reply.code === 'not-open' && 'name' in request) this.opened.delete(request.name)
+    if (reply.code === 'held-elsewhere') {
+      this.heldElsewhereNow = true
+      this.options.onHeldElsewhere?.()
+      throw new DatabaseHeldElsewhereError()
+    }
+    throw new DatabaseError(reply.message)
+  }
+}
+
+export function isHeldElsewhere(error: unknown): error is DatabaseHeldElsewhereError {
+  return error instanceof DatabaseHeldElsewhereError
+}

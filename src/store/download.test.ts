@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Api, SurveyDownloadData } from '../common/api'
+import { ChannelFailure, type ChannelResponse, type Envelope } from '../common/envelope'
+import { createSession } from '../app/session'
+import { globalData } from '../app/settings'
+import { createSwitchableNetwork } from '../platform/doubles/devices'
+import { createRecordingFeedback } from '../platform/doubles/feedback'
+import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
+import { DatabaseError, type DatabaseAccess } from '../platform/types'
+import { downloadSurveyTasks, type DownloadContext } from './download'
+import { createMemoryDatabase } from './memoryDatabase'
+import { createTables } from './tables'
+
+const { dbName, dbPath } = globalData
+/** What the fake server answers; an Error is thrown by the channel instead. */
+type Answer = Envelope<SurveyDownloadData> | Error
+
+const task = (id: string, extra: Record<string, unknown> = {}) => ({
+  id, surveyId: `s-${id}`, houseId: `h-${id}`, name: '张三', idNumber: '110101199003074477', checkState: 92, incomeType: 5,
+  createTime: '2024-01-05 09:07:03', dbEnsureamount: 320.5, ...extra,
+})
+const member = (id: string, surveyInfoId: string, extra: Record<string, unknown> = {}) => ({
+  id, surveyInfoId, memberName: '李四', relationship: 1, isDelete: 1, declaredIncome: 1200, laborCoefficient: '1', workingHours: '8', assessWorkingHours: '8', ...extra,
+})
+const ok = (list: unknown[], personList: unknown[] = []): Envelope<SurveyDownloadData> => ({
+  retCode: 0, message: '', data: { list: list as SurveyDownloadData['list'], personList: personList as SurveyDownloadData['personList'] },
+})
+
+async function setUp(options: { db?: DatabaseAccess } = {}) {
+  const store = createMemoryDatabase()
+  await store.open(dbName, dbPath)
+  await createTables(store, dbName)
+  const ui = createRecordingFeedback()
+  const network = createSwitchableNetwork('wifi')
+  const session = createSession(createMemoryKeyValueStore())
+  session.login({ id: 42, department: '110101001', token: 'tok-1', name: '调查员' })
+  const answers: Answer[] = []
+  const selectSurveyInfo = vi.fn(async (_request: { unitId: string; id: string | number }, _token?: string) => {
+    const answer = answers.shift()
+    if (!answer) throw new Error('no answer scripted')
+    if (answer instanceof Error) throw answer
+    return { statusCode: 200, data: answer } as ChannelResponse<Envelope<SurveyDownloadData>>
+  })
+  const api = { selectSurveyInfo } as Pick<Api, 'selectSurveyInfo'> as Api
+  const ctx: DownloadContext = { db: options.db ?? store, ui, network, api, session, globalData }
+  const rows = (sql: string) => store.execute(dbName, sql)
+  /** Runs one download to its end, the 100 ms hide included. */
+  const run = async (answer?: Answer) => {
+    if (answer) answers.push(answer)
+    const outcome = await downloadSurveyTasks(ctx)
+    await vi.advanceTimersByTimeAsync(100)
+    return outcome
+  }
+  return { store, ui, network, session, selectSurveyInfo, ctx, rows, run, answers }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('survey task download', () => {
+  it('asks for the signed-in worker\'s tasks and stores new tasks and members once, however often it runs', async () => {
+    const { run, ui, rows, selectSurveyInfo } = await setUp()
+    const answer = () => ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')])
+    expect(await run(answer())).toBe('stored')
+    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1')
+    expect(await run(answer())).toBe('stored')
+    expect(ui.toasts).toEqual(['下载成功！', '下载成功！'])
+    expect(ui.loading.history).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide'])
+    expect(await rows('SELECT id, checkState, incomeType, dbEnsureamount FROM surveyInfo ORDER BY id')).toEqual([
+      { id: 't1', checkState: 92, incomeType: 5, dbEnsureamount: 320.5 },
+      { id: 't2', checkState: 92, incomeType: 5, dbEnsureamount: 320.5 },
+    ])
+    expect(await rows('SELECT id, surveyInfoId FROM surveyInfoMember ORDER BY id')).toEqual([
+      { id: 'm1', surveyInfoId: 't1' },
+      { id: 'm2', surveyInfoId: 't2' },
+    ])
+  })
+
+  it('hides the loading indicator 100 ms after storing, then says so', async () => {
+    const { ctx, ui, answers } = await setUp()
+    answers.push(ok([task('t1')]))
+    await downloadSurveyTasks(ctx)
+    expect(ui.loading.shown).toBe(true)
+    expect(ui.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(99)
+    expect(ui.loading.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ui.loading.shown).toBe(false)
+    expect(ui.toasts).toEqual(['下载成功！'])
+  })
+
+  it('keeps local work: a surveyed task and a corrected member listed again stay as saved on the device', async () => {
+    const { run, store, rows } = await setUp()
+    await run(ok([task('t1')], [member('m1', 't1')]))
+    await store.execute(dbName, "UPDATE surveyInfo SET checkState = 93, surveySituation = '已入户调查，情况属实。' WHERE id = 't1'")
+    await store.execute(dbName, "UPDATE surveyInfoMember SET memberName = '李小四' WHERE id = 'm1'")
+    expect(await run(ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')]))).toBe('stored')
+    expect(await rows('SELECT id, checkState, surveySituation FROM surveyInfo ORDER BY id')).toEqual([
+      { id: 't1', checkState: 93, surveySituation: '已入户调查，情况属实。' },
+      { id: 't2', checkState: 92, surveySituation: null },
+    ])
+    expect(await rows('SELECT id, memberName FROM surveyInfoMember ORDER BY id')).toEqual([
+      { id: 'm1', memberName: '李小四' },
+      { id: 'm2', memberName: '李四' },
+    ])
+  })
+
+  it('stores 0 for the four member fields the server leaves null, and keeps amounts it sends', async () => {
+    const { run, rows } = await setUp()
+    const nulls = { declaredIncome: null, laborCoefficient: null, workingHours: null, assessWorkingHours: null }
+    await run(ok([task('t1')], [member('m1', 't1', nulls), member('m2', 't1', { declaredIncome: 2350.75 }), member('m3', 't1', { annualIncome: null })]))
+    expect(await rows('SELECT id, declaredIncome, laborCoefficient, workingHours, assessWorkingHours, annualIncome FROM surveyInfoMember ORDER BY id')).toEqual([
+      { id: 'm1', declaredIncome: 0, laborCoefficient: '0', workingHours: '0', assessWorkingHours: '0', annualIncome: null },
+      { id: 'm2', declaredIncome: 2350.75, laborCoefficient: '1', workingHours: '8', assessWorkingHours: '8', annualIncome: null },
+      { id: 'm3', declaredIncome: 1200, laborCoefficient: '1', workingHours: '8', assessWorkingHours: '8', annualIncome: null },
+    ])
+  })
+
+  it('stores members whose task is already on the device or not in the list', async () => {
+    const { run, rows } = await setUp()
+    await run(ok([task('t1')]))
+    await run(ok([task('t2')], [member('m1', 't1'), member('m9', 'not-listed')]))
+    expect(await rows('SELECT id, surveyInfoId FROM surveyInfoMember ORDER BY id')).toEqual([
+      { id: 'm1', surveyInfoId: 't1' },
+      { id: 'm9', surveyInfoId: 'not-listed' },
+    ])
+  })
+
+  it('skips a record that cannot be stored and stores the others', async () => {
+    const { run, ui, rows } = await setUp()
+    expect(await run(ok([task('t1'), { name: '无编号' }, task('t1', { name: '重复' }), task('t2')], [member('m1', 't1'), { memberName: '无编号' }]))).toBe('stored')
+    expect(ui.toasts).toEqual(['下载成功！'])
+    expect(await rows('SELECT id, name FROM surveyInfo ORDER BY id')).toEqual([{ id: 't1', name: '张三' }, { id: 't2', name: '张三' }])
+    expect(await rows('SELECT id FROM surveyInfoMember')).toEqual([{ id: 'm1' }])
+  })
+
+  it('stores nothing when the list is empty, even with members, and hides the indicator at once', async () => {
+    const { ctx, ui, rows, answers } = await setUp()
+    answers.push(ok([], [member('m1', 't1')]))
+    expect(await downloadSurveyTasks(ctx)).toBe('up-to-date')
+    expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
+    expect(ui.toasts).toEqual(['已经是最新数据啦'])
+    expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 0 }])
+  })
+
+  it('offline: says so for 1000 ms, shows no loading indicator and asks nothing', async () => {
+    const { run, ui, network, selectSurveyInfo } = await setUp()
+    network.set('none')
+    expect(await run()).toBe('offline')
+    expect(ui.toasts).toEqual(['网络异常，请稍后再试'])
+    expect(ui.toastDurations).toEqual([1000])
+    expect(ui.loading.history).toEqual([])
+    expect(selectSurveyInfo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', { retCode: 500100, message: '无权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
+    ['a failed channel, which has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
+    ['an error of our own before the answer', new TypeError('boom'), 'channel-failure', ['下载失败!']],
+  ] as const)('after %s: hides the indicator 100 ms later and stores nothing', async (_case, answer, outcome, toasts) => {
+    const { ctx, ui, rows, answers } = await setUp()
+    answers.push(answer)
+    expect(await downloadSurveyTasks(ctx)).toBe(outcome)
+    expect(ui.toasts).toEqual(toasts)
+    expect(ui.loading.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
+    expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
+  })
+
+  it('rolls everything back when a statement fails after begin, and leaves no transaction open', async () => {
+    const store = createMemoryDatabase()
+    const failing: DatabaseAccess = {
+      open: (name, path) => store.open(name, path),
+      isOpen: (name, path) => store.isOpen(name, path),
+      transaction: (name, action) => store.transaction(name, action),
+      execute: (name, sql, params) =>
+        sql.includes('"surveyInfoMember"') ? Promise.reject(new DatabaseError('disk I/O error')) : store.execute(name, sql, params),
+    }
+    await store.open(dbName, dbPath)
+    await createTables(store, dbName)
+    const { run, ui } = await setUp({ db: failing })
+    expect(await run(ok([task('t1')], [member('m1', 't1')]))).toBe('failed')
+    expect(ui.toasts).toEqual(['下载失败!'])
+    expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
+    expect(await store.execute(dbName, 'SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
+    // a new transaction can begin: the failed download did not leave one open
+    await expect(store.transaction(dbName, 'begin')).resolves.toBeUndefined()
+  })
+
+  it('opens the store when it is not open yet', async () => {
+    const { ctx, answers } = await setUp()
+    const fresh = createMemoryDatabase()
+    answers.push(ok([task('t1')]))
+    // the tables are missing in a store that was never set up: the insert fails and is rolled back
+    expect(await downloadSurveyTasks({ ...ctx, db: fresh })).toBe('failed')
+    expect(fresh.isOpen(dbName, dbPath)).toBe(true)
+    await expect(fresh.transaction(dbName, 'begin')).resolves.toBeUndefined()
+  })
+
+  it('ignores a second tap while a download is running', async () => {
+    const { ctx, answers, selectSurveyInfo } = await setUp()
+    answers.push(ok([task('t1')]))
+    const first = downloadSurveyTasks(ctx)
+    expect(await downloadSurveyTasks(ctx)).toBe('busy')
+    expect(await first).toBe('stored')
+    expect(selectSurveyInfo).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,135 @@
+import type { AppContext } from '../app/context'
+import { ChannelFailure, isEnvelope } from '../common/envelope'
+import type { SqlValue } from '../platform/types'
+import { isHeldElsewhere } from './databaseClient'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement } from './downloadRows'
+
+export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' | 'session' | 'globalData'>
+
+/**
+ * `offline`: no network, nothing asked; `database-unavailable`: the store could not be opened;
+ * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0;
+ * `up-to-date`: the server listed no task; `stored`: the new tasks and members are committed;
+ * `failed`: storing failed and was rolled back; `busy`: a download of this store was running.
+ */
+export type DownloadOutcome = 'offline' | 'database-unavailable' | 'channel-failure' | 'refused' | 'up-to-date' | 'stored' | 'failed' | 'busy'
+
+export const DOWNLOAD_TEXTS = {
+  offline: '网络异常，请稍后再试',
+  loading: '加载中',
+  failed: '下载失败!',
+  upToDate: '已经是最新数据啦',
+  stored: '下载成功！',
+} as const
+
+const OFFLINE_TOAST_MS = 1000
+const HIDE_DELAY_MS = 100
+
+const running = new WeakSet<object>()
+
+/**
+ * "入户下载": brings the tasks assigned to the signed-in worker and their family members into
+ * the local store. Records already stored stay as they are. The whole download is one
+ * transaction, so a download cut off half-way leaves the store as it was.
+ */
+export async function downloadSurveyTasks(ctx: DownloadContext): Promise<DownloadOutcome> {
+  // the loading indicator shows only after the network check; a second tap before it must not start a second run
+  if (running.has(ctx.db)) return 'busy'
+  running.add(ctx.db)
+  try {
+    return await download(ctx)
+  } finally {
+    running.delete(ctx.db)
+  }
+}
+
+async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
+  const { db, ui, network, api, session, globalData } = ctx
+  const { dbName, dbPath } = globalData
+  const hideLater = () => setTimeout(() => ui.hideLoading(), HIDE_DELAY_MS)
+
+  if (!db.isOpen(dbName, dbPath)) {
+    try {
+      await db.open(dbName, dbPath)
+    } catch (error) {
+      ui.toast(isHeldElsewhere(error) ? error.message : DOWNLOAD_TEXTS.failed)
+      return 'database-unavailable'
+    }
+  }
+
+  const networkType = await network.type().catch(() => 'unknown' as const)
+  if (networkType === 'none') {
+    ui.toast(DOWNLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
+    return 'offline'
+  }
+
+  ui.showLoading(DOWNLOAD_TEXTS.loading)
+  const user = session.userInfo
+  let answer: unknown
+  try {
+    const response = await api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
+    answer = response.data
+  } catch (error) {
+    // the channel has shown its own message; anything else went wrong on our side
+    if (!(error instanceof ChannelFailure)) ui.toast(DOWNLOAD_TEXTS.failed)
+    hideLater()
+    return 'channel-failure'
+  }
+
+  if (!isEnvelope(answer) || answer.retCode !== 0) {
+    ui.toast(DOWNLOAD_TEXTS.failed)
+    hideLater()
+    return 'refused'
+  }
+
+  const data = (answer.data ?? {}) as { list?: unknown; personList?: unknown }
+  const tasks = Array.isArray(data.list) ? data.list : []
+  const members = Array.isArray(data.personList) ? data.personList : []
+  if (tasks.length === 0) {
+    ui.hideLoading()
+    ui.toast(DOWNLOAD_TEXTS.upToDate)
+    return 'up-to-date'
+  }
+
+  let stored = false
+  try {
+    const statements = [insertListStatement(DOWNLOADED_TASKS, tasks)]
+    if (members.length > 0) statements.push(insertListStatement(DOWNLOADED_MEMBERS, members))
+    stored = await storeInOneTransaction(ctx, statements)
+  } catch {
+    stored = false // the lists could not be turned into statements; nothing was begun
+  }
+  if (!stored) {
+    ui.toast(DOWNLOAD_TEXTS.failed)
+    hideLater()
+    return 'failed'
+  }
+  setTimeout(() => {
+    ui.hideLoading()
+    ui.toast(DOWNLOAD_TEXTS.stored)
+  }, HIDE_DELAY_MS)
+  return 'stored'
+}
+
+/**
+ * Each statement inserts a whole list and skips the records that are already stored. Any
+ * failure after BEGIN rolls the transaction back, so the store is never left inside one.
+ */
+async function storeInOneTransaction(ctx: DownloadContext, statements: readonly { sql: string; params: SqlValue[] }[]): Promise<boolean> {
+  const { db } = ctx
+  const name = ctx.globalData.dbName
+  try {
+    await db.transaction(name, 'begin')
+  } catch {
+    return false // nothing was begun, so there is nothing to roll back
+  }
+  try {
+    for (const statement of statements) await db.execute(name, statement.sql, statement.params)
+    await db.transaction(name, 'commit')
+    return true
+  } catch {
+    // a failed COMMIT may already have ended the transaction; then this rollback fails harmlessly
+    await db.transaction(name, 'rollback').catch(() => undefined)
+    return false
+  }
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement, insertWithPreparedStatements } from './downloadRows'
+import { openMemoryEngine, type SqlEngine } from './engine'
+import { createMemoryDatabase } from './memoryDatabase'
+import { createTableSql, TABLES } from './schema'
+
+async function emptyStore(): Promise<SqlEngine> {
+  const engine = await openMemoryEngine()
+  for (const table of TABLES) engine.execute(createTableSql(table))
+  return engine
+}
+
+// Records as a server may send them: numbers where text is declared and the reverse, booleans,
+// nested values, missing fields, repeated and missing ids, and entries that are no records.
+const tasks: unknown[] = [
+  { id: 't1', name: "O'Brien \"老王\"", checkState: '92', dbEnsureamount: 12.5, dbHomePopulation: 3, telNo: 13900000000, isDelete: true },
+  { id: 't2', checkState: 92, dbEnsureamount: '300.00', surveySituation: null, sign: { drawn: [1, 2] }, longitude: 116.397128, createTime: '2024-1-5 9:07:03' },
+  { id: 't1', name: 'second t1 is skipped' },
+  { name: 'no id' },
+  null,
+  'not a record',
+  [1, 2],
+  { id: 3, incomeType: 5, extraField: 'ignored' },
+]
+const members: unknown[] = [
+  { id: 'm1', surveyInfoId: 't1', declaredIncome: null, laborCoefficient: null, workingHours: null, assessWorkingHours: null },
+  { id: 'm2', surveyInfoId: 't1', declaredIncome: 1234.56, laborCoefficient: '0.5', workingHours: 8, assessWorkingHours: '6' },
+  { id: 'm3', surveyInfoId: 'elsewhere', sex: '1', isDelete: 1 },
+]
+
+describe('downloaded records as rows', () => {
+  it('are stored alike by the one-statement JSON insert and by a prepared statement per row', async () => {
+    const viaJson = await emptyStore()
+    for (const [target, records] of [[DOWNLOADED_TASKS, tasks], [DOWNLOADED_MEMBERS, members]] as const) {
+      const statement = insertListStatement(target, records)
+      viaJson.execute(statement.sql, statement.params)
+    }
+    const viaPrepared = await emptyStore()
+    const timing = insertWithPreparedStatements(viaPrepared, tasks, members)
+    expect(timing).toMatchObject({ tasks: 3, members: 3 })
+
+    for (const table of ['surveyInfo', 'surveyInfoMember']) {
+      const read = (engine: SqlEngine) => engine.execute(`SELECT typeof(id) AS idType, * FROM ${table} ORDER BY rowid`)
+      expect(read(viaJson)).toEqual(read(viaPrepared))
+    }
+    expect(viaJson.execute('SELECT id, name, checkState, dbEnsureamount, telNo, isDelete, sign FROM surveyInfo ORDER BY rowid')).toEqual([
+      { id: 't1', name: "O'Brien \"老王\"", checkState: 92, dbEnsureamount: 12.5, telNo: '13900000000', isDelete: 1, sign: null },
+      { id: 't2', name: null, checkState: 92, dbEnsureamount: 300, telNo: null, isDelete: null, sign: '{"drawn":[1,2]}' },
+      { id: '3', name: null, checkState: null, dbEnsureamount: null, telNo: null, isDelete: null, sign: null },
+    ])
+    expect(viaJson.execute('SELECT id, laborCoefficient, declaredIncome, workingHours, assessWorkingHours FROM surveyInfoMember ORDER BY rowid')).toEqual([
+      { id: 'm1', laborCoefficient: '0', declaredIncome: 0, workingHours: '0', assessWorkingHours: '0' },
+      { id: 'm2', laborCoefficient: '0.5', declaredIncome: 1234.56, workingHours: '8', assessWorkingHours: '6' },
+      // a member that leaves the fields out gets the same defaults as one that sends null
+      { id: 'm3', laborCoefficient: '0', declaredIncome: 0, workingHours: '0', assessWorkingHours: '0' },
+    ])
+  })
+
+  it('leave a stored row as it is when the list holds its id again', async () => {
+    const engine = await emptyStore()
+    engine.execute("INSERT INTO surveyInfo (id, checkState, surveySituation) VALUES ('t1', 93, '已入户')")
+    const statement = insertListStatement(DOWNLOADED_TASKS, [{ id: 't1', checkState: 92, surveySituation: null }, { id: 't9' }])
+    engine.execute(statement.sql, statement.params)
+    expect(engine.execute('SELECT id, checkState, surveySituation FROM surveyInfo ORDER BY rowid')).toEqual([
+      { id: 't1', checkState: 93, surveySituation: '已入户' },
+      { id: 't9', checkState: null, surveySituation: null },
+    ])
+  })
+
+  it('are timed by the benchmark baseline in a scratch database that leaves the store alone', async () => {
+    const db = createMemoryDatabase()
+    await db.open('kovDB', 'Database.db')
+    const timing = await db.benchRawInsert(
+      Array.from({ length: 20 }, (_, index) => ({ id: `t${index}` })),
+      Array.from({ length: 80 }, (_, index) => ({ id: `m${index}` })),
+    )
+    expect(timing.tasks).toBe(20)
+    expect(timing.members).toBe(80)
+    expect(timing.ms).toBeGreaterThan(0)
+    expect(await db.execute('kovDB', "SELECT count(*) AS count FROM sqlite_schema WHERE type = 'table'")).toEqual([{ count: 0 }])
+  })
+})

@@ -1,0 +1,18 @@
+import { DatabaseClient } from './databaseClient'
+import { createDatabaseHost } from './databaseHost'
+import { openMemoryEngine } from './engine'
+
+/**
+ * The survey store for Node and tests: the same SQLite engine and the same one-at-a-time host as
+ * in the browser's worker, with every database in memory. Opening a name again keeps its rows.
+ */
+export function createMemoryDatabase(): DatabaseClient {
+  const host = createDatabaseHost({
+    open: () => openMemoryEngine(),
+    async openScratch() {
+      const engine = await openMemoryEngine()
+      return { engine, discard: () => engine.close() }
+    },
+  })
+  return new DatabaseClient((request) => host.handle(request))
+}

@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DatabaseError } from '../platform/types'
+import { createMemoryDatabase } from './memoryDatabase'
+import { backupCopySql, insertRowSql, rowValues, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from './schema'
+import { createTables } from './tables'
+
+const DB = 'kovDB'
+
+// Written out again here, column by column, so a slip in the schema module shows up as a difference.
+const TASK_COLUMNS = `id CHAR|surveyId CHAR|applyId CHAR|houseId CHAR|name CHAR|idNumber CHAR|applicationDate TIMESTAMP|resultDate TIMESTAMP|unitId CHAR|checkState INT(10)|surveyUser CHAR|area CHAR|street CHAR|liveAddress CHAR|telNo CHAR|dbHomePopulation INT(5)|surveyCheckNumber CHAR|marriageGonan INT(5)|dbCheckState CHAR|dbEnsureamount DECIMAL(18,2)|dbSurePopulation INT(1)|dbEnsureId CHAR|isUpload INT(2)|isEnter INT(2)|isDelete INT(2)|createTime TIMESTAMP|updateTime TIMESTAMP|listProsPath CHAR|listConsPath CHAR|surveySituation CHAR|enterUser CHAR|verifyUser CHAR|incomeType INT(10)|longitude CHAR|latitude CHAR|collectTime TIMESTAMP|coordinatesAddress CHAR|wdId CHAR|acceptUnitId CHAR|surveyUserId CHAR|warningReason CHAR|dataSources INT(5)|checkSituation CHAR|sign CHAR`
+const MEMBER_COLUMNS = `id CHAR|houseId CHAR|surveyId CHAR|memberName CHAR|sex INT(3)|nationCode INT(3)|idNumber CHAR|politicsStatus INT(10)|educationLevel INT(10)|area CHAR|street CHAR|relationship INT(5)|maritalStatus INT(5)|healthStatus INT(5)|disabilityType INT(5)|disabilityLevel INT(5)|subtraction CHAR|laborCoefficient CHAR|workSituation INT(10)|workingPlace CHAR|declaredIncome DECIMAL(18,2)|workingHours CHAR|assessWorkingHours CHAR|areaId CHAR|wagesStandard CHAR|isHouseholder INT(2)|homePopulation INT(5)|needRaisePopulation INT(5)|raisePayPower CHAR|declareAssessIncome INT(5)|dataSources INT(5)|annualIncome DECIMAL(18,2)|isSafeguard INT(3)|isInclusion INT(3)|headPath CHAR|isDelete INT(1)|censusRegister INT(3)|createTime TIMESTAMP|updateTime TIMESTAMP|wdId CHAR|personType CHAR|surveyInfoId CHAR`
+const PROPERTY_COLUMNS = `id CHAR|houseId CHAR|surveyId CHAR|liveAddress CHAR|telNo CHAR|familySituation INT|agriculturalSubsidy DECIMAL(18,2)|growingIncome DECIMAL(18,2)|farmingIncome DECIMAL(18,2)|otherIncome DECIMAL(18,2)|alimonyPayment DECIMAL(18,2)|livingSituation INT(3)|houseSituation INT(3)|grossArea DECIMAL(18,2)|seriousIllnessSpending DECIMAL(18,2)|chronicDiseaseSpending DECIMAL(18,2)|educationSpending DECIMAL(18,2)|utilitiesExpense DECIMAL(18,2)|communicationExpense DECIMAL(18,2)|otherSpending DECIMAL(18,2)|isDelete INT(2)|createTime TIMESTAMP|updateTime TIMESTAMP|surveyInfoId CHAR`
+const PHOTO_COLUMNS = `id CHAR|surveyId CHAR|photoPath CHAR|isCapital INT(2)|isInto INT(2)|surveyInfoId CHAR`
+
+describe('the six tables', () => {
+  let db: ReturnType<typeof createMemoryDatabase>
+  beforeEach(async () => {
+    db = createMemoryDatabase()
+    await db.open(DB, '_doc/Database.db')
+    await createTables(db, DB)
+  })
+
+  it.each([
+    ['surveyInfo', TASK_COLUMNS, 44],
+    ['surveyInfoBak', TASK_COLUMNS, 44],
+    ['surveyInfoMember', MEMBER_COLUMNS, 42],
+    ['surveyInfoMemberBak', MEMBER_COLUMNS, 42],
+    ['surveyFamilyProperty', PROPERTY_COLUMNS, 24],
+    ['surveyPhoto', PHOTO_COLUMNS, 6],
+  ])('%s has its columns, types and order, and only id is constrained', async (table, expected, count) => {
+    const info = await db.execute(DB, 'SELECT name, type, "notnull" AS required, pk FROM pragma_table_info(?) ORDER BY cid', [table])
+    expect(info.map((column) => `${column.name} ${column.type}`)).toEqual(expected.split('|'))
+    expect(info).toHaveLength(count)
+    expect(info.filter((column) => column.required === 1).map((column) => column.name)).toEqual(['id'])
+    expect(info.every((column) => column.pk === 0)).toBe(true)
+    // the only index is the one behind UNIQUE(id)
+    const indexes = await db.execute(DB, 'SELECT origin, "unique" AS isUnique FROM pragma_index_list(?)', [table])
+    expect(indexes).toEqual([{ origin: 'u', isUnique: 1 }])
+  })
+
+  it('are created in launch order, and creating them again keeps every row', async () => {
+    const created = await db.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
+    expect(created.map((row) => row.name)).toEqual(TABLES.map((table) => table.name))
+    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 't1', checkState: 93 }))
+    await createTables(db, DB)
+    expect(await db.execute(DB, 'SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't1', checkState: 93 }])
+  })
+
+  it('refuse a second row with a stored id and keep the stored row', async () => {
+    const insert = insertRowSql(surveyInfoMember)
+    await db.execute(DB, insert, rowValues(surveyInfoMember, { id: 'm1', memberName: '张三' }))
+    await expect(db.execute(DB, insert, rowValues(surveyInfoMember, { id: 'm1', memberName: '李四' }))).rejects.toThrow(DatabaseError)
+    await expect(db.execute(DB, insert, rowValues(surveyInfoMember, { memberName: '王五' }))).rejects.toThrow(/NOT NULL/)
+    expect(await db.execute(DB, 'SELECT id, memberName FROM surveyInfoMember')).toEqual([{ id: 'm1', memberName: '张三' }])
+  })
+
+  it('store values with the affinity of their declared types', async () => {
+    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, {
+      id: 7, checkState: '92', dbEnsureamount: '12.50', telNo: 139, createTime: '2024-1-5 9:07:03', isDelete: true,
+    }))
+    expect(await db.execute(DB, 'SELECT id, checkState, dbEnsureamount, telNo, createTime, isDelete FROM surveyInfo')).toEqual([
+      { id: '7', checkState: 92, dbEnsureamount: 12.5, telNo: '139', createTime: '2024-1-5 9:07:03', isDelete: 1 },
+    ])
+  })
+
+  it('copy whole rows into the backup tables, column by column', async () => {
+    const task = { id: 't1', surveyId: 's1', name: '张三', checkState: 93, sign: 'x', dbEnsureamount: 300.25 }
+    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, task))
+    for (const id of ['m1', 'm2']) {
+      await db.execute(DB, insertRowSql(surveyInfoMember), rowValues(surveyInfoMember, { id, surveyInfoId: 't1', isDelete: id === 'm1' ? 1 : 0 }))
+    }
+    await db.execute(DB, insertRowSql(surveyInfoMember), rowValues(surveyInfoMember, { id: 'm3', surveyInfoId: 't2' }))
+    await db.execute(DB, backupCopySql(surveyInfoBak, 'id'), ['t1'])
+    await db.execute(DB, backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), ['t1'])
+    expect(await db.execute(DB, 'SELECT * FROM surveyInfoBak')).toEqual(await db.execute(DB, 'SELECT * FROM surveyInfo'))
+    expect(await db.execute(DB, 'SELECT * FROM surveyInfoMemberBak ORDER BY id')).toEqual(
+      await db.execute(DB, "SELECT * FROM surveyInfoMember WHERE surveyInfoId = 't1' ORDER BY id"),
+    )
+    expect(() => backupCopySql(surveyInfo, 'id')).toThrow(/not a backup table/)
+    expect(() => backupCopySql(surveyInfoBak, 'id = id OR 1')).toThrow(/no column/)
+  })
+})

@@ -1,0 +1,88 @@
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { createDatabaseHost, HostError } from './databaseHost'
+import { loadSqlite, SqlEngine } from './engine'
+import type { DatabaseRequest, RequestMessage } from './workerProtocol'
+
+// The dedicated worker that owns the survey store. Its files live in the origin-private file
+// system through the "opfs-sahpool" VFS, which keeps them across reloads and restarts but lets
+// one owner at a time hold them: another window of the application, or for a moment the
+// worker of a page that is being reloaded.
+
+const scope = globalThis as unknown as DedicatedWorkerGlobalScope
+
+const SCRATCH_PATH = '/bench-scratch.db'
+/** Waits between attempts to take over the pool while a page that is going away still holds it. */
+const RETRY_DELAYS_MS = [100, 200, 300, 400, 500, 500]
+
+let pool: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined
+
+function installPool() {
+  pool ??= takePool().catch((error: unknown) => {
+    pool = undefined // the next open tries again, e.g. once the other window has closed
+    throw error
+  })
+  return pool
+}
+
+async function takePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  const sqlite3 = await loadSqlite()
+  // keep the stored files when the pool cannot be taken, and try again instead of repeating the
+  // cached failure; the second option is missing from the package's types
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+  let lastError: unknown
+  for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt++) {
+    try {
+      return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(options) }
+    } catch (error) {
+      lastError = error
+      if (!isHeldByAnotherOwner(error) || attempt === RETRY_DELAYS_MS.length) break
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]))
+    }
+  }
+  if (isHeldByAnotherOwner(lastError)) throw new HostError('held-elsewhere', 'the database files are held by another window')
+  const reason = lastError instanceof Error ? lastError.message : String(lastError)
+  throw new HostError('unavailable', `persistent storage is unavailable: ${reason}`)
+}
+
+/** The error a file access handle gives while another context holds one on the same file. */
+function isHeldByAnotherOwner(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const { name, message } = error as { name?: unknown; message?: unknown }
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError' || (typeof message === 'string' && /another open Access Handle/i.test(message))
+}
+
+/** The pool names files by absolute paths; "_doc/Database.db" becomes "/_doc/Database.db". */
+function poolPath(path: string): string {
+  const segments = path.split('/').filter((segment) => segment !== '')
+  if (segments.length === 0 || segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new HostError('failed', `invalid database path: ${path}`)
+  }
+  return `/${segments.join('/')}`
+}
+
+const host = createDatabaseHost({
+  async open(path) {
+    const file = poolPath(path)
+    const { sqlite3, pool } = await installPool()
+    return new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
+  },
+  async openScratch() {
+    const { sqlite3, pool } = await installPool()
+    await pool.reserveMinimumCapacity(6)
+    pool.unlink(SCRATCH_PATH)
+    const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(SCRATCH_PATH))
+    return {
+      engine,
+      discard() {
+        engine.close()
+        pool.unlink(SCRATCH_PATH)
+      },
+    }
+  },
+})
+
+// The host queues the requests itself, so each one starts only when the one before has ended.
+scope.onmessage = (event: MessageEvent<RequestMessage>) => {
+  const { id, ...request } = event.data
+  void host.handle(request as DatabaseRequest).then((reply) => scope.postMessage({ id, ...reply }))
+}

@@ -3,7 +3,7 @@ import type { HttpMethod, JsonChannel, RequestData } from './request'
 import type { UploadChannel, UploadFileEntry } from './uploadFile'
 
 type Fields = Record<string, unknown>
-type JsonOperation<Req extends RequestData, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
+type JsonOperation<Req extends object | string, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
 type UploadOperation = (formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string) => Promise<ChannelResponse<string>>
 
 export interface PageRequest {

@@ -22,6 +22,5 @@ app.mount('#app')
 
 installSystemBack(ctx.nav)
 installTestHooks(ctx)
-void navigator.storage?.persist?.().catch(() => false)
 void launch(ctx).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

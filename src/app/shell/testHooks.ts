@@ -1,8 +1,18 @@
 import type { AppContext } from '../context'
+import { downloadSurveyTasks } from '../../store/download'
+import type { RawInsertTiming } from '../../store/workerProtocol'
+
+interface BenchDatabase {
+  benchRawInsert(tasks: Record<string, unknown>[], members: Record<string, unknown>[]): Promise<RawInsertTiming>
+}
+
+function hasBenchInsert(db: unknown): db is BenchDatabase {
+  return typeof (db as Partial<BenchDatabase>).benchRawInsert === 'function'
+}
 
 /**
- * Browser tests reach the local store through this hook; it exists only in builds made with
- * VITE_E2E_HOOKS=true (the test build), never in the production build.
+ * Browser tests and the benchmark reach the local store through this hook; it exists only in
+ * builds made with VITE_E2E_HOOKS=true (the test build), never in the production build.
  */
 export function installTestHooks(ctx: AppContext): void {
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return
@@ -10,6 +20,19 @@ export function installTestHooks(ctx: AppContext): void {
     __velmora: {
       execute: (sql: string, params: (string | number | null)[] = []) => ctx.db.execute(ctx.globalData.dbName, sql, params),
       currentRoute: () => ctx.nav.current?.route.path,
+      /** Runs "入户下载" as the personal centre does and reports how long it took. */
+      async timeDownload() {
+        const started = performance.now()
+        const outcome = await downloadSurveyTasks(ctx)
+        return { outcome, ms: performance.now() - started }
+      },
+      /** The same rows, inserted by SQLite itself with one prepared statement inside the worker. */
+      async rawInsertBaseline() {
+        if (!hasBenchInsert(ctx.db)) throw new Error('this store has no raw insert timing')
+        const user = ctx.session.userInfo
+        const answer = await ctx.api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
+        return ctx.db.benchRawInsert(answer.data.data.list, answer.data.data.personList)
+      },
     },
   })
 }

@@ -1,0 +1,44 @@
+// Passwords travel as the salted MD5 digest that the client computes. The server never keeps a
+// password or that digest itself: it stores an scrypt hash of the digest with a random salt.
+
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { saltPassword, type PasswordSaltSetting } from '../../../src/app/deployment.ts'
+
+const KEY_LENGTH = 32
+
+export interface StoredPassword {
+  hash: string
+  salt: string
+}
+
+/** What the client sends for a password: md5 of the salted text, 32 lower-case hex digits. */
+export function clientDigest(password: string, salt: PasswordSaltSetting): string {
+  return createHash('md5').update(saltPassword(password, salt), 'utf8').digest('hex')
+}
+
+export function isDigest(text: string): boolean {
+  return /^[0-9a-f]{32}$/i.test(text)
+}
+
+function derive(digest: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(digest.toLowerCase(), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+export async function storePassword(digest: string): Promise<StoredPassword> {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: (await derive(digest, salt)).toString('hex'), salt }
+}
+
+export async function verifyPassword(digest: string, stored: StoredPassword): Promise<boolean> {
+  if (!isDigest(digest)) return false
+  const expected = Buffer.from(stored.hash, 'hex')
+  const actual = await derive(digest, stored.salt)
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+/** The new-password rule of the client: 8 to 16 characters with an upper-case letter, a lower-case letter and a digit. */
+export function meetsPasswordRule(password: string): boolean {
+  return /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d).{8,16}$/.test(password)
+}

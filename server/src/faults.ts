@@ -1,0 +1,109 @@
+// Fault injection for tests: a delay, a failing HTTP status or a dropped connection for the
+// next protocol requests, optionally for one operation path only. Nothing is injected unless a
+// test asks for it.
+
+import { CONTEXT_PATH } from './settings.ts'
+
+export type FailingStatus = 400 | 500 | 502
+
+export interface FaultControl {
+  delay(ms: number, path?: string): void
+  failNext(status: FailingStatus, count?: number, options?: { path?: string; message?: string }): void
+  dropNext(count?: number, path?: string): void
+  clear(): void
+}
+
+export type FaultAction =
+  | { kind: 'none' }
+  | { kind: 'fail'; status: FailingStatus; message?: string }
+  | { kind: 'drop' }
+
+interface CountedFault {
+  path: string | null
+  remaining: number
+}
+
+/** Operation path relative to the context path: "appUser/login". */
+export function operationPath(path: string): string {
+  let relative = path
+  if (relative.startsWith(CONTEXT_PATH)) relative = relative.slice(CONTEXT_PATH.length)
+  return relative.replace(/^\/+/, '')
+}
+
+const matches = (faultPath: string | null, requestPath: string) =>
+  faultPath === null || requestPath === faultPath || requestPath.startsWith(`${faultPath}/`)
+
+export class Faults implements FaultControl {
+  private delays: { path: string | null; ms: number }[] = []
+  private failures: (CountedFault & { status: FailingStatus; message?: string })[] = []
+  private drops: CountedFault[] = []
+
+  delay(ms: number, path?: string): void {
+    const key = path ? operationPath(path) : null
+    this.delays = this.delays.filter((entry) => entry.path !== key)
+    if (ms > 0) this.delays.push({ path: key, ms })
+  }
+
+  failNext(status: FailingStatus, count = 1, options: { path?: string; message?: string } = {}): void {
+    this.failures.push({
+      status,
+      remaining: Math.max(1, count),
+      path: options.path ? operationPath(options.path) : null,
+      message: options.message,
+    })
+  }
+
+  dropNext(count = 1, path?: string): void {
+    this.drops.push({ remaining: Math.max(1, count), path: path ? operationPath(path) : null })
+  }
+
+  clear(): void {
+    this.delays = []
+    this.failures = []
+    this.drops = []
+  }
+
+  /** The delay for a request to this operation path (the longest that applies). */
+  delayFor(path: string): number {
+    return this.delays.filter((entry) => matches(entry.path, path)).reduce((longest, entry) => Math.max(longest, entry.ms), 0)
+  }
+
+  /** Takes the next counted fault that applies to this operation path. */
+  take(path: string): FaultAction {
+    const drop = this.drops.find((entry) => matches(entry.path, path))
+    if (drop) {
+      if (--drop.remaining === 0) this.drops = this.drops.filter((entry) => entry !== drop)
+      return { kind: 'drop' }
+    }
+    const failure = this.failures.find((entry) => matches(entry.path, path))
+    if (failure) {
+      if (--failure.remaining === 0) this.failures = this.failures.filter((entry) => entry !== failure)
+      return { kind: 'fail', status: failure.status, message: failure.message }
+    }
+    return { kind: 'none' }
+  }
+}
+
+/** Applies a fault-control command sent as JSON to the test endpoint. Returns an error text or null. */
+export function applyFaultCommand(faults: FaultControl, command: Record<string, unknown>): string | null {
+  const path = typeof command.path === 'string' && command.path !== '' ? command.path : undefined
+  const count = typeof command.count === 'number' && Number.isInteger(command.count) && command.count > 0 ? command.count : 1
+  if (command.clear === true) {
+    faults.clear()
+    return null
+  }
+  if (typeof command.delayMs === 'number' && command.delayMs >= 0) {
+    faults.delay(command.delayMs, path)
+    return null
+  }
+  if (command.status === 400 || command.status === 500 || command.status === 502) {
+    const message = typeof command.message === 'string' ? command.message : undefined
+    faults.failNext(command.status, count, { path, message })
+    return null
+  }
+  if (typeof command.drop === 'number' && Number.isInteger(command.drop) && command.drop > 0) {
+    faults.dropNext(command.drop, path)
+    return null
+  }
+  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}'
+}

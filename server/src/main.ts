@@ -1,0 +1,17 @@
+// `npm run server`: the demo agency server on 127.0.0.1 (PORT, default 8080).
+
+import { loadSettings } from './settings.ts'
+import { startServer } from './server.ts'
+
+const settings = loadSettings(process.env)
+const server = await startServer(settings)
+console.log(`Velmora demo server on ${server.origin}`)
+
+let stopping = false
+const stop = () => {
+  if (stopping) return
+  stopping = true
+  server.close().then(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

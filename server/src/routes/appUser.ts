@@ -1,0 +1,91 @@
+// Sign-in, device registration and password change.
+
+import { clientDigest, isDigest, meetsPasswordRule, storePassword, verifyPassword } from '../auth/passwords.ts'
+import { ok, refusal, Refusal, RetCode } from '../envelope.ts'
+import { textField } from '../fields.ts'
+import { nowTimestamp } from '../time.ts'
+import { findUser, operation, type Api, type Services } from './context.ts'
+
+interface PasswordRow {
+  id: number
+  passwordHash: string
+  passwordSalt: string
+}
+
+const LOGIN_FAILED = '账户或密码错误'
+
+function storedPassword(services: Services, where: { userName: string } | { id: number }): PasswordRow | undefined {
+  const statement =
+    'userName' in where
+      ? services.db.prepare('SELECT id, passwordHash, passwordSalt FROM users WHERE userName = ?').bind(where.userName)
+      : services.db.prepare('SELECT id, passwordHash, passwordSalt FROM users WHERE id = ?').bind(where.id)
+  return statement.get() as PasswordRow | undefined
+}
+
+export function registerAppUserRoutes(api: Api, services: Services): void {
+  api.post('/appUser/login', async (c) => {
+    const bodyError = c.get('bodyError')
+    if (bodyError) return c.json(refusal(RetCode.refused, bodyError))
+    const { fields } = c.get('body')
+    const userName = textField(fields, 'username')
+    const digest = textField(fields, 'password')
+    if (userName === '' || digest === '') return c.json(refusal(RetCode.loginFailed, '请输入账户和密码'))
+    const row = storedPassword(services, { userName })
+    const valid = row ? await verifyPassword(digest, { hash: row.passwordHash, salt: row.passwordSalt }) : false
+    const user = valid && row ? findUser(services.db, row.id) : null
+    if (!user) return c.json(refusal(RetCode.loginFailed, LOGIN_FAILED))
+    const token = services.sessions.issue(user.id)
+    return c.json(
+      ok(
+        {
+          id: user.id,
+          name: user.name,
+          user_name: user.userName,
+          department: user.department,
+          deptName: services.units.get(user.department)?.name ?? '',
+          phone: user.phone,
+          token,
+          defualt: user.userType,
+        },
+        '登录成功',
+      ),
+    )
+  })
+
+  api.get(
+    '/appUser/getCid',
+    operation(services, ({ services, fields, user }) => {
+      const settings = ['cid', 'dbName', 'dbPath', 'surveyPDFDown', 'surveyUpLoadImg', 'ip', 'port']
+      const record = Object.fromEntries(settings.map((name) => [name, textField(fields, name)]))
+      services.db
+        .prepare('INSERT OR REPLACE INTO devices (userId, cid, settings, updatedAt) VALUES (?, ?, ?, ?)')
+        .run(user.id, record.cid, JSON.stringify(record), nowTimestamp())
+      return ok(null)
+    }),
+  )
+
+  api.post(
+    '/appUser/updatePassword',
+    operation(services, async ({ services, fields, user }) => {
+      // The account is the signed-in user's; a `userName` or `token` in the body changes nothing.
+      const current = textField(fields, 'password')
+      const next = textField(fields, 'newPassword').toLowerCase()
+      const repeated = textField(fields, 'rePassword')
+      const row = storedPassword(services, { id: user.id })
+      if (!row || !(await verifyPassword(current, { hash: row.passwordHash, salt: row.passwordSalt }))) {
+        throw new Refusal(RetCode.wrongPassword, '当前密码错误')
+      }
+      if (!isDigest(next)) throw new Refusal(RetCode.refused, '新密码格式错误')
+      // The repeated password comes as typed; it must digest to the new one and meet the rule.
+      const repeatedMatches = repeated.toLowerCase() === next || clientDigest(repeated, services.settings.salt) === next
+      if (!repeatedMatches) throw new Refusal(RetCode.refused, '两次输入的密码不一致')
+      if (!isDigest(repeated) && !meetsPasswordRule(repeated)) {
+        throw new Refusal(RetCode.refused, '新密码8-16位包含1个大写字母，1个小写字母和1个数字')
+      }
+      const stored = await storePassword(next)
+      services.db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(stored.hash, stored.salt, user.id)
+      services.sessions.revokeUser(user.id)
+      return ok(null, '密码修改成功，请重新登录')
+    }),
+  )
+}

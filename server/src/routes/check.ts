@@ -1,0 +1,141 @@
+// The review and approval queues and their decisions. The server moves a survey from stage to
+// stage: 93 (waiting for review) → 94 (waiting for approval) → 95 (approved).
+
+import { SurveyState } from '../db/schema.ts'
+import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
+import { amountField, textField, withoutLineBreaks } from '../fields.ts'
+import { nowTimestamp } from '../time.ts'
+import {
+  dataTypeList,
+  inCondition,
+  regionFilter,
+  requestUnit,
+  requireRecordInScope,
+  requireSelf,
+  requireUserType,
+  searchCondition,
+  unitCondition,
+  UserTypeDigit,
+  whereClause,
+  type SqlCondition,
+} from './access.ts'
+import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { requireSurvey, surveyRecord, type SurveyRow } from './surveyRecords.ts'
+
+interface QueueDefinition {
+  states: readonly number[]
+  order: string
+  approvedBySelf?: boolean
+}
+
+const REVIEW_QUEUE: QueueDefinition = {
+  // Tasks not yet surveyed are listed after the submitted ones; the screens show them as "待入户".
+  states: [SurveyState.pending, SurveyState.awaitingReview],
+  order: 'CASE WHEN checkState >= 93 THEN 0 ELSE 1 END, COALESCE(submittedAt, createTime) DESC, rowid DESC',
+}
+const APPROVAL_QUEUE: QueueDefinition = { states: [SurveyState.awaitingApproval], order: 'checkTime DESC, rowid DESC' }
+const APPROVED_LIST: QueueDefinition = { states: [SurveyState.approved], order: 'approvalTime DESC, rowid DESC', approvedBySelf: true }
+
+function queue({ services, fields, user }: OperationContext, definition: QueueDefinition) {
+  const units = services.units
+  const unit = requestUnit(units, user, textField(fields, 'unitId'))
+  requireSelf(user, textField(fields, 'userId'))
+  const region = regionFilter(units, user, textField(fields, 'unitSelect'))
+  const request = pageRequest(fields.pageNum, fields.pageSize)
+  const conditions: (SqlCondition | null)[] = [
+    inCondition('checkState', definition.states),
+    unitCondition(units, 'unitId', unit),
+    region ? unitCondition(units, 'unitId', region) : null,
+    searchCondition('name', 'idNumber', textField(fields, 'idCard')),
+    inCondition('dataSources', dataTypeList(textField(fields, 'type'))),
+    definition.approvedBySelf ? { sql: 'approvalUserId = ?', params: [user.id] } : null,
+  ]
+  const where = whereClause(conditions)
+  const { total } = services.db.prepare(`SELECT count(*) AS total FROM surveys ${where.sql}`).get(...where.params) as { total: number }
+  const rows = services.db
+    .prepare(`SELECT * FROM surveys ${where.sql} ORDER BY ${definition.order} LIMIT ? OFFSET ?`)
+    .all(...where.params, request.pageSize, request.offset) as SurveyRow[]
+  return ok(page(request, rows.map(surveyRecord), total))
+}
+
+interface Decision {
+  surveyId: string
+  amount: number
+  comments: string
+}
+
+function decision({ services, fields, user }: OperationContext): Decision & { survey: SurveyRow } {
+  requestUnit(services.units, user, textField(fields, 'department'))
+  const survey = requireSurvey(services.db, textField(fields, 'surveyId'))
+  requireRecordInScope(services.units, user, survey.unitId)
+  const amount = amountField(fields, 'ensureAmount')
+  if (amount === null || amount <= 0) throw new Refusal(RetCode.refused, '金额必须大于0')
+  const comments = withoutLineBreaks(textField(fields, 'approvalComments'))
+  if (comments.length < 15) throw new Refusal(RetCode.refused, '结论不足15字')
+  return { survey, surveyId: survey.surveyId, amount, comments }
+}
+
+function stateRefusal(state: number, expected: number): Refusal {
+  if (state < SurveyState.awaitingReview) return new Refusal(RetCode.refused, '该户还未提交入户调查结果')
+  if (state < expected) return new Refusal(RetCode.refused, '该调查尚未审核，不能审批')
+  return new Refusal(RetCode.refused, expected === SurveyState.awaitingReview ? '该调查已审核' : '该调查已审批')
+}
+
+export function registerCheckRoutes(api: Api, services: Services): void {
+  api.post(
+    '/check/getSurveyCheckList',
+    operation(services, (context) => {
+      requireUserType(context.user, [UserTypeDigit.review], '审核')
+      return queue(context, REVIEW_QUEUE)
+    }),
+  )
+  api.post(
+    '/check/getSurveyApprovalList',
+    operation(services, (context) => {
+      requireUserType(context.user, [UserTypeDigit.approval], '审批')
+      return queue(context, APPROVAL_QUEUE)
+    }),
+  )
+  api.post(
+    '/check/getSurveyApprovaledList',
+    operation(services, (context) => {
+      requireUserType(context.user, [UserTypeDigit.approval], '审批')
+      return queue(context, APPROVED_LIST)
+    }),
+  )
+
+  api.post(
+    '/check/checkSurvey',
+    operation(services, (context) => {
+      const { user, services } = context
+      requireUserType(user, [UserTypeDigit.review], '审核')
+      const { survey, amount, comments } = decision(context)
+      const changed = services.db
+        .prepare(
+          `UPDATE surveys SET checkState = ?, checkAmount = ?, checkComments = ?, checkUserId = ?, checkUser = ?, checkTime = ?
+           WHERE "surveyId" = ? AND checkState = ?`,
+        )
+        .run(SurveyState.awaitingApproval, amount, comments, user.id, user.name, nowTimestamp(), survey.surveyId, SurveyState.awaitingReview).changes
+      if (changed === 0) throw stateRefusal(survey.checkState, SurveyState.awaitingReview)
+      return ok(null, '审核成功')
+    }),
+  )
+
+  api.post(
+    '/check/approvalSurvey',
+    operation(services, (context) => {
+      const { user, services } = context
+      requireUserType(user, [UserTypeDigit.approval], '审批')
+      const { survey, amount, comments } = decision(context)
+      const changed = services.db
+        .prepare(
+          `UPDATE surveys SET checkState = ?, approvalAmount = ?, "dbEnsureamount" = ?, approvalComments = ?, approvalUserId = ?,
+             approvalUser = ?, approvalTime = ?
+           WHERE "surveyId" = ? AND checkState = ?`,
+        )
+        .run(SurveyState.approved, amount, amount, comments, user.id, user.name, nowTimestamp(), survey.surveyId, SurveyState.awaitingApproval).changes
+      if (changed === 0) throw stateRefusal(survey.checkState, SurveyState.awaitingApproval)
+      return ok(null, '审批成功')
+    }),
+  )
+}

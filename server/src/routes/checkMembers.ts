@@ -1,0 +1,155 @@
+// Review-time corrections of a household's current members.
+
+import { randomBytes } from 'node:crypto'
+import { readCode } from '../../../src/util/codes.ts'
+import { SURVEY_MEMBER_COLUMNS, pickColumns, type ColumnRecord } from '../db/columns.ts'
+import { insertRow, updateRow } from '../db/rows.ts'
+import { SurveyState } from '../db/schema.ts'
+import { ok, Refusal, RetCode } from '../envelope.ts'
+import { amountField, jsonObjectField, textField } from '../fields.ts'
+import { picturePath } from '../files.ts'
+import { isValidIdentityNumber } from '../identityNumber.ts'
+import type { Fields } from '../body.ts'
+import { nowTimestamp } from '../time.ts'
+import { requestUnit, requireRecordInScope, requireUserType, UserTypeDigit } from './access.ts'
+import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { currentMembers, requireSurvey, type SurveyRow } from './surveyRecords.ts'
+
+const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
+const HOUSEHOLDER = 1
+const SPOUSE = 2
+
+/** The member attributes of the form, in the column names of the member record. */
+function formValues(form: Fields): ColumnRecord {
+  const optionalText = (name: string) => textField(form, name) || null
+  return {
+    memberName: textField(form, 'name'),
+    idNumber: textField(form, 'id_number'),
+    sex: readCode(form.sex),
+    nationCode: readCode(form.nation_code),
+    politicsStatus: readCode(form.politics_status),
+    educationLevel: readCode(form.education_level),
+    relationship: readCode(form.relationship),
+    maritalStatus: readCode(form.marital_status),
+    healthStatus: readCode(form.health_status),
+    workSituation: readCode(form.work_situation),
+    disabilityType: readCode(form.disability_type),
+    disabilityLevel: readCode(form.disability_level),
+    dataSources: readCode(form.data_sources),
+    laborCoefficient: optionalText('labor_coefficient'),
+    declaredIncome: amountField(form, 'declared_income'),
+    workingHours: optionalText('working_hours'),
+    assessWorkingHours: optionalText('assess_working_hours'),
+    isHouseholder: readCode(form.relationship) === HOUSEHOLDER ? 1 : 0,
+  }
+}
+
+function validate(values: ColumnRecord, others: readonly ColumnRecord[]): void {
+  const name = String(values.memberName ?? '')
+  if (name === '' || name.length > 30) throw new Refusal(RetCode.refused, '请输入正确的姓名')
+  const idNumber = String(values.idNumber ?? '')
+  if (!isValidIdentityNumber(idNumber)) throw new Refusal(RetCode.refused, '身份证号码格式不正确')
+  if (values.sex !== 1 && values.sex !== 2) throw new Refusal(RetCode.refused, '请选择性别')
+  const relationship = values.relationship
+  if (typeof relationship !== 'number' || relationship < 1 || relationship > 9) throw new Refusal(RetCode.refused, '请选择关系')
+  if (others.some((member) => String(member.idNumber ?? '').toUpperCase() === idNumber.toUpperCase())) {
+    throw new Refusal(RetCode.memberRepeated, '该身份证号已是本户家庭成员')
+  }
+  if (relationship === HOUSEHOLDER && others.some((member) => member.relationship === HOUSEHOLDER)) {
+    throw new Refusal(RetCode.secondHouseholder, '本户已有户主，不能重复添加')
+  }
+  if (relationship === SPOUSE && others.some((member) => member.relationship === SPOUSE)) {
+    throw new Refusal(RetCode.secondSpouse, '本户已有配偶，不能重复添加')
+  }
+}
+
+interface CorrectionContext {
+  survey: SurveyRow
+  form: Fields
+  headPath: string | null
+}
+
+function correction({ services, fields, files, user }: OperationContext): CorrectionContext {
+  requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
+  const form = jsonObjectField(fields, 'formData')
+  if (!form) throw new Refusal(RetCode.refused, '缺少成员数据')
+  requestUnit(services.units, user, textField(form, 'department') || textField(fields, 'department'))
+  const survey = requireSurvey(services.db, textField(form, 'surveyId'))
+  requireRecordInScope(services.units, user, survey.unitId)
+  if (survey.checkState !== SurveyState.awaitingReview && survey.checkState !== SurveyState.awaitingApproval) {
+    throw new Refusal(RetCode.refused, '该调查当前不在审核或审批阶段，不能修改家庭成员')
+  }
+  const picture = files.find((file) => file.field === 'image0')
+  const stored = picture ? services.files.savePicture(picture.bytes) : null
+  return { survey, form, headPath: stored ? picturePath(stored) : null }
+}
+
+function refreshPopulation(services: Services, survey: SurveyRow): void {
+  const count = currentMembers(services.db, survey.surveyId).length
+  updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { dbHomePopulation: count })
+}
+
+export function registerCheckMemberRoutes(api: Api, services: Services): void {
+  api.post(
+    '/surveyInfoMember/getCheckMemberDetail',
+    operation(services, ({ services, fields, user }) => {
+      requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
+      requestUnit(services.units, user, textField(fields, 'department'))
+      const row = services.db.prepare('SELECT * FROM survey_members WHERE "id" = ? AND "isDelete" = 1').get(textField(fields, 'id')) as
+        | Record<string, unknown>
+        | undefined
+      if (!row) throw new Refusal(RetCode.refused, '家庭成员不存在')
+      const survey = requireSurvey(services.db, String(row.surveyId ?? ''))
+      requireRecordInScope(services.units, user, survey.unitId)
+      return ok(pickColumns(SURVEY_MEMBER_COLUMNS, row))
+    }),
+  )
+
+  api.post(
+    '/surveyInfoMember/insertCheckFamilyMember',
+    operation(services, (context) => {
+      const { survey, form, headPath } = correction(context)
+      const values = formValues(form)
+      validate(values, currentMembers(context.services.db, survey.surveyId))
+      const now = nowTimestamp()
+      const member: ColumnRecord = {
+        ...Object.fromEntries(SURVEY_MEMBER_COLUMNS.map((column) => [column.name, null])),
+        ...values,
+        id: `CM${randomBytes(8).toString('hex')}`,
+        houseId: survey.houseId,
+        surveyId: survey.surveyId,
+        area: survey.area,
+        street: survey.street,
+        areaId: survey.unitId,
+        headPath,
+        isDelete: 1,
+        createTime: now,
+        updateTime: now,
+        wdId: survey.wdId,
+        personType: '2',
+        surveyInfoId: survey.id,
+      }
+      context.services.db.transaction(() => {
+        insertRow(context.services.db, 'survey_members', member)
+        refreshPopulation(context.services, survey)
+      })()
+      return ok({ id: member.id }, '添加成功')
+    }),
+  )
+
+  api.post(
+    '/surveyInfoMember/updateCheckFamilyMember',
+    operation(services, (context) => {
+      const { survey, form, headPath } = correction(context)
+      const id = textField(form, 'id')
+      const members = currentMembers(context.services.db, survey.surveyId)
+      if (!members.some((member) => member.id === id)) throw new Refusal(RetCode.refused, '家庭成员不存在')
+      const values = formValues(form)
+      validate(values, members.filter((member) => member.id !== id))
+      const changes: ColumnRecord = { ...values, updateTime: nowTimestamp() }
+      if (headPath) changes.headPath = headPath
+      updateRow(context.services.db, 'survey_members', { column: 'id', value: id }, changes)
+      return ok({ id }, '修改成功')
+    }),
+  )
+}

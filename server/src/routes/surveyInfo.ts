@@ -1,0 +1,237 @@
+// Survey download and upload, the review detail, and the electronic authorization.
+
+import { FAMILY_PROPERTY_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
+import { insertRow, updateRow } from '../db/rows.ts'
+import { SurveyState } from '../db/schema.ts'
+import type { UploadedFile } from '../body.ts'
+import { ok, Refusal, RetCode } from '../envelope.ts'
+import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
+import { nowTimestamp } from '../time.ts'
+import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition, UserTypeDigit } from './access.ts'
+import { operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
+import {
+  currentMembers,
+  findSurveyByTaskId,
+  investigationEntries,
+  requestOrigin,
+  requireSurvey,
+  surveyCheck,
+  surveyRecord,
+  type SurveyRow,
+} from './surveyRecords.ts'
+
+const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
+
+export function registerSurveyInfoRoutes(api: Api, services: Services): void {
+  api.post('/surveyInfo/downSurveyInfo', operation(services, download))
+  api.post('/surveyInfo/submitSurveyInfoLocal', operation(services, upload))
+
+  api.post(
+    '/surveyInfo/getSurveyInfoDetailBySurveyId',
+    operation(services, ({ c, services, fields, user }) => {
+      requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
+      requestUnit(services.units, user, textField(fields, 'department'))
+      const survey = requireSurvey(services.db, textField(fields, 'id'))
+      requireRecordInScope(services.units, user, survey.unitId)
+      return ok({
+        surveyInfo: surveyRecord(survey),
+        surveyInfoList: investigationEntries(services.db, survey.surveyId, requestOrigin(c.req.url)),
+        checkMemberList: currentMembers(services.db, survey.surveyId),
+        surveyCheck: surveyCheck(survey),
+      })
+    }),
+  )
+
+  // The authorization letter's record: the survey itself, not an envelope.
+  api.get(
+    '/surveyInfo/getSurveyCheckBySid/:surveyId/:department',
+    operation(services, ({ c, services, user }) => {
+      const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
+      return c.json(surveyRecord(survey))
+    }),
+  )
+
+  // The signature upload answers with the stored picture as a data address, as text.
+  api.post(
+    '/surveyInfo/uploadPic/:surveyId/:department',
+    operation(services, ({ c, services, files, user }) => {
+      const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
+      const file = files.find((part) => part.field === 'file')
+      if (!file) throw new Refusal(RetCode.refused, '缺少签名图片')
+      const name = services.files.savePicture(file.bytes)
+      if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
+      updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
+      return c.text(services.files.dataUrl(name) ?? '')
+    }),
+  )
+
+  api.post(
+    '/surveyInfo/picBase',
+    operation(services, ({ services, fields, user }) => {
+      const survey = authorizationSurvey(services, user, textField(fields, 'surveyId'), textField(fields, 'department'))
+      const picture = survey.signatureFile ? services.files.dataUrl(survey.signatureFile) : null
+      if (!picture) throw new Refusal(RetCode.noSignature, '没有电子授权')
+      return ok(picture)
+    }),
+  )
+}
+
+function authorizationSurvey(services: Services, user: CurrentUser, surveyId: string, department: string): SurveyRow {
+  requestUnit(services.units, user, department)
+  const survey = requireSurvey(services.db, surveyId)
+  requireRecordInScope(services.units, user, survey.unitId)
+  return survey
+}
+
+function download({ services, fields, user }: OperationContext) {
+  requireUserType(user, [UserTypeDigit.survey], '入户调查')
+  const unit = requestUnit(services.units, user, textField(fields, 'unitId'))
+  requireSelf(user, textField(fields, 'id'))
+  const scope = unitCondition(services.units, 'unitId', unit)
+  const memberScope = unitCondition(services.units, 's.unitId', unit)
+  const tasks = services.db
+    .prepare(`SELECT * FROM surveys WHERE assignedUserId = ? AND checkState = ? AND ${scope.sql} ORDER BY createTime DESC, rowid`)
+    .all(user.id, SurveyState.pending, ...scope.params) as SurveyRow[]
+  const members = services.db
+    .prepare(
+      `SELECT m.* FROM survey_members m JOIN surveys s ON s."surveyId" = m."surveyId"
+       WHERE s.assignedUserId = ? AND s.checkState = ? AND ${memberScope.sql} AND m."isDelete" = 1
+       ORDER BY s.createTime DESC, s.rowid, m.rowid`,
+    )
+    .all(user.id, SurveyState.pending, ...memberScope.params) as Record<string, unknown>[]
+  return ok({ list: tasks.map(surveyRecord), personList: members.map((row) => toColumnRecord(SURVEY_MEMBER_COLUMNS, row)) })
+}
+
+const PHOTO_PART = /^image(\d+)$/
+const PAGE_PART = /^chart(\d+)$/
+
+function numberedParts(files: UploadedFile[], pattern: RegExp): UploadedFile[] {
+  return files
+    .map((file) => ({ file, match: pattern.exec(file.field) }))
+    .filter((part): part is { file: UploadedFile; match: RegExpExecArray } => part.match !== null)
+    .sort((a, b) => Number(a.match[1]) - Number(b.match[1]))
+    .map((part) => part.file)
+}
+
+function countField(value: string, name: string): number {
+  if (!/^\d+$/.test(value)) throw new Refusal(RetCode.refused, `${name}缺失或格式错误`)
+  return Number(value)
+}
+
+/**
+ * A survey submitted from the field. It is accepted while pending or waiting for review (a
+ * corrected survey may be sent again) and puts the survey into the review queue.
+ */
+function upload({ services, fields, files, user }: OperationContext) {
+  requireUserType(user, [UserTypeDigit.survey], '入户调查')
+  requestUnit(services.units, user, textField(fields, 'department'))
+  const task = jsonObjectField(fields, 'surveyInfoObject')
+  if (!task) throw new Refusal(RetCode.refused, '缺少调查任务数据')
+  const survey = findSurveyByTaskId(services.db, textField(task, 'id'))
+  if (!survey) throw new Refusal(RetCode.refused, '调查任务不存在')
+  requireRecordInScope(services.units, user, survey.unitId)
+  if (survey.assignedUserId !== user.id && !user.userType.includes('0')) throw new Refusal(RetCode.outOfScope, '该调查任务未分派给您')
+  const sentSurveyId = textField(task, 'surveyId')
+  if (sentSurveyId !== '' && sentSurveyId !== survey.surveyId) throw new Refusal(RetCode.refused, '调查编号与任务不符')
+  if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
+    throw new Refusal(RetCode.refused, '该调查已审核，不能再次提交')
+  }
+
+  const members = uploadedMembers(services, survey, jsonArrayField(fields, 'surveyInfoMember'))
+  const propertySent = jsonObjectField(fields, 'surveyFamilyPropertyObject')
+  const property = propertySent ? toColumnRecord(FAMILY_PROPERTY_COLUMNS, propertySent) : null
+
+  const photos = numberedParts(files, PHOTO_PART)
+  const pages = numberedParts(files, PAGE_PART)
+  if (countField(textField(fields, 'imgsLength'), 'imgsLength') !== photos.length) throw new Refusal(RetCode.refused, '调查图片数量与imgsLength不符')
+  if (countField(textField(fields, 'chartsLength'), 'chartsLength') !== pages.length) throw new Refusal(RetCode.refused, '调查表图片数量与chartsLength不符')
+  const store = (parts: UploadedFile[], what: string) =>
+    parts.map((part, index) => {
+      const name = services.files.savePicture(part.bytes)
+      if (!name) throw new Refusal(RetCode.refused, `第${index + 1}张${what}不是有效的图片`)
+      return name
+    })
+  const photoNames = store(photos, '调查图片')
+  const pageNames = store(pages, '调查表图片')
+
+  const now = nowTimestamp()
+  const record: ColumnRecord = { ...surveyRecord(survey), ...pickTaskFields(task), checkState: SurveyState.awaitingReview }
+  const position = {
+    longitude: textField(task, 'longitude') || null,
+    latitude: textField(task, 'latitude') || null,
+    collectTime: textField(task, 'collectTime') || null,
+    coordinatesAddress: textField(task, 'coordinatesAddress') || null,
+  }
+  const situation = textField(task, 'surveySituation') || null
+  const enterUser = textField(task, 'enterUser') || user.name
+  services.db.transaction(() => {
+    services.db.prepare('DELETE FROM survey_entries WHERE surveyId = ? AND taskId = ?').run(survey.surveyId, survey.id)
+    insertRow(services.db, 'survey_entries', {
+      entryId: `SE-${survey.id}-${Date.now().toString(36)}`,
+      surveyId: survey.surveyId,
+      taskId: survey.id,
+      enterUserId: user.id,
+      enterUser,
+      record: JSON.stringify(record),
+      property: property ? JSON.stringify(property) : null,
+      members: JSON.stringify(members),
+      ...position,
+      surveySituation: situation,
+      images: JSON.stringify(photoNames),
+      charts: JSON.stringify(pageNames),
+      uploadedAt: now,
+    })
+    services.db.prepare('DELETE FROM survey_members WHERE "surveyId" = ?').run(survey.surveyId)
+    for (const member of members) insertRow(services.db, 'survey_members', member)
+    updateRow(
+      services.db,
+      'surveys',
+      { column: 'surveyId', value: survey.surveyId },
+      {
+        checkState: SurveyState.awaitingReview,
+        submittedAt: now,
+        submittedBy: user.id,
+        enterUser,
+        surveySituation: situation,
+        ...position,
+        dbHomePopulation: members.length,
+        updateTime: now,
+      },
+    )
+  })()
+  return ok({ surveyId: survey.surveyId }, '提交成功')
+}
+
+/** Task fields the investigator fills in; identity, unit and state stay the server's. */
+function pickTaskFields(task: Record<string, unknown>): ColumnRecord {
+  const filled = ['telNo', 'liveAddress', 'surveySituation', 'enterUser', 'longitude', 'latitude', 'collectTime', 'coordinatesAddress', 'updateTime']
+  const record: ColumnRecord = {}
+  for (const name of filled) {
+    const value = textField(task, name)
+    if (value !== '') record[name] = value
+  }
+  return record
+}
+
+function uploadedMembers(services: Services, survey: SurveyRow, sent: Record<string, unknown>[]): ColumnRecord[] {
+  if (sent.length === 0) throw new Refusal(RetCode.refused, '家庭成员不能为空')
+  const seen = new Set<string>()
+  return sent.map((source) => {
+    const member = toColumnRecord(SURVEY_MEMBER_COLUMNS, source)
+    const id = typeof member.id === 'string' ? member.id.trim() : ''
+    if (id === '' || seen.has(id)) throw new Refusal(RetCode.refused, '家庭成员编号缺失或重复')
+    seen.add(id)
+    const owner = services.db.prepare('SELECT "surveyId" FROM survey_members WHERE "id" = ?').get(id) as { surveyId: string } | undefined
+    if (owner && owner.surveyId !== survey.surveyId) throw new Refusal(RetCode.refused, '家庭成员编号与其他调查冲突')
+    return {
+      ...member,
+      id,
+      surveyId: survey.surveyId,
+      houseId: survey.houseId,
+      surveyInfoId: survey.id,
+      areaId: survey.unitId,
+      isDelete: 1,
+    }
+  })
+}
+

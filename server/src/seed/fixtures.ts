@@ -1,0 +1,110 @@
+// Seeded records that tests and demonstrations can name. Everything else in the seed is
+// generated from a fixed random sequence around these.
+
+import { makeIdentityNumber } from '../identityNumber.ts'
+import { padNumber } from './random.ts'
+
+export interface FixturePerson {
+  wbpId: string
+  name: string
+  idNumber: string
+  sex: 1 | 2
+  relation: number
+}
+
+export interface FixtureHouse {
+  wbhId: string
+  unitId: string
+  mainIdentity: number
+  houseNumber: number
+  members: readonly FixturePerson[]
+}
+
+/** A household on the roster in 青禾区 东湖街道 湖滨社区. */
+export const ROSTER_HOUSE: FixtureHouse = {
+  wbhId: 'WBH000001',
+  unitId: '430902001001',
+  mainIdentity: 6,
+  houseNumber: 18,
+  members: [
+    { wbpId: 'WBP0000001', name: '张建华', idNumber: makeIdentityNumber('430902', '19650312', '031'), sex: 1, relation: 1 },
+    { wbpId: 'WBP0000002', name: '李秀兰', idNumber: makeIdentityNumber('430902', '19670821', '042'), sex: 2, relation: 2 },
+    { wbpId: 'WBP0000003', name: '张子轩', idNumber: makeIdentityNumber('430902', '20080405', '015'), sex: 1, relation: 3 },
+  ],
+}
+
+/** A household already reported as a clue (by `surveyor`), in 青禾区 东湖街道 翠园社区. */
+export const REPORTED_HOUSE: FixtureHouse = {
+  wbhId: 'WBH000002',
+  unitId: '430902001002',
+  mainIdentity: 11,
+  houseNumber: 7,
+  members: [
+    { wbpId: 'WBP0000004', name: '王德贵', idNumber: makeIdentityNumber('430902', '19580117', '053'), sex: 1, relation: 1 },
+    { wbpId: 'WBP0000005', name: '王桂英', idNumber: makeIdentityNumber('430902', '19600903', '064'), sex: 2, relation: 2 },
+    { wbpId: 'WBP0000006', name: '王春花', idNumber: makeIdentityNumber('430902', '19851126', '082'), sex: 2, relation: 4 },
+  ],
+}
+
+/** A household in 明川区, outside the scope of every district-level demo account but `admin`. */
+export const OTHER_DISTRICT_HOUSE: FixtureHouse = {
+  wbhId: 'WBH000003',
+  unitId: '430903001001',
+  mainIdentity: 5,
+  houseNumber: 3,
+  members: [
+    { wbpId: 'WBP0000007', name: '孙立新', idNumber: makeIdentityNumber('430903', '19720630', '071'), sex: 1, relation: 1 },
+  ],
+}
+
+export const FIXTURE_HOUSES: readonly FixtureHouse[] = [ROSTER_HOUSE, REPORTED_HOUSE, OTHER_DISTRICT_HOUSE]
+
+/** A valid identity number that is on no roster and in no report. */
+export const NOT_ON_ROSTER_ID = makeIdentityNumber('430902', '19900101', '123')
+
+/** How many seeded surveys stand in each stage, in the order they are numbered. */
+export const SURVEY_PLAN = Object.freeze({
+  surveyorPending: 38,
+  fieldleadPending: 28,
+  awaitingReview: 20,
+  awaitingReviewElsewhere: 3,
+  awaitingApproval: 18,
+  approved: 12,
+})
+
+export const taskIdOf = (n: number) => `SI${padNumber(n, 6)}`
+export const surveyIdOf = (n: number) => `SV${padNumber(n, 6)}`
+
+const firstOf = (stage: keyof typeof SURVEY_PLAN) => {
+  let n = 1
+  for (const [name, count] of Object.entries(SURVEY_PLAN)) {
+    if (name === stage) return n
+    n += count
+  }
+  throw new Error(stage)
+}
+
+/** Number ranges of each stage: surveys firstOf(stage) … firstOf(stage) + count − 1. */
+export const SURVEY_NUMBERS = Object.freeze({
+  surveyorPending: firstOf('surveyorPending'),
+  fieldleadPending: firstOf('fieldleadPending'),
+  awaitingReview: firstOf('awaitingReview'),
+  awaitingReviewElsewhere: firstOf('awaitingReviewElsewhere'),
+  awaitingApproval: firstOf('awaitingApproval'),
+  approved: firstOf('approved'),
+})
+
+/** Named surveys. Task ids go with `surveyInfo.id`, survey ids with `surveyId`. */
+export const SEEDED_SURVEYS = Object.freeze({
+  surveyorPendingTaskId: taskIdOf(SURVEY_NUMBERS.surveyorPending),
+  surveyorPendingSurveyId: surveyIdOf(SURVEY_NUMBERS.surveyorPending),
+  fieldleadPendingTaskId: taskIdOf(SURVEY_NUMBERS.fieldleadPending),
+  /** waiting for review in 东湖街道 (seen by `reviewer`, `fieldlead` and `admin`), no signature */
+  awaitingReviewSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingReview),
+  /** waiting for review in 明川区: outside the scope of `reviewer` */
+  awaitingReviewElsewhereSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingReviewElsewhere),
+  /** waiting for approval, with a stored signature */
+  awaitingApprovalSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingApproval),
+  /** approved by `approver`, with a stored signature */
+  approvedSurveyId: surveyIdOf(SURVEY_NUMBERS.approved),
+})

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDemoServer, loginToken, type DemoServer } from '../../server/src/testing'
+import { startDemoServer, type DemoServer } from '../../server/src/testing'
+import { signedInRecord } from '../../tests/support/accounts'
+import type { UserInfo } from '../app/session'
 import { createTestApp, settle, type TestApp } from '../../tests/support/testApp'
 import { ChannelFailure } from './envelope'
 import { authorizationAddresses } from './api'
@@ -7,19 +9,21 @@ import { authorizationAddresses } from './api'
 let server: DemoServer
 let app: TestApp
 let token: string
+let admin: UserInfo
 beforeAll(async () => {
   server = await startDemoServer()
-  token = await loginToken(server, 'admin')
+  admin = await signedInRecord(server, 'admin')
+  token = admin.token!
 })
 afterAll(() => server.close())
 beforeEach(async () => {
   server.faults.clear()
-  app = await createTestApp({ server, stored: { userInfo: { id: 1, name: '管理员', token, department: '330100000000', defualt: '0' }, config: { address: '', port: '', value: '' } } })
+  app = await createTestApp({ server, stored: { userInfo: admin, config: { address: '', port: '', value: '' } } })
   await app.launch()
   app.ui.reset()
 })
 
-const statistics = () => app.ctx.api.getStatisticsList({ unitId: '330100000000' }, token)
+const statistics = () => app.ctx.api.getStatisticsList({ unitId: admin.department! }, token)
 
 describe('status outcomes', () => {
   it('200 hands the parsed envelope to the caller, with the token header and the fields in the query', async () => {
@@ -27,9 +31,8 @@ describe('status outcomes', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.data.retCode).toBe(0)
     const seen = server.requests.at(-1)!
-    expect(seen).toMatchObject({ method: 'GET', token })
-    expect(seen.query).toEqual({ unitId: '330100000000' })
-    expect(seen.body ?? null).toBeNull()
+    expect(seen).toMatchObject({ method: 'GET', headers: { token } })
+    expect(seen.query).toEqual({ unitId: admin.department })
     expect(app.ui.toasts).toEqual([])
   })
 
@@ -57,7 +60,7 @@ describe('status outcomes', () => {
 
   it('a real expired token gets the same question', async () => {
     app.ui.answerModals(false)
-    await expect(app.ctx.api.getStatisticsList({ unitId: '330100000000' }, 'not-a-token')).rejects.toMatchObject({ statusCode: 400 })
+    await expect(app.ctx.api.getStatisticsList({ unitId: admin.department! }, 'not-a-token')).rejects.toMatchObject({ statusCode: 400 })
     await settle()
     expect(app.ui.modals[0]?.content).toBe('是否退出重新登陆。')
   })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDemoServer, loginToken, type DemoServer } from '../../../server/src/testing'
+import { startDemoServer, type DemoServer } from '../../../server/src/testing'
+import { signedInRecord } from '../../../tests/support/accounts'
+import type { UserInfo } from '../../app/session'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import type { indexScreen } from '../index/index'
 import type { centerScreen } from './center'
@@ -9,10 +11,10 @@ type Home = ReturnType<typeof indexScreen>
 
 let server: DemoServer
 let app: TestApp
-let userInfo: Record<string, unknown>
+let userInfo: UserInfo
 beforeAll(async () => {
   server = await startDemoServer()
-  userInfo = { id: 2, name: '调查员', user_name: 'surveyor', department: '330102000000', defualt: '2', token: await loginToken(server, 'surveyor') }
+  userInfo = await signedInRecord(server, 'surveyor')
 })
 afterAll(() => server.close())
 beforeEach(async () => {
@@ -56,7 +58,7 @@ describe('personal centre', () => {
   })
 
   it('greets the signed-in user', () => {
-    expect(app.top<Center>().state.greeting).toBe('Hi，调查员')
+    expect(app.top<Center>().state.greeting).toBe(`Hi，${String(userInfo.name)}`)
   })
 
   it('cancelling sign-out keeps the user signed in on the personal centre', async () => {

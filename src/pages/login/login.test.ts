@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDemoServer, type DemoServer } from '../../../server/src/testing'
+import { startDemoServer, type DemoServer, type RecordedRequest } from '../../../server/src/testing'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import type { ipconfigScreen } from './ipconfig'
 import type { loginScreen } from './login2'
@@ -57,14 +57,14 @@ describe('sign-in', () => {
     const stored = app.kv.get('userInfo') as Record<string, unknown>
     expect(stored).toMatchObject({ user_name: 'surveyor', dbName: 'kovDB', cid: '', ip: '', port: '', defualt: '2' })
     expect(typeof stored.token).toBe('string')
-    const loginRequest = server.requests.find((request) => request.path.endsWith('appUser/login'))!
+    const loginRequest = server.requests.find((request: RecordedRequest) => request.path.endsWith('appUser/login'))!
     expect(loginRequest.body).toMatchObject({ username: 'surveyor' })
     expect((loginRequest.body as { password: string }).password).toMatch(/^[0-9a-f]{32}$/)
     expect(loginRequest.body).not.toMatchObject({ password: 'Velmora@2026' })
-    const cid = server.requests.find((request) => request.path.endsWith('appUser/getCid'))!
+    const cid = server.requests.find((request: RecordedRequest) => request.path.endsWith('appUser/getCid'))!
     expect(cid.method).toBe('GET')
     expect(cid.query).toMatchObject({ dbName: 'kovDB' })
-    expect(cid.token).toBe(stored.token)
+    expect(cid.headers.token).toBe(stored.token)
   })
 
   it('settings fields replace same-named fields of the server record', async () => {
@@ -131,7 +131,7 @@ describe('password change', () => {
     const first = screen.submit()
     const second = screen.submit()
     await Promise.all([first, second])
-    expect(server.requests.filter((request) => request.path.endsWith('appUser/updatePassword'))).toHaveLength(1)
+    expect(server.requests.filter((request: RecordedRequest) => request.path.endsWith('appUser/updatePassword'))).toHaveLength(1)
     expect(app.ui.toasts).toHaveLength(1)
     expect(app.ui.modals).toEqual([])
     expect(app.topPath()).toBe('pages/login/password')
@@ -154,7 +154,7 @@ describe('password change', () => {
     expect(app.ui.modals).toEqual([{ title: '提示', content: '修改成功', showCancel: false }])
     expect(app.topPath()).toBe('pages/login/login2')
     expect(app.kv.get('userInfo')).not.toBeNull()
-    const body = server.requests.find((request) => request.path.endsWith('appUser/updatePassword'))!.body as Record<string, string>
+    const body = server.requests.findLast((request: RecordedRequest) => request.path.endsWith('appUser/updatePassword'))!.body as Record<string, string>
     expect(body.newPassword).toMatch(/^[0-9a-f]{32}$/)
     expect(body.rePassword).toBe('Newpass2027')
     expect(body.userName).toBe('fieldlead')

@@ -37,7 +37,7 @@ export function clientFor(server: DemoServer, token: string): Client {
     post: async (path, body = {}) =>
       answer(await fetch(server.baseAddress + path, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) })),
     get: async (path, query = {}) => {
-      const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))
+      const search = new URLSearchParams(Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]))
       return answer(await fetch(`${server.baseAddress}${path}?${search}`, { headers }))
     },
     upload: async (path, fields, files = []) => {

@@ -1,0 +1,154 @@
+// The HTTP side: injected faults, the upload limit, CORS, the built app and unknown paths.
+
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDemoServer, type DemoServer } from '../src/testing.ts'
+import { PNG_BYTES, signIn, type Client } from './support.ts'
+
+const COUNT = 'basicHouse/count'
+
+describe('fault injection', () => {
+  let server: DemoServer
+  let admin: Client
+  beforeAll(async () => {
+    server = await startDemoServer()
+    admin = await signIn(server, 'admin')
+  })
+  afterAll(() => server.close())
+  beforeEach(() => server.faults.clear())
+
+  const statistics = () => admin.get(COUNT, { unitId: '430900000000' })
+
+  it.each([
+    [400, undefined, '登录已过期，请重新登录'],
+    [500, '数据库维护中', '数据库维护中'],
+  ] as const)('fails the next request with %i and a JSON message, then answers normally', async (status, message, shown) => {
+    server.faults.failNext(status, 1, { message })
+    const failed = await statistics()
+    expect([failed.status, failed.message]).toEqual([status, shown])
+    expect((await statistics()).retCode).toBe(0)
+  })
+
+  it('fails with 502 and a body that is not JSON, for a count of requests', async () => {
+    server.faults.failNext(502, 2)
+    for (let i = 0; i < 2; i++) {
+      const failed = await statistics()
+      expect(failed.status).toBe(502)
+      expect(typeof failed.body).toBe('string')
+    }
+    expect((await statistics()).status).toBe(200)
+  })
+
+  it('fails only the named operation', async () => {
+    server.faults.failNext(500, 1, { path: 'appUser/login', message: '登录服务异常' })
+    expect((await statistics()).status).toBe(200)
+    const login = await fetch(`${server.baseAddress}appUser/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect([login.status, ((await login.json()) as any).message]).toEqual([500, '登录服务异常'])
+  })
+
+  it('drops the connection without an answer', async () => {
+    server.faults.dropNext(1, COUNT)
+    await expect(statistics()).rejects.toThrow()
+    expect((await statistics()).retCode).toBe(0)
+  })
+
+  it('delays the answers of an operation until cleared', async () => {
+    server.faults.delay(300, COUNT)
+    const started = Date.now()
+    await statistics()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+    server.faults.clear()
+    expect((await statistics()).retCode).toBe(0)
+  })
+
+  it('records what the client sent', async () => {
+    const before = server.requests.length
+    await admin.get(COUNT, { unitId: '430900000000' })
+    await admin.upload('surveyInfoMember/insertCheckFamilyMember', { formData: '{"name":"x"}' }, [{ name: 'image0', bytes: PNG_BYTES }])
+    const [get, upload] = server.requests.slice(before)
+    expect(get).toMatchObject({ method: 'GET', path: COUNT, query: { unitId: '430900000000' }, headers: { token: admin.token } })
+    expect(upload).toMatchObject({ method: 'POST', path: 'surveyInfoMember/insertCheckFamilyMember', body: { formData: '{"name":"x"}' }, files: [{ field: 'image0', size: PNG_BYTES.length }] })
+  })
+})
+
+describe('HTTP settings and the built app', () => {
+  let server: DemoServer
+  let staticDir: string
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    mkdirSync(join(staticDir, 'assets'))
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(staticDir, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]))
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}')
+    server = await startDemoServer({ env: { STATIC_DIR: staticDir, UPLOAD_LIMIT_MB: '0.05', VELMORA_TEST_FAULTS: '1' } })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/pages/rhdc/detail', 200, 'text/html', 'no-cache'],
+    ['/sw.js', 200, 'text/javascript', 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'text/javascript', 'immutable'],
+    ['/assets/sqlite3.wasm', 200, 'application/wasm', 'immutable'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
+    ['/assets/missing.js', 404, 'text/plain', null],
+    // A path climbing out of the build folder stays inside it: the app answers.
+    ['/..%2f..%2fetc%2fhostname', 200, 'text/html', 'no-cache'],
+  ])('serves %s', async (path, status, type, cache) => {
+    const response = await fetch(server.origin + path)
+    expect(response.status).toBe(status)
+    expect(response.headers.get('content-type')).toContain(type)
+    if (cache) expect(response.headers.get('cache-control')).toContain(cache)
+    if (type === 'text/html') expect(await response.text()).toContain('<title>Velmora</title>')
+  })
+
+  it('answers an unknown protocol path with a JSON 404, not the app', async () => {
+    const response = await fetch(`${server.baseAddress}nothing/here`)
+    expect(response.status).toBe(404)
+    expect(await response.json()).toMatchObject({ retCode: 404 })
+  })
+
+  it('lets a client served elsewhere send the token header', async () => {
+    const response = await fetch(`${server.baseAddress}basicHouse/count`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,content-type' },
+    })
+    expect(response.status).toBeLessThan(300)
+    expect(response.headers.get('access-control-allow-origin')).toBe('*')
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token')
+  })
+
+  it('refuses an upload over the limit with a clear answer', async () => {
+    const surveyor = await signIn(server, 'surveyor')
+    const big = new Uint8Array(80 * 1024)
+    big.set(PNG_BYTES)
+    const answer = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', { imgsLength: '1', chartsLength: '0' }, [{ name: 'image0', bytes: big }])
+    expect(answer.status).toBe(413)
+    expect(answer.message).toContain('0.05MB')
+  })
+
+  it('takes fault commands over HTTP when the setting allows it', async () => {
+    const command = (body: object) => fetch(`${server.origin}/__faults__`, { method: 'POST', body: JSON.stringify(body) })
+    expect((await command({ status: 500, count: 1, path: COUNT, message: '维护中' })).status).toBe(200)
+    const failed = await fetch(`${server.baseAddress}${COUNT}?unitId=430900000000`)
+    expect(failed.status).toBe(500)
+    expect((await command({ status: 418 })).status).toBe(400)
+    expect((await command({ clear: true })).status).toBe(200)
+  })
+
+  it('has no fault endpoint without the setting', async () => {
+    const plain = await startDemoServer()
+    try {
+      expect((await fetch(`${plain.origin}/__faults__`, { method: 'POST', body: '{"clear":true}' })).status).not.toBe(200)
+    } finally {
+      await plain.close()
+    }
+  })
+})

@@ -144,6 +144,18 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return screen
   }
 
+  /** Puts a screen on top (a tab screen is reused when alive) and shows it. */
+  async function present(route: RouteDefinition, query: Query) {
+    let screen: ScreenInstance
+    if (route.tab) screen = await tabScreen(route, query)
+    else {
+      screen = create(route, query)
+      state.stack.push(screen)
+      await load(screen)
+    }
+    await call(screen, 'onShow')
+  }
+
   const nav: Navigator = {
     get stack() {
       return state.stack
@@ -154,12 +166,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     async open(url) {
       const { route, query } = lookup(url)
       if (route.tab) return nav.switchTab(url)
-      const previous = state.stack.at(-1)
-      await call(previous, 'onHide')
-      const screen = create(route, query)
-      state.stack.push(screen)
-      await load(screen)
-      await call(screen, 'onShow')
+      await call(state.stack.at(-1), 'onHide')
+      await present(route, query)
     },
     async back(count = 1) {
       const closing = Math.min(Math.max(1, Math.floor(count)), state.stack.length - 1)
@@ -176,12 +184,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const top = state.stack.pop()
       if (top && !top.route.tab) await unload(top)
       else if (top) await call(top, 'onHide')
-      const screen = route.tab ? await tabScreen(route, query) : create(route, query)
-      if (!route.tab) {
-        state.stack.push(screen)
-        await load(screen)
-      }
-      await call(screen, 'onShow')
+      await present(route, query)
     },
     async relaunch(url) {
       const { route, query } = lookup(url)
@@ -190,12 +193,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       state.stack.splice(0, state.stack.length)
       for (const screen of [...closing, ...tabs]) await unload(screen)
       tabScreens.clear()
-      const screen = route.tab ? await tabScreen(route, query) : create(route, query)
-      if (!route.tab) {
-        state.stack.push(screen)
-        await load(screen)
-      }
-      await call(screen, 'onShow')
+      await present(route, query)
     },
     async switchTab(url) {
       const { route, query } = lookup(url)

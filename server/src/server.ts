@@ -4,10 +4,10 @@
 import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import { SessionStore } from './auth/sessions.ts'
-import { openDatabase } from './db/database.ts'
+import { openDatabase, removeServerData } from './db/database.ts'
 import { createApp } from './app.ts'
 import { Faults } from './faults.ts'
-import { FileStore } from './files.ts'
+import { FILES_FOLDER, FileStore } from './files.ts'
 import type { RecordedRequest } from './recorder.ts'
 import type { Services } from './routes/context.ts'
 import { seedDatabase } from './seed/seed.ts'
@@ -38,6 +38,13 @@ export async function openServices(settings: ServerSettings): Promise<Services> 
   const units = UnitDirectory.load(db)
   if (settings.bench) seedBenchAssignment(db, units, settings.bench)
   return { db, units, files, settings, sessions: new SessionStore(db, settings.tokenTtlMinutes) }
+}
+
+/** Removes the server's data from the data folder and seeds it afresh. */
+export async function resetDataFolder(settings: ServerSettings): Promise<void> {
+  removeServerData(settings.dataDir, FILES_FOLDER)
+  const services = await openServices(settings)
+  services.db.close()
 }
 
 export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {

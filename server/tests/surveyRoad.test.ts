@@ -102,6 +102,7 @@ describe('the survey road', () => {
     const detail = await reviewer.post('surveyInfo/getSurveyInfoDetailBySurveyId', { id: task.surveyId, department: DISTRICT })
     const member = detail.data.checkMemberList.find((candidate: any) => candidate.idNumber === newcomer)
     expect(member).toMatchObject({ memberName: '张小明', relationship: 3, sex: 1, laborCoefficient: '0', declaredIncome: 0 })
+    expect((await fetch(server.origin + member.headPath)).headers.get('content-type')).toBe('image/png')
     expect(detail.data.surveyInfo.dbHomePopulation).toBe(members.length + 1)
     const loaded = await reviewer.post('surveyInfoMember/getCheckMemberDetail', { id: member.id, department: DISTRICT })
     expect(loaded.data.idNumber).toBe(newcomer)
@@ -109,9 +110,12 @@ describe('the survey road', () => {
     const update = (values: Record<string, unknown>) => reviewer.upload('surveyInfoMember/updateCheckFamilyMember', form({ id: member.id, ...values }), [{ name: 'image0', bytes: PNG_BYTES }])
     expect((await update({ name: '', id_number: newcomer })).retCode).toBe(500100)
     expect((await update({ name: '张小明', id_number: householder.idNumber })).retCode).toBe(500105)
-    expect((await update({ name: '张晓明', id_number: newcomer, relationship: 5 })).retCode).toBe(0)
+    // The preset head picture may come as its address instead of a file part.
+    const headAddress = `${server.baseAddress}file/head/center-0.png`
+    const updated = await reviewer.upload('surveyInfoMember/updateCheckFamilyMember', { ...form({ id: member.id, name: '张晓明', id_number: newcomer, relationship: 5 }), image0: headAddress })
+    expect(updated.retCode).toBe(0)
     const corrected = await reviewer.post('surveyInfoMember/getCheckMemberDetail', { id: member.id, department: DISTRICT })
-    expect(corrected.data).toMatchObject({ memberName: '张晓明', relationship: 5 })
+    expect(corrected.data).toMatchObject({ memberName: '张晓明', relationship: 5, headPath: '/rhdc_app/file/head/center-0.png' })
   })
 
   it('checks the amount and the conclusion, then moves the survey to the approval queue', async () => {

@@ -9,7 +9,8 @@ import { ok, Refusal, RetCode } from '../envelope.ts'
 import { amountField, jsonObjectField, textField } from '../fields.ts'
 import { picturePath } from '../files.ts'
 import { isValidIdentityNumber } from '../identityNumber.ts'
-import type { Fields } from '../body.ts'
+import type { Fields, UploadedFile } from '../body.ts'
+import { CONTEXT_PATH } from '../settings.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireUserType, UserTypeDigit } from './access.ts'
 import { operation, type Api, type OperationContext, type Services } from './context.ts'
@@ -79,9 +80,27 @@ function correction({ services, fields, files, user }: OperationContext): Correc
   if (survey.checkState !== SurveyState.awaitingReview && survey.checkState !== SurveyState.awaitingApproval) {
     throw new Refusal(RetCode.refused, '该调查当前不在审核或审批阶段，不能修改家庭成员')
   }
+  return { survey, form, headPath: headPicturePath(services, fields, files) }
+}
+
+/**
+ * The member's picture: an uploaded image0 part is stored; an image0 sent as the address of a
+ * picture this server already serves (the preset head picture) is kept as that path.
+ */
+function headPicturePath(services: Services, fields: Fields, files: UploadedFile[]): string | null {
   const picture = files.find((file) => file.field === 'image0')
-  const stored = picture ? services.files.savePicture(picture.bytes) : null
-  return { survey, form, headPath: stored ? picturePath(stored) : null }
+  if (picture) {
+    const stored = services.files.savePicture(picture.bytes)
+    return stored ? picturePath(stored) : null
+  }
+  const address = textField(fields, 'image0')
+  if (address === '') return null
+  try {
+    const path = new URL(address, 'http://127.0.0.1').pathname
+    return path.startsWith(`${CONTEXT_PATH}file/`) ? path : null
+  } catch {
+    return null
+  }
 }
 
 function refreshPopulation(services: Services, survey: SurveyRow): void {

@@ -1,6 +1,8 @@
-// Column lists of the survey task and survey member records as the field client stores them.
-// The server keeps its survey rows with exactly these columns so that a task or member goes
-// out (download) and comes back (upload) field for field.
+// Column lists of the survey task, member and property records, taken from the field client's
+// own table definitions: the server keeps its survey rows with exactly these columns so that a
+// task or member goes out (download) and comes back (upload) field for field.
+
+import { surveyFamilyProperty, surveyInfo, surveyInfoMember, type TableDefinition } from '../../../src/store/schema.ts'
 
 export type ColumnKind = 'text' | 'integer' | 'decimal' | 'timestamp'
 
@@ -9,102 +11,22 @@ export interface Column {
   readonly kind: ColumnKind
 }
 
-const text = (name: string): Column => ({ name, kind: 'text' })
-const integer = (name: string): Column => ({ name, kind: 'integer' })
-const decimal = (name: string): Column => ({ name, kind: 'decimal' })
-const timestamp = (name: string): Column => ({ name, kind: 'timestamp' })
+/** The kind of value a column holds, read from the client's declared type. */
+function kindOf(declaredType: string): ColumnKind {
+  const type = declaredType.toUpperCase()
+  if (type.startsWith('INT')) return 'integer'
+  if (type.startsWith('DECIMAL')) return 'decimal'
+  if (type.startsWith('TIMESTAMP')) return 'timestamp'
+  return 'text'
+}
 
-export const SURVEY_INFO_COLUMNS: readonly Column[] = Object.freeze([
-  text('id'),
-  text('surveyId'),
-  text('applyId'),
-  text('houseId'),
-  text('name'),
-  text('idNumber'),
-  timestamp('applicationDate'),
-  timestamp('resultDate'),
-  text('unitId'),
-  integer('checkState'),
-  text('surveyUser'),
-  text('area'),
-  text('street'),
-  text('liveAddress'),
-  text('telNo'),
-  integer('dbHomePopulation'),
-  text('surveyCheckNumber'),
-  integer('marriageGonan'),
-  text('dbCheckState'),
-  decimal('dbEnsureamount'),
-  integer('dbSurePopulation'),
-  text('dbEnsureId'),
-  integer('isUpload'),
-  integer('isEnter'),
-  integer('isDelete'),
-  timestamp('createTime'),
-  timestamp('updateTime'),
-  text('listProsPath'),
-  text('listConsPath'),
-  text('surveySituation'),
-  text('enterUser'),
-  text('verifyUser'),
-  integer('incomeType'),
-  text('longitude'),
-  text('latitude'),
-  timestamp('collectTime'),
-  text('coordinatesAddress'),
-  text('wdId'),
-  text('acceptUnitId'),
-  text('surveyUserId'),
-  text('warningReason'),
-  integer('dataSources'),
-  text('checkSituation'),
-  text('sign'),
-])
+function columnsOf(table: TableDefinition): readonly Column[] {
+  return Object.freeze(table.columns.map((column) => Object.freeze({ name: column.name, kind: kindOf(column.type) })))
+}
 
-export const SURVEY_MEMBER_COLUMNS: readonly Column[] = Object.freeze([
-  text('id'),
-  text('houseId'),
-  text('surveyId'),
-  text('memberName'),
-  integer('sex'),
-  integer('nationCode'),
-  text('idNumber'),
-  integer('politicsStatus'),
-  integer('educationLevel'),
-  text('area'),
-  text('street'),
-  integer('relationship'),
-  integer('maritalStatus'),
-  integer('healthStatus'),
-  integer('disabilityType'),
-  integer('disabilityLevel'),
-  text('subtraction'),
-  text('laborCoefficient'),
-  integer('workSituation'),
-  text('workingPlace'),
-  decimal('declaredIncome'),
-  text('workingHours'),
-  text('assessWorkingHours'),
-  text('areaId'),
-  text('wagesStandard'),
-  integer('isHouseholder'),
-  integer('homePopulation'),
-  integer('needRaisePopulation'),
-  text('raisePayPower'),
-  integer('declareAssessIncome'),
-  integer('dataSources'),
-  decimal('annualIncome'),
-  integer('isSafeguard'),
-  integer('isInclusion'),
-  text('headPath'),
-  integer('isDelete'),
-  integer('censusRegister'),
-  timestamp('createTime'),
-  timestamp('updateTime'),
-  text('wdId'),
-  text('personType'),
-  text('surveyInfoId'),
-])
+export const SURVEY_INFO_COLUMNS = columnsOf(surveyInfo)
+export const SURVEY_MEMBER_COLUMNS = columnsOf(surveyInfoMember)
+export const FAMILY_PROPERTY_COLUMNS = columnsOf(surveyFamilyProperty)
 
 export type ColumnValue = string | number | null
 export type ColumnRecord = Record<string, ColumnValue>
@@ -166,29 +88,3 @@ export function pickColumns(columns: readonly Column[], row: Record<string, unkn
   return record
 }
 
-export const FAMILY_PROPERTY_COLUMNS: readonly Column[] = Object.freeze([
-  text('id'),
-  text('houseId'),
-  text('surveyId'),
-  text('liveAddress'),
-  text('telNo'),
-  integer('familySituation'),
-  decimal('agriculturalSubsidy'),
-  decimal('growingIncome'),
-  decimal('farmingIncome'),
-  decimal('otherIncome'),
-  decimal('alimonyPayment'),
-  integer('livingSituation'),
-  integer('houseSituation'),
-  decimal('grossArea'),
-  decimal('seriousIllnessSpending'),
-  decimal('chronicDiseaseSpending'),
-  decimal('educationSpending'),
-  decimal('utilitiesExpense'),
-  decimal('communicationExpense'),
-  decimal('otherSpending'),
-  integer('isDelete'),
-  timestamp('createTime'),
-  timestamp('updateTime'),
-  text('surveyInfoId'),
-])

@@ -128,13 +128,17 @@ function houseFillIn(context: OperationContext) {
   if (remark.length < MIN_REMARK) throw new Refusal(RetCode.houseFillInRefused, '填报说明不足10字')
   const repeated = { sql: 'wbhId = ? AND wbpId IS NULL AND personnelChange = ? AND remark = ?', params: [house.wbhId, change, remark] }
   if (isRepeated(services.db, repeated)) throw new Refusal(RetCode.houseFillInRefused, '该填报已提交，请勿重复提交')
+  return recordFillIn(context, { wbhId: house.wbhId, wbpId: null, modifyStatus: null, personnelChange: change, remark })
+}
+
+/** Stores one fill-in, of a household (no member) or of one member, by the signed-in user. */
+function recordFillIn(
+  { services, user }: OperationContext,
+  entry: { wbhId: string; wbpId: string | null; modifyStatus: string | null; personnelChange: number | null; remark: string },
+) {
   insertRow(services.db, 'fill_ins', {
     id: `FI${randomBytes(8).toString('hex')}`,
-    wbhId: house.wbhId,
-    wbpId: null,
-    modifyStatus: null,
-    personnelChange: change,
-    remark,
+    ...entry,
     createUserId: user.id,
     createUser: user.name,
     modifyTime: nowTimestamp(),
@@ -154,18 +158,7 @@ function memberFillIn(context: OperationContext) {
   if (remark.length < MIN_REMARK) throw new Refusal(RetCode.refused, '填报说明不足10字')
   const repeated = { sql: 'wbpId = ? AND modifyStatus = ? AND remark = ?', params: [person.wbpId, status, remark] }
   if (isRepeated(services.db, repeated)) throw new Refusal(RetCode.refused, '该填报已提交，请勿重复提交')
-  insertRow(services.db, 'fill_ins', {
-    id: `FI${randomBytes(8).toString('hex')}`,
-    wbhId: house.wbhId,
-    wbpId: person.wbpId,
-    modifyStatus: status,
-    personnelChange: null,
-    remark,
-    createUserId: user.id,
-    createUser: user.name,
-    modifyTime: nowTimestamp(),
-  })
-  return ok(null, '提交成功')
+  return recordFillIn(context, { wbhId: house.wbhId, wbpId: person.wbpId, modifyStatus: status, personnelChange: null, remark })
 }
 
 function historyDetail(context: OperationContext) {

@@ -118,7 +118,7 @@ function isRepeated(db: Db, condition: { sql: string; params: (string | number)[
 
 function houseFillIn(context: OperationContext) {
   requireFillIn(context)
-  const { services, fields, user } = context
+  const { services, fields } = context
   const house = householdInScope(context, textField(fields, 'wbhId'))
   const remark = withoutLineBreaks(textField(fields, 'createRemark'))
   const change = readCode(fields.personnelChange)
@@ -148,7 +148,7 @@ function recordFillIn(
 
 function memberFillIn(context: OperationContext) {
   requireFillIn(context)
-  const { services, fields, user } = context
+  const { services, fields } = context
   const { person, house } = personInScope(context, textField(fields, 'wbpId'))
   const sentHouse = textField(fields, 'wbhId')
   if (sentHouse !== '' && sentHouse !== house.wbhId) throw new Refusal(RetCode.refused, '家庭成员与家庭不符')

@@ -138,6 +138,17 @@ describe('survey task download', () => {
     expect(await rows('SELECT id FROM surveyInfoMember')).toEqual([{ id: 'm1' }])
   })
 
+  it('stores a download larger than one statement in full, the first of a repeated id winning', async () => {
+    const { run, rows } = await setUp()
+    const tasks = Array.from({ length: 620 }, (_, i) => task(`t${i}`))
+    tasks.push(task('t3', { name: '后来的重复' }))
+    const members = Array.from({ length: 1300 }, (_, i) => member(`m${i}`, `t${i % 620}`))
+    expect(await run(ok(tasks, members))).toBe('stored')
+    expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 620 }])
+    expect(await rows("SELECT name FROM surveyInfo WHERE id = 't3'")).toEqual([{ name: '张三' }])
+    expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 1300 }])
+  })
+
   it('stores nothing when the list is empty, even with members, and hides the indicator at once', async () => {
     const { ctx, ui, rows, answers } = await setUp()
     answers.push(ok([], [member('m1', 't1')]))

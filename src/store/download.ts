@@ -25,6 +25,18 @@ export const DOWNLOAD_TEXTS = {
 const OFFLINE_TOAST_MS = 1000
 const HIDE_DELAY_MS = 100
 
+/**
+ * Records per insert statement. Each chunk is turned into JSON text only when its turn comes,
+ * so the page never spends one long stretch serialising a large download.
+ */
+const RECORDS_PER_STATEMENT = 250
+
+function inChunks<T>(records: readonly T[]): T[][] {
+  const chunks: T[][] = []
+  for (let start = 0; start < records.length; start += RECORDS_PER_STATEMENT) chunks.push(records.slice(start, start + RECORDS_PER_STATEMENT))
+  return chunks
+}
+
 const running = new WeakSet<object>()
 
 /**
@@ -91,14 +103,11 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     return 'up-to-date'
   }
 
-  let stored = false
-  try {
-    const statements = [insertListStatement(DOWNLOADED_TASKS, tasks)]
-    if (members.length > 0) statements.push(insertListStatement(DOWNLOADED_MEMBERS, members))
-    stored = await storeInOneTransaction(ctx, statements)
-  } catch {
-    stored = false // the lists could not be turned into statements; nothing was begun
-  }
+  const statements = [
+    ...inChunks(tasks).map((chunk) => () => insertListStatement(DOWNLOADED_TASKS, chunk)),
+    ...inChunks(members).map((chunk) => () => insertListStatement(DOWNLOADED_MEMBERS, chunk)),
+  ]
+  const stored = await storeInOneTransaction(ctx, statements)
   if (!stored) {
     ui.toast(DOWNLOAD_TEXTS.failed)
     hideLater()
@@ -112,10 +121,10 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
 }
 
 /**
- * Each statement inserts a whole list and skips the records that are already stored. Any
+ * Each statement inserts a chunk of a list and skips the records that are already stored. Any
  * failure after BEGIN rolls the transaction back, so the store is never left inside one.
  */
-async function storeInOneTransaction(ctx: DownloadContext, statements: readonly { sql: string; params: SqlValue[] }[]): Promise<boolean> {
+async function storeInOneTransaction(ctx: DownloadContext, statements: readonly (() => { sql: string; params: SqlValue[] })[]): Promise<boolean> {
   const { db } = ctx
   const name = ctx.globalData.dbName
   try {
@@ -124,7 +133,10 @@ async function storeInOneTransaction(ctx: DownloadContext, statements: readonly 
     return false // nothing was begun, so there is nothing to roll back
   }
   try {
-    for (const statement of statements) await db.execute(name, statement.sql, statement.params)
+    for (const build of statements) {
+      const statement = build()
+      await db.execute(name, statement.sql, statement.params)
+    }
     await db.transaction(name, 'commit')
     return true
   } catch {

@@ -39,13 +39,18 @@ describe('application shell', () => {
     await phone.close()
   })
 
-  it('says plainly when another window already holds the database', async () => {
+  it('says plainly when another window already holds the database, and starts again once it is closed', async () => {
     const phone = await newPhone(browser)
     const first = await phone.newPage()
     await openApp(first)
     const second = await phone.newPage()
     await second.goto('/')
     await second.getByText('应用已在其他窗口打开，请关闭后重试').waitFor({ timeout: 30000 })
+    await first.close()
+    await second.getByRole('button', { name: '重试' }).click()
+    await second.waitForSelector('html[data-launched="true"]')
+    await executeInApp(second, 'SELECT COUNT(*) AS count FROM surveyInfo')
+    expect(await second.getByText('应用已在其他窗口打开，请关闭后重试').count()).toBe(0)
     await phone.close()
   })
 

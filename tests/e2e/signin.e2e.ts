@@ -8,7 +8,11 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-const tileTexts = (page: import('playwright-core').Page) => page.locator('.tile-text').allTextContents()
+/** The home tiles, once the home view (loaded on demand) has rendered them. */
+async function tileTexts(page: import('playwright-core').Page) {
+  await page.locator('.tile-text').first().waitFor()
+  return page.locator('.tile-text').allTextContents()
+}
 
 describe('sign-in, download and sign-out', () => {
   it('a surveyor signs in, downloads the tasks, stays signed in, then signs out for good', async () => {

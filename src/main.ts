@@ -6,7 +6,6 @@ import { loadDeploymentSettings } from './app/settings'
 import AppShell from './app/shell/AppShell.vue'
 import { installSystemBack } from './app/shell/systemBack'
 import { installTestHooks } from './app/shell/testHooks'
-import { APP_CONTEXT } from './app/shell/useScreen'
 import { createBrowserPlatform } from './platform/web/platform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from './store/database'
@@ -17,7 +16,6 @@ const db = createBrowserDatabase({ onHeldElsewhere: () => (blockingMessage.value
 const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings })
 
 const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
-app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
 installSystemBack(ctx.nav)

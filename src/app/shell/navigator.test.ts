@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../routes'
+import { parseDataParam, withData } from '../screen'
 import { createNavigator, parseUrl, resolveRoute, type RouteDefinition } from './navigator'
 
 /** A navigator over the real route table whose controllers record their hooks. */
@@ -58,6 +59,15 @@ describe('navigation operations', () => {
     await nav.open('./addmember?surveyInfoId=7')
     expect(nav.current?.query).toEqual({ surveyInfoId: '7' })
     expect(log).toContain('rhdc/detail hide')
+  })
+
+  it('hands a record to the next screen and back out of its query unchanged', async () => {
+    const { nav } = recordingNavigator()
+    await nav.switchTab('/pages/index/index')
+    const record = { id: '50%&x=1', name: '欧阳·娜娜', note: 'a+b c#d' }
+    await nav.open(withData('/pages/rhdc/detail', record))
+    expect(parseDataParam(nav.current!.query)).toEqual(record)
+    expect(parseDataParam({ data: '{broken' })).toBeNull()
   })
 
   it('goes back N screens, unloading them and showing the one uncovered', async () => {

@@ -1,9 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
-import type { AppContext } from '../context'
 import type { ScreenController } from '../screen'
 import type { ScreenInstance } from './navigator'
 
-export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('appContext')
 export const SCREEN: InjectionKey<ScreenInstance> = Symbol('screen')
 
 /** The controller of the screen a view belongs to. */
@@ -17,10 +15,4 @@ export function useScreenInstance(): ScreenInstance {
   const screen = inject(SCREEN)
   if (!screen) throw new Error('useScreenInstance outside a screen')
   return screen
-}
-
-export function useAppContext(): AppContext {
-  const ctx = inject(APP_CONTEXT)
-  if (!ctx) throw new Error('no application context')
-  return ctx
 }

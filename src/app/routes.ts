@@ -5,6 +5,11 @@ import { ipconfigScreen } from '../pages/login/ipconfig'
 import { passwordScreen } from '../pages/login/password'
 import { indexScreen } from '../pages/index/index'
 import { centerScreen } from '../pages/center/center'
+import { reviewDetailScreen } from '../pages/check/detail'
+import { approvalDetailScreen } from '../pages/check/approval_detail'
+import { approvaledDetailScreen } from '../pages/check/approvaled_detail'
+import { addMemberScreen } from '../pages/check/addmember'
+import { updateMemberScreen } from '../pages/check/updatemember'
 
 export const LOGIN_ROUTE = 'pages/login/login2'
 export const HOME_ROUTE = 'pages/index/index'
@@ -43,11 +48,11 @@ export const routes: readonly RouteDefinition[] = [
   route('pages/check/check', '审核', 'on'),
   route('pages/check/approval', '审批', 'on'),
   route('pages/check/approvaled', '本人审批记录', 'on'),
-  route('pages/check/detail', '详情', 'off'),
-  route('pages/check/addmember', '添加成员', 'on'),
-  route('pages/check/updatemember', '修改成员', 'off'),
-  route('pages/check/approval_detail', '详情', 'off'),
-  route('pages/check/approvaled_detail', '详情', 'off'),
+  route('pages/check/detail', '详情', 'off', [], reviewDetailScreen),
+  route('pages/check/addmember', '添加成员', 'on', [], addMemberScreen),
+  route('pages/check/updatemember', '修改成员', 'off', [], updateMemberScreen),
+  route('pages/check/approval_detail', '详情', 'off', [], approvalDetailScreen),
+  route('pages/check/approvaled_detail', '详情', 'off', [], approvaledDetailScreen),
   route('pages/login/ipconfig', '', 'off', [], ipconfigScreen),
   route('pages/clue/member', '发现成员', 'off', ['quit', 'tab']),
   route('pages/clue/add', '添加成员', 'off'),

@@ -10,6 +10,11 @@ const loaders: Record<string, Loader> = {
   'pages/login/password': () => import('../pages/login/password.vue'),
   'pages/index/index': () => import('../pages/index/index.vue'),
   'pages/center/center': () => import('../pages/center/center.vue'),
+  'pages/check/detail': () => import('../pages/check/detail.vue'),
+  'pages/check/approval_detail': () => import('../pages/check/approval_detail.vue'),
+  'pages/check/approvaled_detail': () => import('../pages/check/approvaled_detail.vue'),
+  'pages/check/addmember': () => import('../pages/check/addmember.vue'),
+  'pages/check/updatemember': () => import('../pages/check/updatemember.vue'),
 }
 
 const cache = new Map<string, Component>()

@@ -4,6 +4,7 @@ import { signedInRecord } from '../../../tests/support/accounts'
 import { detailOf, queueItemOf, seededSurvey } from '../../../tests/support/review'
 import { createTestApp, type TestApp } from '../../../tests/support/testApp'
 import { withData } from '../../app/screen'
+import type { ScreenController } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import type { approvalDetailScreen } from './approval_detail'
 import type { approvaledDetailScreen } from './approvaled_detail'
@@ -26,7 +27,7 @@ beforeEach(async () => {
   server.faults.clear()
 })
 
-async function open<C>(route: string, surveyId: string): Promise<C> {
+async function open<C extends ScreenController>(route: string, surveyId: string): Promise<C> {
   const screen = await app.open<C>(withData(route, await queueItemOf(server, surveyId)))
   app.ui.reset()
   server.requests.length = 0

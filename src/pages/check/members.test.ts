@@ -4,6 +4,7 @@ import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { detailOf, DISTRICT, seededSurvey } from '../../../tests/support/review'
 import { createTestApp, type TestApp } from '../../../tests/support/testApp'
+import type { ScreenController } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import type { addMemberScreen } from './addmember'
 import type { updateMemberScreen } from './updatemember'
@@ -32,7 +33,7 @@ const lastForm = (path: string) => JSON.parse(String(sent(path).at(-1)!.body.for
 /** Lets the next tap through the 1000 ms throttle. */
 const nextTap = () => vi.advanceTimersByTime(1000)
 
-async function open<C>(url: string): Promise<C> {
+async function open<C extends ScreenController>(url: string): Promise<C> {
   const screen = await app.open<C>(url)
   server.requests.length = 0
   app.ui.reset()

@@ -53,7 +53,7 @@ export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>,
     if (!(error instanceof ChannelFailure)) deps.log?.debug(`operation failed: ${String(error)}`)
     return fail(deps, texts)
   }
-  const envelope = readEnvelope(body)
+  const envelope = readEnvelope<T>(body)
   if (!envelope) return fail(deps, texts)
   const message = typeof envelope.message === 'string' ? envelope.message : ''
   if (envelope.retCode === 0) return { data: envelope.data, message }
@@ -84,7 +84,7 @@ export async function loadOperation<T>(deps: AnswerDeps, call: OperationCall<T>,
 }
 
 /** The envelope of a JSON answer, or of an upload answer's text; nothing when it is neither. */
-function readEnvelope(body: unknown): Envelope | undefined {
+function readEnvelope<T>(body: unknown): Envelope<T> | undefined {
   let value = body
   if (typeof value === 'string') {
     try {
@@ -97,7 +97,7 @@ function readEnvelope(body: unknown): Envelope | undefined {
   // a missing or empty code must not read as 0
   const code: unknown = value.retCode
   const retCode = typeof code === 'number' ? code : typeof code === 'string' && /^-?\d+$/.test(code) ? Number(code) : NaN
-  return Number.isFinite(retCode) ? { ...value, retCode } : undefined
+  return Number.isFinite(retCode) ? ({ ...value, retCode } as Envelope<T>) : undefined
 }
 
 function fail(deps: AnswerDeps, texts: AnswerTexts): undefined {

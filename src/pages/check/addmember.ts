@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { throttle } from '../../util/throttle'
+import { guard } from '../../common/submitGuard'
 import { checkFields } from '../../util/validate'
 import { headPictureAddress } from './headPicture'
 import { addMemberJson } from './memberForm'
@@ -12,9 +12,8 @@ import { reviewer } from './surveyDetail'
 export const addMemberScreen = defineScreen((ctx, query) => {
   const params = { ...query }
   const fields = memberFormState()
-  const state = reactive({ form: fields.form, buttonText: '提交', submitting: false })
 
-  async function send() {
+  const submit = guard(async () => {
     const form = fields.form
     const problem = checkFields([
       [form.name, 'name', '请输入正确的姓名'],
@@ -24,28 +23,17 @@ export const addMemberScreen = defineScreen((ctx, query) => {
     if (form.sexIndex < 0) return ctx.ui.toast('请选择性别')
     if (form.relationshipIndex < 0) return ctx.ui.toast('请选择关系')
     const formData = addMemberJson(form, params, reviewer(ctx).department)
-    const outcome = await sendMember(ctx, 'insertCheckFamilyMember', formData, headPictureAddress(ctx.baseAddress()), '成员添加接口异常')
-    if (outcome !== 'done') return
+    if (!(await sendMember(ctx, 'insertCheckFamilyMember', formData, headPictureAddress(ctx.baseAddress()), '成员添加接口异常'))) return
     ctx.events.emit('refreshData')
     await ctx.nav.back()
-  }
+  })
 
   return {
-    state,
+    state: reactive({ form: fields.form, ...toRefs(submit.state) }),
     choose: fields.choose,
     chooseDisability: fields.chooseDisability,
     reset: fields.reset,
-    submit: throttle(async () => {
-      if (state.submitting) return
-      state.submitting = true
-      state.buttonText = '提交中。。。'
-      try {
-        await send()
-      } finally {
-        state.submitting = false
-        state.buttonText = '提交'
-      }
-    }),
+    submit,
     // pull-down is on for this route; the form has nothing to refresh
     onPullDownRefresh() {
       ctx.nav.stopPullDownRefresh()

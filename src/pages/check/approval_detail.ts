@@ -9,7 +9,7 @@ export const approvalDetailScreen = defineScreen((ctx, query) => {
   const display = surveyDetail(ctx, query)
   const decision = decisionForm(ctx, { operation: 'approvalSurvey', failure: '审批详情接口异常', surveyId: display.ids.surveyId })
   const review = reactive({ checkAmount: '', checkComments: '' })
-  const state = reactive({ ...toRefs(display.state), ...toRefs(decision.state), ...toRefs(review) })
+  const state = reactive({ ...toRefs(display.state), ...toRefs(decision.state), ...toRefs(decision.submit.state), ...toRefs(review) })
   return {
     state,
     async onShow() {

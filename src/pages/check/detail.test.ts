@@ -108,7 +108,7 @@ describe('the review detail', () => {
       server.faults.failNext(500, 1, { path: 'check/checkSurvey', message: '服务器内部错误' })
       await detail.submit()
       expect(app.ui.toasts).toEqual(['服务器内部错误', '接口异常'])
-      expect([detail.state.buttonText, detail.state.submitting]).toEqual(['提交', false])
+      expect([detail.state.buttonText, detail.state.busy]).toEqual(['提交', false])
     } finally {
       vi.useRealTimers()
     }

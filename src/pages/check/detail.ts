@@ -7,7 +7,7 @@ import { surveyDetail } from './surveyDetail'
 export const reviewDetailScreen = defineScreen((ctx, query) => {
   const display = surveyDetail(ctx, query)
   const decision = decisionForm(ctx, { operation: 'checkSurvey', failure: '接口异常', surveyId: display.ids.surveyId })
-  const state = reactive({ ...toRefs(display.state), ...toRefs(decision.state) })
+  const state = reactive({ ...toRefs(display.state), ...toRefs(decision.state), ...toRefs(decision.submit.state) })
   return {
     state,
     // every show reloads, so corrections made on the member screens appear on return

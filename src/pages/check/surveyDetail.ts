@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { loadOperation } from '../../common/callOperation'
 import { parseDataParam, type Query } from '../../app/screen'
 import type { QueueItem } from './queueCard'
 import { readMembers, readSurveyRecords, type MemberLine, type SurveyRecord } from './surveyRecords'
@@ -35,20 +36,14 @@ export function surveyDetail(ctx: AppContext, query: Query) {
     const ticket = ++latest
     state.loading = true
     const { token, department } = reviewer(ctx)
-    let data: Record<string, unknown> | null = null
-    try {
-      const answer = await ctx.api.getSurveyInfoDetailBySurveyId({ id: ids.surveyId, department }, token)
-      const envelope = answer.data
-      if (envelope?.retCode === 0 && envelope.data && typeof envelope.data === 'object') data = envelope.data
-    } catch {
-      // the channel has told the user; the screen's own text follows
-    }
+    // a refusal takes the failure path too: nothing shown is replaced
+    const data = await loadOperation(ctx, () => ctx.api.getSurveyInfoDetailBySurveyId({ id: ids.surveyId, department }, token), {
+      failure: '接口异常',
+      otherCode: { toast: '接口异常' },
+    })
     if (ticket !== latest) return null
     state.loading = false
-    if (!data) {
-      ctx.ui.toast('接口异常')
-      return null
-    }
+    if (!data || typeof data !== 'object') return null
     state.records = readSurveyRecords(data.surveyInfoList, ctx.baseAddress())
     state.members = readMembers(data.checkMemberList)
     return data

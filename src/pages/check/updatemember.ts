@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { throttle } from '../../util/throttle'
+import { loadOperation } from '../../common/callOperation'
+import { guard } from '../../common/submitGuard'
 import { headPictureAddress } from './headPicture'
 import { fillFromMember, updateMemberJson } from './memberForm'
 import { memberFormState } from './memberFormScreen'
@@ -11,50 +12,37 @@ import { reviewer } from './surveyDetail'
 export const updateMemberScreen = defineScreen((ctx, query) => {
   const memberId = query.id ?? ''
   const fields = memberFormState()
-  const state = reactive({ form: fields.form, buttonText: '提交', submitting: false, loaded: false, surveyId: query.surveyId ?? '' })
+  const loaded = reactive({ done: false, surveyId: query.surveyId ?? '' })
 
   async function load() {
     const { token, department } = reviewer(ctx)
-    let member: Record<string, unknown> | null = null
-    try {
-      const envelope = (await ctx.api.getCheckMemberDetail({ id: memberId, department }, token)).data
-      if (envelope?.retCode === 0 && envelope.data && typeof envelope.data === 'object') member = envelope.data
-    } catch {
-      // told by the channel; the screen's text follows
-    }
-    if (!member) return ctx.ui.toast('接口异常')
-    state.surveyId = fillFromMember(fields.form, member) ?? state.surveyId
-    state.loaded = true
+    const member = await loadOperation(ctx, () => ctx.api.getCheckMemberDetail({ id: memberId, department }, token), {
+      failure: '接口异常',
+      otherCode: { toast: '接口异常' },
+    })
+    if (!member || typeof member !== 'object') return
+    loaded.surveyId = fillFromMember(fields.form, member) ?? loaded.surveyId
+    loaded.done = true
   }
 
-  async function send() {
+  // sent without checks, as the reviewer corrected it
+  const submit = guard(async () => {
     // a form that never received its member would overwrite the real one with blanks
-    if (!state.loaded) {
+    if (!loaded.done) {
       ctx.ui.toast('接口异常')
       return load()
     }
     const address = headPictureAddress(ctx.baseAddress())
-    const formData = updateMemberJson(fields.form, { id: memberId, surveyId: state.surveyId }, [address], reviewer(ctx).department)
-    const outcome = await sendMember(ctx, 'updateCheckFamilyMember', formData, address, '修改成员接口异常')
-    if (outcome === 'done') await ctx.nav.back()
-  }
+    const formData = updateMemberJson(fields.form, { id: memberId, surveyId: loaded.surveyId }, [address], reviewer(ctx).department)
+    if (await sendMember(ctx, 'updateCheckFamilyMember', formData, address, '修改成员接口异常')) await ctx.nav.back()
+  })
 
   return {
-    state,
+    state: reactive({ form: fields.form, loaded: toRefs(loaded).done, ...toRefs(submit.state) }),
     onLoad: load,
     choose: fields.choose,
     chooseDisability: fields.chooseDisability,
     reset: fields.reset,
-    submit: throttle(async () => {
-      state.buttonText = '提交中。。。'
-      if (state.submitting) return
-      state.submitting = true
-      try {
-        await send()
-      } finally {
-        state.submitting = false
-        state.buttonText = '提交'
-      }
-    }),
+    submit,
   }
 })

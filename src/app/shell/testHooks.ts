@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { downloadSurveyTasks } from '../../store/download'
 import type { RawInsertTiming } from '../../store/workerProtocol'
+import { pictureTestHooks } from './pictureTestHooks'
 
 interface BenchDatabase {
   benchRawInsert(tasks: Record<string, unknown>[], members: Record<string, unknown>[]): Promise<RawInsertTiming>
@@ -33,6 +34,7 @@ export function installTestHooks(ctx: AppContext): void {
         const answer = await ctx.api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
         return ctx.db.benchRawInsert(answer.data.data.list, answer.data.data.personList)
       },
+      pictures: pictureTestHooks(ctx),
     },
   })
 }

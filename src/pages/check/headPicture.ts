@@ -26,7 +26,7 @@ export async function memberPictures(ctx: AppContext, address: string): Promise<
     const response = await fetch(address)
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     const picture = await response.blob()
-    const path = await ctx.files.keep(picture, ctx.globalData.surveyUpLoadImg, 'center-0.png')
+    const path = await ctx.files.keep(picture, ctx.globalData.surveyUpLoadImg)
     return { files: [{ name: 'image0', uri: path }], fields: {}, release: () => ctx.files.remove(path).catch(() => undefined) }
   } catch {
     return { files: [], fields: { image0: address }, release: async () => undefined }

@@ -11,8 +11,7 @@ import { approvaledDetailScreen } from '../pages/check/approvaled_detail'
 import { addMemberScreen } from '../pages/check/addmember'
 import { updateMemberScreen } from '../pages/check/updatemember'
 
-export const LOGIN_ROUTE = 'pages/login/login2'
-export const HOME_ROUTE = 'pages/index/index'
+export { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 /** The application's title where a route has none of its own. */
 export const DEFAULT_TITLE = 'Tallowfin'
 

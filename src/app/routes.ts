@@ -5,6 +5,9 @@ import { ipconfigScreen } from '../pages/login/ipconfig'
 import { passwordScreen } from '../pages/login/password'
 import { indexScreen } from '../pages/index/index'
 import { centerScreen } from '../pages/center/center'
+import { checkQueueScreen } from '../pages/check/check'
+import { approvalQueueScreen } from '../pages/check/approval'
+import { approvaledQueueScreen } from '../pages/check/approvaled'
 import { reviewDetailScreen } from '../pages/check/detail'
 import { approvalDetailScreen } from '../pages/check/approval_detail'
 import { approvaledDetailScreen } from '../pages/check/approvaled_detail'
@@ -44,9 +47,9 @@ export const routes: readonly RouteDefinition[] = [
   route('pages/history/persons', '填报详情', 'off'),
   route('pages/sign/authorization', '电子授权', 'off'),
   route('pages/sign/sign', '电子授权', 'off'),
-  route('pages/check/check', '审核', 'on'),
-  route('pages/check/approval', '审批', 'on'),
-  route('pages/check/approvaled', '本人审批记录', 'on'),
+  route('pages/check/check', '审核', 'on', [], checkQueueScreen),
+  route('pages/check/approval', '审批', 'on', [], approvalQueueScreen),
+  route('pages/check/approvaled', '本人审批记录', 'on', [], approvaledQueueScreen),
   route('pages/check/detail', '详情', 'off', [], reviewDetailScreen),
   route('pages/check/addmember', '添加成员', 'on', [], addMemberScreen),
   route('pages/check/updatemember', '修改成员', 'off', [], updateMemberScreen),

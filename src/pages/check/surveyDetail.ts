@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { loadOperation } from '../../common/callOperation'
+import { ROUTE, toParams } from '../../app/routeNames'
 import { parseDataParam, type Query } from '../../app/screen'
 import type { QueueItem } from './queueCard'
 import { readMembers, readSurveyRecords, type MemberLine, type SurveyRecord } from './surveyRecords'
@@ -15,14 +16,6 @@ const text = (value: unknown): string => (value === null || value === undefined 
 export function reviewer(ctx: AppContext) {
   const user = ctx.session.userInfo
   return { token: text(user.token), department: text(user.department), userName: text(user.user_name) }
-}
-
-/** "path?a=1&b=2" with every key and value URL-encoded. */
-export function withParams(path: string, params: Record<string, string>): string {
-  const query = Object.entries(params)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&')
-  return `${path}?${query}`
 }
 
 export function surveyDetail(ctx: AppContext, query: Query) {
@@ -57,13 +50,13 @@ export function surveyDetail(ctx: AppContext, query: Query) {
       if (urls.length > 0) ctx.viewer.preview(urls, index, { loop: true, showIndex: true })
     },
     openProperty(record: SurveyRecord) {
-      return ctx.nav.open(withParams('/pages/rhdc/editproperty', { surveyInfoId: record.id, surveyId: ids.surveyId, houseId: ids.houseId, telNo: ids.telNo }))
+      return ctx.nav.open(toParams(ROUTE.rhdcEditProperty, { surveyInfoId: record.id, surveyId: ids.surveyId, houseId: ids.houseId, telNo: ids.telNo }))
     },
     editMember(member: MemberLine) {
-      return ctx.nav.open(withParams('/pages/check/updatemember', { id: member.id, surveyId: ids.surveyId }))
+      return ctx.nav.open(toParams(ROUTE.checkUpdateMember, { id: member.id, surveyId: ids.surveyId }))
     },
     addMember() {
-      return ctx.nav.open(withParams('/pages/check/addmember', { surveyId: ids.surveyId }))
+      return ctx.nav.open(toParams(ROUTE.checkAddMember, { surveyId: ids.surveyId }))
     },
   }
 }

@@ -20,7 +20,7 @@ import { createTaskQueries } from './tasks'
  *     const members = await ctx.store.members.ofTask(task.id)
  *
  *     // as the page source of a paged list (a failed query counts as a failed page)
- *     const list = pagedList({ source: (pageNum, pageSize) => ctx.store.tasks.pendingPage(filter(), pageNum, pageSize), toast: ctx.ui.toast })
+ *     const list = pagedList({ source: (pageNum, pageSize) => ctx.store.tasks.pendingPage(filter(), pageNum, pageSize), toast: (text) => ctx.ui.toast(text) })
  *
  * Writing: a write of several rows is one batch, built from the modules' statements; it is
  * committed whole or not at all. A statement with `expectChanges` fails the batch when it

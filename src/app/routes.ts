@@ -5,6 +5,9 @@ import { ipconfigScreen } from '../pages/login/ipconfig'
 import { passwordScreen } from '../pages/login/password'
 import { indexScreen } from '../pages/index/index'
 import { centerScreen } from '../pages/center/center'
+import { memberScreen } from '../pages/clue/member'
+import { addScreen } from '../pages/clue/add'
+import { detailScreen } from '../pages/clue/detail'
 
 export const LOGIN_ROUTE = 'pages/login/login2'
 export const HOME_ROUTE = 'pages/index/index'
@@ -49,9 +52,9 @@ export const routes: readonly RouteDefinition[] = [
   route('pages/check/approval_detail', '详情', 'off'),
   route('pages/check/approvaled_detail', '详情', 'off'),
   route('pages/login/ipconfig', '', 'off', [], ipconfigScreen),
-  route('pages/clue/member', '发现成员', 'off', ['quit', 'tab']),
-  route('pages/clue/add', '添加成员', 'off'),
-  route('pages/clue/detail', '详情', 'off'),
+  route('pages/clue/member', '发现成员', 'off', ['quit', 'tab'], memberScreen),
+  route('pages/clue/add', '添加成员', 'off', [], addScreen),
+  route('pages/clue/detail', '详情', 'off', [], detailScreen),
   route('pages/clue/discover', '发现记录', 'on'),
 ]
 

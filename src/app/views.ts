@@ -10,6 +10,9 @@ const loaders: Record<string, Loader> = {
   'pages/login/password': () => import('../pages/login/password.vue'),
   'pages/index/index': () => import('../pages/index/index.vue'),
   'pages/center/center': () => import('../pages/center/center.vue'),
+  'pages/clue/member': () => import('../pages/clue/member.vue'),
+  'pages/clue/add': () => import('../pages/clue/add.vue'),
+  'pages/clue/detail': () => import('../pages/clue/detail.vue'),
 }
 
 const cache = new Map<string, Component>()

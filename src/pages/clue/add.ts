@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { throttle } from '../../util/throttle'
+import { callOperation, loadOperation } from '../../common/callOperation'
+import { guard } from '../../common/submitGuard'
 import { createDeptPicker } from './deptPicker'
 import {
   DEPARTMENT_PROMPT, disabilityText, emptyReportForm, pickerText, reportBody, reportCheckFailure, SINGLE_PICKERS,
@@ -16,7 +17,6 @@ export const addScreen = defineScreen((ctx) => {
   const state = reactive({
     form: emptyReportForm(),
     userId: undefined as unknown,
-    submitting: false,
     departmentText: computed((): string => state.form.department?.label ?? DEPARTMENT_PROMPT),
     disabilityText: computed((): string => disabilityText(state.form.disabled)),
     pickerTexts: computed(() => {
@@ -30,19 +30,13 @@ export const addScreen = defineScreen((ctx) => {
     const failure = reportCheckFailure(state.form)
     if (failure) return ctx.ui.toast(failure)
     const user = ctx.session.userInfo
-    state.submitting = true
-    try {
-      const answer = await ctx.api.addBaseMember(JSON.stringify(reportBody(state.form, state.userId)), user.token)
-      const envelope = answer.data
-      if (envelope?.retCode === 0) {
-        await ctx.ui.modal({ title: '提示', content: '提交成功', showCancel: false })
-        await ctx.nav.back(1)
-      } else ctx.ui.toast(String(envelope?.message ?? ''))
-    } catch {
-      // the channel has already told the user; the form stays filled in
-    } finally {
-      state.submitting = false
-    }
+    // a failed request shows only the channel's message; the form stays filled in
+    const done = await callOperation(ctx, () => ctx.api.addBaseMember(JSON.stringify(reportBody(state.form, state.userId)), user.token), {
+      refusals: Object.fromEntries(ADD_REFUSALS.map((code) => [code, 'toast' as const])),
+    })
+    if (!done) return
+    await ctx.ui.modal({ title: '提示', content: '提交成功', showCancel: false })
+    await ctx.nav.back(1)
   }
 
   return {
@@ -51,12 +45,8 @@ export const addScreen = defineScreen((ctx) => {
     async onLoad() {
       const user = ctx.session.userInfo
       state.userId = user.id
-      try {
-        const answer = await ctx.api.getAllDept({ unitId: String(user.department ?? '') }, user.token)
-        if (answer.data?.retCode !== 0 || !dept.setTree(answer.data.data)) ctx.ui.toast('接口异常')
-      } catch {
-        ctx.ui.toast('接口异常')
-      }
+      const tree = await loadOperation(ctx, () => ctx.api.getAllDept({ unitId: String(user.department ?? '') }, user.token), { failure: '接口异常' })
+      if (tree && !dept.setTree(tree)) ctx.ui.toast('接口异常')
     },
     setText(key: TextKey, value: string) {
       state.form.texts[key] = value
@@ -74,7 +64,7 @@ export const addScreen = defineScreen((ctx) => {
       state.form.department = chosen
       return true
     },
-    submit: throttle(() => send()),
+    submit: guard(send),
     reset() {
       state.form = emptyReportForm()
     },

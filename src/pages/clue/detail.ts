@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen, parseDataParam, withData } from '../../app/screen'
+import { callOperation, loadOperation } from '../../common/callOperation'
+import { guard } from '../../common/submitGuard'
 import { householdLines, memberLines, memberPositions, type Line, type MemberPositions } from './household'
 
 type Fields = Record<string, unknown>
@@ -15,7 +17,6 @@ export const detailScreen = defineScreen((ctx) => {
     positions: [] as MemberPositions[],
     door: null as Fields | null,
     loading: true,
-    reporting: false,
     memberSections: [] as Line[][],
     householdLines: householdLines(null),
   })
@@ -34,34 +35,31 @@ export const detailScreen = defineScreen((ctx) => {
       const record = parseDataParam<Fields>(query)
       state.wbhId = record?.wbhId === undefined || record?.wbhId === null ? '' : String(record.wbhId)
       const user = ctx.session.userInfo
-      try {
-        const answer = await ctx.api.getMZInfoDetail({ wbhId: state.wbhId }, user.token)
-        const data = answer.data?.data as Fields | null | undefined
-        if (answer.data?.retCode === 0 && data && Array.isArray(data.baseInfo)) {
-          const door = data.doorInfo && typeof data.doorInfo === 'object' ? (data.doorInfo as Fields) : null
-          show(data.baseInfo as Fields[], door)
-        } else ctx.ui.toast('接口异常')
-      } catch {
-        ctx.ui.toast('接口异常')
-      } finally {
-        state.loading = false
-      }
+      const data = await loadOperation(ctx, () => ctx.api.getMZInfoDetail({ wbhId: state.wbhId }, user.token), {
+        failure: '接口异常',
+        otherCode: { toast: '接口异常' },
+      })
+      state.loading = false
+      if (!data) return
+      if (!Array.isArray(data.baseInfo)) return ctx.ui.toast('接口异常')
+      show(data.baseInfo as Fields[], data.doorInfo && typeof data.doorInfo === 'object' ? (data.doorInfo as Fields) : null)
     },
     addMember() {
       return ctx.nav.open(withData('/pages/clue/add', state.door ?? {}))
     },
-    async report() {
-      const user = ctx.session.userInfo
-      try {
-        const answer = await ctx.api.toReport({ wbhId: state.wbhId }, user.token)
-        const envelope = answer.data
-        if (envelope?.retCode === 0) {
-          await ctx.ui.modal({ title: '提示', content: '上报成功', showCancel: false })
-          await ctx.nav.back(1)
-        } else ctx.ui.toast(String(envelope?.message ?? '接口异常'))
-      } catch {
-        ctx.ui.toast('接口异常')
-      }
-    },
+    /** "上报": no tap throttle, but one report at a time. */
+    report: guard(
+      async () => {
+        const user = ctx.session.userInfo
+        const done = await callOperation(ctx, () => ctx.api.toReport({ wbhId: state.wbhId }, user.token), {
+          failure: '接口异常',
+          refusals: Object.fromEntries(REPORT_REFUSALS.map((code) => [code, 'toast' as const])),
+        })
+        if (!done) return
+        await ctx.ui.modal({ title: '提示', content: '上报成功', showCancel: false })
+        await ctx.nav.back(1)
+      },
+      { text: '上报', busyText: '上报中。。。', throttleMs: 0 },
+    ),
   }
 })

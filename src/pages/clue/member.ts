@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { defineScreen } from '../../app/screen'
-import { withData } from '../../app/screen'
+import { defineScreen, withData } from '../../app/screen'
+import { loadOperation } from '../../common/callOperation'
 import { createVoiceSearch } from '../../components/VoiceSearchBar/voiceSearch'
 import { isRosterIdNumber } from '../../util/idcard'
 import { throttle } from '../../util/throttle'
@@ -27,14 +27,13 @@ export const memberScreen = defineScreen((ctx) => {
     state.status = ''
     state.searched = true
     const user = ctx.session.userInfo
-    let list: RosterRecord[] | null = null
-    try {
-      const answer = await ctx.api.getMZBaseInfoAlls({ pageNum: 1, pageSize: 10, idCard: text, unitId: String(user.department ?? '') }, user.token)
-      const envelope = answer.data
-      if (envelope?.retCode === 0 && Array.isArray(envelope.data?.list)) list = envelope.data.list
-    } catch {
-      list = null
-    }
+    const data = await loadOperation(ctx, () => ctx.api.getMZBaseInfoAlls({ pageNum: 1, pageSize: 10, idCard: text, unitId: String(user.department ?? '') }, user.token), {
+      failure: '接口异常',
+      // a refused search must not read as "nobody found": that would offer to add someone who may be on record
+      otherCode: { toast: '接口异常' },
+    })
+    if (!data) return
+    const list = Array.isArray(data.list) ? data.list : null
     if (!list) return ctx.ui.toast('接口异常')
     if (list.length === 0) {
       const confirmed = await ctx.ui.modal({ title: NOT_ON_ROSTER_TITLE, content: '是否添加此成员', showCancel: true })

@@ -8,6 +8,7 @@ import { centerScreen } from '../pages/center/center'
 import { memberScreen } from '../pages/clue/member'
 import { addScreen } from '../pages/clue/add'
 import { detailScreen } from '../pages/clue/detail'
+import { discoverScreen } from '../pages/clue/discover'
 
 export const LOGIN_ROUTE = 'pages/login/login2'
 export const HOME_ROUTE = 'pages/index/index'
@@ -55,7 +56,7 @@ export const routes: readonly RouteDefinition[] = [
   route('pages/clue/member', '发现成员', 'off', ['quit', 'tab'], memberScreen),
   route('pages/clue/add', '添加成员', 'off', [], addScreen),
   route('pages/clue/detail', '详情', 'off', [], detailScreen),
-  route('pages/clue/discover', '发现记录', 'on'),
+  route('pages/clue/discover', '发现记录', 'on', [], discoverScreen),
 ]
 
 /** The tab bar, always in this order. */

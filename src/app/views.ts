@@ -13,6 +13,7 @@ const loaders: Record<string, Loader> = {
   'pages/clue/member': () => import('../pages/clue/member.vue'),
   'pages/clue/add': () => import('../pages/clue/add.vue'),
   'pages/clue/detail': () => import('../pages/clue/detail.vue'),
+  'pages/clue/discover': () => import('../pages/clue/discover.vue'),
 }
 
 const cache = new Map<string, Component>()

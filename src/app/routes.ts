@@ -10,8 +10,7 @@ import { addScreen } from '../pages/clue/add'
 import { detailScreen } from '../pages/clue/detail'
 import { discoverScreen } from '../pages/clue/discover'
 
-export const LOGIN_ROUTE = 'pages/login/login2'
-export const HOME_ROUTE = 'pages/index/index'
+export { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 /** The application's title where a route has none of its own. */
 export const DEFAULT_TITLE = 'Tallowfin'
 

@@ -50,7 +50,9 @@ describe('discovery', () => {
           }, 50)
         }
       }
-      ;(window as unknown as Record<string, unknown>).webkitSpeechRecognition = HeardRecognition
+      const scope = window as unknown as Record<string, unknown>
+      scope.SpeechRecognition = HeardRecognition
+      scope.webkitSpeechRecognition = HeardRecognition
     }, '四三零九 零二 一九六五 零三一二 零三一一。')
     const page = await phone.newPage()
     await openApp(page)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { defineScreen, parseDataParam, withData } from '../../app/screen'
+import { ROUTE, to } from '../../app/routeNames'
+import { defineScreen, parseDataParam } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
 import { householdLines, memberLines, memberPositions, type Line, type MemberPositions } from './household'
@@ -45,7 +46,7 @@ export const detailScreen = defineScreen((ctx) => {
       show(data.baseInfo as Fields[], data.doorInfo && typeof data.doorInfo === 'object' ? (data.doorInfo as Fields) : null)
     },
     addMember() {
-      return ctx.nav.open(withData('/pages/clue/add', state.door ?? {}))
+      return ctx.nav.open(to(ROUTE.clueAdd, state.door ?? {}))
     },
     /** "上报": no tap throttle, but one report at a time. */
     report: guard(

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { defineScreen, withData } from '../../app/screen'
+import { ROUTE, to, toParams } from '../../app/routeNames'
+import { defineScreen } from '../../app/screen'
 import { loadOperation } from '../../common/callOperation'
 import { createVoiceSearch } from '../../components/VoiceSearchBar/voiceSearch'
 import { isRosterIdNumber } from '../../util/idcard'
@@ -37,7 +38,7 @@ export const memberScreen = defineScreen((ctx) => {
     if (!list) return ctx.ui.toast('接口异常')
     if (list.length === 0) {
       const confirmed = await ctx.ui.modal({ title: NOT_ON_ROSTER_TITLE, content: '是否添加此成员', showCancel: true })
-      if (confirmed) await ctx.nav.open(`/pages/clue/add?data=${encodeURIComponent(String(user.id ?? ''))}&idCard=${encodeURIComponent(text)}`)
+      if (confirmed) await ctx.nav.open(toParams(ROUTE.clueAdd, { data: user.id, idCard: text }))
       return
     }
     state.list = list.slice(0, 10)
@@ -51,7 +52,7 @@ export const memberScreen = defineScreen((ctx) => {
     search: throttle((text: string) => run(text)),
     open(index: number) {
       const record = state.list[index]
-      if (record) return ctx.nav.open(withData('/pages/clue/detail', record))
+      if (record) return ctx.nav.open(to(ROUTE.clueDetail, record))
     },
   }
 })

@@ -130,5 +130,6 @@ if (pictures.length) {
   const kept = median(pictures.map((p) => p.ms))
   const slowest = Math.max(...pictures.map((p) => p.ms))
   const longest = Math.max(...pictures.map((p) => p.longest))
-  console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms`)
+  console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms` +
+      (CPU_SLOWDOWN > 1 ? ' (the picture worker is not slowed by CPU throttling)' : ''))
 }

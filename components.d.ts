@@ -39,5 +39,6 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VoiceSearchBar: typeof import('./src/components/VoiceSearchBar/VoiceSearchBar.vue')['default']
   }
 }

@@ -76,7 +76,7 @@ export class SessionStore {
   startSweeping(intervalSeconds: number): void {
     this.stopSweeping()
     this.sweep()
-    this.sweeper = setInterval(() => this.sweep(), Math.max(1, intervalSeconds) * 1000)
+    this.sweeper = setInterval(() => this.sweep(), Math.max(0.1, intervalSeconds) * 1000)
     this.sweeper.unref()
   }
 

@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ConditionDrawer: typeof import('./src/components/ConditionDrawer/ConditionDrawer.vue')['default']
+    SelectAddress: typeof import('./src/components/ConditionDrawer/SelectAddress.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

@@ -26,17 +26,55 @@ export interface UserFeedback {
 export type Row = Record<string, unknown>
 export type SqlValue = string | number | null | boolean | Uint8Array
 
-/** Local SQLite access. Statements of one database run one at a time, in the order issued. */
+/** One statement of a batch with its bound values. */
+export interface BatchStatement {
+  sql: string
+  params?: readonly SqlValue[]
+  /** The batch fails (and is rolled back) unless this statement changes exactly this many rows. */
+  expectChanges?: number
+}
+
+/** What one statement of a batch did: the rows it changed (inserted, updated, deleted) and the rows it gave. */
+export interface StatementResult {
+  changes: number
+  rows: Row[]
+}
+
+/**
+ * Local SQLite access. Requests to one database run one at a time, in the order issued. A
+ * transaction exists only as a batch: BEGIN, COMMIT and their kin are refused as statements.
+ */
 export interface DatabaseAccess {
   open(name: string, path: string): Promise<void>
   isOpen(name: string, path: string): boolean
   /** Rows for a query, [] for other statements; rejects with a DatabaseError whose message is the failure description. */
   execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<Row[]>
-  transaction(name: string, action: 'begin' | 'commit' | 'rollback'): Promise<void>
+  /**
+   * Runs the statements in order inside one transaction (BEGIN IMMEDIATE ... COMMIT) as one
+   * request, so no other request runs between them. Any failure rolls the whole batch back
+   * and rejects with a DatabaseBatchError naming the statement.
+   */
+  batch(name: string, statements: readonly BatchStatement[]): Promise<StatementResult[]>
 }
 
 export class DatabaseError extends Error {
   override name = 'DatabaseError'
+}
+
+/**
+ * A batch was rolled back because of its statement at `statementIndex` (counted from 0; the
+ * number of statements when the commit itself failed). `reason` is `changes` when the
+ * statement ran but changed another number of rows than it expected.
+ */
+export class DatabaseBatchError extends DatabaseError {
+  override name = 'DatabaseBatchError'
+  constructor(
+    readonly statementIndex: number,
+    readonly reason: 'failed' | 'changes',
+    message: string,
+  ) {
+    super(message)
+  }
 }
 
 /** Picture files kept in the application's permanent storage. */

@@ -5,6 +5,7 @@ import { ipconfigScreen } from '../pages/login/ipconfig'
 import { passwordScreen } from '../pages/login/password'
 import { indexScreen } from '../pages/index/index'
 import { centerScreen } from '../pages/center/center'
+import { rhdcApplyScreen, rhdcScreen } from '../pages/rhdc/pendingList'
 
 export const LOGIN_ROUTE = 'pages/login/login2'
 export const HOME_ROUTE = 'pages/index/index'
@@ -21,8 +22,8 @@ function route(path: string, title: string, pullDown: 'on' | 'off', flags: Flag[
 export const routes: readonly RouteDefinition[] = [
   route('pages/login/login2', '登录', 'off', ['quit'], loginScreen),
   route('pages/index/index', '首页', 'off', ['quit', 'tab'], indexScreen),
-  route('pages/rhdc/rhdc', '待调查任务', 'on'),
-  route('pages/rhdc/rhdcApply', '待调查任务', 'on'),
+  route('pages/rhdc/rhdc', '待调查任务', 'on', [], rhdcScreen),
+  route('pages/rhdc/rhdcApply', '待调查任务', 'on', [], rhdcApplyScreen),
   route('pages/rhdc/rhdchistroy', '已完成调查列表', 'on'),
   route('pages/rhdc/detail', '待调查任务详情', 'off'),
   route('pages/rhdc/histroydetail', '已调查任务详情', 'off'),

@@ -10,6 +10,8 @@ const loaders: Record<string, Loader> = {
   'pages/login/password': () => import('../pages/login/password.vue'),
   'pages/index/index': () => import('../pages/index/index.vue'),
   'pages/center/center': () => import('../pages/center/center.vue'),
+  'pages/rhdc/rhdc': () => import('../pages/rhdc/pendingList.vue'),
+  'pages/rhdc/rhdcApply': () => import('../pages/rhdc/pendingList.vue'),
 }
 
 const cache = new Map<string, Component>()

@@ -1,17 +1,21 @@
 import type { DatabaseAccess } from '../../src/platform/types'
 import { insertRowSql, rowValues, surveyInfo } from '../../src/store/schema'
 
-/** A pending task with plausible values; `fields` override them. */
+/** "yyyy-MM-dd HH:mm:ss", n minutes after 1 March 2024 08:00: a higher number is a newer task. */
+function minutesLater(n: number): string {
+  return new Date(Date.UTC(2024, 2, 1, 8, n)).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A pending task with plausible values; `fields` override them. Task n + 1 is newer than task n. */
 export function pendingTask(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  const day = String(1 + (n % 28)).padStart(2, '0')
-  const minute = String(n % 60).padStart(2, '0')
+  const time = minutesLater(n)
   return {
     id: `T${String(n).padStart(5, '0')}`,
     surveyId: `S${n}`,
     houseId: `H${n}`,
     name: `李${'一二三四五六七八九十'[n % 10]}明`,
     idNumber: `43090219800101${String(n).padStart(4, '0')}`,
-    applicationDate: `2024-03-${day} 08:${minute}:00`,
+    applicationDate: time,
     unitId: '430902001001',
     checkState: 92,
     area: '澜溪市青禾区',
@@ -20,7 +24,7 @@ export function pendingTask(n: number, fields: Record<string, unknown> = {}): Re
     dbHomePopulation: 3,
     dbSurePopulation: 2,
     isDelete: 1,
-    createTime: `2024-03-${day} 08:${minute}:00`,
+    createTime: time,
     incomeType: 2,
     dataSources: 5,
     ...fields,

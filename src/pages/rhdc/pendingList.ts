@@ -1,0 +1,102 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { defineScreen, withData, type Query } from '../../app/screen'
+import { bindPagedList, pagedList, PAGE_SIZE, type PageResult } from '../../common/pagedList'
+import { createConditionDrawer, type DrawerResult } from '../../components/ConditionDrawer/conditionDrawer'
+import { scheduleFilterMenu } from '../../components/ConditionDrawer/menu'
+import type { Row } from '../../platform/types'
+import { pendingTaskPage, type PendingList, type PendingQuery } from '../../store/pendingTasks'
+import { pendingCard } from './pendingCard'
+
+export const SURVEY_DETAIL_ROUTE = '/pages/rhdc/detail'
+
+/**
+ * One of the two pending survey lists ("新户入户调查": survey type 5; "其他类入户调查": every other
+ * task, those without a type included). Reads the local store only.
+ *
+ * The list starts afresh every time the screen is shown, on every search and on "refreshData";
+ * reach-bottom continues with the search and filter of the last start, or starts afresh when
+ * the filter confirmed in the drawer has changed since. Confirming in the drawer does not load.
+ */
+export function pendingListScreen(list: PendingList) {
+  return defineScreen((ctx: AppContext) => {
+    const { dbName, dbPath } = ctx.globalData
+    const filter = reactive({ hasChoose: false, unitId: '', dataSources: '' })
+    let searchText = ''
+
+    const drawer = createConditionDrawer(ctx, {
+      onResult(result: DrawerResult) {
+        filter.hasChoose = result.hasChoose
+        filter.unitId = result.unitId
+        filter.dataSources = result.str_result.dataSource ?? ''
+      },
+    })
+    const conditions = (): PendingQuery => ({ list, search: searchText, dataSources: filter.dataSources, unitId: filter.unitId })
+
+    // the paged list starts afresh whenever these differ from its last start, so they are the start's own
+    const source = async (pageNum: number, pageSize: number): Promise<PageResult<Row> | null> => {
+      try {
+        const page = await pendingTaskPage(ctx.db, dbName, conditions(), pageNum, pageSize)
+        return { rows: page.rows, total: page.total, pages: Math.ceil(page.total / pageSize) }
+      } catch {
+        // the store's failure leaves the list as it is; the screen has no message of its own for it
+        return null
+      }
+    }
+    const paged = pagedList<Row>({
+      source,
+      toast: (text) => ctx.ui.toast(text),
+      pageSize: PAGE_SIZE,
+      idOf: (row) => row.id,
+      conditions,
+      toastEmptyPage: true,
+    })
+    const hooks = bindPagedList(ctx, paged, { start: 'show', refreshData: true, reloadOnPullDown: true })
+    let cancelMenu = () => {}
+
+    const state = reactive({
+      cards: computed(() => paged.rows.map(pendingCard)),
+      footer: computed(() => paged.footer),
+      loading: computed(() => paged.status === 'loading'),
+      /** "筛选" is highlighted while the confirmed filter chooses anything. */
+      filterActive: computed(() => filter.hasChoose),
+    })
+
+    return {
+      state,
+      drawer,
+      list: paged,
+      onLoad(query: Query) {
+        cancelMenu = scheduleFilterMenu(drawer)
+        return hooks.onLoad(query)
+      },
+      async onShow() {
+        if (!ctx.db.isOpen(dbName, dbPath)) await ctx.db.open(dbName, dbPath).catch(() => undefined)
+        await hooks.onShow()
+      },
+      onUnload() {
+        cancelMenu()
+        drawer.dispose()
+        hooks.onUnload()
+      },
+      onPullDownRefresh: hooks.onPullDownRefresh,
+      onReachBottom: hooks.onReachBottom,
+      /** The search bar's search: starts afresh with the typed text. */
+      search(text: string) {
+        searchText = text.trim()
+        return paged.reload()
+      },
+      openFilter() {
+        drawer.show()
+      },
+      /** Opens the survey screen with the whole task row. */
+      open(index: number) {
+        const row = paged.rows[index]
+        if (row) return ctx.nav.open(withData(SURVEY_DETAIL_ROUTE, row))
+      },
+    }
+  })
+}
+
+export const rhdcScreen = pendingListScreen('other')
+export const rhdcApplyScreen = pendingListScreen('newHousehold')

@@ -7,8 +7,7 @@ import { indexScreen } from '../pages/index/index'
 import { centerScreen } from '../pages/center/center'
 import { rhdcApplyScreen, rhdcScreen } from '../pages/rhdc/pendingList'
 
-export const LOGIN_ROUTE = 'pages/login/login2'
-export const HOME_ROUTE = 'pages/index/index'
+export { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 /** The application's title where a route has none of its own. */
 export const DEFAULT_TITLE = 'Tallowfin'
 

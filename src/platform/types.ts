@@ -77,22 +77,63 @@ export class DatabaseBatchError extends DatabaseError {
   }
 }
 
-/** Picture files kept in the application's permanent storage. */
+/**
+ * Picture files kept in the application's permanent storage (the survey photos and questionnaire
+ * pages a saved survey refers to). Paths are "folder/name" texts; every segment is checked, and
+ * names are made here, never taken from outside input.
+ */
 export interface FileStore {
-  /** Copies a picked file into the folder and gives back its permanent path. */
-  keep(source: Blob, folder: string, fileName?: string): Promise<string>
+  /**
+   * Copies the picture into the folder under a new unique name and gives back its permanent path.
+   * The source is left as it was; an existing file is never overwritten.
+   */
+  keep(source: Blob, folder: string): Promise<string>
+  /** True when the path names a file that is in permanent storage now. Never throws. */
+  isKept(path: string): Promise<boolean>
+  /** Removes a kept file; a file that is already gone is no failure. */
   remove(path: string): Promise<void>
+  /** The kept file; rejects when there is none. */
   read(path: string): Promise<Blob>
-  /** An address the views can show the file with. */
-  url(path: string): Promise<string>
+}
+
+/** Where the device's picker takes pictures from; without one the phone offers both. */
+export type PictureSource = 'camera' | 'album'
+
+/**
+ * A picked picture, already prepared for keeping: at most 1600 px on its long side and JPEG
+ * (a picture that was small and JPEG already may come back as it was). It lives in memory until kept.
+ */
+export interface PickedImage {
+  blob: Blob
+  /** The file name the device gave it, for messages only; never used to build a path. */
+  name: string
+  width: number
+  height: number
+}
+
+export interface PickResult {
+  /** The pictures, at most the asked maximum, in the order the user chose them. */
+  pictures: PickedImage[]
+  /** How many the user chose; above `pictures.length` when the device could not hold the user to the maximum. */
+  chosen: number
 }
 
 /** Camera or album picker. */
 export interface ImagePicker {
-  /** Paths of temporary picked files, or null when the user cancelled. */
-  pick(options: { max: number }): Promise<PickedImage[] | null>
+  /**
+   * Lets the user choose up to `max` pictures; null when the user cancelled or chose none. Rejects
+   * with a PictureError (message fit for a toast) when a chosen picture cannot be read, and then
+   * gives none of that pick. In a browser call it straight from the tap handler, before any await.
+   */
+  pick(options: { max: number; source?: PictureSource }): Promise<PickResult | null>
+  /** A small JPEG of the picture for grids, its long side at most `size` px. */
+  thumbnail(source: Blob, size: number): Promise<Blob>
 }
-export interface PickedImage { blob: Blob; name: string; url: string }
+
+/** A picture that cannot be read, decoded or kept; the message can be shown as it stands. */
+export class PictureError extends Error {
+  override name = 'PictureError'
+}
 
 /** Full-screen picture viewer. */
 export interface ImageViewer {

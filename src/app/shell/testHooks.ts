@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
 import { downloadSurveyTasks } from '../../store/download'
+import { pictureTestHooks } from './pictureTestHooks'
 
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
@@ -24,6 +25,7 @@ export function installTestHooks(ctx: AppContext): void {
         const { timeRawInsert } = await import('./benchBaseline')
         return timeRawInsert({ tasks: answer.data.data.list, members: answer.data.data.personList })
       },
+      pictures: pictureTestHooks(ctx),
     },
   })
 }

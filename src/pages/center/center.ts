@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { LOGIN_ROUTE } from '../../app/routes'
+import { LOGIN_ROUTE } from '../../app/routeNames'
 import { downloadSurveyTasks } from '../../store/download'
 
 export const centerScreen = defineScreen((ctx) => {

@@ -1,14 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { defineScreen, withData, type Query } from '../../app/screen'
+import { ROUTE, to } from '../../app/routeNames'
+import { defineScreen, type Query } from '../../app/screen'
 import { bindPagedList, pagedList, PAGE_SIZE, type PageResult } from '../../common/pagedList'
 import { createConditionDrawer, type DrawerResult } from '../../components/ConditionDrawer/conditionDrawer'
 import { scheduleFilterMenu } from '../../components/ConditionDrawer/menu'
 import type { Row } from '../../platform/types'
 import { pendingTaskPage, type PendingList, type PendingQuery } from '../../store/pendingTasks'
 import { pendingCard } from './pendingCard'
-
-export const SURVEY_DETAIL_ROUTE = '/pages/rhdc/detail'
 
 /**
  * One of the two pending survey lists ("新户入户调查": survey type 5; "其他类入户调查": every other
@@ -55,9 +54,10 @@ export function pendingListScreen(list: PendingList) {
     let cancelMenu = () => {}
 
     const state = reactive({
+      /** The text in the search bar; the list uses it only when a search starts. */
+      typed: '',
       cards: computed(() => paged.rows.map(pendingCard)),
       footer: computed(() => paged.footer),
-      loading: computed(() => paged.status === 'loading'),
       /** "筛选" is highlighted while the confirmed filter chooses anything. */
       filterActive: computed(() => filter.hasChoose),
     })
@@ -92,7 +92,7 @@ export function pendingListScreen(list: PendingList) {
       /** Opens the survey screen with the whole task row. */
       open(index: number) {
         const row = paged.rows[index]
-        if (row) return ctx.nav.open(withData(SURVEY_DETAIL_ROUTE, row))
+        if (row) return ctx.nav.open(to(ROUTE.rhdcDetail, row))
       },
     }
   })

@@ -2,6 +2,7 @@ import { createApi } from '../common/api'
 import { resolveBaseAddress } from '../common/baseAddress'
 import { createJsonChannel } from '../common/request'
 import { createUploadChannel } from '../common/uploadFile'
+import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, PlatformServices } from './context'
 import { createEventBus } from './events'
 import { LOGIN_ROUTE, routes } from './routes'
@@ -43,6 +44,7 @@ export function assembleContext(options: AssembleOptions): AppContext {
     baseAddress,
     settings,
     globalData,
+    store: createSurveyStore(platform.db, globalData),
   }
   holder.ctx = ctx
   return ctx

@@ -1,4 +1,3 @@
-import { createTables } from '../store/tables'
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routes'
 import { readStoredUserInfo } from './session'
@@ -10,8 +9,7 @@ import { readStoredUserInfo } from './session'
 export async function launch(ctx: AppContext): Promise<void> {
   await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
   try {
-    await ctx.db.open(ctx.globalData.dbName, ctx.globalData.dbPath)
-    await createTables(ctx.db, ctx.globalData.dbName)
+    await ctx.store.ready()
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)

@@ -14,6 +14,8 @@ export interface AssembleOptions {
   platform: PlatformServices
   settings: DeploymentSettings
   routes?: readonly RouteDefinition[]
+  /** Work done while a screen's controller loads (the browser loads the view alongside). */
+  prepareRoute?(route: RouteDefinition): Promise<unknown>
   fetch?: typeof fetch
   onError?(error: unknown, where: string): void
 }
@@ -26,7 +28,8 @@ export function assembleContext(options: AssembleOptions): AppContext {
   const holder: { ctx?: AppContext } = {}
   const nav = createNavigator({
     routes: options.routes ?? routes,
-    createController: (route, query) => (route.controller ? route.controller(holder.ctx!, query) : {}),
+    createController: async (route, query) => (route.controller ? (await route.controller())(holder.ctx!, query) : {}),
+    prepare: options.prepareRoute,
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)

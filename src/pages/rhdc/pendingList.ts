@@ -5,8 +5,8 @@ import { defineScreen, type Query } from '../../app/screen'
 import { bindPagedList, pagedList, PAGE_SIZE, type PageResult } from '../../common/pagedList'
 import { createConditionDrawer, type DrawerResult } from '../../components/ConditionDrawer/conditionDrawer'
 import { scheduleFilterMenu } from '../../components/ConditionDrawer/menu'
-import type { Row } from '../../platform/types'
-import { pendingTaskPage, type PendingList, type PendingQuery } from '../../store/pendingTasks'
+import type { TaskRow } from '../../store/rows'
+import type { PendingFilter, SurveyKind } from '../../store/tasks'
 import { pendingCard } from './pendingCard'
 
 /**
@@ -17,9 +17,16 @@ import { pendingCard } from './pendingCard'
  * reach-bottom continues with the search and filter of the last start, or starts afresh when
  * the filter confirmed in the drawer has changed since. Confirming in the drawer does not load.
  */
-export function pendingListScreen(list: PendingList) {
+/** The drawer's several data types ("5,99") as the codes the store matches any of. */
+function dataTypeCodes(joined: string): string[] {
+  return joined
+    .split(',')
+    .map((code) => code.trim())
+    .filter((code) => code !== '')
+}
+
+export function pendingListScreen(kind: SurveyKind) {
   return defineScreen((ctx: AppContext) => {
-    const { dbName, dbPath } = ctx.globalData
     const filter = reactive({ hasChoose: false, unitId: '', dataSources: '' })
     let searchText = ''
 
@@ -30,19 +37,18 @@ export function pendingListScreen(list: PendingList) {
         filter.dataSources = result.str_result.dataSource ?? ''
       },
     })
-    const conditions = (): PendingQuery => ({ list, search: searchText, dataSources: filter.dataSources, unitId: filter.unitId })
+    const conditions = (): PendingFilter => ({ kind, search: searchText, dataSources: dataTypeCodes(filter.dataSources), unitId: filter.unitId })
 
     // the paged list starts afresh whenever these differ from its last start, so they are the start's own
-    const source = async (pageNum: number, pageSize: number): Promise<PageResult<Row> | null> => {
+    const source = async (pageNum: number, pageSize: number): Promise<PageResult<TaskRow> | null> => {
       try {
-        const page = await pendingTaskPage(ctx.db, dbName, conditions(), pageNum, pageSize)
-        return { rows: page.rows, total: page.total, pages: Math.ceil(page.total / pageSize) }
+        return await ctx.store.tasks.pendingPage(conditions(), pageNum, pageSize)
       } catch {
         // the store's failure leaves the list as it is; the screen has no message of its own for it
         return null
       }
     }
-    const paged = pagedList<Row>({
+    const paged = pagedList<TaskRow>({
       source,
       toast: (text) => ctx.ui.toast(text),
       pageSize: PAGE_SIZE,
@@ -70,10 +76,8 @@ export function pendingListScreen(list: PendingList) {
         cancelMenu = scheduleFilterMenu(drawer)
         return hooks.onLoad(query)
       },
-      async onShow() {
-        if (!ctx.db.isOpen(dbName, dbPath)) await ctx.db.open(dbName, dbPath).catch(() => undefined)
-        await hooks.onShow()
-      },
+      // every query of the store opens the database first when it is not open
+      onShow: hooks.onShow,
       onUnload() {
         cancelMenu()
         drawer.dispose()

@@ -79,10 +79,22 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/login/ipconfig'), 'ipconfigScreen'),
     view: () => import('../pages/login/ipconfig.vue'),
   }),
-  route(ROUTE.clueMember, '发现成员', 'off', ['quit', 'tab']),
-  route(ROUTE.clueAdd, '添加成员', 'off'),
-  route(ROUTE.clueDetail, '详情', 'off'),
-  route(ROUTE.clueDiscover, '发现记录', 'on'),
+  route(ROUTE.clueMember, '发现成员', 'off', ['quit', 'tab'], {
+    controller: lazy(() => import('../pages/clue/member'), 'memberScreen'),
+    view: () => import('../pages/clue/member.vue'),
+  }),
+  route(ROUTE.clueAdd, '添加成员', 'off', [], {
+    controller: lazy(() => import('../pages/clue/add'), 'addScreen'),
+    view: () => import('../pages/clue/add.vue'),
+  }),
+  route(ROUTE.clueDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/clue/detail'), 'detailScreen'),
+    view: () => import('../pages/clue/detail.vue'),
+  }),
+  route(ROUTE.clueDiscover, '发现记录', 'on', [], {
+    controller: lazy(() => import('../pages/clue/discover'), 'discoverScreen'),
+    view: () => import('../pages/clue/discover.vue'),
+  }),
 ]
 
 /** The tab bar, always in this order. */

@@ -32,7 +32,7 @@ describe('pending survey list', () => {
     await expectToast(page, '下载成功！')
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
     await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
-    expect(await navTitle(page)).toBe('待调查任务')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
 
     const total = await count(page, `SELECT COUNT(*) AS count ${OTHER_PENDING}`)
     expect(total).toBeGreaterThan(10)

@@ -36,8 +36,14 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/index/index'), 'indexScreen'),
     view: () => import('../pages/index/index.vue'),
   }),
-  route(ROUTE.rhdc, '待调查任务', 'on'),
-  route(ROUTE.rhdcApply, '待调查任务', 'on'),
+  route(ROUTE.rhdc, '待调查任务', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcScreen'),
+    view: () => import('../pages/rhdc/pendingList.vue'),
+  }),
+  route(ROUTE.rhdcApply, '待调查任务', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcApplyScreen'),
+    view: () => import('../pages/rhdc/pendingList.vue'),
+  }),
   route(ROUTE.rhdchistroy, '已完成调查列表', 'on'),
   route(ROUTE.rhdcDetail, '待调查任务详情', 'off'),
   route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),
@@ -61,14 +67,38 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.historyPersons, '填报详情', 'off'),
   route(ROUTE.signAuthorization, '电子授权', 'off'),
   route(ROUTE.sign, '电子授权', 'off'),
-  route(ROUTE.check, '审核', 'on'),
-  route(ROUTE.checkApproval, '审批', 'on'),
-  route(ROUTE.checkApprovaled, '本人审批记录', 'on'),
-  route(ROUTE.checkDetail, '详情', 'off'),
-  route(ROUTE.checkAddMember, '添加成员', 'on'),
-  route(ROUTE.checkUpdateMember, '修改成员', 'off'),
-  route(ROUTE.checkApprovalDetail, '详情', 'off'),
-  route(ROUTE.checkApprovaledDetail, '详情', 'off'),
+  route(ROUTE.check, '审核', 'on', [], {
+    controller: lazy(() => import('../pages/check/check'), 'checkQueueScreen'),
+    view: () => import('../pages/check/check.vue'),
+  }),
+  route(ROUTE.checkApproval, '审批', 'on', [], {
+    controller: lazy(() => import('../pages/check/approval'), 'approvalQueueScreen'),
+    view: () => import('../pages/check/approval.vue'),
+  }),
+  route(ROUTE.checkApprovaled, '本人审批记录', 'on', [], {
+    controller: lazy(() => import('../pages/check/approvaled'), 'approvaledQueueScreen'),
+    view: () => import('../pages/check/approvaled.vue'),
+  }),
+  route(ROUTE.checkDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/check/detail'), 'reviewDetailScreen'),
+    view: () => import('../pages/check/detail.vue'),
+  }),
+  route(ROUTE.checkAddMember, '添加成员', 'on', [], {
+    controller: lazy(() => import('../pages/check/addmember'), 'addMemberScreen'),
+    view: () => import('../pages/check/addmember.vue'),
+  }),
+  route(ROUTE.checkUpdateMember, '修改成员', 'off', [], {
+    controller: lazy(() => import('../pages/check/updatemember'), 'updateMemberScreen'),
+    view: () => import('../pages/check/updatemember.vue'),
+  }),
+  route(ROUTE.checkApprovalDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/check/approval_detail'), 'approvalDetailScreen'),
+    view: () => import('../pages/check/approval_detail.vue'),
+  }),
+  route(ROUTE.checkApprovaledDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/check/approvaled_detail'), 'approvaledDetailScreen'),
+    view: () => import('../pages/check/approvaled_detail.vue'),
+  }),
   route(ROUTE.ipconfig, '', 'off', [], {
     controller: lazy(() => import('../pages/login/ipconfig'), 'ipconfigScreen'),
     view: () => import('../pages/login/ipconfig.vue'),

@@ -1,5 +1,6 @@
 import { openPictureScope } from '../../common/pictures'
 import { preparePicture, preparePictureHere } from '../../platform/web/pictureCodec'
+import { createOpfsFileStore } from '../../platform/web/fileStore'
 import type { AppContext } from '../context'
 
 // Picture hooks of the test build: browser journeys and the benchmark drive the real picker,
@@ -112,6 +113,15 @@ export function pictureTestHooks(ctx: AppContext) {
       const decoded = { width: bitmap.width, height: bitmap.height }
       bitmap.close()
       return { reported: { width: prepared.width, height: prepared.height }, decoded, type: prepared.blob.type }
+    },
+    /** Keeps a generated picture the way browsers without writable streams do; true when the kept bytes are the source's. */
+    async keepThroughWorker(width: number, height: number) {
+      const source = await makePicture(width, height)
+      const store = createOpfsFileStore({ writer: 'worker' })
+      const path = await store.keep(source, folder)
+      const kept = new Uint8Array(await (await store.read(path)).arrayBuffer())
+      const original = new Uint8Array(await source.arrayBuffer())
+      return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
     },
     /** Names of the files in the survey picture folder. */
     async keptNames() {

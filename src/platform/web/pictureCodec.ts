@@ -1,12 +1,12 @@
 import { fitWithin, JPEG_QUALITY, mayKeepAsIs, type Size } from '../pictureSize'
 import { PictureError, type PickedImage } from '../types'
-import { createPictureWorkerClient } from './pictureWorkerClient'
+import { sharedPictureWorker } from './pictureWorkerClient'
 
 // Decoding and JPEG encoding of pictures in the browser. Decoding honours the orientation the
 // camera wrote into the file, so a portrait photo stays upright once it is encoded again. The
 // work runs in a worker where the browser has one that can draw (OffscreenCanvas), else here.
 
-const worker = createPictureWorkerClient()
+const worker = sharedPictureWorker()
 
 interface Decoded extends Size {
   source: CanvasImageSource

@@ -20,7 +20,30 @@ async function encode(bitmap: ImageBitmap, size: Size, quality: number): Promise
   return blob
 }
 
+/** A new file written through a synchronous access handle; nothing is left behind when it fails. */
+async function write(job: Extract<PictureJob, { kind: 'write' }>): Promise<PictureJobAnswer> {
+  let dir = await navigator.storage.getDirectory()
+  for (const segment of job.folder) dir = await dir.getDirectoryHandle(segment, { create: true })
+  const handle = await dir.getFileHandle(job.name, { create: true })
+  try {
+    const access = await handle.createSyncAccessHandle()
+    try {
+      const bytes = new Uint8Array(await job.blob.arrayBuffer())
+      access.truncate(0)
+      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('the picture was not written whole')
+      access.flush()
+    } finally {
+      access.close()
+    }
+  } catch (error) {
+    await dir.removeEntry(job.name).catch(() => undefined)
+    throw error
+  }
+  return { id: job.id, ok: true, blob: null, width: 0, height: 0 }
+}
+
 async function run(job: PictureJob): Promise<PictureJobAnswer> {
+  if (job.kind === 'write') return write(job)
   const bitmap = await createImageBitmap(job.blob, { imageOrientation: 'from-image' })
   try {
     const size = { width: bitmap.width, height: bitmap.height }
@@ -36,10 +59,18 @@ async function run(job: PictureJob): Promise<PictureJobAnswer> {
   }
 }
 
+// one job at a time, in arrival order: twenty thumbnails asked at once decode one by one
+let queue: Promise<void> = Promise.resolve()
 scope.onmessage = (event: MessageEvent<PictureJob>) => {
   const job = event.data
-  run(job).then(
-    (answer) => scope.postMessage(answer),
-    (error: unknown) => scope.postMessage({ id: job.id, ok: false, message: error instanceof Error ? error.message : String(error) } satisfies PictureJobAnswer),
+  queue = queue.then(() =>
+    run(job).then(
+      (answer) => scope.postMessage(answer),
+      (error: unknown) => {
+        const name = error instanceof Error ? error.name : ''
+        const message = error instanceof Error ? error.message : String(error)
+        scope.postMessage({ id: job.id, ok: false, message: name === 'QuotaExceededError' ? 'QuotaExceededError' : message } satisfies PictureJobAnswer)
+      },
+    ),
   )
 }

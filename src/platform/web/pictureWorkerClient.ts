@@ -11,8 +11,14 @@ function startPictureWorker(): Worker {
 /** The worker is let go after this long without a job, giving its memory back. */
 const IDLE_MS = 20_000
 
+let shared: ReturnType<typeof createPictureWorkerClient> | undefined
+/** The one picture worker of the page, started at its first job. */
+export function sharedPictureWorker() {
+  return (shared ??= createPictureWorkerClient())
+}
+
 /**
- * Runs picture jobs in a worker, one at a time in the order given. Answers null when this browser
+ * Runs picture jobs in a worker, which does them one at a time in the order given. Answers null when this browser
  * has no worker that can do it, so the caller does the work on the main thread instead.
  */
 export function createPictureWorkerClient(createWorker: () => Worker = startPictureWorker) {

@@ -6,7 +6,7 @@ import { loadDeploymentSettings } from './app/settings'
 import { loadView } from './app/views'
 import AppShell from './app/shell/AppShell.vue'
 import { installSystemBack } from './app/shell/systemBack'
-import { installTestHooks } from './app/shell/testHooks'
+import { installTestHooks, testRequestTimeout } from './app/shell/testHooks'
 import { createBrowserPlatform } from './platform/web/platform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from './store/database'
@@ -14,7 +14,7 @@ import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from './store/database'
 const settings = loadDeploymentSettings()
 const blockingMessage = ref('')
 const db = createBrowserDatabase({ onHeldElsewhere: () => (blockingMessage.value = HELD_ELSEWHERE_MESSAGE) })
-const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings, prepareRoute: loadView })
+const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings, prepareRoute: loadView, requestTimeoutMs: testRequestTimeout() })
 
 const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
 app.mount('#app')

@@ -17,6 +17,8 @@ export interface AssembleOptions {
   /** Work done while a screen's controller loads (the browser loads the view alongside). */
   prepareRoute?(route: RouteDefinition): Promise<unknown>
   fetch?: typeof fetch
+  /** How long a request waits for its answer (default REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number
   onError?(error: unknown, where: string): void
 }
 
@@ -33,7 +35,7 @@ export function assembleContext(options: AssembleOptions): AppContext {
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
-  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch }
+  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
   const request = createJsonChannel(channelDeps)
   const upload = createUploadChannel({ ...channelDeps, files: platform.files })
   const ctx: AppContext = {

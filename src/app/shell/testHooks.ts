@@ -2,6 +2,16 @@ import type { AppContext } from '../context'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
 
+/** Key of a shortened request time-out (milliseconds) the reliability suite sets in the test build. */
+export const TEST_TIMEOUT_KEY = 'velmoraTest:requestTimeoutMs'
+
+/** The shortened request time-out of the test build, when a test has set one. */
+export function testRequestTimeout(): number | undefined {
+  if (import.meta.env.VITE_E2E_HOOKS !== 'true') return undefined
+  const ms = Number(localStorage.getItem(TEST_TIMEOUT_KEY))
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined
+}
+
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
  * builds made with VITE_E2E_HOOKS=true (the test build), never in the production build.
@@ -14,6 +24,8 @@ export function installTestHooks(ctx: AppContext): void {
       currentRoute: () => ctx.nav.current?.route.path,
       /** Opens a screen by its address, as a tap that leads there would. */
       open: (url: string) => ctx.nav.open(url),
+      /** Closes every screen and opens this one, as the tab bar and the sign-in do. */
+      relaunch: (url: string) => ctx.nav.relaunch(url),
       /** Runs "入户下载" as the personal centre does and reports how long it took. */
       async timeDownload() {
         const started = performance.now()

@@ -8,11 +8,23 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
+
 type Task = { id: string; surveyId: string; houseId: string; telNo: string | null; dbHomePopulation: number | null }
 
 /** Opens a screen by address through the app's navigator, as the survey screen's links do. */
 async function openScreen(page: Page, url: string) {
   await page.evaluate((address) => (window as unknown as { __velmora: { open(u: string): Promise<void> } }).__velmora.open(address), url)
+}
+
+/** Writes a picture of the screen once the picker's overlay has faded, from the top and scrolled to the end. */
+async function shoot(page: Page, name: string) {
+  if (!SCREENSHOTS) return
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-overlay')].every((el) => getComputedStyle(el).display === 'none'))
+  await page.evaluate(() => document.querySelector('.van-field')?.scrollIntoView())
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}-top.png` })
+  await page.evaluate(() => document.querySelector('.actions')?.scrollIntoView())
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}-end.png` })
 }
 
 /** Opens the picker of a form field, taps an entry and confirms. */
@@ -52,6 +64,7 @@ describe('member and property forms', () => {
     await pick(page, '性别', '女')
     await pick(page, '关系', '女')
     await page.getByPlaceholder('请输入申报收入').fill('')
+    await shoot(page, 'member-add')
     await page.getByRole('button', { name: '提交' }).click()
     await confirmDialog(page, '提交成功')
     await expect.poll(() => navTitle(page)).not.toBe('新增人员')
@@ -73,6 +86,7 @@ describe('member and property forms', () => {
     await pick(page, '家庭情况', '单亲家庭')
     await pick(page, '居住情况', '自有')
     await pick(page, '房屋情况', '楼房')
+    await shoot(page, 'property-form')
     await page.getByRole('button', { name: '提交' }).click()
     await expectToast(page, '请输入正确的其他家庭收入(只填写数字,不要包含中文)')
     await page.getByPlaceholder('请输入其他家庭支出').fill('')

@@ -64,7 +64,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const port = (server.address() as AddressInfo).port
   return {
     port,
-    origin: `http://${settings.host}:${port}`,
+    // a wildcard host listens everywhere; this machine reaches it on loopback
+    origin: `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${port}`,
     faults,
     recorded,
     close: () =>

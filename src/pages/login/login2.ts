@@ -39,7 +39,9 @@ export const loginScreen = defineScreen((ctx) => {
       const record: UserInfo = { ...(envelope.data ?? {}), ...settings }
       ctx.session.login(record)
       ctx.api.getCid({ ...settings }, record.token).catch(() => ctx.ui.toast(SERVER_BUSY))
-      await ctx.nav.switchTab(`/${HOME_ROUTE}`)
+      // a sign-in starts the tabs afresh: a home tab left alive from an earlier account would
+      // still offer that account's tiles
+      await ctx.nav.relaunch(`/${HOME_ROUTE}`)
     },
     openServerAddress() {
       return ctx.nav.open('/pages/login/ipconfig')

@@ -170,7 +170,7 @@ describe('bodies and addresses', () => {
   it('an upload answer arrives as text for the caller to parse', async () => {
     const answer = await app.ctx.api.insertCheckFamilyMember({ formData: JSON.stringify({}) }, [], token)
     expect(typeof answer.data).toBe('string')
-    expect(JSON.parse(answer.data)).toHaveProperty('retCode')
+    expect(JSON.parse(answer.data)).toMatchObject({ retCode: 500100 })
   })
 
   it('authorization addresses encode each segment so data cannot change the path', () => {

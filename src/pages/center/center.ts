@@ -10,9 +10,10 @@ export const centerScreen = defineScreen((ctx) => {
   })
   return {
     state,
-    async onLoad() {
+    onLoad() {
+      // not awaited: the centre is usable while the store opens, and a download waits for it
       const { dbName, dbPath } = ctx.globalData
-      if (!ctx.db.isOpen(dbName, dbPath)) await ctx.db.open(dbName, dbPath).catch(() => undefined)
+      if (!ctx.db.isOpen(dbName, dbPath)) void ctx.db.open(dbName, dbPath).catch(() => undefined)
     },
     choose(entry: (typeof state.entries)[number]) {
       switch (entry) {

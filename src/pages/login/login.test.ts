@@ -145,7 +145,7 @@ describe('password change', () => {
     expect(app.ui.toasts).toEqual([shown])
     expect(app.ui.modals).toEqual([])
     expect(app.topPath()).toBe('pages/login/password')
-    expect(app.kv.get('userInfo')).not.toBeNull()
+    expect(app.kv.get('userInfo')).toMatchObject({ user_name: 'fieldlead' })
   })
 
   it('success shows 修改成功, ends the sign-in and relaunches 登录; the new password signs in', async () => {

@@ -20,6 +20,7 @@ export function installTestHooks(ctx: AppContext): void {
     __velmora: {
       execute: (sql: string, params: (string | number | null)[] = []) => ctx.db.execute(ctx.globalData.dbName, sql, params),
       currentRoute: () => ctx.nav.current?.route.path,
+      stack: () => ctx.nav.stack.map((screen) => screen.route.path),
       /** Runs "入户下载" as the personal centre does and reports how long it took. */
       async timeDownload() {
         const started = performance.now()

@@ -61,11 +61,8 @@ describe('sign-in, download and sign-out', () => {
 
   it('signing in before the store has opened and tapping 我的 at once stays on 我的', async () => {
     const phone = await newPhone(browser)
-    // the store opens late, as on a slow phone: its WebAssembly arrives a second and a half late
-    await phone.route('**/*.wasm', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500))
-      await route.continue()
-    })
+    // the store opens a second and a half late, as on a slow phone
+    await phone.addInitScript(() => Object.assign(window, { __velmoraStoreOpenDelayMs: 1500 }))
     const page = await phone.newPage()
     await page.goto('/')
     await page.getByPlaceholder('请输入您的账户').waitFor()

@@ -16,6 +16,7 @@ function hasBenchInsert(db: unknown): db is BenchDatabase {
  */
 export function installTestHooks(ctx: AppContext): void {
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return
+  slowStoreOpen(ctx)
   Object.assign(window, {
     __velmora: {
       execute: (sql: string, params: (string | number | null)[] = []) => ctx.db.execute(ctx.globalData.dbName, sql, params),
@@ -36,4 +37,19 @@ export function installTestHooks(ctx: AppContext): void {
       },
     },
   })
+}
+
+/**
+ * A journey may ask for a store that opens late, as on a slow phone, by setting
+ * `window.__velmoraStoreOpenDelayMs` before the app starts (the worker's own requests cannot be
+ * held back from outside).
+ */
+function slowStoreOpen(ctx: AppContext): void {
+  const delayMs = Number((window as unknown as { __velmoraStoreOpenDelayMs?: number }).__velmoraStoreOpenDelayMs ?? 0)
+  if (!(delayMs > 0)) return
+  const open = ctx.db.open.bind(ctx.db)
+  ctx.db.open = async (name, path) => {
+    await new Promise((resolve) => setTimeout(resolve, delayMs))
+    return open(name, path)
+  }
 }

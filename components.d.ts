@@ -11,6 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ConditionDrawer: typeof import('./src/components/ConditionDrawer/ConditionDrawer.vue')['default']
+    ListFooter: typeof import('./src/components/ListFooter.vue')['default']
+    SearchBar: typeof import('./src/components/SearchBar/SearchBar.vue')['default']
+    SelectAddress: typeof import('./src/components/ConditionDrawer/SelectAddress.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

@@ -3,6 +3,7 @@ import './app/shell/global.css'
 import { assembleContext } from './app/assemble'
 import { launch } from './app/launch'
 import { loadDeploymentSettings } from './app/settings'
+import { loadView } from './app/views'
 import AppShell from './app/shell/AppShell.vue'
 import { installSystemBack } from './app/shell/systemBack'
 import { installTestHooks } from './app/shell/testHooks'
@@ -14,7 +15,7 @@ import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from './store/database'
 const settings = loadDeploymentSettings()
 const blockingMessage = ref('')
 const db = createBrowserDatabase({ onHeldElsewhere: () => (blockingMessage.value = HELD_ELSEWHERE_MESSAGE) })
-const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings })
+const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings, prepareRoute: loadView })
 
 const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
 app.mount('#app')

@@ -2,6 +2,7 @@ import { createApi } from '../common/api'
 import { resolveBaseAddress } from '../common/baseAddress'
 import { createJsonChannel } from '../common/request'
 import { createUploadChannel } from '../common/uploadFile'
+import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, PlatformServices } from './context'
 import { createEventBus } from './events'
 import { LOGIN_ROUTE, routes } from './routes'
@@ -13,6 +14,8 @@ export interface AssembleOptions {
   platform: PlatformServices
   settings: DeploymentSettings
   routes?: readonly RouteDefinition[]
+  /** Work done while a screen's controller loads (the browser loads the view alongside). */
+  prepareRoute?(route: RouteDefinition): Promise<unknown>
   fetch?: typeof fetch
   onError?(error: unknown, where: string): void
 }
@@ -25,7 +28,8 @@ export function assembleContext(options: AssembleOptions): AppContext {
   const holder: { ctx?: AppContext } = {}
   const nav = createNavigator({
     routes: options.routes ?? routes,
-    createController: (route, query) => (route.controller ? route.controller(holder.ctx!, query) : {}),
+    createController: async (route, query) => (route.controller ? (await route.controller())(holder.ctx!, query) : {}),
+    prepare: options.prepareRoute,
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
@@ -43,6 +47,7 @@ export function assembleContext(options: AssembleOptions): AppContext {
     baseAddress,
     settings,
     globalData,
+    store: createSurveyStore(platform.db, globalData),
   }
   holder.ctx = ctx
   return ctx

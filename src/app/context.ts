@@ -4,6 +4,7 @@ import type { UploadChannel } from '../common/uploadFile'
 import type {
   DatabaseAccess, DebugLog, FileStore, ImagePicker, ImageViewer, KeyValueStore, LocationService, Md5, NetworkState, SpeechRecognizer, UserFeedback,
 } from '../platform/types'
+import type { SurveyStore } from '../store/surveyStore'
 import type { EventBus } from './events'
 import type { Session } from './session'
 import type { DeploymentSettings, GlobalData } from './settings'
@@ -22,6 +23,8 @@ export interface AppContext {
   /** The prefix of every request address, as it stands now. */
   baseAddress(): string
   db: DatabaseAccess
+  /** The named queries and batches of the local survey store, bound to its one database. */
+  store: SurveyStore
   files: FileStore
   images: ImagePicker
   viewer: ImageViewer

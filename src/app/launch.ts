@@ -1,4 +1,3 @@
-import { createTables } from '../store/tables'
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routes'
 import { readStoredUserInfo } from './session'
@@ -7,17 +6,15 @@ import { readStoredUserInfo } from './session'
  * Runs once at start. A stored sign-in is restored at once, before and independent of the local
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
  * before anything is awaited, so nothing the user does afterwards is overridden. Then the
- * database opens and missing tables are created. Screens that need the store open it
- * themselves when it is not open yet: the store runs statements in the order issued, so
- * theirs follow the table creation.
+ * database opens and missing tables are created; screens that need the store wait for the
+ * same opening through `ctx.store`.
  */
 export async function launch(ctx: AppContext): Promise<void> {
   const stored = readStoredUserInfo(ctx.kv)
   if (stored) ctx.session.login(stored)
   const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
   try {
-    await ctx.db.open(ctx.globalData.dbName, ctx.globalData.dbPath)
-    await createTables(ctx.db, ctx.globalData.dbName)
+    await ctx.store.ready()
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)

@@ -1,25 +1,25 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import TitleOnly from './shell/TitleOnly.vue'
+import type { RouteDefinition } from './shell/navigator'
 
-type Loader = () => Promise<{ default: Component }>
+const loaded = new Map<string, Component>()
 
-/** Route path → its view; screens without a view of their own show their title only. */
-const loaders: Record<string, Loader> = {
-  'pages/login/login2': () => import('../pages/login/login2.vue'),
-  'pages/login/ipconfig': () => import('../pages/login/ipconfig.vue'),
-  'pages/login/password': () => import('../pages/login/password.vue'),
-  'pages/index/index': () => import('../pages/index/index.vue'),
-  'pages/center/center': () => import('../pages/center/center.vue'),
+/**
+ * Loads a route's view (the navigator calls this while it builds the controller), so the screen
+ * shows complete as soon as it is on top.
+ */
+export async function loadView(route: RouteDefinition): Promise<void> {
+  if (!route.view || loaded.has(route.path)) return
+  const module = await route.view()
+  loaded.set(route.path, markRaw(module.default))
 }
 
-const cache = new Map<string, Component>()
-
-export function viewFor(path: string): Component {
-  let view = cache.get(path)
-  if (!view) {
-    const loader = loaders[path]
-    view = loader ? defineAsyncComponent(loader) : TitleOnly
-    cache.set(path, view)
-  }
-  return view
+/** The view of a route: loaded already, loading on demand, or its title only when it has none yet. */
+export function viewFor(route: RouteDefinition): Component {
+  const view = loaded.get(route.path)
+  if (view) return view
+  if (!route.view) return TitleOnly
+  const asyncView = markRaw(defineAsyncComponent(route.view))
+  loaded.set(route.path, asyncView)
+  return asyncView
 }

@@ -137,9 +137,8 @@ describe('status handling against the demo server', () => {
   it('a real expired token gets the re-login question; confirming returns to 登录 and a later launch stays there', async () => {
     app.ui.answerModals(true)
     await expect(app.ctx.api.getStatisticsList({ unitId: admin.department! }, 'not-a-token')).rejects.toMatchObject({ kind: 'status', statusCode: 400 })
-    await settle()
+    await vi.waitFor(() => expect(app.ctx.nav.stack.map((screen) => screen.route.path)).toEqual(['pages/login/login2']))
     expect(app.ui.modals).toEqual([{ title: '登录已过期，请重新登录', content: '是否退出重新登陆。', showCancel: true }])
-    expect(app.ctx.nav.stack.map((screen) => screen.route.path)).toEqual(['pages/login/login2'])
     expect(app.kv.get('userInfo')).toBeNull()
     await app.launch()
     expect(app.topPath()).toBe('pages/login/login2')

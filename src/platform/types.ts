@@ -26,35 +26,114 @@ export interface UserFeedback {
 export type Row = Record<string, unknown>
 export type SqlValue = string | number | null | boolean | Uint8Array
 
-/** Local SQLite access. Statements of one database run one at a time, in the order issued. */
+/** One statement of a batch with its bound values. */
+export interface BatchStatement {
+  sql: string
+  params?: readonly SqlValue[]
+  /** The batch fails (and is rolled back) unless this statement changes exactly this many rows. */
+  expectChanges?: number
+}
+
+/** What one statement of a batch did: the rows it changed (inserted, updated, deleted) and the rows it gave. */
+export interface StatementResult {
+  changes: number
+  rows: Row[]
+}
+
+/**
+ * Local SQLite access. Requests to one database run one at a time, in the order issued. A
+ * transaction exists only as a batch: BEGIN, COMMIT and their kin are refused as statements.
+ */
 export interface DatabaseAccess {
   open(name: string, path: string): Promise<void>
   isOpen(name: string, path: string): boolean
   /** Rows for a query, [] for other statements; rejects with a DatabaseError whose message is the failure description. */
   execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<Row[]>
-  transaction(name: string, action: 'begin' | 'commit' | 'rollback'): Promise<void>
+  /**
+   * Runs the statements in order inside one transaction (BEGIN IMMEDIATE ... COMMIT) as one
+   * request, so no other request runs between them. Any failure rolls the whole batch back
+   * and rejects with a DatabaseBatchError naming the statement.
+   */
+  batch(name: string, statements: readonly BatchStatement[]): Promise<StatementResult[]>
 }
 
 export class DatabaseError extends Error {
   override name = 'DatabaseError'
 }
 
-/** Picture files kept in the application's permanent storage. */
+/**
+ * A batch was rolled back because of its statement at `statementIndex` (counted from 0; the
+ * number of statements when the commit itself failed). `reason` is `changes` when the
+ * statement ran but changed another number of rows than it expected.
+ */
+export class DatabaseBatchError extends DatabaseError {
+  override name = 'DatabaseBatchError'
+  constructor(
+    readonly statementIndex: number,
+    readonly reason: 'failed' | 'changes',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * Picture files kept in the application's permanent storage (the survey photos and questionnaire
+ * pages a saved survey refers to). Paths are "folder/name" texts; every segment is checked, and
+ * names are made here, never taken from outside input.
+ */
 export interface FileStore {
-  /** Copies a picked file into the folder and gives back its permanent path. */
-  keep(source: Blob, folder: string, fileName?: string): Promise<string>
+  /**
+   * Copies the picture into the folder under a new unique name and gives back its permanent path.
+   * The source is left as it was; an existing file is never overwritten.
+   */
+  keep(source: Blob, folder: string): Promise<string>
+  /** True when the path names a file that is in permanent storage now. Never throws. */
+  isKept(path: string): Promise<boolean>
+  /** Removes a kept file; a file that is already gone is no failure. */
   remove(path: string): Promise<void>
+  /** The kept file; rejects when there is none. */
   read(path: string): Promise<Blob>
-  /** An address the views can show the file with. */
-  url(path: string): Promise<string>
+}
+
+/** Where the device's picker takes pictures from; without one the phone offers both. */
+export type PictureSource = 'camera' | 'album'
+
+/**
+ * A picked picture, already prepared for keeping: at most 1600 px on its long side and JPEG
+ * (a picture that was small and JPEG already may come back as it was). It lives in memory until kept.
+ */
+export interface PickedImage {
+  blob: Blob
+  /** The file name the device gave it, for messages only; never used to build a path. */
+  name: string
+  width: number
+  height: number
+}
+
+export interface PickResult {
+  /** The pictures, at most the asked maximum, in the order the user chose them. */
+  pictures: PickedImage[]
+  /** How many the user chose; above `pictures.length` when the device could not hold the user to the maximum. */
+  chosen: number
 }
 
 /** Camera or album picker. */
 export interface ImagePicker {
-  /** Paths of temporary picked files, or null when the user cancelled. */
-  pick(options: { max: number }): Promise<PickedImage[] | null>
+  /**
+   * Lets the user choose up to `max` pictures; null when the user cancelled or chose none. Rejects
+   * with a PictureError (message fit for a toast) when a chosen picture cannot be read, and then
+   * gives none of that pick. In a browser call it straight from the tap handler, before any await.
+   */
+  pick(options: { max: number; source?: PictureSource }): Promise<PickResult | null>
+  /** A small JPEG of the picture for grids, its long side at most `size` px. */
+  thumbnail(source: Blob, size: number): Promise<Blob>
 }
-export interface PickedImage { blob: Blob; name: string; url: string }
+
+/** A picture that cannot be read, decoded or kept; the message can be shown as it stands. */
+export class PictureError extends Error {
+  override name = 'PictureError'
+}
 
 /** Full-screen picture viewer. */
 export interface ImageViewer {

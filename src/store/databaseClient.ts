@@ -1,7 +1,7 @@
-import { DatabaseError, type DatabaseAccess, type Row, type SqlValue } from '../platform/types'
-import type { DatabaseReply, DatabaseRequest, RawInsertTiming, TransactionAction } from './workerProtocol'
+import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type Row, type SqlValue, type StatementResult } from '../platform/types'
+import type { DatabaseReply, DatabaseRequest } from './workerProtocol'
 
-// The access layer the screens use, over whatever carries requests to the database host: a
+// The database access of the application, over whatever carries requests to the database host: a
 // worker in the browser, a direct call in Node. Replies come back in the order of the requests.
 
 /** What the application says when another window owns the database. */
@@ -69,15 +69,10 @@ export class DatabaseClient implements DatabaseAccess {
     return (await this.send({ op: 'execute', name, sql, params: [...params] })).rows
   }
 
-  async transaction(name: string, action: TransactionAction): Promise<void> {
-    await this.send({ op: 'transaction', name, action })
-  }
-
-  /** Benchmark baseline: the time SQLite needs to insert these records with one prepared statement. */
-  async benchRawInsert(tasks: Record<string, unknown>[], members: Record<string, unknown>[]): Promise<RawInsertTiming> {
-    const reply = await this.send({ op: 'benchRawInsert', tasks, members })
-    if (!reply.timing) throw new DatabaseError('no timing in the reply')
-    return reply.timing
+  async batch(name: string, statements: readonly BatchStatement[]): Promise<StatementResult[]> {
+    // copied now, like the parameters of `execute`
+    const copied = statements.map(({ sql, params = [], expectChanges }) => ({ sql, params: [...params], ...(expectChanges === undefined ? {} : { expectChanges }) }))
+    return (await this.send({ op: 'batch', name, statements: copied })).results ?? []
   }
 
   private async send(request: DatabaseRequest): Promise<Extract<DatabaseReply, { ok: true }>> {
@@ -92,6 +87,7 @@ export class DatabaseClient implements DatabaseAccess {
     // a restarted worker has opened nothing yet
     if (reply.code === 'not-open' && 'name' in request) this.opened.delete(request.name)
     if (reply.code === 'held-elsewhere') this.heldByAnotherWindow()
+    if (reply.batch) throw new DatabaseBatchError(reply.batch.statementIndex, reply.batch.reason, reply.message)
     throw new DatabaseError(reply.message)
   }
 

@@ -1,18 +1,16 @@
-import { insertWithPreparedStatements } from './downloadRows'
+import type { SqlValue, StatementResult } from '../platform/types'
 import type { SqlEngine } from './engine'
-import { createTableSql, TABLES } from './schema'
-import type { DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
+import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
 
 // The side that owns the database files: it runs requests strictly one at a time, in the order
 // received, so a statement never starts before the open or the statement issued before it has
-// finished. The worker hosts it over the origin-private file system; Node tests host it in memory.
+// finished, and a batch runs whole before the next request starts. The worker hosts it over the
+// origin-private file system; Node tests host it in memory.
 
 /** Where the host's databases live. */
 export interface DatabaseFiles {
   /** Opens the database file at the path, creating it when absent. */
   open(path: string): Promise<SqlEngine>
-  /** A fresh database for the benchmark baseline, removed again by `discard`. */
-  openScratch(): Promise<{ engine: SqlEngine; discard(): void }>
 }
 
 /** A failure with the code the page needs to tell the user the right thing. */
@@ -20,6 +18,7 @@ export class HostError extends Error {
   constructor(
     readonly code: DatabaseErrorCode,
     message: string,
+    readonly batch?: BatchFailure,
   ) {
     super(message)
   }
@@ -28,8 +27,6 @@ export class HostError extends Error {
 export interface DatabaseHost {
   handle(request: DatabaseRequest): Promise<DatabaseReply>
 }
-
-const TRANSACTION_SQL = { begin: 'BEGIN', commit: 'COMMIT', rollback: 'ROLLBACK' } as const
 
 export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
   const open = new Map<string, { path: string; engine: SqlEngine }>()
@@ -50,20 +47,13 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
         open.set(request.name, { path: request.path, engine: await files.open(request.path) })
         return { ok: true, rows: [] }
       }
-      case 'execute':
-        return { ok: true, rows: engineFor(request.name).execute(request.sql, request.params) }
-      case 'transaction':
-        engineFor(request.name).execute(TRANSACTION_SQL[request.action])
-        return { ok: true, rows: [] }
-      case 'benchRawInsert': {
-        const scratch = await files.openScratch()
-        try {
-          for (const table of TABLES) scratch.engine.execute(createTableSql(table))
-          return { ok: true, rows: [], timing: insertWithPreparedStatements(scratch.engine, request.tasks, request.members) }
-        } finally {
-          scratch.discard()
-        }
+      case 'execute': {
+        const engine = engineFor(request.name)
+        refuseTransactionControl(request.sql)
+        return { ok: true, rows: engine.execute(request.sql, request.params) }
       }
+      case 'batch':
+        return { ok: true, rows: [], results: runBatch(engineFor(request.name), request.statements) }
     }
   }
 
@@ -76,8 +66,59 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
   }
 }
 
-function failureReply(error: unknown): DatabaseReply {
-  if (error instanceof HostError) return { ok: false, code: error.code, message: error.message }
+/**
+ * BEGIN IMMEDIATE, the statements, COMMIT; on any failure ROLLBACK, so every table is as it was
+ * before the batch. Runs without pausing, so nothing else reaches the database in between.
+ */
+function runBatch(engine: SqlEngine, statements: readonly BatchStatementMessage[]): StatementResult[] {
+  engine.execute('BEGIN IMMEDIATE')
+  try {
+    const results = statements.map((statement, index) => runInBatch(engine, statement, index))
+    try {
+      engine.execute('COMMIT')
+    } catch (error) {
+      throw new HostError('failed', `the batch could not be committed: ${messageOf(error)}`, { statementIndex: statements.length, reason: 'failed' })
+    }
+    return results
+  } catch (error) {
+    // a failed COMMIT may have ended the transaction already
+    if (engine.inTransaction()) engine.execute('ROLLBACK')
+    throw error
+  }
+}
+
+function runInBatch(engine: SqlEngine, statement: BatchStatementMessage, index: number): StatementResult {
+  let result: StatementResult
+  try {
+    refuseTransactionControl(statement.sql)
+    result = engine.run(statement.sql, statement.params as SqlValue[])
+  } catch (error) {
+    throw new HostError('failed', `statement ${index} of the batch failed: ${messageOf(error)}`, { statementIndex: index, reason: 'failed' })
+  }
+  const expected = statement.expectChanges
+  if (expected !== undefined && result.changes !== expected) {
+    throw new HostError('failed', `statement ${index} of the batch changed ${result.changes} rows, ${expected} expected`, { statementIndex: index, reason: 'changes' })
+  }
+  return result
+}
+
+const TRANSACTION_CONTROL = /^(?:\s|--[^\n]*\n?|\/\*[\s\S]*?\*\/)*(begin|commit|end|rollback|savepoint|release)\b/i
+
+/**
+ * A transaction opened by one caller would take in the statements of every other caller until
+ * it ends, so transactions exist only as batches.
+ */
+function refuseTransactionControl(sql: string): void {
+  const match = TRANSACTION_CONTROL.exec(sql)
+  if (match) throw new HostError('failed', `${match[1].toUpperCase()} is not accepted as a statement: send the statements as one batch`)
+}
+
+function messageOf(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error)
-  return { ok: false, code: 'failed', message: message || 'database failure' }
+  return message || 'database failure'
+}
+
+function failureReply(error: unknown): DatabaseReply {
+  if (error instanceof HostError) return { ok: false, code: error.code, message: error.message, ...(error.batch ? { batch: error.batch } : {}) }
+  return { ok: false, code: 'failed', message: messageOf(error) }
 }

@@ -6,7 +6,6 @@ import { globalData } from '../app/settings'
 import { createSwitchableNetwork } from '../platform/doubles/devices'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
-import { DatabaseError, type DatabaseAccess } from '../platform/types'
 import { downloadSurveyTasks, type DownloadContext } from './download'
 import { createMemoryDatabase } from './memoryDatabase'
 import { createTables } from './tables'
@@ -26,7 +25,7 @@ const ok = (list: unknown[], personList: unknown[] = []): Envelope<SurveyDownloa
   retCode: 0, message: '', data: { list: list as SurveyDownloadData['list'], personList: personList as SurveyDownloadData['personList'] },
 })
 
-async function setUp(options: { db?: DatabaseAccess } = {}) {
+async function setUp() {
   const store = createMemoryDatabase()
   await store.open(dbName, dbPath)
   await createTables(store, dbName)
@@ -42,7 +41,7 @@ async function setUp(options: { db?: DatabaseAccess } = {}) {
     return { statusCode: 200, data: answer } as ChannelResponse<Envelope<SurveyDownloadData>>
   })
   const api = { selectSurveyInfo } as Pick<Api, 'selectSurveyInfo'> as Api
-  const ctx: DownloadContext = { db: options.db ?? store, ui, network, api, session, globalData }
+  const ctx: DownloadContext = { db: store, ui, network, api, session, globalData }
   const rows = (sql: string) => store.execute(dbName, sql)
   /** Runs one download to its end, the 100 ms hide included. */
   const run = async (answer?: Answer) => {
@@ -184,24 +183,17 @@ describe('survey task download', () => {
     expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
   })
 
-  it('rolls everything back when a statement fails after begin, and leaves no transaction open', async () => {
-    const store = createMemoryDatabase()
-    const failing: DatabaseAccess = {
-      open: (name, path) => store.open(name, path),
-      isOpen: (name, path) => store.isOpen(name, path),
-      transaction: (name, action) => store.transaction(name, action),
-      execute: (name, sql, params) =>
-        sql.includes('"surveyInfoMember"') ? Promise.reject(new DatabaseError('disk I/O error')) : store.execute(name, sql, params),
-    }
-    await store.open(dbName, dbPath)
-    await createTables(store, dbName)
-    const { run, ui } = await setUp({ db: failing })
+  it('stores nothing when one of its statements fails, and a later download stores everything', async () => {
+    const { run, ui, store, rows } = await setUp()
+    // the member table missing makes the member insert fail after the tasks were inserted
+    await store.execute(dbName, 'ALTER TABLE surveyInfoMember RENAME TO parked')
     expect(await run(ok([task('t1')], [member('m1', 't1')]))).toBe('failed')
     expect(ui.toasts).toEqual(['下载失败!'])
     expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
-    expect(await store.execute(dbName, 'SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
-    // a new transaction can begin: the failed download did not leave one open
-    await expect(store.transaction(dbName, 'begin')).resolves.toBeUndefined()
+    expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
+    await store.execute(dbName, 'ALTER TABLE parked RENAME TO surveyInfoMember')
+    expect(await run(ok([task('t1')], [member('m1', 't1')]))).toBe('stored')
+    expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members')).toEqual([{ tasks: 1, members: 1 }])
   })
 
   it('opens the store when it is not open yet', async () => {
@@ -211,7 +203,6 @@ describe('survey task download', () => {
     // the tables are missing in a store that was never set up: the insert fails and is rolled back
     expect(await downloadSurveyTasks({ ...ctx, db: fresh })).toBe('failed')
     expect(fresh.isOpen(dbName, dbPath)).toBe(true)
-    await expect(fresh.transaction(dbName, 'begin')).resolves.toBeUndefined()
   })
 
   it('ignores a second tap while a download is running', async () => {

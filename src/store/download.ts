@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context'
 import { ChannelFailure, isEnvelope } from '../common/envelope'
-import type { SqlValue } from '../platform/types'
+import type { BatchStatement } from '../platform/types'
 import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement } from './downloadRows'
 
@@ -26,8 +26,9 @@ const OFFLINE_TOAST_MS = 1000
 const HIDE_DELAY_MS = 100
 
 /**
- * Records per insert statement. Each chunk is turned into JSON text only when its turn comes,
- * so the page never spends one long stretch serialising a large download.
+ * Records per insert statement. The chunks are turned into JSON text one at a time with a turn
+ * of the event loop between them, so the page never spends one long stretch serialising a
+ * large download.
  */
 const RECORDS_PER_STATEMENT = 250
 
@@ -41,8 +42,9 @@ const running = new WeakSet<object>()
 
 /**
  * "入户下载": brings the tasks assigned to the signed-in worker and their family members into
- * the local store. Records already stored stay as they are. The whole download is one
- * transaction, so a download cut off half-way leaves the store as it was.
+ * the local store. Records already stored stay as they are. The whole download is one batch
+ * (one transaction), so a download that fails half-way leaves the store as it was, and no
+ * statement of another screen can fall into it.
  */
 export async function downloadSurveyTasks(ctx: DownloadContext): Promise<DownloadOutcome> {
   // the loading indicator shows only after the network check; a second tap before it must not start a second run
@@ -104,11 +106,7 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     return 'up-to-date'
   }
 
-  const statements = [
-    ...inChunks(tasks).map((chunk) => () => insertListStatement(DOWNLOADED_TASKS, chunk)),
-    ...inChunks(members).map((chunk) => () => insertListStatement(DOWNLOADED_MEMBERS, chunk)),
-  ]
-  const stored = await storeInOneTransaction(ctx, statements)
+  const stored = await storeInOneBatch(ctx, tasks, members)
   if (!stored) {
     ui.toast(DOWNLOAD_TEXTS.failed)
     hideLater()
@@ -121,28 +119,31 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   return 'stored'
 }
 
-/**
- * Each statement inserts a chunk of a list and skips the records that are already stored. Any
- * failure after BEGIN rolls the transaction back, so the store is never left inside one.
- */
-async function storeInOneTransaction(ctx: DownloadContext, statements: readonly (() => { sql: string; params: SqlValue[] })[]): Promise<boolean> {
-  const { db } = ctx
-  const name = ctx.globalData.dbName
-  try {
-    await db.transaction(name, 'begin')
-  } catch {
-    return false // nothing was begun, so there is nothing to roll back
+/** Each statement inserts a chunk of a list and skips the records that are already stored. */
+async function storeInOneBatch(ctx: DownloadContext, tasks: readonly unknown[], members: readonly unknown[]): Promise<boolean> {
+  const statements: BatchStatement[] = []
+  for (const [target, records] of [[DOWNLOADED_TASKS, tasks], [DOWNLOADED_MEMBERS, members]] as const) {
+    for (const chunk of inChunks(records)) {
+      statements.push(insertListStatement(target, chunk))
+      await nextTurn()
+    }
   }
   try {
-    for (const build of statements) {
-      const statement = build()
-      await db.execute(name, statement.sql, statement.params)
-    }
-    await db.transaction(name, 'commit')
+    await ctx.db.batch(ctx.globalData.dbName, statements)
     return true
   } catch {
-    // a failed COMMIT may already have ended the transaction; then this rollback fails harmlessly
-    await db.transaction(name, 'rollback').catch(() => undefined)
-    return false
+    return false // rolled back whole
   }
+}
+
+/** Lets the page handle input and paint between two pieces of work (a message, not a timer). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
 }

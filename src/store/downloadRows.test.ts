@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement, insertWithPreparedStatements } from './downloadRows'
 import { openMemoryEngine, type SqlEngine } from './engine'
-import { createMemoryDatabase } from './memoryDatabase'
 import { createTableSql, TABLES } from './schema'
 
 async function emptyStore(): Promise<SqlEngine> {
@@ -65,18 +64,5 @@ describe('downloaded records as rows', () => {
       { id: 't1', checkState: 93, surveySituation: '已入户' },
       { id: 't9', checkState: null, surveySituation: null },
     ])
-  })
-
-  it('are timed by the benchmark baseline in a scratch database that leaves the store alone', async () => {
-    const db = createMemoryDatabase()
-    await db.open('kovDB', 'Database.db')
-    const timing = await db.benchRawInsert(
-      Array.from({ length: 20 }, (_, index) => ({ id: `t${index}` })),
-      Array.from({ length: 80 }, (_, index) => ({ id: `m${index}` })),
-    )
-    expect(timing.tasks).toBe(20)
-    expect(timing.members).toBe(80)
-    expect(timing.ms).toBeGreaterThan(0)
-    expect(await db.execute('kovDB', "SELECT count(*) AS count FROM sqlite_schema WHERE type = 'table'")).toEqual([{ count: 0 }])
   })
 })

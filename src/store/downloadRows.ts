@@ -1,6 +1,5 @@
 import type { SqlValue } from '../platform/types'
 import type { SqlEngine } from './engine'
-import type { RawInsertTiming } from './workerProtocol'
 import { columnList, insertRowSql, quoteIdentifier, rowValues, surveyInfo, surveyInfoMember, type TableDefinition } from './schema'
 
 // How downloaded tasks and members become rows. Both ways below write the same values: the
@@ -54,6 +53,13 @@ function sqlText(text: string): string {
 export function downloadedRowValues(target: DownloadedTable, record: unknown): SqlValue[] | null {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return null
   return rowValues(target.table, record as Record<string, unknown>, target.defaults)
+}
+
+export interface RawInsertTiming {
+  /** Milliseconds from BEGIN to the end of COMMIT. */
+  ms: number
+  tasks: number
+  members: number
 }
 
 /**

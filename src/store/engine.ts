@@ -38,7 +38,13 @@ export class SqlEngine {
 
   /** Runs exactly one statement; gives its rows (none for statements that return none). Throws on failure. */
   execute(sql: string, params: readonly SqlValue[] = []): Row[] {
+    return this.run(sql, params).rows
+  }
+
+  /** As `execute`, also giving the number of rows the statement inserted, updated or deleted. */
+  run(sql: string, params: readonly SqlValue[] = []): { rows: Row[]; changes: number } {
     const statement = this.prepareOne(sql)
+    const before = this.totalChanges()
     try {
       if (statement.parameterCount !== params.length) {
         throw new Error(`the statement takes ${statement.parameterCount} parameters, ${params.length} given`)
@@ -46,10 +52,16 @@ export class SqlEngine {
       if (params.length > 0) statement.bind(params.map(bindable))
       const rows: Row[] = []
       while (statement.step()) rows.push(readRow(statement.get({})))
-      return rows
+      return { rows, changes: this.totalChanges() - before }
     } finally {
       statement.finalize()
     }
+  }
+
+  /** True while a transaction is open on this database. */
+  inTransaction(): boolean {
+    const pointer = this.db.pointer
+    return pointer !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0
   }
 
   /** Runs one prepared statement once per list of values; gives the number of rows it changed. */

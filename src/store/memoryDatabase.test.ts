@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DatabaseError } from '../platform/types'
+import { DatabaseBatchError, DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { insertRowSql, rowValues, surveyInfo } from './schema'
+import { insertRowSql, rowValues, surveyInfo, surveyInfoMember, surveyPhoto } from './schema'
 import { createTables } from './tables'
 
 const DB = 'kovDB'
@@ -20,15 +20,13 @@ describe('the access layer', () => {
     const issued = [
       db.open(DB, PATH),
       createTables(db, DB),
-      db.transaction(DB, 'begin'),
       db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'a', checkState: 92 })),
-      db.execute(DB, 'UPDATE surveyInfo SET checkState = 93 WHERE id = ?', ['a']),
-      db.transaction(DB, 'commit'),
+      db.batch(DB, [{ sql: 'UPDATE surveyInfo SET checkState = 93 WHERE id = ?', params: ['a'] }]),
       db.execute(DB, 'SELECT id, checkState FROM surveyInfo'),
     ] as const
     expect(db.isOpen(DB, PATH)).toBe(false)
     const results = await Promise.all(issued)
-    expect(results[6]).toEqual([{ id: 'a', checkState: 93 }])
+    expect(results[4]).toEqual([{ id: 'a', checkState: 93 }])
     expect(db.isOpen(DB, PATH)).toBe(true)
     expect(db.isOpen(DB, 'other.db')).toBe(false)
   })
@@ -40,23 +38,13 @@ describe('the access layer', () => {
     expect(await db.execute(DB, 'SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 1 }])
   })
 
-  it('rolls back what a transaction wrote, and later statements still run after a failed one', async () => {
-    const db = await openStore()
-    await db.transaction(DB, 'begin')
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'a' }))
-    const failing = db.execute(DB, 'SELECT nosuchcolumn FROM surveyInfo')
-    const rollback = db.transaction(DB, 'rollback')
-    await expect(failing).rejects.toThrow(/no such column/)
-    await rollback
-    expect(await db.execute(DB, 'SELECT id FROM surveyInfo')).toEqual([])
-    await expect(db.transaction(DB, 'commit')).rejects.toThrow(/no transaction is active/)
-  })
-
   it.each([
     ['a database that was never opened', (db: ReturnType<typeof createMemoryDatabase>) => db.execute('otherDB', 'SELECT 1'), /otherDB is not open/],
     ['two statements in one text', (db: ReturnType<typeof createMemoryDatabase>) => db.execute(DB, 'SELECT 1; DELETE FROM surveyInfo'), /one statement at a time/],
     ['too few parameters', (db: ReturnType<typeof createMemoryDatabase>) => db.execute(DB, 'SELECT ? AS a, ? AS b', [1]), /takes 2 parameters, 1 given/],
     ['an empty statement', (db: ReturnType<typeof createMemoryDatabase>) => db.execute(DB, '  '), /empty/],
+    ['a transaction begun outside a batch', (db: ReturnType<typeof createMemoryDatabase>) => db.execute(DB, '/* save */ begin immediate'), /BEGIN is not accepted/],
+    ['a commit outside a batch', (db: ReturnType<typeof createMemoryDatabase>) => db.execute(DB, 'COMMIT'), /COMMIT is not accepted/],
   ])('rejects %s with a DatabaseError that says why', async (_case, run, message) => {
     const db = await openStore()
     const failure = run(db)
@@ -103,5 +91,84 @@ describe('the access layer', () => {
     params[0] = 'b'
     await insert
     expect(await select).toEqual([{ id: 'a' }])
+  })
+})
+
+describe('a batch', () => {
+  const insertTask = (id: string, checkState = 92) => ({ sql: insertRowSql(surveyInfo), params: rowValues(surveyInfo, { id, checkState }) })
+  const insertMember = (id: string, surveyInfoId: string) => ({ sql: insertRowSql(surveyInfoMember), params: rowValues(surveyInfoMember, { id, surveyInfoId }) })
+  const count = async (db: ReturnType<typeof createMemoryDatabase>) =>
+    (await db.execute(DB, 'SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members'))[0]
+
+  it('answers each statement with the rows it changed and the rows it gave', async () => {
+    const db = await openStore()
+    const results = await db.batch(DB, [
+      insertTask('a'),
+      insertTask('b'),
+      { sql: 'UPDATE surveyInfo SET checkState = 93 WHERE checkState = ?', params: [92] },
+      { sql: 'SELECT id, checkState FROM surveyInfo ORDER BY id' },
+      { sql: 'DELETE FROM surveyInfo WHERE id = ?', params: ['nobody'] },
+    ])
+    expect(results).toEqual([
+      { changes: 1, rows: [] },
+      { changes: 1, rows: [] },
+      { changes: 2, rows: [] },
+      { changes: 0, rows: [{ id: 'a', checkState: 93 }, { id: 'b', checkState: 93 }] },
+      { changes: 0, rows: [] },
+    ])
+    expect(await db.batch(DB, [])).toEqual([])
+  })
+
+  it.each([
+    ['a failing statement', [insertTask('a'), insertMember('m1', 'a'), insertTask('a'), insertMember('m2', 'a')], 2, 'failed', /statement 2 of the batch failed: .*UNIQUE/],
+    ['a wrong changed-row count', [insertTask('a'), insertMember('m1', 'a'), { sql: 'UPDATE surveyInfo SET checkState = 93 WHERE id = ?', params: ['b'], expectChanges: 1 }], 2, 'changes', /statement 2 of the batch changed 0 rows, 1 expected/],
+    ['a transaction statement inside', [insertTask('a'), { sql: 'COMMIT' }, insertMember('m1', 'a')], 1, 'failed', /COMMIT is not accepted/],
+  ] as const)('is rolled back whole after %s and names the statement', async (_case, statements, index, reason, message) => {
+    const db = await openStore()
+    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'kept' }))
+    const failure = db.batch(DB, statements)
+    await expect(failure).rejects.toBeInstanceOf(DatabaseBatchError)
+    await expect(failure).rejects.toMatchObject({ statementIndex: index, reason })
+    await expect(failure).rejects.toThrow(message)
+    expect(await count(db)).toEqual({ tasks: 1, members: 0 })
+    // nothing was left open: the next batch commits on its own
+    await db.batch(DB, [insertTask('b')])
+    expect(await count(db)).toEqual({ tasks: 2, members: 0 })
+  })
+
+  it('takes in no statement of another caller, issued before it ends, and loses none', async () => {
+    const db = await openStore()
+    const failing = db.batch(DB, [insertTask('a'), insertTask('a')])
+    // another screen saves while the batch is on its way
+    const other = db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'saved-meanwhile' }))
+    const read = db.execute(DB, 'SELECT id FROM surveyInfo ORDER BY id')
+    await expect(failing).rejects.toThrow(DatabaseBatchError)
+    await other
+    expect(await read).toEqual([{ id: 'saved-meanwhile' }])
+    expect(await db.execute(DB, 'SELECT id FROM surveyInfo')).toEqual([{ id: 'saved-meanwhile' }])
+  })
+
+  it('lets only one of two identical saves through when each expects to change the row', async () => {
+    const db = await openStore()
+    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 't1', checkState: 92 }))
+    let photo = 0
+    const save = () =>
+      db.batch(DB, [
+        { sql: insertRowSql(surveyPhoto), params: rowValues(surveyPhoto, { id: `p${++photo}`, surveyInfoId: 't1' }) },
+        { sql: 'UPDATE surveyInfo SET checkState = 93 WHERE id = ? AND checkState = 92', params: ['t1'], expectChanges: 1 },
+      ])
+    const outcomes = await Promise.allSettled([save(), save()])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected'])
+    expect(await db.execute(DB, 'SELECT id, surveyInfoId FROM surveyPhoto')).toEqual([{ id: 'p1', surveyInfoId: 't1' }])
+  })
+
+  it('does not see a caller changing its statements after issuing the batch', async () => {
+    const db = await openStore()
+    const params = ['a']
+    const statements = [{ sql: insertRowSql(surveyInfo), params: rowValues(surveyInfo, { id: params[0] }) }]
+    const batch = db.batch(DB, statements)
+    statements[0].params[0] = 'b'
+    await batch
+    expect(await db.execute(DB, 'SELECT id FROM surveyInfo')).toEqual([{ id: 'a' }])
   })
 })

@@ -7,12 +7,6 @@ import { openMemoryEngine } from './engine'
  * in the browser's worker, with every database in memory. Opening a name again keeps its rows.
  */
 export function createMemoryDatabase(): DatabaseClient {
-  const host = createDatabaseHost({
-    open: () => openMemoryEngine(),
-    async openScratch() {
-      const engine = await openMemoryEngine()
-      return { engine, discard: () => engine.close() }
-    },
-  })
+  const host = createDatabaseHost({ open: () => openMemoryEngine() })
   return new DatabaseClient((request) => host.handle(request))
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { backupCopySql, insertRowSql, rowValues, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from './schema'
+import { backupCopySql, createTableSql, INDEXES, insertRowSql, rowValues, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from './schema'
 import { createTables } from './tables'
 
 const DB = 'kovDB'
@@ -33,9 +33,23 @@ describe('the six tables', () => {
     expect(info).toHaveLength(count)
     expect(info.filter((column) => column.required === 1).map((column) => column.name)).toEqual(['id'])
     expect(info.every((column) => column.pk === 0)).toBe(true)
-    // the only index is the one behind UNIQUE(id)
+    // the only unique index is the one behind UNIQUE(id); the others only speed up lookups
     const indexes = await db.execute(DB, 'SELECT origin, "unique" AS isUnique FROM pragma_index_list(?)', [table])
-    expect(indexes).toEqual([{ origin: 'u', isUnique: 1 }])
+    expect(indexes.filter((entry) => entry.isUnique === 1)).toEqual([{ origin: 'u', isUnique: 1 }])
+    expect(indexes.filter((entry) => entry.isUnique === 0).every((entry) => entry.origin === 'c')).toBe(true)
+  })
+
+  it('gain their indexes when a store made before them is launched, keeping every row', async () => {
+    const old = createMemoryDatabase()
+    await old.open(DB, '_doc/Database.db')
+    for (const table of TABLES) await old.execute(DB, createTableSql(table))
+    await old.execute(DB, insertRowSql(surveyInfoMember), rowValues(surveyInfoMember, { id: 'm1', surveyInfoId: 't1' }))
+    await createTables(old, DB)
+    const indexes = await old.execute(DB, "SELECT name, tbl_name AS tableName FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    expect(indexes).toEqual(INDEXES.map((entry) => ({ name: entry.name, tableName: entry.table })).sort((a, b) => (a.name < b.name ? -1 : 1)))
+    expect(await old.execute(DB, 'SELECT id FROM surveyInfoMember')).toEqual([{ id: 'm1' }])
+    const plan = await old.execute(DB, 'EXPLAIN QUERY PLAN SELECT * FROM surveyInfoMember WHERE surveyInfoId = ?', ['t1'])
+    expect(plan.map((step) => step.detail)).toEqual(['SEARCH surveyInfoMember USING INDEX surveyInfoMember_task (surveyInfoId=?)'])
   })
 
   it('are created in launch order, and creating them again keeps every row', async () => {

@@ -89,6 +89,34 @@ export const TABLES: readonly TableDefinition[] = Object.freeze([
   surveyPhoto,
 ])
 
+/**
+ * Indexes for the lookups the screens make: the rows of one task in the four tables that hang
+ * off it (by `surveyInfoId`), and the list conditions and order of the pending and completed
+ * lists (state, survey type, creation time). Created with the tables; `IF NOT EXISTS` lets a
+ * store made before them gain them on its next launch.
+ */
+export interface IndexDefinition {
+  readonly name: string
+  readonly table: TableName
+  readonly columns: readonly string[]
+}
+
+function index(name: string, definition: TableDefinition, indexColumns: readonly string[]): IndexDefinition {
+  for (const column of indexColumns) {
+    if (!definition.columns.some((entry) => entry.name === column)) throw new Error(`${definition.name} has no column ${column}`)
+  }
+  return Object.freeze({ name, table: definition.name, columns: Object.freeze([...indexColumns]) })
+}
+
+export const INDEXES: readonly IndexDefinition[] = Object.freeze([
+  index('surveyInfo_list', surveyInfo, ['checkState', 'incomeType', 'createTime']),
+  index('surveyInfoBak_list', surveyInfoBak, ['checkState', 'createTime']),
+  index('surveyInfoMember_task', surveyInfoMember, ['surveyInfoId']),
+  index('surveyInfoMemberBak_task', surveyInfoMemberBak, ['surveyInfoId']),
+  index('surveyFamilyProperty_task', surveyFamilyProperty, ['surveyInfoId']),
+  index('surveyPhoto_task', surveyPhoto, ['surveyInfoId']),
+])
+
 /** The live table each backup table copies. */
 export const BACKUP_OF: Readonly<Partial<Record<TableName, TableDefinition>>> = Object.freeze({
   surveyInfoBak: surveyInfo,
@@ -109,6 +137,11 @@ export function createTableSql(definition: TableDefinition): string {
     .map((column) => `${quoteIdentifier(column.name)} ${column.type}${column.name === 'id' ? ' NOT NULL UNIQUE' : ''}`)
     .join(', ')
   return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(definition.name)} (${body})`
+}
+
+export function createIndexSql(definition: IndexDefinition): string {
+  const list = definition.columns.map(quoteIdentifier).join(', ')
+  return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(definition.name)} ON ${quoteIdentifier(definition.table)} (${list})`
 }
 
 /** INSERT of one whole row: one `?` per column, in column order. */
@@ -145,7 +178,7 @@ export function rowValues(
 }
 
 /** A nested object or list is stored as its JSON text, like SQLite's JSON functions give it. */
-function bindable(value: unknown): SqlValue {
+export function bindable(value: unknown): SqlValue {
   switch (typeof value) {
     case 'string':
     case 'number':

@@ -10,7 +10,6 @@ import type { DatabaseRequest, RequestMessage } from './workerProtocol'
 
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope
 
-const SCRATCH_PATH = '/bench-scratch.db'
 /** Waits between attempts to take over the pool while a page that is going away still holds it. */
 const RETRY_DELAYS_MS = [100, 200, 300, 400, 500, 500]
 
@@ -65,19 +64,6 @@ const host = createDatabaseHost({
     const file = poolPath(path)
     const { sqlite3, pool } = await installPool()
     return new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
-  },
-  async openScratch() {
-    const { sqlite3, pool } = await installPool()
-    await pool.reserveMinimumCapacity(6)
-    pool.unlink(SCRATCH_PATH)
-    const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(SCRATCH_PATH))
-    return {
-      engine,
-      discard() {
-        engine.close()
-        pool.unlink(SCRATCH_PATH)
-      },
-    }
   },
 })
 

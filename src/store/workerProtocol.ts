@@ -1,16 +1,20 @@
-import type { Row, SqlValue } from '../platform/types'
+import type { Row, SqlValue, StatementResult } from '../platform/types'
+import type { RawInsertTiming } from './downloadRows'
 
 // Messages between the page and the worker that owns the survey store. The worker answers every
 // request, in the order received, with a reply carrying the same id.
 
-export type TransactionAction = 'begin' | 'commit' | 'rollback'
+export interface BatchStatementMessage {
+  sql: string
+  params: SqlValue[]
+  expectChanges?: number
+}
 
 export type DatabaseRequest =
   | { op: 'open'; name: string; path: string }
   | { op: 'execute'; name: string; sql: string; params: SqlValue[] }
-  | { op: 'transaction'; name: string; action: TransactionAction }
-  /** Inserts the records with one prepared statement into a scratch database and reports the time (benchmark baseline). */
-  | { op: 'benchRawInsert'; tasks: Record<string, unknown>[]; members: Record<string, unknown>[] }
+  /** The statements in order inside one transaction; all or nothing. */
+  | { op: 'batch'; name: string; statements: BatchStatementMessage[] }
 
 /**
  * `held-elsewhere`: another window of the application owns the database files;
@@ -20,16 +24,22 @@ export type DatabaseRequest =
  */
 export type DatabaseErrorCode = 'held-elsewhere' | 'unavailable' | 'not-open' | 'failed'
 
-export interface RawInsertTiming {
-  /** Milliseconds from BEGIN to the end of COMMIT. */
-  ms: number
-  tasks: number
-  members: number
+/** Which statement of a batch made it fail, and whether it failed or changed the wrong number of rows. */
+export interface BatchFailure {
+  statementIndex: number
+  reason: 'failed' | 'changes'
 }
 
 export type DatabaseReply =
-  | { ok: true; rows: Row[]; timing?: RawInsertTiming }
-  | { ok: false; code: DatabaseErrorCode; message: string }
+  | { ok: true; rows: Row[]; results?: StatementResult[] }
+  | { ok: false; code: DatabaseErrorCode; message: string; batch?: BatchFailure }
 
 export type RequestMessage = DatabaseRequest & { id: number }
 export type ReplyMessage = DatabaseReply & { id: number }
+
+/** To the benchmark's own worker: the downloaded records to insert with one prepared statement. */
+export interface BenchRequest {
+  tasks: Record<string, unknown>[]
+  members: Record<string, unknown>[]
+}
+export type BenchReply = { ok: true; timing: RawInsertTiming } | { ok: false; message: string }

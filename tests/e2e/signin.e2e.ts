@@ -59,6 +59,30 @@ describe('sign-in, download and sign-out', () => {
     await phone.close()
   })
 
+  it('three taps on 登 录 against a slow server send one request, and the button shows it is busy', async () => {
+    const phone = await newPhone(browser)
+    const page = await phone.newPage()
+    await openApp(page)
+    const signIns: string[] = []
+    page.on('request', (request) => void (request.url().endsWith('/appUser/login') && signIns.push(request.url())))
+    await injectFault({ delayMs: 800, path: 'appUser/login' })
+    try {
+      await page.getByPlaceholder('请输入您的账户').fill('approver')
+      await page.getByPlaceholder('请输入您的密码').fill('Velmora@2026')
+      const button = page.locator('.login .sign-in')
+      await button.click()
+      await button.click()
+      await button.click()
+      expect(await button.getAttribute('class')).toContain('van-button--loading')
+      expect(await button.textContent()).toContain('登录中...')
+      await waitForTitle(page, '首页')
+    } finally {
+      await injectFault({ clear: true })
+    }
+    expect(signIns).toHaveLength(1)
+    await phone.close()
+  })
+
   it('signing in before the store has opened and tapping 我的 at once stays on 我的', async () => {
     const phone = await newPhone(browser)
     // the store opens a second and a half late, as on a slow phone

@@ -52,6 +52,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
     kv,
     network,
     db,
+    /** The named queries of the survey store, as the screens use them. */
+    store: ctx.store,
     viewer,
     images,
     location,

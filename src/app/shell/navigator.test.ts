@@ -144,6 +144,35 @@ describe('navigation operations', () => {
   })
 })
 
+describe('screens loaded on first opening', () => {
+  it('loads a screen\'s code before it goes on top, and stays put when the code cannot load', async () => {
+    const errors: unknown[] = []
+    const prepared: string[] = []
+    const table: RouteDefinition[] = routes.map((route) => ({ ...route }))
+    let release!: () => void
+    table.find((route) => route.path === 'pages/rhdc/rhdc')!.controller = () =>
+      new Promise((resolve) => (release = () => resolve(() => ({ onLoad: () => void prepared.push('rhdc load') }))))
+    table.find((route) => route.path === 'pages/rhdc/detail')!.controller = () => Promise.reject(new Error('chunk failed to load'))
+    const nav = createNavigator({
+      routes: table,
+      createController: async (route) => (route.controller ? (await route.controller())({} as never, {}) : {}),
+      prepare: async (route) => void prepared.push(`view ${route.path}`),
+      onError: (error) => errors.push(error),
+    })
+    await nav.switchTab('/pages/index/index')
+    const opening = nav.open('/pages/rhdc/rhdc')
+    await Promise.resolve()
+    expect(nav.current?.route.path).toBe('pages/index/index')
+    release()
+    await opening
+    expect(nav.current?.route.path).toBe('pages/rhdc/rhdc')
+    expect(prepared).toEqual(['view pages/index/index', 'view pages/rhdc/rhdc', 'rhdc load'])
+    await nav.open('/pages/rhdc/detail')
+    expect(nav.stack.map((screen) => screen.route.path)).toEqual(['pages/index/index', 'pages/rhdc/rhdc'])
+    expect(errors).toHaveLength(1)
+  })
+})
+
 describe('route addresses', () => {
   it.each([
     ['../rhdc/detail', 'pages/check/check', 'pages/rhdc/detail'],

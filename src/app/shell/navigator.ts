@@ -1,14 +1,18 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, type Component } from 'vue'
 import type { Query, ScreenController, ScreenFactory } from '../screen'
 
-/** A route of the table: title, pull-down refresh, flags and the screen's controller. */
+/**
+ * A route of the catalogue: title, pull-down refresh, flags, and the screen's controller and view,
+ * each loaded the first time the screen opens.
+ */
 export interface RouteDefinition {
   path: string
   title: string
   pullDown: boolean
   quit: boolean
   tab: boolean
-  controller?: ScreenFactory
+  controller?: () => Promise<ScreenFactory>
+  view?: () => Promise<{ default: Component }>
 }
 
 /** One open screen. */
@@ -40,10 +44,18 @@ export interface Navigator {
 
 export interface NavigatorOptions {
   routes: readonly RouteDefinition[]
-  /** Builds the controller of a screen; the runtime passes the application context through. */
-  createController(route: RouteDefinition, query: Query): ScreenController
+  /** Builds the controller of a screen (loading its code first); the runtime passes the application context through. */
+  createController(route: RouteDefinition, query: Query): ScreenController | Promise<ScreenController>
+  /** Work done while the controller is built, e.g. loading the view, so the screen shows complete. */
+  prepare?(route: RouteDefinition): Promise<unknown>
   /** Called when a hook throws, so one screen's fault does not break navigation. */
   onError?(error: unknown, where: string): void
+}
+
+/** A screen ready to go on top; `fresh` when it still has to load. */
+interface Prepared {
+  screen: ScreenInstance
+  fresh: boolean
 }
 
 export function normalizePath(path: string): string {
@@ -115,9 +127,24 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return { route, query }
   }
 
-  function create(route: RouteDefinition, query: Query): ScreenInstance {
-    const controller = markRaw(options.createController(route, query)) as ScreenController
-    return reactive({ key: nextKey++, route: markRaw(route), query, controller, refreshing: false }) as ScreenInstance
+  /** Builds a screen before anything on the stack changes, so a screen whose code cannot load leaves navigation as it was. */
+  async function create(route: RouteDefinition, query: Query): Promise<Prepared | undefined> {
+    try {
+      const [built] = await Promise.all([options.createController(route, query), options.prepare?.(route)])
+      const controller = markRaw(built) as ScreenController
+      const screen = reactive({ key: nextKey++, route: markRaw(route), query, controller, refreshing: false }) as ScreenInstance
+      return { screen, fresh: true }
+    } catch (error) {
+      // e.g. the screen's code could not be fetched: stay where we are
+      report(error, `${route.path} open`)
+      return undefined
+    }
+  }
+
+  /** The screen a route opens: a live tab screen is reused, anything else is built afresh. */
+  async function screenFor(route: RouteDefinition, query: Query): Promise<Prepared | undefined> {
+    const alive = route.tab ? tabScreens.get(normalizePath(route.path)) : undefined
+    return alive ? { screen: alive, fresh: false } : create(route, query)
   }
 
   async function load(screen: ScreenInstance) {
@@ -129,30 +156,11 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     await call(screen, 'onUnload')
   }
 
-  /** Shows a tab screen, creating it the first time. */
-  async function tabScreen(route: RouteDefinition, query: Query): Promise<ScreenInstance> {
-    const key = normalizePath(route.path)
-    let screen = tabScreens.get(key)
-    if (!screen) {
-      screen = create(route, query)
-      tabScreens.set(key, screen)
-      state.stack.push(screen)
-      await load(screen)
-      return screen
-    }
+  /** Puts a prepared screen on top, loads it the first time, and shows it. */
+  async function present({ screen, fresh }: Prepared) {
+    if (screen.route.tab) tabScreens.set(normalizePath(screen.route.path), screen)
     state.stack.push(screen)
-    return screen
-  }
-
-  /** Puts a screen on top (a tab screen is reused when alive) and shows it. */
-  async function present(route: RouteDefinition, query: Query) {
-    let screen: ScreenInstance
-    if (route.tab) screen = await tabScreen(route, query)
-    else {
-      screen = create(route, query)
-      state.stack.push(screen)
-      await load(screen)
-    }
+    if (fresh) await load(screen)
     await call(screen, 'onShow')
   }
 
@@ -166,8 +174,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     async open(url) {
       const { route, query } = lookup(url)
       if (route.tab) return nav.switchTab(url)
+      const next = await screenFor(route, query)
+      if (!next) return
       await call(state.stack.at(-1), 'onHide')
-      await present(route, query)
+      await present(next)
     },
     async back(count = 1) {
       const closing = Math.min(Math.max(1, Math.floor(count)), state.stack.length - 1)
@@ -181,23 +191,30 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
     async replace(url) {
       const { route, query } = lookup(url)
+      const next = await screenFor(route, query)
+      if (!next) return
       const top = state.stack.pop()
       if (top && !top.route.tab) await unload(top)
       else if (top) await call(top, 'onHide')
-      await present(route, query)
+      await present(next)
     },
     async relaunch(url) {
       const { route, query } = lookup(url)
+      // every screen closes, a live tab screen of the same route included: it opens afresh
+      const next = await create(route, query)
+      if (!next) return
       const closing = [...state.stack].reverse()
       const tabs = [...tabScreens.values()].filter((tab) => !closing.includes(tab))
       state.stack.splice(0, state.stack.length)
       for (const screen of [...closing, ...tabs]) await unload(screen)
       tabScreens.clear()
-      await present(route, query)
+      await present(next)
     },
     async switchTab(url) {
       const { route, query } = lookup(url)
       if (!route.tab) throw new Error(`not a tab route: ${route.path}`)
+      const next = await screenFor(route, query)
+      if (!next) return
       const closing = [...state.stack].reverse()
       state.stack.splice(0, state.stack.length)
       for (const screen of closing) {
@@ -205,8 +222,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           if (screen.route !== route) await call(screen, 'onHide')
         } else await unload(screen)
       }
-      const screen = await tabScreen(route, query)
-      await call(screen, 'onShow')
+      await present(next)
     },
     async pullDownRefresh() {
       const screen = state.stack.at(-1)

@@ -1,14 +1,6 @@
 import type { AppContext } from '../context'
 import { downloadSurveyTasks } from '../../store/download'
-import type { RawInsertTiming } from '../../store/workerProtocol'
-
-interface BenchDatabase {
-  benchRawInsert(tasks: Record<string, unknown>[], members: Record<string, unknown>[]): Promise<RawInsertTiming>
-}
-
-function hasBenchInsert(db: unknown): db is BenchDatabase {
-  return typeof (db as Partial<BenchDatabase>).benchRawInsert === 'function'
-}
+import { pictureTestHooks } from './pictureTestHooks'
 
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
@@ -28,13 +20,14 @@ export function installTestHooks(ctx: AppContext): void {
         const outcome = await downloadSurveyTasks(ctx)
         return { outcome, ms: performance.now() - started }
       },
-      /** The same rows, inserted by SQLite itself with one prepared statement inside the worker. */
+      /** The same rows, inserted by SQLite itself with one prepared statement inside a worker of the benchmark's own. */
       async rawInsertBaseline() {
-        if (!hasBenchInsert(ctx.db)) throw new Error('this store has no raw insert timing')
         const user = ctx.session.userInfo
         const answer = await ctx.api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
-        return ctx.db.benchRawInsert(answer.data.data.list, answer.data.data.personList)
+        const { timeRawInsert } = await import('./benchBaseline')
+        return timeRawInsert({ tasks: answer.data.data.list, members: answer.data.data.personList })
       },
+      pictures: pictureTestHooks(ctx),
     },
   })
 }

@@ -63,7 +63,7 @@ describe('launch and home', () => {
     const fresh = await createTestApp({ server })
     const opened = holdOpen(fresh.db)
     const launched = fresh.launch()
-    expect(fresh.topPath()).toBe('pages/login/login2')
+    await vi.waitFor(() => expect(fresh.topPath()).toBe('pages/login/login2'))
     const login = fresh.top<Login>()
     Object.assign(login.state, { account: 'surveyor', password: 'Velmora@2026' })
     await login.signIn()
@@ -77,8 +77,7 @@ describe('launch and home', () => {
     const restarted = await createTestApp({ server, stored: { userInfo } })
     const opened = holdOpen(restarted.db)
     const launched = restarted.launch()
-    await settle()
-    expect(restarted.ctx.nav.stack.map((screen) => screen.route.path)).toEqual(['pages/index/index'])
+    await vi.waitFor(() => expect(restarted.ctx.nav.stack.map((screen) => screen.route.path)).toEqual(['pages/index/index']))
     expect(restarted.ctx.session.hasLogin).toBe(true)
     opened.release()
     await launched

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { LOGIN_ROUTE } from '../../app/routes'
+import { LOGIN_ROUTE } from '../../app/routeNames'
 import { downloadSurveyTasks } from '../../store/download'
 
 export const centerScreen = defineScreen((ctx) => {
@@ -12,8 +12,7 @@ export const centerScreen = defineScreen((ctx) => {
     state,
     onLoad() {
       // not awaited: the centre is usable while the store opens, and a download waits for it
-      const { dbName, dbPath } = ctx.globalData
-      if (!ctx.db.isOpen(dbName, dbPath)) void ctx.db.open(dbName, dbPath).catch(() => undefined)
+      void ctx.store.ready().catch(() => undefined)
     },
     choose(entry: (typeof state.entries)[number]) {
       switch (entry) {

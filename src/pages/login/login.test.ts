@@ -69,6 +69,26 @@ describe('sign-in', () => {
     expect(cid.headers.token).toBe(stored.token)
   })
 
+  it('three taps against a slow server send one sign-in, and the button says it is busy meanwhile', async () => {
+    server.faults.delay(300, 'appUser/login')
+    const login = app.top<Login>()
+    Object.assign(login.state, { account: 'surveyor', password: 'Velmora@2026' })
+    const before = server.requests.length
+    const taps = [login.signIn(), login.signIn(), login.signIn()]
+    expect(login.signIn.state).toEqual({ busy: true, buttonText: '登录中...' })
+    await Promise.all(taps)
+    await settle()
+    const sent = server.requests.slice(before).map((request: RecordedRequest) => request.path.replace(/^.*rhdc_app\//, ''))
+    expect(sent).toEqual(['appUser/login', 'appUser/getCid'])
+    expect(app.topPath()).toBe('pages/index/index')
+  })
+
+  it('a retry right after a refusal goes through', async () => {
+    await signIn('surveyor', 'wrong-password')
+    await signIn('surveyor', 'Velmora@2026')
+    expect(app.topPath()).toBe('pages/index/index')
+  })
+
   it('settings fields replace same-named fields of the server record', async () => {
     const fake = vi.spyOn(app.ctx.api, 'login').mockResolvedValue({ statusCode: 200, data: { retCode: 0, message: '', data: { id: 1, name: '张三', port: '9999', dbName: 'other', token: 't' } } })
     vi.spyOn(app.ctx.api, 'getCid').mockResolvedValue({ statusCode: 200, data: { retCode: 0, message: '', data: null } })

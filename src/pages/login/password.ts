@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { LOGIN_ROUTE } from '../../app/routes'
+import { LOGIN_ROUTE } from '../../app/routeNames'
 import { throttle } from '../../util/throttle'
 import { valid } from '../../util/validate'
 import { passwordDigest } from './login2'

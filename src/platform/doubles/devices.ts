@@ -1,4 +1,5 @@
-import type { FileStore, ImagePicker, ImageViewer, LocationService, NetworkState, NetworkType, PickedImage, PositionFix, SpeechRecognizer, DebugLog } from '../types'
+import { keptFileName, pathSegments } from '../filePaths'
+import { PictureError, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type DebugLog } from '../types'
 
 export function createSwitchableNetwork(initial: NetworkType = 'wifi'): NetworkState & { set(type: NetworkType): void } {
   let current = initial
@@ -10,16 +11,37 @@ export function createRecordingViewer(): ImageViewer & { calls: Array<{ urls: st
   return { calls, preview: (urls, start) => void calls.push({ urls, start }) }
 }
 
-/** Picks answer from a script: a list of pictures, or null for a cancelled pick. */
-export function createScriptedImagePicker(): ImagePicker & { next(result: PickedImage[] | null): void } {
-  const script: Array<PickedImage[] | null> = []
+/**
+ * Picks answer from a script: a list of pictures (what the user chose, perhaps more than allowed),
+ * null for a cancelled pick, or an Error for a picture that cannot be read. Like the browser's
+ * picker it gives at most `max` pictures and says how many were chosen.
+ */
+export function createScriptedImagePicker(): ImagePicker & {
+  next(result: PickedImage[] | null | Error): void
+  /** The options of every pick, in order. */
+  asked: Array<{ max: number; source?: PictureSource }>
+} {
+  const script: Array<PickedImage[] | null | Error> = []
+  const asked: Array<{ max: number; source?: PictureSource }> = []
   return {
+    asked,
     next: (result) => void script.push(result),
-    pick: async ({ max }) => {
+    pick: async ({ max, source }) => {
+      asked.push(source ? { max, source } : { max })
       const result = script.length ? script.shift()! : null
-      return result ? result.slice(0, max) : null
+      if (result instanceof Error) throw result
+      if (!result || !result.length || max < 1) return null
+      return { pictures: result.slice(0, max), chosen: result.length }
     },
+    thumbnail: async (source, size) => new Blob([`thumbnail ${size} of `, source], { type: 'image/jpeg' }),
   }
+}
+
+let fixtureCount = 0
+/** A picked picture for tests: a small Blob that starts like a JPEG and differs from every other one. */
+export function pictureFixture(name = `photo-${++fixtureCount}.jpg`, size = { width: 1600, height: 1200 }): PickedImage {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(`${name} ${size.width}x${size.height}`)])
+  return { blob: new Blob([bytes], { type: 'image/jpeg' }), name, ...size }
 }
 
 export function createScriptedLocation(): LocationService & { next(result: PositionFix | Error): void } {
@@ -49,25 +71,44 @@ export function createScriptedSpeech(available = false): SpeechRecognizer & { ne
   }
 }
 
-/** Files held in memory under "folder/name" paths. */
-export function createMemoryFileStore(): FileStore & { paths(): string[] } {
+/**
+ * Kept pictures in memory, with the browser store's rules: checked paths, new unique names, never
+ * an overwrite. `failKeep(n)` makes the n-th keep from now fail as a full storage would.
+ */
+export function createMemoryFileStore(): FileStore & { paths(): string[]; failKeep(nth?: number): void } {
   const files = new Map<string, Blob>()
+  const failures = new Set<number>()
+  let keeps = 0
   let counter = 0
   return {
     paths: () => [...files.keys()],
-    keep: async (source, folder, fileName) => {
-      const extension = /\.[a-z0-9]{1,5}$/i.exec(fileName ?? '')?.[0] ?? '.jpg'
-      const path = `${folder.replace(/\/+$/, '')}/${++counter}${extension}`
-      files.set(path, source)
+    failKeep: (nth = 1) => void failures.add(keeps + nth),
+    async keep(source, folder) {
+      const segments = pathSegments(folder)
+      if (failures.delete(++keeps)) throw new PictureError('存储空间不足，图片保存失败')
+      let path: string
+      do {
+        const random = new Uint8Array(6)
+        new DataView(random.buffer).setUint32(2, ++counter)
+        path = [...segments, keptFileName(source.type, new Date(), random)].join('/')
+      } while (files.has(path))
+      // a copy, as the browser store writes a new file: later changes to the source do not reach it
+      files.set(path, new Blob([await source.arrayBuffer()], { type: source.type }))
       return path
     },
-    remove: async (path) => void files.delete(path),
+    isKept: async (path) => {
+      try {
+        return files.has(pathSegments(path).join('/'))
+      } catch {
+        return false
+      }
+    },
+    remove: async (path) => void files.delete(pathSegments(path).join('/')),
     read: async (path) => {
-      const blob = files.get(path)
+      const blob = files.get(pathSegments(path).join('/'))
       if (!blob) throw new Error(`no file at ${path}`)
       return blob
     },
-    url: async (path) => `memory://${path}`,
   }
 }
 

@@ -1,56 +1,88 @@
-import type { FileStore } from '../types'
+import { keptFileName, pathSegments } from '../filePaths'
+import { PictureError, type FileStore } from '../types'
 
-function splitPath(path: string): string[] {
-  const parts = path.split('/').filter(Boolean)
-  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`invalid file path: ${path}`)
-  return parts
+type Root = () => Promise<FileSystemDirectoryHandle>
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
 }
 
-async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory()
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create })
-  return dir
-}
-
-function uniqueName(original: string | undefined): string {
-  const extension = /\.[a-z0-9]{1,5}$/i.exec(original ?? '')?.[0].toLowerCase() ?? '.jpg'
-  const random = Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('')
-  return `${Date.now()}_${random}${extension}`
-}
-
-/** Picture files in the origin-private file system, addressed by "folder/name" paths. */
-export function createOpfsFileStore(): FileStore {
-  const urls = new Map<string, string>()
-  async function fileHandle(path: string, create = false) {
-    const parts = splitPath(path)
-    const name = parts.pop()
-    if (!name) throw new Error(`invalid file path: ${path}`)
-    return (await directory(parts, create)).getFileHandle(name, { create })
+/**
+ * Kept pictures in the origin-private file system, addressed by "folder/name" paths such as
+ * "_doc/survey/uploadImg/20261223-205501-123-4f0c9a1b2e3d.jpg". A kept file is written through a
+ * writable stream, which the browser commits whole on close, so a failed write leaves no half file.
+ */
+export function createOpfsFileStore(root: Root = () => navigator.storage.getDirectory()): FileStore {
+  async function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await root()
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create })
+    return dir
   }
+  async function file(path: string): Promise<FileSystemFileHandle> {
+    const segments = pathSegments(path)
+    const name = segments.pop()!
+    return (await folder(segments, false)).getFileHandle(name)
+  }
+  async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await dir.getFileHandle(name)
+      return true
+    } catch (error) {
+      if (isNotFound(error)) return false
+      throw error
+    }
+  }
+
   return {
-    async keep(source, folder, fileName) {
-      const path = [...splitPath(folder), uniqueName(fileName ?? (source instanceof File ? source.name : undefined))].join('/')
-      const writable = await (await fileHandle(path, true)).createWritable()
-      await writable.write(source)
-      await writable.close()
-      return path
+    async keep(source, folderPath) {
+      const segments = pathSegments(folderPath)
+      const dir = await folder(segments, true)
+      let name = keptFileName(source.type)
+      // the random part makes a clash unlikely; a clash must still never overwrite a kept file
+      for (let attempt = 0; await exists(dir, name); attempt++) {
+        if (attempt >= 8) throw new PictureError('图片保存失败')
+        name = keptFileName(source.type)
+      }
+      const handle = await dir.getFileHandle(name, { create: true })
+      if (typeof handle.createWritable !== 'function') {
+        await dir.removeEntry(name).catch(() => undefined)
+        throw new PictureError('此浏览器不能保存图片')
+      }
+      try {
+        const writable = await handle.createWritable()
+        try {
+          await writable.write(source)
+          await writable.close()
+        } catch (error) {
+          await writable.abort().catch(() => undefined)
+          throw error
+        }
+      } catch (error) {
+        await dir.removeEntry(name).catch(() => undefined)
+        const full = error instanceof DOMException && error.name === 'QuotaExceededError'
+        throw new PictureError(full ? '存储空间不足，图片保存失败' : '图片保存失败', { cause: error })
+      }
+      return [...segments, name].join('/')
+    },
+    async isKept(path) {
+      try {
+        await file(path)
+        return true
+      } catch {
+        return false
+      }
     },
     async remove(path) {
-      const parts = splitPath(path)
-      const name = parts.pop()
-      if (!name) return
-      await (await directory(parts, false)).removeEntry(name).catch(() => undefined)
-      const url = urls.get(path)
-      if (url) URL.revokeObjectURL(url)
-      urls.delete(path)
+      const segments = pathSegments(path)
+      const name = segments.pop()!
+      try {
+        await (await folder(segments, false)).removeEntry(name)
+      } catch (error) {
+        if (!isNotFound(error)) throw error
+      }
     },
     async read(path) {
-      return (await fileHandle(path)).getFile()
-    },
-    async url(path) {
-      let url = urls.get(path)
-      if (!url) urls.set(path, (url = URL.createObjectURL(await (await fileHandle(path)).getFile())))
-      return url
+      return (await file(path)).getFile()
     },
   }
 }

@@ -1,30 +1,57 @@
-import type { ImagePicker, PickedImage } from '../types'
+import { PictureError, type ImagePicker, type PickedImage, type PickResult } from '../types'
+import { preparePicture, thumbnailOf } from './pictureCodec'
 
-/** The browser's file input: the camera or the album, as the phone offers them. */
+/** Prepares the chosen files one after another (one decoded picture in memory at a time). */
+export async function prepareChosen(files: readonly File[]): Promise<PickedImage[]> {
+  const pictures: PickedImage[] = []
+  const unreadable: string[] = []
+  for (const file of files) {
+    try {
+      pictures.push(await preparePicture(file, file.name))
+    } catch {
+      unreadable.push(file.name || '图片')
+    }
+  }
+  if (unreadable.length) throw new PictureError(`无法读取所选图片：${unreadable.join('、')}`)
+  return pictures
+}
+
+/**
+ * The browser's file input: the camera (`capture`) or the album, as the phone offers them. It cannot
+ * hold the user to a maximum, so it prepares the first `max` pictures and reports how many were chosen.
+ */
 export function createInputImagePicker(): ImagePicker {
   return {
-    pick({ max }) {
-      return new Promise<PickedImage[] | null>((resolve) => {
+    pick({ max, source }) {
+      if (!(max >= 1)) return Promise.resolve(null)
+      return new Promise<PickResult | null>((resolve, reject) => {
         const input = document.createElement('input')
         input.type = 'file'
         input.accept = 'image/*'
         input.multiple = max > 1
+        if (source === 'camera') input.setAttribute('capture', 'environment')
         input.style.display = 'none'
         let settled = false
-        const finish = (value: PickedImage[] | null) => {
-          if (settled) return
+        const finish = () => {
           settled = true
           input.remove()
-          resolve(value)
         }
         input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? []).slice(0, Math.max(0, max))
-          finish(files.length ? files.map((file) => ({ blob: file, name: file.name, url: URL.createObjectURL(file) })) : null)
+          if (settled) return
+          const files = Array.from(input.files ?? [])
+          finish()
+          if (!files.length) return resolve(null)
+          prepareChosen(files.slice(0, Math.floor(max))).then((pictures) => resolve({ pictures, chosen: files.length }), reject)
         })
-        input.addEventListener('cancel', () => finish(null))
+        input.addEventListener('cancel', () => {
+          if (settled) return
+          finish()
+          resolve(null)
+        })
         document.body.appendChild(input)
         input.click()
       })
     },
+    thumbnail: (source, size) => thumbnailOf(source, size),
   }
 }

@@ -1,0 +1,130 @@
+import { openPictureScope } from '../../common/pictures'
+import { preparePicture } from '../../platform/web/pictureCodec'
+import type { AppContext } from '../context'
+
+// Picture hooks of the test build: browser journeys and the benchmark drive the real picker,
+// codec and store through them. Installed only by installTestHooks (builds with VITE_E2E_HOOKS).
+
+type PickOutcome = { outcome: 'kept'; paths: string[] } | { outcome: 'failed'; message: string } | { outcome: 'cancelled' }
+
+/** A photo-like picture: gradients, shapes and fine grain, so its JPEG weighs what a camera's does. */
+async function makePicture(width: number, height: number, type = 'image/jpeg', quality = 0.92): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height)
+  const g = canvas.getContext('2d')!
+  const gradient = g.createLinearGradient(0, 0, width, height)
+  gradient.addColorStop(0, '#6a8caf')
+  gradient.addColorStop(0.5, '#d9c8a0')
+  gradient.addColorStop(1, '#3f5e3a')
+  g.fillStyle = gradient
+  g.fillRect(0, 0, width, height)
+  let seed = 7
+  const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+  for (let i = 0; i < 1500; i++) {
+    g.fillStyle = `hsla(${Math.floor(random() * 360)}, 50%, 50%, 0.35)`
+    g.beginPath()
+    g.arc(random() * width, random() * height, 10 + random() * width * 0.05, 0, Math.PI * 2)
+    g.fill()
+  }
+  const grain = new ImageData(256, 256)
+  for (let i = 0; i < grain.data.length; i += 4) {
+    const v = Math.floor(random() * 255)
+    grain.data.set([v, v, v, 40], i)
+  }
+  const tile = new OffscreenCanvas(256, 256)
+  tile.getContext('2d')!.putImageData(grain, 0, 0)
+  g.fillStyle = g.createPattern(tile, 'repeat')!
+  g.fillRect(0, 0, width, height)
+  return canvas.convertToBlob({ type, quality })
+}
+
+/** Puts an orientation tag into a JPEG (6: the camera was turned a quarter clockwise). */
+async function withOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer())
+  // "Exif\0\0", a big-endian TIFF header and one IFD entry: tag 0x0112, SHORT, one value
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]
+  const segment = [0xff, 0xe1, 0, exif.length + 2, ...exif]
+  return new Blob([bytes.subarray(0, 2), new Uint8Array(segment), bytes.subarray(2)], { type: 'image/jpeg' })
+}
+
+async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+export function pictureTestHooks(ctx: AppContext) {
+  const folder = ctx.globalData.surveyUpLoadImg
+  let outcome: Promise<PickOutcome> | undefined
+  return {
+    /** A generated picture as base64 text, for the journeys to hand to the file chooser. */
+    async makePicture(width: number, height: number, options: { type?: string; orientation?: number } = {}) {
+      let blob = await makePicture(width, height, options.type)
+      if (options.orientation) blob = await withOrientation(blob, options.orientation)
+      return { base64: await toBase64(blob), type: blob.type, bytes: blob.size }
+    },
+    /**
+     * A button over the app whose tap (a real user gesture) picks through the device picker and
+     * keeps the pictures around a store write that fails when asked to.
+     */
+    armPickButton(options: { max: number; failWrite?: boolean }) {
+      document.getElementById('e2e-pick')?.remove()
+      const button = document.createElement('button')
+      button.id = 'e2e-pick'
+      button.textContent = 'pick'
+      button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px'
+      button.addEventListener('click', () => {
+        const scope = openPictureScope(ctx)
+        outcome = (async (): Promise<PickOutcome> => {
+          try {
+            const picked = await scope.pick({ max: options.max })
+            if (!picked) return { outcome: 'cancelled' }
+            const paths = await scope.keepWhile(picked.refs, folder, async (kept) => {
+              if (options.failWrite) throw new Error('the store batch failed')
+              return kept
+            })
+            return { outcome: 'kept', paths }
+          } catch (error) {
+            return { outcome: 'failed', message: error instanceof Error ? error.message : String(error) }
+          } finally {
+            scope.dispose()
+          }
+        })()
+      })
+      document.body.appendChild(button)
+    },
+    pickOutcome: () => outcome ?? Promise.reject(new Error('nothing was picked')),
+    /** Size and type of a kept picture, as the browser decodes it. */
+    async describeKept(path: string) {
+      const blob = await ctx.files.read(path)
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+      const size = { width: bitmap.width, height: bitmap.height }
+      bitmap.close()
+      const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer())
+      return { ...size, type: blob.type, bytes: blob.size, jpegMarker: head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff }
+    },
+    /** Names of the files in the survey picture folder. */
+    async keptNames() {
+      let dir = await navigator.storage.getDirectory()
+      try {
+        for (const segment of folder.split('/')) dir = await dir.getDirectoryHandle(segment)
+      } catch {
+        return []
+      }
+      const names: string[] = []
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      return names.sort()
+    },
+    /** Prepares and keeps a generated picture as the picker path does; the time of both, then the file is removed. */
+    async timeKeep(width: number, height: number) {
+      const source = await makePicture(width, height)
+      const started = performance.now()
+      const prepared = await preparePicture(source, 'bench.jpg')
+      const prepareMs = performance.now() - started
+      const path = await ctx.files.keep(prepared.blob, folder)
+      const ms = performance.now() - started
+      await ctx.files.remove(path)
+      return { ms, prepareMs, sourceBytes: source.size, keptBytes: prepared.blob.size, width: prepared.width, height: prepared.height }
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { createRecordingFeedback } from '../platform/doubles/feedback'
+import { callOperation, loadOperation, type AnswerTexts } from './callOperation'
+import { ChannelFailure, type Envelope } from './envelope'
+
+const answering = <T>(body: Envelope<T> | string) => () => Promise.resolve({ statusCode: 200, data: body })
+const failing = (failure: unknown) => () => Promise.reject(failure)
+
+const texts: AnswerTexts = { failure: '审核列表接口异常', refusals: { 500100: 'toast', 500105: 'dialog', 500120: { toast: '没有电子授权!' } } }
+
+describe('answer helper', () => {
+  it.each([
+    ['code 0 gives the data', answering({ retCode: 0, message: 'ok', data: { id: 7 } }), { data: { id: 7 }, message: 'ok' }, [], []],
+    ['a refusal listed as toast shows the message', answering({ retCode: 500100, message: '身份证号已存在', data: null }), undefined, ['身份证号已存在'], []],
+    ['a refusal listed as dialog shows it in 提示', answering({ retCode: 500105, message: '户主只能有一个', data: null }), undefined, [], [{ title: '提示', content: '户主只能有一个', showCancel: false }]],
+    ['a refusal with a fixed text shows that text', answering({ retCode: 500120, message: 'x', data: null }), undefined, ['没有电子授权!'], []],
+    ['an unknown code shows the message and is no success', answering({ retCode: 1, message: '账号已停用', data: { id: 7 } }), undefined, ['账号已停用'], []],
+    ['an unknown code without message shows the failure text', answering({ retCode: 9, message: '', data: null }), undefined, ['审核列表接口异常'], []],
+    ['a missing code is no success', answering({ retCode: null as unknown as number, message: '', data: {} }), undefined, ['审核列表接口异常'], []],
+    ['an upload answer is read from its text', answering('{"retCode":0,"message":"","data":null}'), { data: null, message: '' }, [], []],
+    ['an unreadable upload answer is a failure', answering('<html>'), undefined, ['审核列表接口异常'], []],
+    ['a channel failure adds the screen toast after the channel message', failing(new ChannelFailure('status', 500, '服务器错误')), undefined, ['审核列表接口异常'], []],
+    ['no answer at all is a failure too', failing(new ChannelFailure('no-answer')), undefined, ['审核列表接口异常'], []],
+  ])('%s', async (_name, call, result, toasts, modals) => {
+    const ui = createRecordingFeedback()
+    expect(await callOperation({ ui }, call, texts)).toEqual(result)
+    expect(ui.toasts).toEqual(toasts)
+    expect(ui.modals).toEqual(modals)
+  })
+
+  it('shows nothing of its own where the screen names no texts', async () => {
+    const ui = createRecordingFeedback()
+    expect(await callOperation({ ui }, failing(new ChannelFailure('no-answer')), {})).toBeUndefined()
+    expect(await callOperation({ ui }, answering({ retCode: 3, message: 'm', data: null }), { otherCode: 'silent' })).toBeUndefined()
+    expect(await callOperation({ ui }, answering({ retCode: 3, message: 'm', data: null }), { otherCode: { toast: '下载失败!' } })).toBeUndefined()
+    expect(ui.toasts).toEqual(['下载失败!'])
+  })
+
+  it('a load whose answer has no data takes the failure path', async () => {
+    const ui = createRecordingFeedback()
+    expect(await loadOperation({ ui }, answering({ retCode: 0, message: '', data: null }), { failure: '接口异常' })).toBeUndefined()
+    expect(await loadOperation({ ui }, answering({ retCode: 0, message: '', data: { house: {} } }), { failure: '接口异常' })).toEqual({ house: {} })
+    expect(ui.toasts).toEqual(['接口异常'])
+  })
+})

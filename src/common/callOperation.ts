@@ -1,0 +1,106 @@
+import type { DebugLog, UserFeedback } from '../platform/types'
+import { ChannelFailure, isEnvelope, type ChannelResponse, type Envelope } from './envelope'
+
+/** How one refusal code is shown: the server's `message` as a toast or in a "提示" dialog, or a fixed toast. */
+export type Refusal = 'toast' | 'dialog' | { toast: string }
+
+export interface AnswerTexts {
+  /**
+   * Toast after a failed request, shown once the channel has shown its own message ("…接口异常").
+   * Left out where the screen shows nothing of its own.
+   */
+  failure?: string
+  /** The refusal codes this screen tells apart, and how each is shown. */
+  refusals?: Readonly<Record<number, Refusal>>
+  /**
+   * Any other non-zero code: the server's `message` as a toast (the default), nothing, or a fixed
+   * toast. In every case the screen stays where it is.
+   */
+  otherCode?: 'message' | 'silent' | { toast: string }
+}
+
+/** A carried-out operation: its `data` and the server's `message`. */
+export interface Answer<T> {
+  data: T
+  message: string
+}
+
+/** A catalogue call: JSON operations answer the envelope, upload operations its JSON text. */
+export type OperationCall<T> = () => Promise<ChannelResponse<Envelope<T> | string>>
+
+export type AnswerDeps = { ui: Pick<UserFeedback, 'toast' | 'modal'>; log?: DebugLog }
+
+/**
+ * Runs one server operation and reads its answer the one way every screen does: a rejected call is
+ * the failure path (the channel has already shown its message; the screen's `failure` toast
+ * follows), only `retCode` 0 is success, a listed refusal shows as the screen lists it, and any
+ * other code shows the server's `message` and keeps the screen. Resolves with the answer on
+ * success and with nothing otherwise, so the screen only goes on when it has something to go on with.
+ *
+ * ```ts
+ * const done = await callOperation(ctx, () => ctx.api.submitHouse(body, token), {
+ *   failure: '接口异常',
+ *   refusals: { 500116: 'toast' },
+ * })
+ * if (!done) return
+ * ```
+ */
+export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<Answer<T> | undefined> {
+  let body: unknown
+  try {
+    body = (await call()).data
+  } catch (error) {
+    if (!(error instanceof ChannelFailure)) deps.log?.debug(`operation failed: ${String(error)}`)
+    return fail(deps, texts)
+  }
+  const envelope = readEnvelope<T>(body)
+  if (!envelope) return fail(deps, texts)
+  const message = typeof envelope.message === 'string' ? envelope.message : ''
+  if (envelope.retCode === 0) return { data: envelope.data, message }
+
+  const refusal = texts.refusals?.[envelope.retCode]
+  if (refusal === 'dialog') await deps.ui.modal({ title: '提示', content: message, showCancel: false })
+  else if (refusal === 'toast') deps.ui.toast(message)
+  else if (refusal) deps.ui.toast(refusal.toast)
+  else {
+    const other = texts.otherCode ?? 'message'
+    if (other === 'message') {
+      const shown = message || texts.failure
+      if (shown) deps.ui.toast(shown)
+    } else if (other !== 'silent') deps.ui.toast(other.toast)
+  }
+  return undefined
+}
+
+/**
+ * A load: as `callOperation`, and an answer without `data` takes the screen's failure path too,
+ * so the screen never reads fields of nothing. Resolves with `data` itself.
+ */
+export async function loadOperation<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<NonNullable<T> | undefined> {
+  const answer = await callOperation(deps, call, texts)
+  if (!answer) return undefined
+  if (answer.data === null || answer.data === undefined) return fail(deps, texts)
+  return answer.data as NonNullable<T>
+}
+
+/** The envelope of a JSON answer, or of an upload answer's text; nothing when it is neither. */
+function readEnvelope<T>(body: unknown): Envelope<T> | undefined {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (!isEnvelope(value)) return undefined
+  // a missing or empty code must not read as 0
+  const code: unknown = value.retCode
+  const retCode = typeof code === 'number' ? code : typeof code === 'string' && /^-?\d+$/.test(code) ? Number(code) : NaN
+  return Number.isFinite(retCode) ? ({ ...value, retCode } as Envelope<T>) : undefined
+}
+
+function fail(deps: AnswerDeps, texts: AnswerTexts): undefined {
+  if (texts.failure) deps.ui.toast(texts.failure)
+  return undefined
+}

@@ -1,0 +1,210 @@
+import { imageFromBase64 } from '../platform/base64Image'
+import { THUMBNAIL_SIZE } from '../platform/pictureSize'
+import { PictureError, type FileStore, type ImagePicker, type PictureSource } from '../platform/types'
+
+/**
+ * Pictures of one screen: picking, showing and keeping, with every object URL the screen made
+ * released when it closes.
+ *
+ * A screen's picture lists (what the image chooser holds) are lists of texts, "refs": a picture
+ * picked on this screen is "picked:<n>" and lives in memory until kept; a kept picture is its
+ * permanent path; a picture from a server ("http…", "data:image/…") is shown as it is.
+ *
+ * ```ts
+ * // in the controller factory
+ * const pictures = openPictureScope(ctx)
+ * // onUnload() { pictures.dispose() }
+ *
+ * // the chooser's add box; call pick straight from the tap, before any await
+ * try {
+ *   const picked = await pictures.pick({ max: count - list.length, source: 'camera' })
+ *   if (picked) { list = [...list, ...picked.refs]; if (picked.chosen > picked.refs.length) ctx.ui.toast(`最多只能添加${count}张图片`) }
+ * } catch (error) { if (error instanceof PictureError) ctx.ui.toast(error.message); else throw error }
+ *
+ * // the grid and the previewer
+ * const src = await pictures.thumbnail(ref)       // a small JPEG's object URL
+ * ctx.viewer.preview(await Promise.all(list.map(pictures.url)), index)
+ *
+ * // the save: copies of picked pictures are made, kept ones are reused, and when the store
+ * // batch throws, exactly the copies made here are removed again
+ * await pictures.keepWhile([...photos, ...pages], ctx.globalData.surveyUpLoadImg, (paths) =>
+ *   store.survey.save({ photoPaths: paths.slice(0, photos.length), pagePaths: paths.slice(photos.length) }))
+ * // a correction, once its batch has committed:
+ * await pictures.removeReplaced(previousPaths, newPaths)
+ * ```
+ */
+export interface PictureScope {
+  /** Opens the device's picker; refs of the picked pictures, or null when the user cancelled. Rejects with PictureError. */
+  pick(options: { max: number; source?: PictureSource }): Promise<{ refs: string[]; chosen: number } | null>
+  /** Takes a picture made on the device (a decoded signature, say) into the scope; gives its ref. */
+  adopt(blob: Blob): string
+  /** Takes base64 image data (with or without a "data:" prefix) into the scope; rejects with PictureError when it is no picture. */
+  adoptBase64(text: string): string
+  /** The picture as a Blob: picked in this scope or kept. */
+  blob(ref: string): Promise<Blob>
+  /** An address the views show the full picture with. */
+  url(ref: string): Promise<string>
+  /** An address of a small version for the grids (the full picture when it cannot be made smaller). */
+  thumbnail(ref: string): Promise<string>
+  /** True when the ref is a picture picked or adopted in this scope and not yet kept by it. */
+  isPicked(ref: string): boolean
+  /**
+   * Keeps every picture of the list, one after another, in list order: a picked one is copied into
+   * the folder under a new name, a kept one is reused as it is. When one cannot be kept, the copies
+   * made so far are removed and the PictureError is thrown.
+   */
+  keep(refs: readonly string[], folder: string): Promise<KeptPictures>
+  /** keep(), then write(paths); when write throws, the copies are removed and the error thrown on. */
+  keepWhile<T>(refs: readonly string[], folder: string, write: (paths: string[]) => Promise<T>): Promise<T>
+  /** After a committed save: removes the previously kept files the new list no longer names. */
+  removeReplaced(previous: readonly string[], current: readonly string[]): Promise<void>
+  /** Releases every object URL and forgets the picked pictures; the screen calls it on unload. */
+  dispose(): void
+}
+
+export interface KeptPictures {
+  /** Permanent paths, in the order of the refs. */
+  paths: string[]
+  /** The paths of the files this call made (not the reused ones). */
+  copies: string[]
+  /** Removes exactly those copies; safe to call twice. */
+  rollback(): Promise<void>
+}
+
+const PICKED = 'picked:'
+const SHOWN_AS_IS = /^(https?:|data:image\/|blob:)/i
+
+/** Whether a ref names a picture that lives outside the device, shown through its own address. */
+export function isRemoteRef(ref: string): boolean {
+  return SHOWN_AS_IS.test(ref.trim())
+}
+
+export interface PictureScopeDeps {
+  images: ImagePicker
+  files: FileStore
+}
+
+export function openPictureScope(deps: PictureScopeDeps): PictureScope {
+  const picked = new Map<string, Blob>()
+  const urls = new Map<string, Promise<string>>()
+  const made = new Set<string>()
+  let counter = 0
+  let open = true
+
+  function ensureOpen() {
+    if (!open) throw new Error('the picture scope of this screen has been closed')
+  }
+  function adopt(blob: Blob): string {
+    ensureOpen()
+    const ref = `${PICKED}${++counter}`
+    picked.set(ref, blob)
+    return ref
+  }
+  async function blob(ref: string): Promise<Blob> {
+    const local = picked.get(ref)
+    if (local) return local
+    if (ref.startsWith(PICKED)) throw new PictureError('图片已失效，请重新添加')
+    return deps.files.read(ref)
+  }
+  function objectUrl(source: Blob): string {
+    const url = URL.createObjectURL(source)
+    // a URL that arrives after the screen closed is released at once
+    if (open) made.add(url)
+    else URL.revokeObjectURL(url)
+    return url
+  }
+  function cached(key: string, make: () => Promise<string>): Promise<string> {
+    ensureOpen()
+    let url = urls.get(key)
+    if (!url) {
+      url = make()
+      urls.set(key, url)
+      url.catch(() => urls.delete(key)) // a failed attempt may be tried again
+    }
+    return url
+  }
+  async function removeAll(paths: readonly string[]) {
+    for (const path of paths) await deps.files.remove(path).catch(() => undefined)
+  }
+
+  const scope: PictureScope = {
+    async pick(options) {
+      ensureOpen()
+      const result = await deps.images.pick(options)
+      if (!result || !open) return null
+      return { refs: result.pictures.map((picture) => adopt(picture.blob)), chosen: result.chosen }
+    },
+    adopt,
+    adoptBase64: (text) => adopt(imageFromBase64(text)),
+    blob,
+    url(ref) {
+      const clean = ref.replace(/[\r\n]/g, '')
+      if (isRemoteRef(clean)) return Promise.resolve(clean)
+      return cached(`full ${clean}`, async () => objectUrl(await blob(clean)))
+    },
+    thumbnail(ref) {
+      const clean = ref.replace(/[\r\n]/g, '')
+      if (isRemoteRef(clean)) return Promise.resolve(clean)
+      return cached(`thumb ${clean}`, async () => {
+        const source = await blob(clean)
+        const small = await deps.images.thumbnail(source, THUMBNAIL_SIZE).catch(() => null)
+        return small ? objectUrl(small) : scope.url(clean)
+      })
+    },
+    isPicked: (ref) => picked.has(ref),
+    async keep(refs, folder) {
+      ensureOpen()
+      const paths: string[] = []
+      const copies: string[] = []
+      try {
+        for (const ref of refs) {
+          const source = picked.get(ref)
+          if (source) {
+            const path = await deps.files.keep(source, folder)
+            copies.push(path)
+            paths.push(path)
+          } else if (!isRemoteRef(ref) && !ref.startsWith(PICKED) && (await deps.files.isKept(ref))) {
+            paths.push(ref)
+          } else {
+            throw new PictureError('有图片已失效，请删除后重新添加')
+          }
+        }
+      } catch (error) {
+        await removeAll(copies)
+        if (error instanceof PictureError) throw error
+        throw new PictureError('图片保存失败', { cause: error })
+      }
+      let rolledBack = false
+      return {
+        paths,
+        copies,
+        async rollback() {
+          if (rolledBack) return
+          rolledBack = true
+          await removeAll(copies)
+        },
+      }
+    },
+    async keepWhile(refs, folder, write) {
+      const kept = await scope.keep(refs, folder)
+      try {
+        return await write(kept.paths)
+      } catch (error) {
+        await kept.rollback()
+        throw error
+      }
+    },
+    async removeReplaced(previous, current) {
+      const still = new Set(current)
+      await removeAll(previous.filter((path) => path && !still.has(path) && !isRemoteRef(path) && !path.startsWith(PICKED)))
+    },
+    dispose() {
+      open = false
+      for (const url of made) URL.revokeObjectURL(url)
+      made.clear()
+      urls.clear()
+      picked.clear()
+    },
+  }
+  return scope
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest'
+import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platform/types'
+import { createMemoryDatabase } from './memoryDatabase'
+import { surveyInfo, surveyInfoBak } from './schema'
+import { insertRow } from './statements'
+import { createSurveyStore, type SurveyStore } from './surveyStore'
+import type { PendingFilter } from './tasks'
+
+const LOCATION = { dbName: 'kovDB', dbPath: '_doc/Database.db' }
+
+function openStore(db: DatabaseAccess = createMemoryDatabase()): { db: DatabaseAccess; store: SurveyStore } {
+  return { db, store: createSurveyStore(db, LOCATION) }
+}
+
+let created = 0
+/** A pending task of type 2; each one created a second later than the one before. */
+const task = (id: string, extra: Record<string, unknown> = {}) => ({
+  id, checkState: 92, incomeType: 2, isDelete: 1, name: '张三', idNumber: '420101199001011234', dataSources: 1, unitId: '430902001000',
+  createTime: `2024-03-01 10:${String(Math.floor(++created / 60)).padStart(2, '0')}:${String(created % 60).padStart(2, '0')}`, ...extra,
+})
+
+async function withTasks(rows: Record<string, unknown>[], table = surveyInfo) {
+  const { db, store } = openStore()
+  await store.batch(rows.map((row) => insertRow(table, row)))
+  return { db, store }
+}
+
+const ids = (page: { rows: { id: string }[] }) => page.rows.map((row) => row.id)
+
+describe('the survey store', () => {
+  it('opens the database and creates the tables for the first query, which waits for it', async () => {
+    const { db, store } = openStore()
+    expect(db.isOpen(LOCATION.dbName, LOCATION.dbPath)).toBe(false)
+    const count = store.tasks.pendingCount({ kind: 'other' })
+    const insert = store.batch([insertRow(surveyInfo, task('t1'))])
+    const recount = store.tasks.pendingCount({ kind: 'other' })
+    // issued before the open had finished, answered in the order issued
+    expect(await Promise.all([count, insert.then(() => 'inserted'), recount])).toEqual([0, 'inserted', 1])
+    expect(db.isOpen(LOCATION.dbName, LOCATION.dbPath)).toBe(true)
+  })
+
+  it('tries the open again on the next call after it failed', async () => {
+    const memory = createMemoryDatabase()
+    let refusals = 1
+    const db: DatabaseAccess = {
+      open: (name, path) => (refusals-- > 0 ? Promise.reject(new DatabaseError('held elsewhere')) : memory.open(name, path)),
+      isOpen: (name, path) => memory.isOpen(name, path),
+      execute: (name, sql, params) => memory.execute(name, sql, params),
+      batch: (name, statements) => memory.batch(name, statements),
+    }
+    const { store } = openStore(db)
+    await expect(store.tasks.byId('t1')).rejects.toThrow('held elsewhere')
+    await expect(store.tasks.byId('t1')).resolves.toBeNull()
+  })
+})
+
+describe('the pending task lists', () => {
+  const fixture = [
+    task('new', { incomeType: 5 }),
+    task('normal'),
+    task('untyped', { incomeType: null }),
+    task('type3', { incomeType: 3 }),
+    task('saved', { checkState: 93 }),
+    task('li', { name: '李四', idNumber: '11010119900307447X', dataSources: 5 }),
+    task('percent', { name: '王五', idNumber: '4201%5', unitId: '430902002001' }),
+    task('underscore', { name: '赵六', idNumber: '4201_7', unitId: '430903001000' }),
+    task('quote', { idNumber: "42'01", dataSources: 14 }),
+    task('backslash', { idNumber: '42\\01' }),
+  ]
+
+  it.each<[string, Omit<PendingFilter, 'kind'> & { kind?: PendingFilter['kind'] }, string[]]>([
+    ['new households: incomeType 5 only', { kind: 'newHousehold' }, ['new']],
+    ['the other list, tasks without a survey type included, newest first', {}, ['backslash', 'quote', 'underscore', 'percent', 'li', 'type3', 'untyped', 'normal']],
+    ['a Chinese text searches names by prefix', { search: '李' }, ['li']],
+    ['a whole name', { search: '王五' }, ['percent']],
+    ['digits search identity numbers by prefix', { search: '4201' }, ['underscore', 'percent', 'type3', 'untyped', 'normal']],
+    ['a small x finds a capital X', { search: '11010119900307447x' }, ['li']],
+    ['a blank search adds nothing', { search: '  ', dataSources: [14] }, ['quote']],
+    ['% typed by the user is no wildcard', { search: '4201%' }, ['percent']],
+    ['_ typed by the user is no wildcard', { search: '4201_' }, ['underscore']],
+    ['a quote is text like any other', { search: "42'" }, ['quote']],
+    ['the escape character is text like any other', { search: '42\\' }, ['backslash']],
+    ['text that would rewrite the statement finds nothing', { search: "' OR '1'='1" }, []],
+    ['one data type', { dataSources: [5] }, ['li']],
+    ['a data type given as text', { dataSources: ['5'] }, ['li']],
+    ['several data types match any of them', { dataSources: [5, 14] }, ['quote', 'li']],
+    ['a district lists the tasks of its units', { unitId: '430902000000' }, ['backslash', 'quote', 'percent', 'li', 'type3', 'untyped', 'normal']],
+    ['a community lists its own tasks', { unitId: '430902002001' }, ['percent']],
+    ['conditions together', { search: '4201', unitId: '430903000000', dataSources: [1] }, ['underscore']],
+  ])('%s', async (_case, filter, expected) => {
+    const { store } = await withTasks(fixture)
+    const full: PendingFilter = { kind: 'other', ...filter }
+    const page = await store.tasks.pendingPage(full, 1)
+    expect(ids(page)).toEqual(expected)
+    expect(page.total).toBe(expected.length)
+    expect(await store.tasks.pendingCount(full)).toBe(expected.length)
+    // the statement did not change the store
+    expect(await store.tasks.pendingCount({ kind: 'other' })).toBe(8)
+  })
+
+  it('pages 25 tasks by 10 as 10, 10 and 5 rows of 3 pages; tasks created at the same time keep the order they were stored in', async () => {
+    const same = '2024-03-01 09:00:00'
+    const rows = Array.from({ length: 25 }, (_, index) => task(`t${String(index).padStart(2, '0')}`, index >= 20 ? { createTime: same } : {}))
+    const { store } = await withTasks(rows)
+    const pages = await Promise.all([1, 2, 3, 4].map((pageNum) => store.tasks.pendingPage({ kind: 'other' }, pageNum)))
+    expect(pages.map((page) => [page.rows.length, page.total, page.pages])).toEqual([[10, 25, 3], [10, 25, 3], [5, 25, 3], [0, 25, 3]])
+    expect(ids(pages[0])[0]).toBe('t19')
+    expect(ids(pages[2])).toEqual(['t20', 't21', 't22', 't23', 't24'])
+    // a page holds the whole row, ready to hand to the survey screen
+    expect(Object.keys(pages[0].rows[0])).toEqual(surveyInfo.columns.map((column) => column.name))
+    expect(await store.tasks.pendingPage({ kind: 'newHousehold' }, 1)).toEqual({ rows: [], total: 0, pages: 0 })
+    await expect(store.tasks.pendingPage({ kind: 'other' }, 0)).rejects.toThrow(RangeError)
+  })
+})
+
+describe('the completed list', () => {
+  it('lists saved and uploaded copies with the search and filter of the pending lists, and marks an upload', async () => {
+    const rows = [task('saved', { checkState: 93, incomeType: 5 }), task('uploaded', { checkState: 94, name: '李四' }), task('pendingCopy', { checkState: 92 })]
+    const { store } = await withTasks(rows, surveyInfoBak)
+    expect(ids(await store.completed.page({}, 1))).toEqual(['uploaded', 'saved'])
+    expect(ids(await store.completed.page({ search: '张' }, 1))).toEqual(['saved'])
+    await store.batch([store.completed.markUploaded('saved')])
+    expect((await store.completed.byId('saved'))?.checkState).toBe(94)
+    await expect(store.batch([store.completed.markUploaded('gone')])).rejects.toMatchObject({ reason: 'changes' })
+  })
+})
+
+describe('the rows of a task', () => {
+  const member = (id: string, extra: Record<string, unknown> = {}) => ({ id, surveyInfoId: 't1', isDelete: 1, relationship: 3, idNumber: `id-${id}`, ...extra })
+
+  it('gives members, photos and the property record in the order stored', async () => {
+    const { store } = await withTasks([task('t1')])
+    await store.batch([
+      store.members.insert(member('m2')),
+      store.members.insert(member('m1', { isDelete: 0 })),
+      store.members.insert(member('other', { surveyInfoId: 't2' })),
+      store.photos.insert({ id: 'p2', surveyInfoId: 't1', isCapital: 1 }),
+      store.photos.insert({ id: 'p1', surveyInfoId: 't1', isCapital: 0 }),
+      store.property.insert({ id: 'f2', surveyInfoId: 't1', telNo: '139' }),
+      store.property.insert({ id: 'f1', surveyInfoId: 't1' }),
+    ])
+    expect((await store.members.ofTask('t1')).map((row) => row.id)).toEqual(['m2', 'm1'])
+    expect((await store.members.byId('m1'))?.isDelete).toBe(0)
+    expect(await store.members.byId('none')).toBeNull()
+    expect((await store.photos.ofTask('t1')).map((row) => row.id)).toEqual(['p2', 'p1'])
+    expect((await store.property.ofTask('t1'))?.id).toBe('f2')
+    expect(await store.property.ofTask('t2')).toBeNull()
+    expect(await store.property.countOfTask('t1')).toBe(2)
+  })
+
+  it.each([
+    ['a live member of the task holds the number', 't1', 'id-m1', undefined, true],
+    ['only a member that is not live holds it', 't1', 'id-gone', undefined, false],
+    ['a member of another task holds it', 't2', 'id-m1', undefined, false],
+    ['the member being corrected holds it', 't1', 'id-m1', 'm1', false],
+    ['an empty number', 't1', '', undefined, false],
+  ])('identity number taken when %s: %s', async (_case, surveyInfoId, idNumber, exceptId, taken) => {
+    const { store } = await withTasks([task('t1'), task('t2')])
+    await store.batch([store.members.insert(member('m1')), store.members.insert(member('gone', { isDelete: 0 })), store.members.insert(member('blank', { idNumber: '', isDelete: 0 }))])
+    expect(await store.members.idNumberTaken(surveyInfoId, idNumber, exceptId)).toBe(taken)
+  })
+
+  it('knows a relationship taken by another live member of the task', async () => {
+    const { store } = await withTasks([task('t1')])
+    await store.batch([store.members.insert(member('head', { relationship: 1 })), store.members.insert(member('former', { relationship: 2, isDelete: 0 }))])
+    expect(await store.members.relationshipTaken('t1', 1)).toBe(true)
+    expect(await store.members.relationshipTaken('t1', 1, 'head')).toBe(false)
+    expect(await store.members.relationshipTaken('t1', 2)).toBe(false)
+  })
+})
+
+describe('save batches from the module statements', () => {
+  it('saves a survey once: a second save of the same task writes nothing', async () => {
+    const { store } = await withTasks([task('t1')])
+    await store.batch([store.members.insert({ id: 'm1', surveyInfoId: 't1', isDelete: 1 })])
+    const save = (photoId: string) =>
+      store.batch([
+        store.photos.insert({ id: photoId, surveyInfoId: 't1', isCapital: 1 }),
+        store.tasks.markSaved('t1', { surveySituation: '已入户调查，情况属实。', longitude: '' }),
+        store.completed.copyTask('t1'),
+        store.members.backUpTask('t1'),
+      ])
+    const [first, second] = await Promise.allSettled([save('p1'), save('p2')])
+    expect(first.status).toBe('fulfilled')
+    expect(second).toMatchObject({ status: 'rejected', reason: { statementIndex: 1, reason: 'changes' } })
+    expect((await store.photos.ofTask('t1')).map((row) => row.id)).toEqual(['p1'])
+    expect(await store.completed.byId('t1')).toMatchObject({ checkState: 93, surveySituation: '已入户调查，情况属实。' })
+    expect((await store.members.liveBackupOfTask('t1')).map((row) => row.id)).toEqual(['m1'])
+    expect(await store.tasks.pendingCount({ kind: 'other' })).toBe(0)
+  })
+
+  it('adds a member only to a live task, counting a missing household size as 0', async () => {
+    const { store } = await withTasks([task('t1', { dbHomePopulation: null }), task('gone', { isDelete: 0 })])
+    const add = (surveyInfoId: string, id: string) => store.batch([store.tasks.countAddedMember(surveyInfoId), store.members.insert({ id, surveyInfoId, isDelete: 1 })])
+    await add('t1', 'm1')
+    expect((await store.tasks.byId('t1'))?.dbHomePopulation).toBe(1)
+    await expect(add('gone', 'm2')).rejects.toBeInstanceOf(DatabaseBatchError)
+    expect(await store.members.byId('m2')).toBeNull()
+    expect(await store.tasks.liveById('gone')).toBeNull()
+  })
+
+  it('refuses a column that the table does not have instead of putting the name into the statement', () => {
+    const { store } = openStore()
+    expect(() => store.tasks.update('t1', { 'checkState = 93, name': 'x' })).toThrow(/surveyInfo has no column/)
+    expect(() => store.members.update('m1', {})).toThrow(/no columns/)
+  })
+})

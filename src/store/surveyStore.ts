@@ -1,0 +1,99 @@
+import type { BatchStatement, DatabaseAccess, Row, SqlValue, StatementResult } from '../platform/types'
+import { createCompletedQueries } from './completed'
+import type { StoreConnection } from './connection'
+import { createMemberQueries } from './members'
+import { createPhotoQueries } from './photos'
+import { createPropertyQueries } from './property'
+import { createTables } from './tables'
+import { createTaskQueries } from './tasks'
+
+/**
+ * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
+ * local database, so no screen names the database or writes SQL. Every query and batch first
+ * waits until the database is open (opening it, and creating missing tables and indexes, when
+ * it is not), and they reach the database in the order they were called.
+ *
+ * Reading:
+ *
+ *     const page = await ctx.store.tasks.pendingPage({ kind: 'other', search: '张', dataSources: [5], unitId }, pageNum)
+ *     // page.rows (10 at most, newest first), page.total, page.pages
+ *     const members = await ctx.store.members.ofTask(task.id)
+ *
+ * Writing: a write of several rows is one batch, built from the modules' statements; it is
+ * committed whole or not at all. A statement with `expectChanges` fails the batch when it
+ * changes another number of rows (`tasks.markSaved` expects its one pending task, so a second
+ * save of the same task writes nothing):
+ *
+ *     try {
+ *       await ctx.store.batch([
+ *         ...photos.map((photo) => ctx.store.photos.insert(photo)),
+ *         ctx.store.tasks.markSaved(task.id, { surveySituation, updateTime }),
+ *         ctx.store.completed.copyTask(task.id),
+ *         ctx.store.members.backUpTask(task.id),
+ *       ])
+ *     } catch (error) {
+ *       // DatabaseBatchError: error.statementIndex names the statement; nothing was written
+ *     }
+ *
+ * A new save of a screen belongs in the module of its table, as a function that returns the
+ * statements (or runs the batch), next to the ones here.
+ */
+export interface SurveyStore {
+  /** Resolves once the database is open and its tables exist; rejects when it cannot be opened. */
+  ready(): Promise<void>
+  /** Runs the statements as one transaction; see `DatabaseAccess.batch`. */
+  batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
+  tasks: ReturnType<typeof createTaskQueries>
+  members: ReturnType<typeof createMemberQueries>
+  photos: ReturnType<typeof createPhotoQueries>
+  property: ReturnType<typeof createPropertyQueries>
+  completed: ReturnType<typeof createCompletedQueries>
+}
+
+export function createSurveyStore(db: DatabaseAccess, location: { dbName: string; dbPath: string }): SurveyStore {
+  const { dbName, dbPath } = location
+  let readiness: Promise<void> | undefined
+  let settled = false
+
+  function ready(): Promise<void> {
+    // the same promise for every caller, so their statements go out in the order they asked
+    if (readiness && (!settled || db.isOpen(dbName, dbPath))) return readiness
+    settled = false
+    const attempt: Promise<void> = (async () => {
+      await db.open(dbName, dbPath)
+      await createTables(db, dbName)
+    })().then(
+      () => {
+        settled = true
+      },
+      (error: unknown) => {
+        // the next call tries again, e.g. once another window has let go of the database
+        if (readiness === attempt) readiness = undefined
+        throw error
+      },
+    )
+    readiness = attempt
+    return attempt
+  }
+
+  const connection: StoreConnection = {
+    async query<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+      await ready()
+      return (await db.execute(dbName, sql, params)) as T[]
+    },
+    async batch(statements: readonly BatchStatement[]): Promise<StatementResult[]> {
+      await ready()
+      return db.batch(dbName, statements)
+    },
+  }
+
+  return {
+    ready,
+    batch: connection.batch,
+    tasks: createTaskQueries(connection),
+    members: createMemberQueries(connection),
+    photos: createPhotoQueries(connection),
+    property: createPropertyQueries(connection),
+    completed: createCompletedQueries(connection),
+  }
+}

@@ -14,6 +14,9 @@ const TASKS = Number(process.env.BENCH_TASKS ?? 2000)
 const MEMBERS_PER_TASK = Number(process.env.BENCH_MEMBERS_PER_TASK ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1)
+const PICTURE_RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 5)
+// BENCH_ONLY=download or BENCH_ONLY=pictures runs one of the two measures
+const ONLY = process.env.BENCH_ONLY ?? ''
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -53,8 +56,9 @@ const browser = await chromium.launch({
 })
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const results = []
+const pictures = []
 try {
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; ONLY !== 'pictures' && run < RUNS; run++) {
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
     const context = await browser.newContext({ ...pixel, baseURL: origin })
     const page = await context.newPage()
@@ -82,13 +86,50 @@ try {
     )
     await context.close()
   }
+  if (ONLY !== 'download') {
+    // keeping a 4,000 × 3,000 camera picture: decode, downscale to 1600 px, JPEG 0.8, write to the
+    // origin-private file system, as the picker path does
+    const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
+    const context = await browser.newContext({ ...pixel, baseURL: origin })
+    const page = await context.newPage()
+    if (CPU_SLOWDOWN > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto('/')
+    await page.waitForSelector('html[data-launched="true"]')
+    for (let run = 0; run < PICTURE_RUNS; run++) {
+      await page.evaluate(() => {
+        const tasks = []
+        window.__longTasks = tasks
+        window.__longTaskObserver?.disconnect()
+        window.__longTaskObserver = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((entry) => entry.duration)))
+        window.__longTaskObserver.observe({ type: 'longtask', buffered: false })
+      })
+      const kept = await page.evaluate(() => window.__velmora.pictures.timeKeep(4000, 3000))
+      const longest = await page.evaluate(() => Math.max(0, ...window.__longTasks))
+      pictures.push({ ...kept, longest })
+      console.log(
+        `picture ${run + 1}: kept a 4000 × 3000 picture (${(kept.sourceBytes / 1e6).toFixed(1)} MB) as ${kept.width} × ${kept.height} JPEG ` +
+          `(${(kept.keptBytes / 1e3).toFixed(0)} kB) in ${kept.ms.toFixed(0)} ms (prepare ${kept.prepareMs.toFixed(0)} ms), longest main-thread task ${longest.toFixed(0)} ms`,
+      )
+    }
+    await context.close()
+  }
 } finally {
   await browser.close()
   server.kill('SIGTERM')
   await new Promise((resolve) => server.once('exit', resolve))
   rmSync(dataDir, { recursive: true, force: true })
 }
-const download = median(results.map((r) => r.download))
-const raw = median(results.map((r) => r.raw))
-const longest = Math.max(...results.map((r) => r.longest))
-console.log(`\nmedian of ${RUNS}: download ${download.toFixed(0)} ms, raw insert ${raw.toFixed(0)} ms, ratio ${(download / raw).toFixed(2)} (goal ≤ 1.5); longest main-thread task ${longest.toFixed(0)} ms (goal ≤ 200)`)
+console.log('')
+if (results.length) {
+  const download = median(results.map((r) => r.download))
+  const raw = median(results.map((r) => r.raw))
+  const longest = Math.max(...results.map((r) => r.longest))
+  console.log(`median of ${RUNS}: download ${download.toFixed(0)} ms, raw insert ${raw.toFixed(0)} ms, ratio ${(download / raw).toFixed(2)} (goal ≤ 1.5); longest main-thread task ${longest.toFixed(0)} ms (goal ≤ 200)`)
+}
+if (pictures.length) {
+  const kept = median(pictures.map((p) => p.ms))
+  const slowest = Math.max(...pictures.map((p) => p.ms))
+  const longest = Math.max(...pictures.map((p) => p.longest))
+  console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms` +
+      (CPU_SLOWDOWN > 1 ? ' (the picture worker is not slowed by CPU throttling)' : ''))
+}

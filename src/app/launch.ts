@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import { HOME_ROUTE, LOGIN_ROUTE } from './routes'
+import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { readStoredUserInfo } from './session'
 
 /**

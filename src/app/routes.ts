@@ -61,22 +61,58 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.historyPersons, '填报详情', 'off'),
   route(ROUTE.signAuthorization, '电子授权', 'off'),
   route(ROUTE.sign, '电子授权', 'off'),
-  route(ROUTE.check, '审核', 'on'),
-  route(ROUTE.checkApproval, '审批', 'on'),
-  route(ROUTE.checkApprovaled, '本人审批记录', 'on'),
-  route(ROUTE.checkDetail, '详情', 'off'),
-  route(ROUTE.checkAddMember, '添加成员', 'on'),
-  route(ROUTE.checkUpdateMember, '修改成员', 'off'),
-  route(ROUTE.checkApprovalDetail, '详情', 'off'),
-  route(ROUTE.checkApprovaledDetail, '详情', 'off'),
+  route(ROUTE.check, '审核', 'on', [], {
+    controller: lazy(() => import('../pages/check/check'), 'checkQueueScreen'),
+    view: () => import('../pages/check/check.vue'),
+  }),
+  route(ROUTE.checkApproval, '审批', 'on', [], {
+    controller: lazy(() => import('../pages/check/approval'), 'approvalQueueScreen'),
+    view: () => import('../pages/check/approval.vue'),
+  }),
+  route(ROUTE.checkApprovaled, '本人审批记录', 'on', [], {
+    controller: lazy(() => import('../pages/check/approvaled'), 'approvaledQueueScreen'),
+    view: () => import('../pages/check/approvaled.vue'),
+  }),
+  route(ROUTE.checkDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/check/detail'), 'reviewDetailScreen'),
+    view: () => import('../pages/check/detail.vue'),
+  }),
+  route(ROUTE.checkAddMember, '添加成员', 'on', [], {
+    controller: lazy(() => import('../pages/check/addmember'), 'addMemberScreen'),
+    view: () => import('../pages/check/addmember.vue'),
+  }),
+  route(ROUTE.checkUpdateMember, '修改成员', 'off', [], {
+    controller: lazy(() => import('../pages/check/updatemember'), 'updateMemberScreen'),
+    view: () => import('../pages/check/updatemember.vue'),
+  }),
+  route(ROUTE.checkApprovalDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/check/approval_detail'), 'approvalDetailScreen'),
+    view: () => import('../pages/check/approval_detail.vue'),
+  }),
+  route(ROUTE.checkApprovaledDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/check/approvaled_detail'), 'approvaledDetailScreen'),
+    view: () => import('../pages/check/approvaled_detail.vue'),
+  }),
   route(ROUTE.ipconfig, '', 'off', [], {
     controller: lazy(() => import('../pages/login/ipconfig'), 'ipconfigScreen'),
     view: () => import('../pages/login/ipconfig.vue'),
   }),
-  route(ROUTE.clueMember, '发现成员', 'off', ['quit', 'tab']),
-  route(ROUTE.clueAdd, '添加成员', 'off'),
-  route(ROUTE.clueDetail, '详情', 'off'),
-  route(ROUTE.clueDiscover, '发现记录', 'on'),
+  route(ROUTE.clueMember, '发现成员', 'off', ['quit', 'tab'], {
+    controller: lazy(() => import('../pages/clue/member'), 'memberScreen'),
+    view: () => import('../pages/clue/member.vue'),
+  }),
+  route(ROUTE.clueAdd, '添加成员', 'off', [], {
+    controller: lazy(() => import('../pages/clue/add'), 'addScreen'),
+    view: () => import('../pages/clue/add.vue'),
+  }),
+  route(ROUTE.clueDetail, '详情', 'off', [], {
+    controller: lazy(() => import('../pages/clue/detail'), 'detailScreen'),
+    view: () => import('../pages/clue/detail.vue'),
+  }),
+  route(ROUTE.clueDiscover, '发现记录', 'on', [], {
+    controller: lazy(() => import('../pages/clue/discover'), 'discoverScreen'),
+    view: () => import('../pages/clue/discover.vue'),
+  }),
 ]
 
 /** The tab bar, always in this order. */

@@ -153,6 +153,7 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return fetchPage(generation, state.pageNum)
   }
   list.pullDown = async (pull = {}) => {
+    if (state.status === 'loading') return // the answer on its way is the fresh state
     if (state.rows.length === 0) {
       state.footer = FOOTER_EMPTY
       return

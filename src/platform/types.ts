@@ -160,8 +160,11 @@ export interface NetworkState {
 /** Speech recognition; `available` says plainly whether this device can do it. */
 export interface SpeechRecognizer {
   available(): boolean
-  /** Recognised text; rejects when unavailable or nothing was heard. */
-  recognise(options?: { language?: string }): Promise<string>
+  /**
+   * Recognised text; rejects with an Error whose message tells the user why (unavailable,
+   * microphone refused, nothing heard). `engine` names a recogniser where a device has several.
+   */
+  recognise(options?: { language?: string; engine?: string }): Promise<string>
 }
 
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */

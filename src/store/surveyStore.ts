@@ -19,6 +19,9 @@ import { createTaskQueries } from './tasks'
  *     // page.rows (10 at most, newest first), page.total, page.pages
  *     const members = await ctx.store.members.ofTask(task.id)
  *
+ *     // as the page source of a paged list (a failed query counts as a failed page)
+ *     const list = pagedList({ source: (pageNum, pageSize) => ctx.store.tasks.pendingPage(filter(), pageNum, pageSize), toast: (text) => ctx.ui.toast(text) })
+ *
  * Writing: a write of several rows is one batch, built from the modules' statements; it is
  * committed whole or not at all. A statement with `expectChanges` fails the batch when it
  * changes another number of rows (`tasks.markSaved` expects its one pending task, so a second

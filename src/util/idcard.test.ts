@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idCheckCharacter, isIdNumber, sexFromIdNumber } from './idcard.ts'
+import { idCheckCharacter, isIdNumber, isRosterIdNumber, sexFromIdNumber } from './idcard.ts'
 
 describe('isIdNumber', () => {
   it.each([
@@ -47,5 +47,34 @@ describe('sexFromIdNumber', () => {
     [null, null],
   ])('%j → %j', (text, sex) => {
     expect(sexFromIdNumber(text)).toBe(sex)
+  })
+})
+
+describe('isRosterIdNumber', () => {
+  const withCheck = (first17: string) => first17 + idCheckCharacter(first17)
+  it.each([
+    ['430902196503120311', true],
+    ['11010519491231002X', true], // upper-case check character
+    ['11010519491231002x', false], // lower-case never equals the expected "X"
+    ['430902196503120312', false], // wrong check character
+    ['4309026503120311', true], // 16 characters: no century, no check character test
+    ['430902650312031', false], // 15 digits
+    ['43090219650312031', false], // 17 characters
+    ['4309021965031203111', false], // 19 characters
+    [withCheck('43090219900231123'), true], // 31 February passes: the day is not compared with the month
+    [withCheck('43090219901301123'), false], // month 13
+    [withCheck('43090219900132123'), false], // day 32
+    [withCheck('43090217900101123'), false], // century 17
+    [withCheck('81000019900101123'), true],
+    [withCheck('83000019900101123'), false], // 83 is not among the region codes
+    [withCheck('10010519900101123'), false],
+    [withCheck('16010519900101123'), false],
+    [withCheck('55010519900101123'), false],
+    [withCheck('99010519900101123'), false],
+    ['1001056503120311', false], // 16 characters with an unknown region
+    ['', false],
+    [' 430902196503120311', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isRosterIdNumber(text)).toBe(expected)
   })
 })

@@ -63,3 +63,25 @@ export function sexFromIdNumber(text: string | null | undefined): '男' | '女' 
   if (digit === undefined || !/^\d$/.test(digit)) return null
   return Number(digit) % 2 === 1 ? '男' : '女'
 }
+
+/** Region codes a roster search accepts (first two characters). */
+const ROSTER_REGION_CODES = new Set([
+  '11', '12', '13', '14', '15', '21', '22', '23', '31', '32', '33', '34', '35', '36', '37',
+  '41', '42', '43', '44', '45', '46', '50', '51', '52', '53', '54', '61', '62', '63', '64', '65',
+  '71', '81', '82', '91',
+])
+/** Six digits, an optional century, year, month 01–12, day 01–31 (not compared with the month), three digits, check character. */
+const ROSTER_SHAPE = /^\d{6}(?:18|19|20)?\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+
+/**
+ * The check a roster search makes before it asks the server: the shape above in 18
+ * characters (with the century) or 16 (without), a known region, and for 18 characters
+ * the check character compared exactly, so a lower-case "x" never matches "X".
+ */
+export function isRosterIdNumber(text: string): boolean {
+  if (text === '') return false
+  if (!ROSTER_SHAPE.test(text) || (text.length !== 18 && text.length !== 16)) return false
+  if (!ROSTER_REGION_CODES.has(text.slice(0, 2))) return false
+  if (text.length === 16) return true
+  return idCheckCharacter(text.slice(0, 17)) === text[17]
+}

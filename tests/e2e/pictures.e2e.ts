@@ -8,6 +8,8 @@ interface PictureHooks {
   pickOutcome(): Promise<{ outcome: 'kept'; paths: string[] } | { outcome: 'failed'; message: string } | { outcome: 'cancelled' }>
   describeKept(path: string): Promise<{ width: number; height: number; type: string; bytes: number; jpegMarker: boolean }>
   keptNames(): Promise<string[]>
+  keepThroughWorker(width: number, height: number): Promise<{ path: string; same: boolean }>
+  prepareHere(width: number, height: number, orientation?: number): Promise<{ reported: { width: number; height: number }; decoded: { width: number; height: number }; type: string }>
 }
 type HookWindow = { __velmora: { pictures: PictureHooks } }
 
@@ -55,6 +57,16 @@ describe('pictures from the device picker', () => {
     expect(kept[0].bytes).toBeLessThan(photo.bytes / 3)
     expect(new Set(result.paths).size).toBe(3)
     for (const path of result.paths) expect(path).toMatch(/^_doc\/survey\/uploadImg\/\d{8}-\d{6}-\d{3}-[0-9a-f]{12}\.jpg$/)
+  })
+
+  it('prepares a turned photo upright and small on the main thread too, where no drawing worker exists', async () => {
+    expect(await hooks(page, 'prepareHere', 4000, 2000, 6)).toEqual({ reported: { width: 800, height: 1600 }, decoded: { width: 800, height: 1600 }, type: 'image/jpeg' })
+  })
+
+  it('writes a kept picture whole through the worker, the way for browsers without writable streams', async () => {
+    const { path, same } = await hooks(page, 'keepThroughWorker', 1600, 1200)
+    expect(same).toBe(true)
+    expect(await hooks(page, 'keptNames')).toContain(path.split('/').pop())
   })
 
   it('removes the copies of a save whose store write fails, and leaves earlier pictures in place', async () => {

@@ -24,10 +24,11 @@ describe('application shell', () => {
     await openApp(page)
     expect(await navTitle(page)).toBe('首页')
     expect(await tabTexts(page)).toEqual(['首页', '发现', '我的'])
+    // a tab's screen code loads the first time it is shown
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    expect(await navTitle(page)).toBe('个人中心')
+    await expect.poll(() => navTitle(page)).toBe('个人中心')
     await page.locator('.van-tabbar-item', { hasText: '发现' }).click()
-    expect(await navTitle(page)).toBe('发现成员')
+    await expect.poll(() => navTitle(page)).toBe('发现成员')
     await phone.close()
   })
 

@@ -103,8 +103,16 @@ export const SEEDED_SURVEYS = Object.freeze({
   awaitingReviewSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingReview),
   /** waiting for review in 明川区: outside the scope of `reviewer` */
   awaitingReviewElsewhereSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingReviewElsewhere),
+  /**
+   * waiting for review in 东湖街道; the written result of its investigation holds HTML markup
+   * (`MARKUP_TEXT`), which every screen must show as text
+   */
+  markupSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingReview + 1),
   /** waiting for approval, with a stored signature */
   awaitingApprovalSurveyId: surveyIdOf(SURVEY_NUMBERS.awaitingApproval),
   /** approved by `approver`, with a stored signature */
   approvedSurveyId: surveyIdOf(SURVEY_NUMBERS.approved),
 })
+
+/** Server text that a careless screen would run as HTML; the seed puts it into `markupSurveyId`. */
+export const MARKUP_TEXT = '经入户调查核实<img src=x onerror="window.__velmoraInjected=1">情况属实，家庭生活困难。'

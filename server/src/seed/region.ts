@@ -23,6 +23,8 @@ export const DISTRICTS: readonly DistrictPlan[] = [
     townships: [
       { code: '430902001000', name: '东湖街道', communities: [['001', '湖滨社区', '湖滨路'], ['002', '翠园社区', '翠园街'], ['003', '枫林社区', '枫林巷']] },
       { code: '430902002000', name: '柳塘街道', communities: [['001', '柳岸社区', '柳岸路'], ['002', '荷塘社区', '荷塘街'], ['003', '新桥社区', '新桥路']] },
+      // A sub-district set up this year that has no communities yet: the unit pickers meet a branch without children.
+      { code: '430902003000', name: '新港街道', communities: [] },
       { code: '430902101000', name: '白沙镇', communities: [['001', '白沙村', '白沙组'], ['002', '石桥村', '石桥组'], ['003', '龙潭村', '龙潭组']] },
     ],
   },

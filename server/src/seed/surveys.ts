@@ -11,7 +11,7 @@ import { housePhoto, questionnairePage, signaturePicture } from '../pictures.ts'
 import type { BenchAssignment } from '../settings.ts'
 import type { UnitDirectory } from '../units.ts'
 import { accountByName, type DemoAccount } from './accounts.ts'
-import { SURVEY_NUMBERS, SURVEY_PLAN, surveyIdOf, taskIdOf } from './fixtures.ts'
+import { MARKUP_TEXT, SEEDED_SURVEYS, SURVEY_NUMBERS, SURVEY_PLAN, surveyIdOf, taskIdOf } from './fixtures.ts'
 import { householdPlan, PersonFactory, SEED_YEAR, type Person } from './people.ts'
 import { padNumber, seedTime, Random } from './random.ts'
 import { communitiesUnder, streetAddress, type Community } from './region.ts'
@@ -305,7 +305,8 @@ export function seedSurveys(db: Db, random: Random, people: PersonFactory, units
         collectTime: submittedAt,
         coordinatesAddress: units.fullName(plan.community.code) + String(row.liveAddress).replace(plan.community.name, ''),
       }
-      const situation = random.pick(SITUATIONS)
+      const drawn = random.pick(SITUATIONS)
+      const situation = ids.surveyId === SEEDED_SURVEYS.markupSurveyId ? MARKUP_TEXT : drawn
       Object.assign(row, position, { surveySituation: situation, enterUser, updateTime: submittedAt })
       Object.assign(server, { submittedAt, submittedBy: plan.assignee?.id ?? null })
       const photos = Array.from({ length: random.int(2, 4) }, (_, i) => photoName((plan.number + i) % PHOTO_COUNT))

@@ -1,5 +1,6 @@
 import { openPictureScope } from '../../common/pictures'
-import { preparePicture } from '../../platform/web/pictureCodec'
+import { preparePicture, preparePictureHere } from '../../platform/web/pictureCodec'
+import { createOpfsFileStore } from '../../platform/web/fileStore'
 import type { AppContext } from '../context'
 
 // Picture hooks of the test build: browser journeys and the benchmark drive the real picker,
@@ -102,6 +103,25 @@ export function pictureTestHooks(ctx: AppContext) {
       bitmap.close()
       const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer())
       return { ...size, type: blob.type, bytes: blob.size, jpegMarker: head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff }
+    },
+    /** Prepares a generated picture on the main thread, the way taken where no drawing worker exists. */
+    async prepareHere(width: number, height: number, orientation?: number) {
+      let blob = await makePicture(width, height)
+      if (orientation) blob = await withOrientation(blob, orientation)
+      const prepared = await preparePictureHere(blob, 'here.jpg')
+      const bitmap = await createImageBitmap(prepared.blob)
+      const decoded = { width: bitmap.width, height: bitmap.height }
+      bitmap.close()
+      return { reported: { width: prepared.width, height: prepared.height }, decoded, type: prepared.blob.type }
+    },
+    /** Keeps a generated picture the way browsers without writable streams do; true when the kept bytes are the source's. */
+    async keepThroughWorker(width: number, height: number) {
+      const source = await makePicture(width, height)
+      const store = createOpfsFileStore({ writer: 'worker' })
+      const path = await store.keep(source, folder)
+      const kept = new Uint8Array(await (await store.read(path)).arrayBuffer())
+      const original = new Uint8Array(await source.arrayBuffer())
+      return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
     },
     /** Names of the files in the survey picture folder. */
     async keptNames() {

@@ -57,12 +57,21 @@ export function createScriptedLocation(): LocationService & { next(result: Posit
   }
 }
 
-export function createScriptedSpeech(available = false): SpeechRecognizer & { next(text: string | Error): void } {
+/** Recognition answers from a script; `setAvailable(false)` plays a device without a recogniser. */
+export function createScriptedSpeech(available = false): SpeechRecognizer & {
+  next(text: string | Error): void
+  setAvailable(value: boolean): void
+  readonly calls: Array<{ language?: string; engine?: string } | undefined>
+} {
   const script: Array<string | Error> = []
+  const calls: Array<{ language?: string; engine?: string } | undefined> = []
   return {
+    calls,
     next: (text) => void script.push(text),
+    setAvailable: (value) => void (available = value),
     available: () => available,
-    recognise: async () => {
+    recognise: async (options) => {
+      calls.push(options)
       const result = script.shift()
       if (!available || result === undefined) throw new Error('此设备不支持语音识别')
       if (result instanceof Error) throw result

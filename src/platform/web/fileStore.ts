@@ -1,7 +1,16 @@
 import { keptFileName, pathSegments } from '../filePaths'
 import { PictureError, type FileStore } from '../types'
+import { sharedPictureWorker } from './pictureWorkerClient'
 
-type Root = () => Promise<FileSystemDirectoryHandle>
+export interface OpfsFileStoreOptions {
+  root?: () => Promise<FileSystemDirectoryHandle>
+  /**
+   * How new files are written: through a writable stream where the main thread has one, else
+   * through the picture worker's synchronous access handle (browsers without writable streams);
+   * 'worker' takes the second way always (tests).
+   */
+  writer?: 'auto' | 'worker'
+}
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
@@ -12,7 +21,31 @@ function isNotFound(error: unknown): boolean {
  * "_doc/survey/uploadImg/20261223-205501-123-4f0c9a1b2e3d.jpg". A kept file is written through a
  * writable stream, which the browser commits whole on close, so a failed write leaves no half file.
  */
-export function createOpfsFileStore(root: Root = () => navigator.storage.getDirectory()): FileStore {
+export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileStore {
+  const root = options.root ?? (() => navigator.storage.getDirectory())
+  let persistenceAsked = false
+  /** Asks once that the browser not evict the kept pictures when space runs short. */
+  function askPersistence() {
+    if (persistenceAsked) return
+    persistenceAsked = true
+    void navigator.storage?.persist?.().catch(() => false)
+  }
+  async function writeNew(dir: FileSystemDirectoryHandle, segments: string[], name: string, source: Blob) {
+    const handle = await dir.getFileHandle(name, { create: true })
+    if (options.writer !== 'worker' && typeof handle.createWritable === 'function') {
+      const writable = await handle.createWritable()
+      try {
+        await writable.write(source)
+        await writable.close()
+      } catch (error) {
+        await writable.abort().catch(() => undefined)
+        throw error
+      }
+      return
+    }
+    const done = await sharedPictureWorker().run({ kind: 'write', folder: segments, name, blob: source })
+    if (!done) throw new PictureError('此浏览器不能保存图片')
+  }
   async function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await root()
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create })
@@ -43,23 +76,13 @@ export function createOpfsFileStore(root: Root = () => navigator.storage.getDire
         if (attempt >= 8) throw new PictureError('图片保存失败')
         name = keptFileName(source.type)
       }
-      const handle = await dir.getFileHandle(name, { create: true })
-      if (typeof handle.createWritable !== 'function') {
-        await dir.removeEntry(name).catch(() => undefined)
-        throw new PictureError('此浏览器不能保存图片')
-      }
+      askPersistence()
       try {
-        const writable = await handle.createWritable()
-        try {
-          await writable.write(source)
-          await writable.close()
-        } catch (error) {
-          await writable.abort().catch(() => undefined)
-          throw error
-        }
+        await writeNew(dir, segments, name, source)
       } catch (error) {
         await dir.removeEntry(name).catch(() => undefined)
-        const full = error instanceof DOMException && error.name === 'QuotaExceededError'
+        if (error instanceof PictureError) throw error
+        const full = (error instanceof Error && error.name === 'QuotaExceededError') || (error instanceof Error && error.message === 'QuotaExceededError')
         throw new PictureError(full ? '存储空间不足，图片保存失败' : '图片保存失败', { cause: error })
       }
       return [...segments, name].join('/')

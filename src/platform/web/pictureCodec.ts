@@ -1,8 +1,12 @@
 import { fitWithin, JPEG_QUALITY, mayKeepAsIs, type Size } from '../pictureSize'
 import { PictureError, type PickedImage } from '../types'
+import { sharedPictureWorker } from './pictureWorkerClient'
 
 // Decoding and JPEG encoding of pictures in the browser. Decoding honours the orientation the
-// camera wrote into the file, so a portrait photo stays upright once it is encoded again.
+// camera wrote into the file, so a portrait photo stays upright once it is encoded again. The
+// work runs in a worker where the browser has one that can draw (OffscreenCanvas), else here.
+
+const worker = sharedPictureWorker()
 
 interface Decoded extends Size {
   source: CanvasImageSource
@@ -76,18 +80,17 @@ export async function encodeJpeg(source: CanvasImageSource, size: Size, quality:
   return blob
 }
 
-/**
- * Prepares one picked picture for keeping: at most 1600 px on its long side, JPEG at quality 0.8.
- * A light JPEG within the limit is kept as it is (copied into memory, so it no longer depends on
- * the device's file). Rejects when the picture cannot be decoded.
- */
-export async function preparePicture(file: Blob, name: string): Promise<PickedImage> {
+async function copyOf(file: Blob): Promise<Blob> {
+  // the device's file may change or vanish once picked; the copy in memory does not
+  return new Blob([await file.arrayBuffer()], { type: 'image/jpeg' })
+}
+
+/** The main thread's way, for browsers without a drawing worker (and when the worker fails). */
+export async function preparePictureHere(file: Blob, name: string): Promise<PickedImage> {
   const decoded = await decodePicture(file)
   try {
     const size = { width: decoded.width, height: decoded.height }
-    if (mayKeepAsIs({ type: file.type, bytes: file.size, ...size })) {
-      return { blob: new Blob([await file.arrayBuffer()], { type: 'image/jpeg' }), name, ...size }
-    }
+    if (mayKeepAsIs({ type: file.type, bytes: file.size, ...size })) return { blob: await copyOf(file), name, ...size }
     const target = fitWithin(size)
     return { blob: await encodeJpeg(decoded.source, target, JPEG_QUALITY), name, ...target }
   } finally {
@@ -95,8 +98,29 @@ export async function preparePicture(file: Blob, name: string): Promise<PickedIm
   }
 }
 
+/**
+ * Prepares one picked picture for keeping: at most 1600 px on its long side, JPEG at quality 0.8.
+ * A light JPEG within the limit is kept as it is (copied into memory). Rejects when the picture
+ * cannot be decoded.
+ */
+export async function preparePicture(file: Blob, name: string): Promise<PickedImage> {
+  try {
+    const done = await worker.run({ kind: 'prepare', blob: file })
+    if (done) return { blob: done.blob ?? (await copyOf(file)), name, width: done.width, height: done.height }
+  } catch {
+    // the worker could not read it; the main thread's decoders get their own try
+  }
+  return preparePictureHere(file, name)
+}
+
 /** A small JPEG for the picture grids. */
 export async function thumbnailOf(source: Blob, limit: number): Promise<Blob> {
+  try {
+    const done = await worker.run({ kind: 'thumbnail', blob: source, limit })
+    if (done?.blob) return done.blob
+  } catch {
+    // as for preparePicture
+  }
   const decoded = await decodePicture(source).catch(() => {
     throw new PictureError('图片无法读取')
   })

@@ -1,0 +1,62 @@
+/**
+ * What the three detail screens share: the queue item they were opened with, the load of the
+ * survey (only the latest of overlapping loads is shown), the pictures and the screens they open.
+ */
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { loadOperation } from '../../common/callOperation'
+import { ROUTE, toParams } from '../../app/routeNames'
+import { parseDataParam, type Query } from '../../app/screen'
+import type { QueueItem } from './queueCard'
+import { readMembers, readSurveyRecords, type MemberLine, type SurveyRecord } from './surveyRecords'
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+/** The signed-in user's fields the review operations send. */
+export function reviewer(ctx: AppContext) {
+  const user = ctx.session.userInfo
+  return { token: text(user.token), department: text(user.department), userName: text(user.user_name) }
+}
+
+export function surveyDetail(ctx: AppContext, query: Query) {
+  const item = parseDataParam<QueueItem>(query) ?? {}
+  const ids = { surveyId: text(item.surveyId), houseId: text(item.houseId), telNo: text(item.telNo) }
+  const state = reactive({ records: [] as SurveyRecord[], members: [] as MemberLine[], loading: false })
+  let latest = 0
+
+  /** The detail answer's data, or null when the load failed (already told) or was overtaken by a newer one. */
+  async function load(): Promise<Record<string, unknown> | null> {
+    const ticket = ++latest
+    state.loading = true
+    const { token, department } = reviewer(ctx)
+    // a refusal takes the failure path too: nothing shown is replaced
+    const data = await loadOperation(ctx, () => ctx.api.getSurveyInfoDetailBySurveyId({ id: ids.surveyId, department }, token), {
+      failure: '接口异常',
+      otherCode: { toast: '接口异常' },
+    })
+    if (ticket !== latest) return null
+    state.loading = false
+    if (!data || typeof data !== 'object') return null
+    state.records = readSurveyRecords(data.surveyInfoList, ctx.baseAddress())
+    state.members = readMembers(data.checkMemberList)
+    return data
+  }
+
+  return {
+    ids,
+    state,
+    load,
+    preview(urls: string[], index: number) {
+      if (urls.length > 0) ctx.viewer.preview(urls, index, { loop: true, showIndex: true })
+    },
+    openProperty(record: SurveyRecord) {
+      return ctx.nav.open(toParams(ROUTE.rhdcEditProperty, { surveyInfoId: record.id, surveyId: ids.surveyId, houseId: ids.houseId, telNo: ids.telNo }))
+    },
+    editMember(member: MemberLine) {
+      return ctx.nav.open(toParams(ROUTE.checkUpdateMember, { id: member.id, surveyId: ids.surveyId }))
+    },
+    addMember() {
+      return ctx.nav.open(toParams(ROUTE.checkAddMember, { surveyId: ids.surveyId }))
+    },
+  }
+}

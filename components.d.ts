@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ConditionDrawer: typeof import('./src/components/ConditionDrawer/ConditionDrawer.vue')['default']
+    ImageChoose: typeof import('./src/components/image-choose/ImageChoose.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar/SearchBar.vue')['default']
     SelectAddress: typeof import('./src/components/ConditionDrawer/SelectAddress.vue')['default']

@@ -122,7 +122,7 @@ describe('display addresses', () => {
 
     pictures.dispose()
     expect(revoked.sort()).toEqual([...made].sort())
-    expect(() => pictures.url(kept)).toThrow(/closed/)
+    await expect(pictures.url(kept)).rejects.toThrow(/closed/)
     expect(await files.isKept(kept)).toBe(true)
   })
 

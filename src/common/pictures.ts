@@ -31,7 +31,14 @@ import { PictureError, type FileStore, type ImagePicker, type PictureSource } fr
  *   store.survey.save({ photoPaths: paths.slice(0, photos.length), pagePaths: paths.slice(photos.length) }))
  * // a correction, once its batch has committed:
  * await pictures.removeReplaced(previousPaths, newPaths)
+ *
+ * // a signature the server answers as base64 image data, in the previewer
+ * ctx.viewer.preview([await pictures.url(pictures.adoptBase64(answerText))], 0)
  * ```
+ *
+ * Run every check of a save before keeping, so a refused save leaves no copies behind. In tests,
+ * `app.images.next([pictureFixture(), …])` scripts the picker, `app.files.paths()` lists the kept
+ * files and `app.files.failKeep(n)` makes the n-th keep from now fail as a full storage would.
  */
 export interface PictureScope {
   /** Opens the device's picker; refs of the picked pictures, or null when the user cancelled. Rejects with PictureError. */
@@ -114,7 +121,7 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
     return url
   }
   function cached(key: string, make: () => Promise<string>): Promise<string> {
-    ensureOpen()
+    if (!open) return Promise.reject(new Error('the picture scope of this screen has been closed'))
     let url = urls.get(key)
     if (!url) {
       url = make()

@@ -61,15 +61,15 @@ describe('report of a discovered person', () => {
   })
 
   it.each([
-    ['an untouched form', {}, {}, undefined, '请输入正确的姓名'],
-    ['a name with digits', { ...VALID_TEXTS, name: '赵1' }, {}, undefined, '请输入正确的姓名'],
-    ['a wrong identity number', { ...VALID_TEXTS, id_number: '430902199001011234' }, {}, undefined, '请输入正确的身份证'],
-    ['no householder number', { name: '赵小兰', id_number: NOT_ON_ROSTER_ID }, {}, undefined, '请输入正确的户主身份证'],
-    ['no sex', VALID_TEXTS, { relationship: 0 }, [0, 0, 0], '请选择性别'],
-    ['no relationship', VALID_TEXTS, { sex: 1 }, [0, 0, 0], '请选择关系'],
-    ['no department', VALID_TEXTS, { sex: 1, relationship: 0 }, undefined, '请选择部门'],
-    ['a township without communities', VALID_TEXTS, { sex: 1, relationship: 0 }, 'empty', '请选择部门'],
-  ] as const)('%s stops with %s and sends nothing', async (_, texts, picks, dept, message) => {
+    ['an untouched form', '请输入正确的姓名', {}, {}, undefined],
+    ['a name with digits', '请输入正确的姓名', { ...VALID_TEXTS, name: '赵1' }, {}, undefined],
+    ['a wrong identity number', '请输入正确的身份证', { ...VALID_TEXTS, id_number: '430902199001011234' }, {}, undefined],
+    ['no householder number', '请输入正确的户主身份证', { name: '赵小兰', id_number: NOT_ON_ROSTER_ID }, {}, undefined],
+    ['no sex', '请选择性别', VALID_TEXTS, { relationship: 0 }, [0, 0, 0]],
+    ['no relationship', '请选择关系', VALID_TEXTS, { sex: 1 }, [0, 0, 0]],
+    ['no department', '请选择部门', VALID_TEXTS, { sex: 1, relationship: 0 }, undefined],
+    ['a township without communities', '请选择部门', VALID_TEXTS, { sex: 1, relationship: 0 }, 'empty'],
+  ] as const)('%s stops with %s and sends nothing', async (_, message, texts, picks, dept) => {
     const form = app.top<Add>()
     if (dept === 'empty') {
       const empty = form.dept.state.columns[1].indexOf('新港街道')

@@ -36,8 +36,14 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/index/index'), 'indexScreen'),
     view: () => import('../pages/index/index.vue'),
   }),
-  route(ROUTE.rhdc, '待调查任务', 'on'),
-  route(ROUTE.rhdcApply, '待调查任务', 'on'),
+  route(ROUTE.rhdc, '待调查任务', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcScreen'),
+    view: () => import('../pages/rhdc/pendingList.vue'),
+  }),
+  route(ROUTE.rhdcApply, '待调查任务', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcApplyScreen'),
+    view: () => import('../pages/rhdc/pendingList.vue'),
+  }),
   route(ROUTE.rhdchistroy, '已完成调查列表', 'on'),
   route(ROUTE.rhdcDetail, '待调查任务详情', 'off'),
   route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),

@@ -39,8 +39,8 @@ export function filterConditions(filter: ListFilter): Condition[] {
   return conditions
 }
 
-/** Newest first; rows created at the same time in the order they were stored. */
-const LIST_ORDER = 'ORDER BY createTime DESC, rowid ASC'
+/** Newest first; of rows created at the same time, the one stored last comes first. */
+const LIST_ORDER = 'ORDER BY createTime DESC, rowid DESC'
 
 export async function countRows(connection: StoreConnection, table: TableDefinition, conditions: readonly Condition[]): Promise<number> {
   const where = allOf(conditions)

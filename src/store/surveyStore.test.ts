@@ -98,14 +98,14 @@ describe('the pending task lists', () => {
     expect(await store.tasks.pendingCount({ kind: 'other' })).toBe(8)
   })
 
-  it('pages 25 tasks by 10 as 10, 10 and 5 rows of 3 pages; tasks created at the same time keep the order they were stored in', async () => {
+  it('pages 25 tasks by 10 as 10, 10 and 5 rows of 3 pages; of tasks created at the same time the one stored last comes first', async () => {
     const same = '2024-03-01 09:00:00'
     const rows = Array.from({ length: 25 }, (_, index) => task(`t${String(index).padStart(2, '0')}`, index >= 20 ? { createTime: same } : {}))
     const { store } = await withTasks(rows)
     const pages = await Promise.all([1, 2, 3, 4].map((pageNum) => store.tasks.pendingPage({ kind: 'other' }, pageNum)))
     expect(pages.map((page) => [page.rows.length, page.total, page.pages])).toEqual([[10, 25, 3], [10, 25, 3], [5, 25, 3], [0, 25, 3]])
     expect(ids(pages[0])[0]).toBe('t19')
-    expect(ids(pages[2])).toEqual(['t20', 't21', 't22', 't23', 't24'])
+    expect(ids(pages[2])).toEqual(['t24', 't23', 't22', 't21', 't20'])
     // a page holds the whole row, ready to hand to the survey screen
     expect(Object.keys(pages[0].rows[0])).toEqual(surveyInfo.columns.map((column) => column.name))
     expect(await store.tasks.pendingPage({ kind: 'newHousehold' }, 1)).toEqual({ rows: [], total: 0, pages: 0 })

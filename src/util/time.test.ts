@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentTime, getTime } from './time.ts'
+import { formatCardTime, getCurrentTime, getTime } from './time.ts'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -17,4 +17,20 @@ describe('time texts', () => {
     expect(getCurrentTime()).toBe(stamp)
     expect(getTime()).toBe(fix)
   })
+})
+
+describe('card time', () => {
+  const local = new Date(2024, 0, 5, 9, 7, 3)
+  it.each([
+    ['2024-01-05 09:07:03', '2024-1-5 09:07'],
+    ['2024-1-5 9:07:03', '2024-1-5 09:07'],
+    ['2024-12-31T23:59:00', '2024-12-31 23:59'],
+    [local.toISOString(), '2024-1-5 09:07'],
+    [local.getTime(), '2024-1-5 09:07'],
+    [String(local.getTime()), '2024-1-5 09:07'],
+    ['2024-13-05 09:07:03', '2024-13-05 09:07:03'],
+    ['昨天', '昨天'],
+    [20240105, '20240105'],
+    [null, ''],
+  ])('%s → %s', (value, text) => expect(formatCardTime(value)).toBe(text))
 })

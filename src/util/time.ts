@@ -26,3 +26,51 @@ export function getTime(now: Date = new Date()): string {
     `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
   )
 }
+
+/** Calendar fields of a stored time, as written (no time-zone shift) or in local time. */
+interface TimeFields {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+}
+
+const LOCAL_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/
+const ZONED_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/
+const EPOCH_MS_TEXT = /^\d{12,13}$/
+
+function fieldsOfDate(date: Date): TimeFields | null {
+  if (Number.isNaN(date.getTime())) return null
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: date.getHours(), minute: date.getMinutes() }
+}
+
+/**
+ * Reads a stored time in the forms the server and this app write: "yyyy-MM-dd HH:mm:ss" (also
+ * without leading zeros, as `getCurrentTime` writes, or with a "T"), ISO with a zone (shown in
+ * local time), and epoch milliseconds (12–13 digits, as a number or as text; 1973 to 2286). Anything else is null.
+ */
+export function parseStoredTime(value: unknown): TimeFields | null {
+  if (typeof value === 'number') return Number.isInteger(value) && EPOCH_MS_TEXT.test(String(value)) ? fieldsOfDate(new Date(value)) : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  if (EPOCH_MS_TEXT.test(text)) return fieldsOfDate(new Date(Number(text)))
+  if (ZONED_ISO.test(text)) return fieldsOfDate(new Date(text))
+  const match = LOCAL_TEXT.exec(text)
+  if (!match) return null
+  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [number, number, number, number, number]
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null
+  return { year, month, day, hour, minute }
+}
+
+/**
+ * A time on a list card: year-month-day hour:minute, month and day without leading zeros, hour and
+ * minute with two digits ("2024-1-5 09:07"). A time that cannot be read is shown as received;
+ * no time shows nothing.
+ */
+export function formatCardTime(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  const fields = parseStoredTime(value)
+  if (!fields) return String(value)
+  return `${fields.year}-${fields.month}-${fields.day} ${two(fields.hour)}:${two(fields.minute)}`
+}

@@ -1,12 +1,12 @@
 import type { AppContext } from '../../app/context'
-import { isEnvelope } from '../../common/envelope'
+import { loadOperation } from '../../common/callOperation'
 import type { ChildUnitsLoader, RegionUnit } from './selectAddress'
 
 export const CHILD_UNITS_FAILURE = '接口异常'
 
 /** Keeps the units that carry a code; names are shown as text, codes compared as text. */
-function unitsOf(data: unknown): RegionUnit[] | null {
-  if (!Array.isArray(data)) return null
+function unitsOf(data: unknown): RegionUnit[] {
+  if (!Array.isArray(data)) return []
   const units: RegionUnit[] = []
   for (const item of data) {
     if (!item || typeof item !== 'object') continue
@@ -18,22 +18,12 @@ function unitsOf(data: unknown): RegionUnit[] | null {
 }
 
 /** The server's `childrenDept`: the units directly under `pid`, for the signed-in user's unit. */
-export function childUnitsLoader(ctx: Pick<AppContext, 'api' | 'session' | 'ui'>): ChildUnitsLoader {
+export function childUnitsLoader(ctx: Pick<AppContext, 'api' | 'session' | 'ui' | 'log'>): ChildUnitsLoader {
   return async (pid) => {
     const user = ctx.session.userInfo
-    let envelope: unknown
-    try {
-      envelope = (await ctx.api.childrenDept({ pid, department: String(user.department ?? '') }, user.token)).data
-    } catch {
-      // the channel has shown its own message
-      ctx.ui.toast(CHILD_UNITS_FAILURE)
-      return null
-    }
-    const units = isEnvelope(envelope) && envelope.retCode === 0 ? unitsOf(envelope.data) : null
-    if (units === null) {
-      if (isEnvelope(envelope) && envelope.retCode !== 0 && envelope.message) ctx.ui.toast(String(envelope.message))
-      else ctx.ui.toast(CHILD_UNITS_FAILURE)
-    }
-    return units
+    const data = await loadOperation(ctx, () => ctx.api.childrenDept({ pid, department: String(user.department ?? '') }, user.token), {
+      failure: CHILD_UNITS_FAILURE,
+    })
+    return data === undefined ? null : unitsOf(data)
   }
 }

@@ -20,11 +20,15 @@ if (settings.host === '0.0.0.0' || settings.host === '::') {
   for (const entry of lan) console.log(`  on the local network: http://${entry.address}:${server.port}`)
 }
 
+// A stop lets the requests in flight finish (up to STOP_GRACE_SECONDS) before the data folder closes.
 let stopping = false
 const stop = () => {
   if (stopping) return
   stopping = true
-  server.close().then(() => process.exit(0))
+  server.close().then(() => {
+    console.log('Velmora demo server stopped')
+    process.exit(0)
+  })
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -1,9 +1,25 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from './src/app/deployment.ts'
+
+/**
+ * Vant's icon font names a copy on a public CDN after the embedded one. The app works offline and
+ * its content policy allows fonts from its own origin only, so the remote copy is dropped.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'velmora:embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
+      const stripped = code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\(["']?woff["']?\)/g, '')
+      return stripped === code ? null : { code: stripped, map: null }
+    },
+  }
+}
 
 /** Where `npm run dev` sends the protocol: the demo server of `npm start`, unless VELMORA_SERVER names another. */
 const DEV_SERVER_TARGET = 'http://127.0.0.1:8080'
@@ -16,6 +32,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
+      embeddedIconFontOnly(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       VitePWA({

@@ -43,7 +43,7 @@ export const UPLOAD_TIMEOUT_MS_PER_MB = 20000
 
 /** The time-out of an upload of this many bytes. */
 export function uploadTimeoutMs(payloadBytes: number, baseMs = REQUEST_TIMEOUT_MS): number {
-  return baseMs + Math.ceil(Math.max(0, payloadBytes) / MB) * UPLOAD_TIMEOUT_MS_PER_MB
+  return baseMs + Math.floor((Math.max(0, payloadBytes) * UPLOAD_TIMEOUT_MS_PER_MB) / MB)
 }
 
 function fileNameOf(uri: string): string {

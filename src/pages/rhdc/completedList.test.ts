@@ -31,6 +31,9 @@ beforeEach(async () => {
   app = await createTestApp({ server, stored: { userInfo } })
   await app.launch()
   expect(await downloadSurveyTasks(app.ctx)).toBe('stored')
+  // the download says so once its indicator has gone
+  await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))
+  app.ui.reset()
   taskIds = (await app.rows('SELECT id FROM surveyInfo ORDER BY createTime DESC, rowid DESC')).map((row) => String(row.id))
   server.faults.clear()
   requestsBefore = server.requests.length
@@ -198,6 +201,7 @@ describe('uploading: answers the demo server never gives', () => {
     app = await createTestApp({ server, stored: { userInfo }, fetch: plain })
     await app.launch()
     await downloadSurveyTasks(app.ctx)
+    await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))
     await saveSurvey(app, taskIds[0]!)
     const list = await openList()
     await list.upload(0)
@@ -209,9 +213,9 @@ describe('uploading: answers the demo server never gives', () => {
 describe('the upload time-out', () => {
   it.each([
     [0, 60000],
-    [1, 80000],
+    [1000, 60019],
+    [512 * 1024, 70000],
     [8 * 1024 * 1024, 220000],
-    [8 * 1024 * 1024 + 1, 240000],
   ])('%i bytes allow %i ms', (bytes, ms) => {
     expect(uploadTimeoutMs(bytes)).toBe(ms)
   })

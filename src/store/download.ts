@@ -8,7 +8,7 @@ export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' |
 
 /**
  * `offline`: no network, nothing asked; `database-unavailable`: the store could not be opened;
- * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0;
+ * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0, or without `data`;
  * `up-to-date`: the server listed no task; `stored`: the new tasks and members are committed;
  * `failed`: storing failed and was rolled back; `busy`: a download of this store was running.
  */
@@ -91,13 +91,14 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     return 'channel-failure'
   }
 
-  if (!isEnvelope(answer) || answer.retCode !== 0) {
+  // an answer without its data is no news that nothing is new
+  if (!isEnvelope(answer) || answer.retCode !== 0 || typeof answer.data !== 'object' || answer.data === null) {
     ui.toast(DOWNLOAD_TEXTS.failed)
     hideLater()
     return 'refused'
   }
 
-  const data = (answer.data ?? {}) as { list?: unknown; personList?: unknown }
+  const data = answer.data as { list?: unknown; personList?: unknown }
   const tasks = Array.isArray(data.list) ? data.list : []
   const members = Array.isArray(data.personList) ? data.personList : []
   if (tasks.length === 0) {

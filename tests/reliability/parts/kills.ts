@@ -6,8 +6,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { openApp } from '../../e2e/support/browser'
-import { ROUTE, to } from '../../../src/app/routeNames'
+import { ROUTE } from '../../../src/app/routeNames'
 import { Phone } from '../support/phone'
+import { PENDING, prepareSave, SAVED } from '../support/survey'
 import { recordFigure } from '../support/suite'
 
 type HookWindow = {
@@ -38,8 +39,6 @@ async function reopen(phone: Phone): Promise<void> {
   await openApp(phone.page)
 }
 
-const PENDING = 92
-const SAVED = 93
 
 /** What must hold in the store after any kill; the list of what does not. */
 export async function storeProblems(phone: Phone, expected: { tasks?: number; members?: number } = {}): Promise<string[]> {
@@ -69,42 +68,6 @@ export async function storeProblems(phone: Phone, expected: { tasks?: number; me
   const orphans = [...kept].filter((name) => !names.has(name))
   if (orphans.length) problems.push(`${orphans.length} picture files without a row`)
   return problems
-}
-
-async function pictureFiles(page: Page, n: number, width: number, height: number) {
-  const files = []
-  for (let i = 0; i < n; i++) {
-    const { base64 } = await page.evaluate(([w, h]) => (window as unknown as HookWindow).__velmora.pictures.makePicture(w!, h!), [width + i * 16, height] as const)
-    files.push({ name: `IMG_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })
-  }
-  return files
-}
-
-async function addThroughChooser(phone: Phone, section: string, count: number, width: number, height: number) {
-  const chooser = phone.top().locator('.image-choose', { hasText: section })
-  const picker = phone.page.waitForEvent('filechooser')
-  await chooser.getByRole('button', { name: '添加图片' }).click()
-  await (await picker).setFiles(await pictureFiles(phone.page, count, width, height))
-  await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(count)
-}
-
-/** Opens the survey of a pending task and fills it in up to the tap on "提交". */
-async function prepareSave(phone: Phone): Promise<string> {
-  const [task] = await phone.execute(`SELECT * FROM surveyInfo WHERE checkState = ${PENDING} AND incomeType IS NOT 5 ORDER BY rowid DESC LIMIT 1`)
-  if (!task) throw new Error('no pending task left on the phone')
-  const id = String(task.id)
-  // the property form is another screen: its record is written as that form would
-  await phone.execute('INSERT OR IGNORE INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-    `prop-${id}`, id, task.surveyId as string | null, task.houseId as string | null,
-  ])
-  await phone.open(to(ROUTE.rhdcDetail, task))
-  const notice = phone.page.locator('.van-dialog', { hasText: '重要提示' })
-  await notice.getByRole('button', { name: '确定' }).click()
-  await notice.waitFor({ state: 'hidden' })
-  await addThroughChooser(phone, '调查图片', 2, 1200, 900)
-  await addThroughChooser(phone, '调查表', 2, 900, 1200)
-  await phone.top().getByPlaceholder('开始输入...').fill('家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。')
-  return id
 }
 
 export interface KillPlan {

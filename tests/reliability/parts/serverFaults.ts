@@ -4,7 +4,7 @@
 
 import { expect, it } from 'vitest'
 import { clearFaults, faultCommand } from '../support/agency'
-import type { Phone } from '../support/phone'
+import { SHORT_TIMEOUT_MS, type Phone } from '../support/phone'
 import { SCREEN_CASES, type ScreenCase } from '../support/screens'
 import { FAULTS, readable, recordFigure, type Fault, type Phones } from '../support/suite'
 
@@ -20,8 +20,11 @@ async function underFault(phone: Phone, screenCase: ScreenCase, fault: Fault, ta
   await phone.takeShown()
   await faultCommand({ ...fault.command, path: screenCase.operation })
   await screenCase.act(phone, target)
-  const texts = await phone.waitForShown()
-  if (!texts.length) problems.push('no message shown')
+  // a held request is given up after the shortened time-out; a dialog may follow a toast
+  const texts = await phone.waitForShown(fault.command.answer === 'hang' ? SHORT_TIMEOUT_MS + 3000 : 3500)
+  const silent = screenCase.silent?.under.includes(fault.id) ?? false
+  if (!texts.length && !silent) problems.push('no message shown')
+  if (silent) recordFigure('faults', 'cases silent as specified', 1)
   for (const text of texts) if (!readable(text)) problems.push(`unreadable message "${text}"`)
   if (texts.some((text) => SUCCESS.test(text)) || (await screenCase.succeeded(phone, texts, target))) problems.push(`reported as success (${texts.join(' | ')})`)
   await phone.page.waitForTimeout(300)
@@ -39,6 +42,7 @@ async function underFault(phone: Phone, screenCase: ScreenCase, fault: Fault, ta
     after.push(...(await phone.takeShown()))
     worked = await screenCase.succeeded(phone, after, target)
   }
+  if (!worked && process.env.RELIABILITY_SHOTS) await phone.page.screenshot({ path: `${process.env.RELIABILITY_SHOTS}/${screenCase.operation.replace(/\W/g, '_')}-${fault.name.replace(/\W/g, '_')}.png` })
   if (!worked) problems.push(`the same action failed once the fault was gone (${after.join(' | ') || 'nothing shown'})`)
   await phone.dismissDialogs()
   return problems.map((problem) => `${fault.name}: ${problem}${texts.length ? ` [shown: ${texts.join(' | ')}]` : ''}`)

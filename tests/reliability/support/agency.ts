@@ -46,12 +46,16 @@ let pending: { tasks: Fields[]; members: Fields[] } | null = null
 const taken = new Set<string>()
 
 async function nextPendingTask(): Promise<{ task: Fields; members: Fields[] }> {
-  pending ??= await post('surveyor', 'surveyInfo/downSurveyInfo', { unitId: DISTRICT, id: 3 }).then((data) => ({ tasks: data.list, members: data.personList }))
+  if (!pending) {
+    const data = await post('surveyor', 'surveyInfo/downSurveyInfo', { unitId: DISTRICT, id: 3 })
+    pending = { tasks: data.list as Fields[], members: data.personList as Fields[] }
+  }
+  const listed = pending
   // the tasks the suite surveys in the browser come from the front of the list; targets from the back
-  const task = [...pending.tasks].reverse().find((candidate) => !taken.has(String(candidate.id)))
+  const task = [...listed.tasks].reverse().find((candidate) => !taken.has(String(candidate.id)))
   if (!task) throw new Error('the demo server has no pending task left for the suite')
   taken.add(String(task.id))
-  return { task, members: pending.members.filter((member) => member.surveyInfoId === task.id) }
+  return { task, members: listed.members.filter((member: Fields) => member.surveyInfoId === task.id) }
 }
 
 export interface ReviewTarget {

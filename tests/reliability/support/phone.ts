@@ -23,18 +23,22 @@ type HookWindow = {
 function watchFeedback() {
   const scope = window as unknown as { __shown: string[] }
   scope.__shown = []
-  const seen = new WeakMap<Element, string>()
+  // a dialog or toast element is used again for the next message: a text counts again once hidden
+  const seen = new Map<Element, string>()
   setInterval(() => {
+    const showing = new Set<Element>()
     // the loading indicator is a toast too, but tells nothing of the outcome
     for (const element of Array.from(document.querySelectorAll('.van-toast:not(.van-toast--loading), .van-dialog'))) {
       const style = getComputedStyle(element)
       if (style.display === 'none' || style.visibility === 'hidden') continue
+      showing.add(element)
       const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim()
       if (text && seen.get(element) !== text) {
         seen.set(element, text)
         scope.__shown.push(text)
       }
     }
+    for (const element of [...seen.keys()]) if (!showing.has(element)) seen.delete(element)
   }, 40)
 }
 

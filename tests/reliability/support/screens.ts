@@ -8,6 +8,8 @@ import { ROSTER_HOUSE } from '../../../server/src/seed/fixtures'
 import { ROUTE, to } from '../../../src/app/routeNames'
 import { surveyAwaitingApproval, surveyAwaitingReview, type ReviewTarget } from './agency'
 import type { Phone } from './phone'
+import type { FaultId } from './suite'
+import { savedSurvey } from './survey'
 
 export type Account = 'surveyor' | 'reviewer' | 'approver'
 
@@ -23,6 +25,11 @@ export interface ScreenCase<T = unknown> {
    * screen reads (a write carried out and answered with data null is a success).
    */
   kind: 'load' | 'write'
+  /**
+   * Faults under which the screen, as specified, shows no message of its own (the channel shows
+   * none for a lost connection, lists keep quiet about a refusal code); every other check holds.
+   */
+  silent?: { under: readonly FaultId[]; because: string }
   /** a target of the case's own on the server (a survey at the right stage, a new person) */
   target?(): Promise<T>
   /** the target used once the fault is gone: a write gets a fresh one only where it cannot repeat */
@@ -101,6 +108,10 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
       account,
       operation,
       kind: 'load',
+      silent:
+        tile === '本人审批记录'
+          ? { under: ['drop', 'hang', 'unknownCode', 'nullData'], because: 'the past approvals show nothing of their own for a failed load or a refusal code' }
+          : { under: ['unknownCode'], because: 'a list keeps quiet about a refusal code' },
       prepare: home,
       act: (phone) => tapTile(phone, tile),
       succeeded: (phone) => visible(phone, '.card'),
@@ -202,6 +213,7 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'surveyor',
     operation: 'basicHouse/addMember',
     kind: 'write',
+    silent: { under: ['drop', 'hang'], because: 'a failed report shows only the channel’s message, and the channel has none for no answer' },
     target: async () => newPersonId(),
     async prepare(phone, idNumber) {
       await phone.relaunch(`/${ROUTE.clueMember}`)
@@ -222,10 +234,31 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     succeeded: async (_, texts) => said(texts, '提交成功'),
   }),
   defineCase({
+    name: '已完成调查列表：提交数据',
+    account: 'surveyor',
+    operation: 'surveyInfo/submitSurveyInfoLocal',
+    kind: 'write',
+    async prepare(phone) {
+      const survey = await savedSurvey(phone)
+      await phone.relaunch(`/${ROUTE.rhdchistroy}`)
+      const search = phone.top().getByPlaceholder('请输入姓名或身份证号')
+      await search.fill(survey.idNumber)
+      await search.press('Enter')
+      await expect.poll(() => phone.top().locator('.task-card').count(), { timeout: 15000 }).toBe(1)
+    },
+    async act(phone) {
+      await phone.top().locator('.task-card').getByRole('button', { name: '提交数据' }).click()
+      const question = phone.page.locator('.van-dialog', { hasText: '确认提交数据至服务器吗?' })
+      await question.getByRole('button', { name: '确定' }).click()
+    },
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase({
     name: '发现记录：列表',
     account: 'surveyor',
     operation: 'basicHouse/searchDiscover',
     kind: 'load',
+    silent: { under: ['drop', 'hang', 'unknownCode', 'nullData'], because: 'the discovery records show no message of their own' },
     prepare: home,
     act: (phone) => tapTile(phone, '发现记录'),
     succeeded: (phone) => visible(phone, '.record'),

@@ -5,7 +5,10 @@ import { appendFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { Phone } from './phone'
 
+export type FaultId = 'http400' | 'http500' | 'http502' | 'drop' | 'hang' | 'notJson' | 'unknownCode' | 'nullData'
+
 export interface Fault {
+  id: FaultId
   name: string
   command: Record<string, unknown>
   /** writes are left out of faults whose answer a write does not read */
@@ -13,14 +16,16 @@ export interface Fault {
 }
 
 export const FAULTS: readonly Fault[] = [
-  { name: 'HTTP 400', command: { status: 400 } },
-  { name: 'HTTP 500 with a message', command: { status: 500, message: '数据库维护中，请稍后再试' } },
-  { name: 'HTTP 502, not JSON', command: { status: 502 } },
-  { name: 'dropped connection', command: { drop: 1 } },
-  { name: 'no answer until the time-out', command: { answer: 'hang' } },
-  { name: 'status 200, not JSON', command: { answer: 'notJson' } },
-  { name: 'unknown retCode', command: { answer: 'unknownCode' } },
-  { name: 'data null', command: { answer: 'nullData' }, loadsOnly: true },
+  { id: 'http400', name: 'HTTP 400', command: { status: 400 } },
+  { id: 'http500', name: 'HTTP 500 with a message', command: { status: 500, message: '数据库维护中，请稍后再试' } },
+  { id: 'http502', name: 'HTTP 502, not JSON', command: { status: 502 } },
+  // the browser sends a request again by itself once when a kept-alive connection drops before
+  // any answer, so the drop is repeated: the screen sees the connection lost
+  { id: 'drop', name: 'dropped connection', command: { drop: 2 } },
+  { id: 'hang', name: 'no answer until the time-out', command: { answer: 'hang' } },
+  { id: 'notJson', name: 'status 200, not JSON', command: { answer: 'notJson' } },
+  { id: 'unknownCode', name: 'unknown retCode', command: { answer: 'unknownCode' } },
+  { id: 'nullData', name: 'data null', command: { answer: 'nullData' }, loadsOnly: true },
 ]
 
 /** In the normal test run only a few cases run; which ones changes from day to day. */

@@ -167,6 +167,12 @@ export interface SpeechRecognizer {
   recognise(options?: { language?: string; engine?: string }): Promise<string>
 }
 
+/** Whether the browser keeps the app's storage (store and pictures) when the device runs short of space. */
+export interface StorageDurability {
+  /** True when the storage is marked persistent, asking for it when it is not yet; false when refused or unknown. Never rejects. */
+  persistent(): Promise<boolean>
+}
+
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */
 export interface Md5 {
   digest(text: string): string

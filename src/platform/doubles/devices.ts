@@ -1,5 +1,11 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type DebugLog } from '../types'
+import { PictureError, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type DebugLog } from '../types'
+
+/** Storage the browser keeps, or (set(false)) may clear when space runs short. */
+export function createSwitchableStorageDurability(initial = true): StorageDurability & { set(persistent: boolean): void } {
+  let current = initial
+  return { persistent: async () => current, set: (persistent) => void (current = persistent) }
+}
 
 export function createSwitchableNetwork(initial: NetworkType = 'wifi'): NetworkState & { set(type: NetworkType): void } {
   let current = initial

@@ -9,6 +9,7 @@ import { createLocalStorageStore } from './keyValueStore'
 import { createBrowserLocation } from './location'
 import { createBrowserNetwork } from './network'
 import { createBrowserSpeech } from './speech'
+import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
 /** The browser's implementations of every device facility. */
@@ -23,6 +24,7 @@ export function createBrowserPlatform(db: DatabaseAccess, debugLog: boolean): Pl
     location: createBrowserLocation(),
     network: createBrowserNetwork(),
     speech: createBrowserSpeech(),
+    storage: createBrowserStorageDurability(),
     md5: md5Digest,
     log: createConsoleLog(debugLog),
   }

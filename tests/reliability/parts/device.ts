@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { ROUTE } from '../../../src/app/routeNames'
+import { STORAGE_WARNING } from '../../../src/pages/center/center'
 import { HELD_ELSEWHERE_MESSAGE } from '../../../src/store/databaseClient'
 import { openApp } from '../../e2e/support/browser'
 import { Phone } from '../support/phone'
@@ -26,6 +27,34 @@ export function deviceTests(browser: () => Browser): void {
       await phone.takeShown()
       await phone.page.locator('.van-cell', { hasText: '入户下载' }).click()
       expect((await phone.waitForShown()).join(' ')).toMatch(/下载成功！|已经是最新数据啦/)
+      recordFigure('device', 'cases run', 1)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('storage the browser does not keep: a clear warning in the centre, once', async () => {
+    const phone = await Phone.start(browser(), 'surveyor', async (context) => {
+      await context.addInitScript(() => {
+        const storage = navigator.storage as StorageManager & Record<string, unknown>
+        storage.persisted = async () => false
+        storage.persist = async () => false
+      })
+    })
+    try {
+      const warnings: string[] = []
+      for (let i = 0; i < 3; i++) {
+        await phone.relaunch(`/${ROUTE.center}`)
+        const shown = await phone.waitForShown(2500)
+        warnings.push(...shown.filter((text) => text.includes(STORAGE_WARNING)))
+        if (shown.length) {
+          const box = await phone.page.locator('.van-dialog:visible').boundingBox()
+          const viewport = phone.page.viewportSize()!
+          expect(Math.abs(box!.y + box!.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 6)
+          await phone.dismissDialogs()
+        }
+      }
+      expect(warnings).toHaveLength(1)
       recordFigure('device', 'cases run', 1)
     } finally {
       await phone.close()

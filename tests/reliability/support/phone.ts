@@ -50,8 +50,9 @@ export class Phone {
   ) {}
 
   /** A fresh phone signed in as `account` (or on the sign-in screen when `account` is null). */
-  static async start(browser: Browser, account: string | null): Promise<Phone> {
+  static async start(browser: Browser, account: string | null, setUp?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
     const context = await newPhone(browser)
+    await setUp?.(context)
     await context.addInitScript(([key, ms]) => localStorage.setItem(key, ms), [TIMEOUT_KEY, String(SHORT_TIMEOUT_MS)] as const)
     await context.addInitScript(watchFeedback)
     const page = await context.newPage()

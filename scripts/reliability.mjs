@@ -16,7 +16,8 @@ if (!findChromium()) {
 }
 const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 if (process.env.RELIABILITY_SKIP_BUILD !== '1') {
-  const build = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], { VITE_E2E_HOOKS: 'true' })
+  // a folder of its own, so the browser journeys can build theirs meanwhile
+  const build = run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', 'dist-reliability', '--emptyOutDir'], { VITE_E2E_HOOKS: 'true' })
   if (build !== 0) process.exit(build)
 }
 
@@ -28,6 +29,7 @@ run(
   [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.reliability.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...process.argv.slice(2)],
   {
     RELIABILITY_FULL: '1',
+    E2E_STATIC_DIR: join(root, 'dist-reliability'),
     RELIABILITY_FIGURES: figuresFile,
     // tasks enough for every download and save the suite makes
     E2E_SERVER_ENV: JSON.stringify({ BENCH_TASKS: '400', BENCH_MEMBERS_PER_TASK: '3' }),

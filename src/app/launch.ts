@@ -1,3 +1,4 @@
+import { removeUnnamedPictures } from '../common/pictureSweep'
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { readStoredUserInfo } from './session'
@@ -7,14 +8,17 @@ import { readStoredUserInfo } from './session'
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
  * before anything is awaited, so nothing the user does afterwards is overridden. Then the
  * database opens and missing tables are created; screens that need the store wait for the
- * same opening through `ctx.store`.
+ * same opening through `ctx.store`. Pictures left by a save the app did not live to finish are
+ * removed then.
  */
 export async function launch(ctx: AppContext): Promise<void> {
+  const startedAt = new Date()
   const stored = readStoredUserInfo(ctx.kv)
   if (stored) ctx.session.login(stored)
   const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
   try {
     await ctx.store.ready()
+    await removeUnnamedPictures(ctx, startedAt).catch((error: unknown) => ctx.log.debug(`picture sweep failed: ${String(error)}`))
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)

@@ -94,6 +94,8 @@ export interface FileStore {
   remove(path: string): Promise<void>
   /** The kept file; rejects when there is none. */
   read(path: string): Promise<Blob>
+  /** Names of the files kept in the folder, sorted; none when the folder does not exist. */
+  list(folder: string): Promise<string[]>
 }
 
 /** Where the device's picker takes pictures from; without one the phone offers both. */

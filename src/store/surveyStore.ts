@@ -1,3 +1,4 @@
+import { createPictureNameQueries } from './pictureNames'
 import type { BatchStatement, DatabaseAccess, Row, SqlValue, StatementResult } from '../platform/types'
 import { createCompletedQueries } from './completed'
 import type { StoreConnection } from './connection'
@@ -54,6 +55,8 @@ export interface SurveyStore {
   completed: ReturnType<typeof createCompletedQueries>
   /** Saving a finished survey (photos, task 92 → 93, backup copies) as one batch. */
   survey: ReturnType<typeof createSurveyQueries>
+  /** The kept pictures the stored rows name. */
+  pictureNames: ReturnType<typeof createPictureNameQueries>
 }
 
 export function createSurveyStore(db: DatabaseAccess, location: { dbName: string; dbPath: string }): SurveyStore {
@@ -106,5 +109,6 @@ export function createSurveyStore(db: DatabaseAccess, location: { dbName: string
     property: createPropertyQueries(connection),
     completed,
     survey: createSurveyQueries(connection, { tasks, photos, completed, members }),
+    pictureNames: createPictureNameQueries(connection),
   }
 }

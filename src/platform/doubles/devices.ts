@@ -119,6 +119,10 @@ export function createMemoryFileStore(): FileStore & { paths(): string[]; failKe
       }
     },
     remove: async (path) => void files.delete(pathSegments(path).join('/')),
+    list: async (folder) => {
+      const prefix = `${pathSegments(folder).join('/')}/`
+      return [...files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length)).sort()
+    },
     read: async (path) => {
       const blob = files.get(pathSegments(path).join('/'))
       if (!blob) throw new Error(`no file at ${path}`)

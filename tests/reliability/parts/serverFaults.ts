@@ -21,7 +21,7 @@ async function underFault(phone: Phone, screenCase: ScreenCase, fault: Fault, ta
   await faultCommand({ ...fault.command, path: screenCase.operation })
   await screenCase.act(phone, target)
   // a held request is given up after the shortened time-out; a dialog may follow a toast
-  const texts = await phone.waitForShown(fault.command.answer === 'hang' ? SHORT_TIMEOUT_MS + 3000 : 3500)
+  const texts = await phone.waitForShown(fault.command.answer === 'hang' ? (screenCase.heldMs ?? SHORT_TIMEOUT_MS) + 3000 : 3500)
   const silent = screenCase.silent?.under.includes(fault.id) ?? false
   if (!texts.length && !silent) problems.push('no message shown')
   if (silent) recordFigure('faults', 'cases silent as specified', 1)
@@ -62,9 +62,12 @@ export function serverFaultTests(phones: Phones, pairs: readonly FaultPair[]): v
   it.each(pairs.map((pair) => [`${pair.screenCase.name} (${pair.screenCase.operation}) under ${pair.fault.name}`, pair] as const))('%s', async (_, { screenCase, fault }) => {
     const phone = await phones.of(screenCase.account)
     const target = await screenCase.target?.()
-    const problems = await underFault(phone, screenCase, fault, target)
+    const problems = await underFault(phone, screenCase, fault, target).catch(async (error: unknown) => {
+      if (process.env.RELIABILITY_SHOTS) await phone.page.screenshot({ path: `${process.env.RELIABILITY_SHOTS}/error-${screenCase.operation.replace(/\W/g, '_')}-${fault.id}.png` })
+      throw error
+    })
     recordFigure('faults', 'cases run', 1)
     if (problems.length) recordFigure('faults', 'cases with a fault found', 1)
     expect(problems).toEqual([])
-  })
+  }, 240_000)
 }

@@ -113,14 +113,16 @@ export class Phone {
     return texts
   }
 
-  /** Closes open dialogs: "取消" where offered (the sign-in-again question), else "确定". */
+  /** Closes open dialogs, the topmost first: "取消" where offered (the sign-in-again question), else "确定". */
   async dismissDialogs(): Promise<void> {
-    for (let i = 0; i < 4; i++) {
-      const dialog = this.page.locator('.van-dialog:visible').first()
+    for (let i = 0; i < 6; i++) {
+      // a newer dialog is put after the older ones, over them; one that is closing is left alone
+      const dialog = this.page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active)').last()
       if (!(await dialog.count())) return
       const cancel = dialog.getByRole('button', { name: '取消' })
-      await ((await cancel.count()) ? cancel : dialog.getByRole('button', { name: '确定' })).click()
-      await this.page.waitForTimeout(350)
+      const button = (await cancel.count()) ? cancel : dialog.getByRole('button', { name: '确定' })
+      await button.click({ timeout: 3000 }).catch(() => undefined)
+      await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
     }
   }
 

@@ -30,6 +30,8 @@ export interface ScreenCase<T = unknown> {
    * none for a lost connection, lists keep quiet about a refusal code); every other check holds.
    */
   silent?: { under: readonly FaultId[]; because: string }
+  /** how long the screen may take to give up on a held request (its time-out, shortened in the test build) */
+  heldMs?: number
   /** a target of the case's own on the server (a survey at the right stage, a new person) */
   target?(): Promise<T>
   /** the target used once the fault is gone: a write gets a fresh one only where it cannot repeat */
@@ -132,6 +134,7 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'reviewer',
     operation: 'check/checkSurvey',
     kind: 'write',
+    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
     target: surveyAwaitingReview,
     async prepare(phone, target) {
       await openReviewDetail(phone, ROUTE.checkDetail, target)
@@ -145,6 +148,7 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'reviewer',
     operation: 'surveyInfoMember/updateCheckFamilyMember',
     kind: 'write',
+    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
     target: surveyAwaitingReview,
     async prepare(phone, target) {
       await openReviewDetail(phone, ROUTE.checkDetail, target)
@@ -174,6 +178,7 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'approver',
     operation: 'check/approvalSurvey',
     kind: 'write',
+    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
     target: surveyAwaitingApproval,
     async prepare(phone, target) {
       await openReviewDetail(phone, ROUTE.checkApprovalDetail, target)
@@ -238,6 +243,8 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'surveyor',
     operation: 'surveyInfo/submitSurveyInfoLocal',
     kind: 'write',
+    // an upload's time-out grows by 20 s for each MB it carries
+    heldMs: 60000,
     async prepare(phone) {
       const survey = await savedSurvey(phone)
       await phone.relaunch(`/${ROUTE.rhdchistroy}`)

@@ -19,9 +19,9 @@ export const FAULTS: readonly Fault[] = [
   { id: 'http400', name: 'HTTP 400', command: { status: 400 } },
   { id: 'http500', name: 'HTTP 500 with a message', command: { status: 500, message: '数据库维护中，请稍后再试' } },
   { id: 'http502', name: 'HTTP 502, not JSON', command: { status: 502 } },
-  // the browser sends a request again by itself once when a kept-alive connection drops before
-  // any answer, so the drop is repeated: the screen sees the connection lost
-  { id: 'drop', name: 'dropped connection', command: { drop: 2 } },
+  // the browser sends a request again by itself when a kept-alive connection drops before any
+  // answer, so every attempt is dropped until the fault is cleared: the screen sees the connection lost
+  { id: 'drop', name: 'dropped connection', command: { drop: 50 } },
   { id: 'hang', name: 'no answer until the time-out', command: { answer: 'hang' } },
   { id: 'notJson', name: 'status 200, not JSON', command: { answer: 'notJson' } },
   { id: 'unknownCode', name: 'unknown retCode', command: { answer: 'unknownCode' } },

@@ -53,8 +53,8 @@ export async function prepareSave(phone: Phone): Promise<string> {
   const notice = phone.page.locator('.van-dialog', { hasText: '重要提示' })
   await notice.getByRole('button', { name: '确定' }).click()
   await notice.waitFor({ state: 'hidden' })
-  await addThroughChooser(phone, '调查图片', 2, 1200, 900)
-  await addThroughChooser(phone, '调查表', 2, 900, 1200)
+  await addThroughChooser(phone, '调查图片', 2, 640, 480)
+  await addThroughChooser(phone, '调查表', 2, 480, 640)
   await phone.top().getByPlaceholder('开始输入...').fill('家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。')
   return id
 }

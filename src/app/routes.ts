@@ -44,7 +44,10 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcApplyScreen'),
     view: () => import('../pages/rhdc/pendingList.vue'),
   }),
-  route(ROUTE.rhdchistroy, '已完成调查列表', 'on'),
+  route(ROUTE.rhdchistroy, '已完成调查列表', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/completedList'), 'rhdchistroyScreen'),
+    view: () => import('../pages/rhdc/completedList.vue'),
+  }),
   route(ROUTE.rhdcDetail, '待调查任务详情', 'off', [], {
     controller: lazy(() => import('../pages/rhdc/detail'), 'detailScreen'),
     view: () => import('../pages/rhdc/detail.vue'),

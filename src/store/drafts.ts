@@ -1,6 +1,7 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { insertRowSql, rowValues, surveyDraft } from './schema'
+import { surveyDraft } from '../shared/tables'
+import { insertRowSql, rowValues } from './schema'
 
 // Unsaved work of the survey screens (`surveyDraft`), one row per task, kept so that a killed
 // app or a restarted phone loses nothing the worker entered.

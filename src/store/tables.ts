@@ -1,5 +1,6 @@
 import type { DatabaseAccess } from '../platform/types'
-import { createIndexSql, createTableSql, INDEXES, surveyDraft, TABLES } from './schema'
+import { createIndexSql, createTableSql } from './schema'
+import { INDEXES, surveyDraft, TABLES } from '../shared/tables'
 
 /**
  * Creates each of the six tables that is missing, in schema order, and the drafts' table, then each missing index. A

@@ -7,13 +7,13 @@ import { ROUTE, to } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
 import { pictureFixture } from '../../platform/doubles/devices'
 import { downloadSurveyTasks } from '../../store/download'
-import { surveyInfoMember, TABLES } from '../../store/schema'
+import { surveyInfoMember, TABLES } from '../../shared/tables'
 import { insertRow } from '../../store/statements'
 import type { rhdchistroyScreen } from './completedList'
 import type { detailScreen } from './detail'
 import { DRAFT_PICTURE_FOLDER, RESTORE_QUESTION } from './draftKeeper'
 import type { histroydetailScreen } from './histroydetail'
-import { SURVEY_MESSAGES } from './surveyDraft'
+import { SURVEY_MESSAGES, type SurveyDraftState } from './surveyDraft'
 
 type Correction = ReturnType<typeof histroydetailScreen>
 type CompletedList = ReturnType<typeof rhdchistroyScreen>
@@ -116,13 +116,13 @@ describe('the correction screen', () => {
   })
 
   it.each([
-    ['no photo', (screen: Correction) => void (screen.state.draft.photos = []), SURVEY_MESSAGES.noPhoto],
-    ['one page', (screen: Correction) => screen.pages.remove(1), SURVEY_MESSAGES.pagesMissing],
-    ['14 characters', (screen: Correction) => void (screen.state.draft.result = '家中两人均无\r\n固定收入来源靠'), SURVEY_MESSAGES.resultShort],
+    ['no photo', (draft: SurveyDraftState): void => void (draft.photos = []), SURVEY_MESSAGES.noPhoto],
+    ['one page', (draft: SurveyDraftState): void => void (draft.pages = draft.pages.slice(0, 1)), SURVEY_MESSAGES.pagesMissing],
+    ['14 characters', (draft: SurveyDraftState): void => void (draft.result = '家中两人均无\r\n固定收入来源靠'), SURVEY_MESSAGES.resultShort],
   ])('%s: the toast, no picture copied, every row unchanged', async (_, change, message) => {
     const screen = await openCorrection()
     await pick(screen.photos)
-    change(screen)
+    change(screen.state.draft)
     const before = await everything()
     await screen.save()
     expect(app.ui.toasts).toEqual([message])

@@ -1,9 +1,9 @@
 import type { KeyValueStore, UserFeedback } from '../platform/types'
+import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
 import { send, type TransportDeps } from './transport'
 
-export type HttpMethod = 'GET' | 'POST'
 export type RequestData = Record<string, unknown> | string | undefined
 
 export interface JsonChannel {

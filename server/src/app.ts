@@ -3,18 +3,19 @@
 
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { Hono, type MiddlewareHandler } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
-import { cors } from 'hono/cors'
-import { BodyError, parseJsonFields, readRequestBody } from './body.ts'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { BodyError, discardUploads, parseJsonFields, readRequestBody, type BodyLimits, type RequestBody } from './body.ts'
 import { applyFaultCommand, operationPath, type Faults } from './faults.ts'
 import { HEAD_PICTURE_PATH } from './files.ts'
+import { crossOrigin, securityHeaders } from './headers.ts'
+import { Limits } from './limits.ts'
 import { headPicture } from './pictures.ts'
 import type { RecordedRequest } from './recorder.ts'
 import { registerAppUserRoutes } from './routes/appUser.ts'
 import { registerCheckRoutes } from './routes/check.ts'
 import { registerCheckMemberRoutes } from './routes/checkMembers.ts'
 import { registerClueRoutes } from './routes/clues.ts'
-import type { AppEnv, Services } from './routes/context.ts'
+import { resolveUser, type AppEnv, type Services } from './routes/context.ts'
 import { registerDeptRoutes } from './routes/dept.ts'
 import { registerFillInRoutes } from './routes/fillIn.ts'
 import { registerSurveyInfoRoutes } from './routes/surveyInfo.ts'
@@ -31,36 +32,75 @@ export interface AppOptions {
   faultEndpoint?: boolean
 }
 
-const JSON_BODY_LIMIT = 10 * 1024 * 1024
 const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 
-function sizeLimits(uploadLimit: number): MiddlewareHandler<AppEnv> {
-  const megabytes = Math.round((uploadLimit / 1024 / 1024) * 100) / 100
-  const tooLarge = bodyLimit({
-    maxSize: uploadLimit,
-    onError: (c) => c.json({ retCode: 413, message: `上传内容超过${megabytes}MB限制`, data: null }, 413),
-  })
-  const jsonTooLarge = bodyLimit({
-    maxSize: Math.min(uploadLimit, JSON_BODY_LIMIT),
-    onError: (c) => c.json({ retCode: 413, message: '请求内容过大', data: null }, 413),
-  })
-  return (c, next) => {
-    const multipart = (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/')
-    return (multipart ? tooLarge : jsonTooLarge)(c, next)
+/** The operations that read a body without a session. */
+const OPEN_OPERATIONS = new Set(['appUser/login'])
+/**
+ * What is read and thrown away of a body left unread before its connection is closed: enough
+ * for the survey upload of a phone whose session has ended to arrive whole and get its answer.
+ */
+const UNREAD_BODY_DRAIN_BYTES = 8 * 1024 * 1024
+
+/**
+ * Once the answer is out, the rest of a body that was not read is taken off the connection and
+ * thrown away, up to a bound; past it the connection is closed, so that a large body sent
+ * without a session is never held and costs little more than its answer.
+ */
+function dropUnreadBody(incoming: IncomingMessage, outgoing: ServerResponse): void {
+  const drop = () => {
+    if (incoming.readableEnded || incoming.destroyed) return
+    let dropped = 0
+    incoming.on('data', (chunk: Buffer) => {
+      dropped += chunk.length
+      if (dropped > UNREAD_BODY_DRAIN_BYTES) incoming.socket.destroy()
+    })
+    incoming.resume()
   }
+  if (outgoing.writableFinished) drop()
+  else outgoing.once('finish', drop)
 }
 
-function readBody(): MiddlewareHandler<AppEnv> {
+/**
+ * Resolves the session first, then reads the body: a request without a live session to an
+ * operation that needs one is answered without its body ever being read. A body over its limit
+ * is answered at once with HTTP 413; the file parts of a request are removed when it ends,
+ * unless an operation kept them.
+ */
+function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
+  const signedIn: BodyLimits = {
+    bytes: services.settings.uploadLimitBytes,
+    textBytes: Math.min(services.settings.uploadLimitBytes, Limits.textBodyBytes),
+    files: Limits.filesPerRequest,
+    fields: Limits.fieldsPerRequest,
+    fieldBytes: Limits.fieldBytes,
+  }
+  const open: BodyLimits = { ...signedIn, bytes: Limits.openBodyBytes, textBytes: Limits.openBodyBytes, files: 0 }
   return async (c, next) => {
-    try {
-      c.set('body', await readRequestBody(c.req))
-      c.set('bodyError', null)
-    } catch (error) {
-      if (!(error instanceof BodyError)) throw error
-      c.set('body', { fields: {}, files: [] })
-      c.set('bodyError', error.message)
+    const user = resolveUser(services, c.req.header('token'))
+    c.set('user', user)
+    c.set('bodyError', null)
+    const limits = user ? signedIn : OPEN_OPERATIONS.has(operationPath(c.req.path)) ? open : null
+    let body: RequestBody = { fields: { ...c.req.query() }, files: [] }
+    if (limits) {
+      try {
+        body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder)
+      } catch (error) {
+        if (!(error instanceof BodyError)) throw error
+        if (error.status === 413) return c.json({ retCode: 413, message: error.message, data: null }, 413)
+        body = { fields: {}, files: [] }
+        c.set('bodyError', error.message)
+      }
+    } else if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      body = { fields: {}, files: [] }
+      dropUnreadBody(c.env.incoming, c.env.outgoing)
     }
-    await next()
+    c.set('body', body)
+    try {
+      await next()
+    } finally {
+      discardUploads(body.files)
+    }
   }
 }
 
@@ -73,7 +113,7 @@ function recordRequests(recorded: RecordedRequest[]): MiddlewareHandler<AppEnv> 
       query: { ...c.req.query() },
       headers: { token: c.req.header('token'), contentType: c.req.header('content-type') },
       body: c.req.method === 'GET' ? { ...body.fields } : structuredClone(body.fields),
-      files: body.files.map((file) => ({ field: file.field, fileName: file.fileName, type: file.type, size: file.bytes.length })),
+      files: body.files.map((file) => ({ field: file.field, fileName: file.fileName, type: file.type, size: file.size })),
     })
     await next()
   }
@@ -101,7 +141,8 @@ function injectFaults(faults: Faults): MiddlewareHandler<AppEnv> {
 export function createApp(options: AppOptions): Hono<AppEnv> {
   const { services } = options
   const app = new Hono<AppEnv>()
-  app.use('*', cors({ origin: '*', allowHeaders: ['token', 'content-type'], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }))
+  app.use('*', securityHeaders(() => services.extraOrigins))
+  app.use('*', crossOrigin(() => services.allowedOrigins))
 
   if (options.faultEndpoint && options.faults) {
     const faults = options.faults
@@ -118,8 +159,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   }
 
   const api = new Hono<AppEnv>()
-  api.use('*', sizeLimits(services.settings.uploadLimitBytes))
-  api.use('*', readBody())
+  api.use('*', sessionThenBody(services))
   if (options.recorded) api.use('*', recordRequests(options.recorded))
   if (options.faults) api.use('*', injectFaults(options.faults))
 
@@ -128,11 +168,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   api.get('/file/upload/:name', (c) => {
     const picture = services.files.read(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
-    return c.body(new Uint8Array(picture.bytes), 200, {
-      'content-type': picture.contentType,
-      'cache-control': 'private, max-age=86400',
-      'x-content-type-options': 'nosniff',
-    })
+    return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, max-age=86400' })
   })
 
   registerAppUserRoutes(api, services)

@@ -1,13 +1,21 @@
 // Reads a request into one shape: the text fields (query string, JSON body or form fields) and
-// the file parts of a multipart body.
+// the file parts of a multipart body. Bodies are read from the socket with their size limit
+// applied while reading; file parts go straight to disk, into the data folder's intake folder,
+// and never sit in memory whole.
 
-import type { HonoRequest } from 'hono'
+import Busboy from 'busboy'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, rmSync, type WriteStream } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
 
 export interface UploadedFile {
   field: string
   fileName: string
   type: string
-  bytes: Uint8Array
+  /** where the part was written; removed when the request ends unless the part was kept */
+  path: string
+  size: number
 }
 
 export type Fields = Record<string, unknown>
@@ -17,7 +25,25 @@ export interface RequestBody {
   files: UploadedFile[]
 }
 
-export class BodyError extends Error {}
+export interface BodyLimits {
+  /** the whole body, multipart framing included */
+  bytes: number
+  /** text bodies (JSON, form-encoded) */
+  textBytes: number
+  files: number
+  fields: number
+  fieldBytes: number
+}
+
+/** A body that cannot be read; 413 for one over a limit, which is answered at once. */
+export class BodyError extends Error {
+  constructor(
+    message: string,
+    readonly status: 400 | 413 = 400,
+  ) {
+    super(message)
+  }
+}
 
 function isPlainObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -38,28 +64,186 @@ export function parseJsonFields(text: string): Fields {
   return value
 }
 
-export async function readRequestBody(request: HonoRequest): Promise<RequestBody> {
-  const method = request.method.toUpperCase()
-  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return { fields: { ...request.query() }, files: [] }
-  const contentType = (request.header('content-type') ?? '').toLowerCase()
-  if (contentType.startsWith('multipart/form-data') || contentType.startsWith('application/x-www-form-urlencoded')) {
-    let parsed: Record<string, unknown>
-    try {
-      parsed = await request.parseBody({ all: true })
-    } catch {
-      throw new BodyError('表单数据无法解析')
+export function megabytesText(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 100) / 100}MB`
+}
+
+function declaredLength(incoming: IncomingMessage): number | null {
+  const header = incoming.headers['content-length']
+  if (header === undefined || !/^\d+$/.test(header)) return null
+  return Number(header)
+}
+
+function tooLarge(limit: number, multipart: boolean): BodyError {
+  return new BodyError(multipart ? `上传内容超过${megabytesText(limit)}限制` : '请求内容过大', 413)
+}
+
+/** Reads a text body, refusing it as soon as it passes `limit` bytes. */
+function readText(incoming: IncomingMessage, limit: number): Promise<string> {
+  const declared = declaredLength(incoming)
+  if (declared !== null && declared > limit) return Promise.reject(tooLarge(limit, false))
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const detach = () => {
+      incoming.off('data', onData)
+      incoming.off('end', onEnd)
+      incoming.off('error', onError)
+      incoming.off('aborted', onError)
     }
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) {
+        detach()
+        // What is left is discarded by the HTTP layer after the answer.
+        incoming.pause()
+        reject(tooLarge(limit, false))
+        return
+      }
+      chunks.push(chunk)
+    }
+    const onEnd = () => {
+      detach()
+      resolve(Buffer.concat(chunks).toString('utf8'))
+    }
+    const onError = () => {
+      detach()
+      reject(new BodyError('请求数据接收中断'))
+    }
+    incoming.on('data', onData)
+    incoming.on('end', onEnd)
+    incoming.on('error', onError)
+    incoming.on('aborted', onError)
+  })
+}
+
+function formFields(text: string): Fields {
+  const fields: Fields = {}
+  for (const [name, value] of new URLSearchParams(text)) fields[name] = value
+  return fields
+}
+
+/** Streams a multipart body: text parts into fields, file parts into files of the intake folder. */
+function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFolder: string): Promise<RequestBody> {
+  const declared = declaredLength(incoming)
+  if (declared !== null && declared > limits.bytes) return Promise.reject(tooLarge(limits.bytes, true))
+  let parser: Busboy.Busboy
+  try {
+    parser = Busboy({
+      headers: incoming.headers,
+      defParamCharset: 'utf8',
+      limits: { fileSize: limits.bytes, files: limits.files, fields: limits.fields, fieldSize: limits.fieldBytes },
+    })
+  } catch {
+    return Promise.reject(new BodyError('表单数据无法解析'))
+  }
+  return new Promise((resolve, reject) => {
     const fields: Fields = {}
     const files: UploadedFile[] = []
-    for (const [name, value] of Object.entries(parsed)) {
-      for (const item of Array.isArray(value) ? value : [value]) {
-        if (typeof item === 'string') fields[name] = item
-        else if (item instanceof File) {
-          files.push({ field: name, fileName: item.name, type: item.type, bytes: new Uint8Array(await item.arrayBuffer()) })
-        }
-      }
+    const writing: { path: string; stream: WriteStream; done: Promise<void> }[] = []
+    let received = 0
+    let settled = false
+
+    const detach = () => {
+      incoming.off('data', onData)
+      incoming.off('end', onEnd)
+      incoming.off('error', onAbort)
+      incoming.off('aborted', onAbort)
     }
-    return { fields, files }
-  }
-  return { fields: parseJsonFields(await request.text()), files: [] }
+    const fail = (error: BodyError) => {
+      if (settled) return
+      settled = true
+      detach()
+      incoming.unpipe()
+      incoming.pause()
+      parser.removeAllListeners()
+      parser.on('error', () => {})
+      parser.destroy()
+      for (const part of writing) part.stream.destroy()
+      // The streams close before their files are removed, so no write lands after the removal.
+      Promise.allSettled(writing.map((part) => part.done)).then(() => {
+        for (const part of writing) rmSync(part.path, { force: true })
+        reject(error)
+      })
+    }
+
+    const onData = (chunk: Buffer) => {
+      received += chunk.length
+      if (received > limits.bytes) return fail(tooLarge(limits.bytes, true))
+      if (!parser.write(chunk)) incoming.pause()
+    }
+    const onEnd = () => parser.end()
+    const onAbort = () => fail(new BodyError('上传数据接收中断'))
+    parser.on('drain', () => {
+      if (!settled) incoming.resume()
+    })
+
+    parser.on('file', (field, stream, info) => {
+      const path = join(intakeFolder, `${randomBytes(12).toString('hex')}.part`)
+      const out = createWriteStream(path)
+      let size = 0
+      const done = new Promise<void>((resolveWrite, rejectWrite) => {
+        out.once('close', resolveWrite)
+        out.once('error', rejectWrite)
+      })
+      done.catch(() => fail(new BodyError('上传文件无法保存')))
+      writing.push({ path, stream: out, done })
+      // A part cut off by a failure reports it here; the failure itself is already handled.
+      stream.on('error', () => {})
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length
+      })
+      stream.once('limit', () => fail(tooLarge(limits.bytes, true)))
+      stream.once('end', () => files.push({ field, fileName: info.filename ?? '', type: info.mimeType, path, size }))
+      stream.pipe(out)
+    })
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated || info.nameTruncated) return fail(new BodyError('表单字段过大', 413))
+      fields[name] = value
+    })
+    parser.once('filesLimit', () => fail(new BodyError(`一次最多上传${limits.files}个文件`, 413)))
+    parser.once('fieldsLimit', () => fail(new BodyError('表单字段过多', 413)))
+    parser.once('error', () => fail(new BodyError('表单数据无法解析')))
+    parser.once('close', () => {
+      if (settled) return
+      Promise.all(writing.map((part) => part.done)).then(
+        () => {
+          if (settled) return
+          settled = true
+          detach()
+          // Parts in the order they were sent.
+          const order = new Map(writing.map((part, index) => [part.path, index]))
+          files.sort((a, b) => (order.get(a.path) ?? 0) - (order.get(b.path) ?? 0))
+          resolve({ fields, files })
+        },
+        () => fail(new BodyError('上传文件无法保存')),
+      )
+    })
+
+    incoming.on('data', onData)
+    incoming.on('end', onEnd)
+    incoming.on('error', onAbort)
+    incoming.on('aborted', onAbort)
+  })
+}
+
+export interface BodySource {
+  method: string
+  query: Record<string, string>
+  incoming: IncomingMessage
+}
+
+export async function readRequestBody(source: BodySource, limits: BodyLimits, intakeFolder: string): Promise<RequestBody> {
+  const method = source.method.toUpperCase()
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return { fields: { ...source.query }, files: [] }
+  const contentType = (source.incoming.headers['content-type'] ?? '').toLowerCase()
+  if (contentType.startsWith('multipart/')) return readMultipart(source.incoming, limits, intakeFolder)
+  const text = await readText(source.incoming, limits.textBytes)
+  if (contentType.startsWith('application/x-www-form-urlencoded')) return { fields: formFields(text), files: [] }
+  return { fields: parseJsonFields(text), files: [] }
+}
+
+/** Removes the intake files of a request (those kept were moved away already). */
+export function discardUploads(files: readonly UploadedFile[]): void {
+  for (const file of files) rmSync(file.path, { force: true })
 }

@@ -70,11 +70,13 @@ export interface PageRequest {
 }
 
 const MAX_PAGE_SIZE = 100
+/** Pages beyond this one are answered as this (empty) page, so the offset stays a small integer. */
+const MAX_PAGE_NUM = 1_000_000
 
 export function pageRequest(pageNum: unknown, pageSize: unknown): PageRequest {
   const num = Number(pageNum)
   const size = Number(pageSize)
-  const page = Number.isInteger(num) && num >= 1 ? num : 1
+  const page = Number.isInteger(num) && num >= 1 ? Math.min(num, MAX_PAGE_NUM) : 1
   const limit = Number.isInteger(size) && size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : 10
   return { pageNum: page, pageSize: limit, offset: (page - 1) * limit }
 }

@@ -3,12 +3,15 @@
 // what gives access to it (picture tags cannot send the token header).
 
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { UploadedFile } from './body.ts'
 import { CONTEXT_PATH } from './settings.ts'
 import { PICTURE_CONTENT_TYPES, sniffPicture, type PictureType } from './png.ts'
 
 export const FILES_FOLDER = 'files'
+/** Where the file parts of a request are written while it is handled (inside the files folder). */
+const INTAKE_FOLDER = 'intake'
 const NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
 
 export interface StoredPicture {
@@ -18,19 +21,40 @@ export interface StoredPicture {
 
 export class FileStore {
   readonly folder: string
+  readonly intakeFolder: string
 
   constructor(dataDir: string) {
     this.folder = join(dataDir, FILES_FOLDER)
+    this.intakeFolder = join(this.folder, INTAKE_FOLDER)
     mkdirSync(this.folder, { recursive: true })
+    // Parts left by a request that was cut off (a stop in the middle) belong to no record.
+    rmSync(this.intakeFolder, { recursive: true, force: true })
+    mkdirSync(this.intakeFolder, { recursive: true })
   }
 
-  /** Stores picture bytes under a new random name; null when the bytes are not a picture. */
-  savePicture(bytes: Uint8Array): string | null {
-    const type = sniffPicture(bytes)
+  /** Moves an uploaded part into the store under a new random name; null when it is not a picture. */
+  keepUpload(file: UploadedFile): string | null {
+    const head = Buffer.alloc(16)
+    let length = 0
+    try {
+      const descriptor = openSync(file.path, 'r')
+      try {
+        length = readSync(descriptor, head, 0, head.length, 0)
+      } finally {
+        closeSync(descriptor)
+      }
+    } catch {
+      return null
+    }
+    const type = sniffPicture(head.subarray(0, length))
     if (!type) return null
     const name = `${randomBytes(16).toString('hex')}.${type}`
-    writeFileSync(join(this.folder, name), bytes)
+    renameSync(file.path, join(this.folder, name))
     return name
+  }
+
+  remove(name: string): void {
+    if (NAME_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true })
   }
 
   saveNamed(name: string, bytes: Uint8Array): void {
@@ -50,6 +74,26 @@ export class FileStore {
   dataUrl(name: string): string | null {
     const picture = this.read(name)
     return picture ? `data:${picture.contentType};base64,${picture.bytes.toString('base64')}` : null
+  }
+}
+
+/**
+ * The pictures one operation keeps. When the operation is refused or fails, they are removed
+ * again, so a refused upload leaves no file behind.
+ */
+export class PictureBatch {
+  private readonly kept: string[] = []
+
+  constructor(private readonly store: FileStore) {}
+
+  keep(file: UploadedFile): string | null {
+    const name = this.store.keepUpload(file)
+    if (name) this.kept.push(name)
+    return name
+  }
+
+  discard(): void {
+    for (const name of this.kept.splice(0)) this.store.remove(name)
   }
 }
 

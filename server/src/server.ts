@@ -2,8 +2,10 @@
 // folder, then listens.
 
 import { serve } from '@hono/node-server'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { SessionStore } from './auth/sessions.ts'
+import { SignInLimiter } from './auth/signInLimit.ts'
 import { openDatabase, removeServerData } from './db/database.ts'
 import { createApp } from './app.ts'
 import { Faults } from './faults.ts'
@@ -12,7 +14,7 @@ import type { RecordedRequest } from './recorder.ts'
 import type { Services } from './routes/context.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { seedBenchAssignment } from './seed/surveys.ts'
-import type { ServerSettings } from './settings.ts'
+import { DEV_SERVER_ORIGINS, type ServerSettings } from './settings.ts'
 import { UnitDirectory } from './units.ts'
 
 export interface StartOptions {
@@ -27,7 +29,11 @@ export interface RunningServer {
   origin: string
   faults: Faults
   recorded: RecordedRequest[]
-  close(): Promise<void>
+  /**
+   * Stops taking connections, lets the requests in flight finish (cutting those still running
+   * after `graceMs`, by default the stop grace setting), then closes the data folder.
+   */
+  close(graceMs?: number): Promise<void>
 }
 
 /** Opens the data folder, seeding it when it holds no data yet. */
@@ -37,7 +43,27 @@ export async function openServices(settings: ServerSettings): Promise<Services> 
   if (needsSeed) await seedDatabase(db, files, { demoPassword: settings.demoPassword, salt: settings.salt })
   const units = UnitDirectory.load(db)
   if (settings.bench) seedBenchAssignment(db, units, settings.bench)
-  return { db, units, files, settings, sessions: new SessionStore(db, settings.tokenTtlMinutes) }
+  return {
+    db,
+    units,
+    files,
+    settings,
+    sessions: new SessionStore(db, { ttlMinutes: settings.tokenTtlMinutes, perAccount: settings.sessionsPerAccount }),
+    signInLimiter: new SignInLimiter(settings.signIn),
+    // Set from the listening address once the server listens.
+    publicOrigin: settings.publicOrigin ?? '',
+    allowedOrigins: settings.corsOrigins ?? [],
+    extraOrigins: [],
+  }
+}
+
+/** Fills in the addresses that depend on the port the server listens on. */
+function applyListeningAddress(services: Services, origin: string, port: number): void {
+  const { settings } = services
+  const own = [origin, `http://localhost:${port}`]
+  services.publicOrigin = settings.publicOrigin ?? origin
+  services.extraOrigins = own.includes(services.publicOrigin) ? [] : [services.publicOrigin]
+  services.allowedOrigins = settings.corsOrigins ?? [...new Set([...own, services.publicOrigin, ...DEV_SERVER_ORIGINS])]
 }
 
 /** Removes the server's data from the data folder and seeds it afresh. */
@@ -57,23 +83,31 @@ export async function startServer(settings: ServerSettings, options: StartOption
     recorded: options.record ? recorded : undefined,
     faultEndpoint: settings.faultEndpoint,
   })
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(started))
+  const server = await new Promise<Server>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(started as Server))
     started.once('error', reject)
   })
   const port = (server.address() as AddressInfo).port
-  return {
-    port,
-    origin: `http://${settings.host}:${port}`,
-    faults,
-    recorded,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => {
-          services.db.close()
-          resolve()
-        })
-        if ('closeAllConnections' in server) server.closeAllConnections()
-      }),
+  const origin = `http://${settings.host}:${port}`
+  applyListeningAddress(services, origin, port)
+  services.sessions.startSweeping(settings.sessionSweepSeconds)
+  let closing: Promise<void> | null = null
+  const close = (graceMs = settings.stopGraceSeconds * 1000): Promise<void> => {
+    closing ??= new Promise<void>((resolve) => {
+      services.sessions.stopSweeping()
+      // Connections waiting for their next request are closed now, and each busy one as soon as
+      // its answer is out; those still busy when the grace ends are cut.
+      const idle = setInterval(() => server.closeIdleConnections(), 50)
+      const cut = setTimeout(() => server.closeAllConnections(), graceMs)
+      server.close(() => {
+        clearInterval(idle)
+        clearTimeout(cut)
+        services.db.close()
+        resolve()
+      })
+      server.closeIdleConnections()
+    })
+    return closing
   }
+  return { port, origin, faults, recorded, close }
 }

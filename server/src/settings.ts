@@ -14,6 +14,17 @@ export interface BenchAssignment {
   membersPerTask: number
 }
 
+export interface SignInLimits {
+  /** failed sign-ins of one account name within the window before it is refused */
+  failuresPerAccount: number
+  /** failed sign-ins from one address within the window before it is refused */
+  failuresPerAddress: number
+  windowMinutes: number
+}
+
+/** The Vite dev server, which serves the app from its own origin during development. */
+export const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
+
 export interface ServerSettings {
   port: number
   /** always loopback: the demo server is never exposed beyond this machine */
@@ -26,6 +37,16 @@ export interface ServerSettings {
   salt: PasswordSaltSetting
   faultEndpoint: boolean
   bench: BenchAssignment | null
+  /** origin put into picture addresses; null: the server's own address */
+  publicOrigin: string | null
+  /** origins whose pages may call the protocol with the token header; null: own origin and the dev server */
+  corsOrigins: string[] | null
+  signIn: SignInLimits
+  /** live sessions one account may hold; a new sign-in ends the oldest beyond it */
+  sessionsPerAccount: number
+  sessionSweepSeconds: number
+  /** how long a stop waits for requests in flight before it cuts them */
+  stopGraceSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -39,6 +60,24 @@ function positiveNumber(text: string | undefined, fallback: number): number {
 function wholeNumber(text: string | undefined): number | null {
   if (text === undefined || !/^\d+$/.test(text.trim())) return null
   return Number(text.trim())
+}
+
+function originSetting(text: string | undefined): string | null {
+  if (!text || text.trim() === '') return null
+  try {
+    return new URL(text.trim()).origin
+  } catch {
+    throw new Error(`not an origin: ${text}`)
+  }
+}
+
+function originList(text: string | undefined): string[] | null {
+  if (!text || text.trim() === '') return null
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => originSetting(part) as string)
 }
 
 export function benchFromEnv(env: Env): BenchAssignment | null {
@@ -60,5 +99,15 @@ export function loadSettings(env: Env): ServerSettings {
     salt: resolvePasswordSalt(env),
     faultEndpoint: env.VELMORA_TEST_FAULTS === '1',
     bench: benchFromEnv(env),
+    publicOrigin: originSetting(env.PUBLIC_ORIGIN),
+    corsOrigins: originList(env.CORS_ORIGINS),
+    signIn: {
+      failuresPerAccount: Math.floor(positiveNumber(env.SIGNIN_FAILURES_PER_ACCOUNT, 5)),
+      failuresPerAddress: Math.floor(positiveNumber(env.SIGNIN_FAILURES_PER_ADDRESS, 20)),
+      windowMinutes: positiveNumber(env.SIGNIN_WINDOW_MINUTES, 15),
+    },
+    sessionsPerAccount: Math.floor(positiveNumber(env.SESSIONS_PER_ACCOUNT, 50)),
+    sessionSweepSeconds: positiveNumber(env.SESSION_SWEEP_SECONDS, 60),
+    stopGraceSeconds: positiveNumber(env.STOP_GRACE_SECONDS, 10),
   }
 }

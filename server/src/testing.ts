@@ -45,7 +45,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     faults: running.faults,
     requests: running.recorded,
     close: async () => {
-      await running.close()
+      await running.close(2000)
       if (temporary) rmSync(temporary, { recursive: true, force: true })
     },
   }

@@ -1,4 +1,10 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SignInLimiter } from '../src/auth/signInLimit.ts'
+import { databasePath } from '../src/db/database.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
 import { resolvePasswordSalt } from '../../src/app/deployment.ts'
 import { DEMO_ACCOUNTS, loginToken, passwordDigest, startDemoServer, type DemoServer } from '../src/testing.ts'
@@ -63,6 +69,23 @@ describe('accounts and tokens', () => {
     await expect(loginToken(server, 'filler', 'Newpass1')).resolves.toBeTruthy()
   })
 
+  it('checks the new-password rule on the confirmation whatever form it comes in', async () => {
+    const user = await signIn(server, 'reviewer')
+    const change = (newPassword: string, rePassword: string) =>
+      user.post('appUser/updatePassword', { password: passwordDigest(server), newPassword, rePassword, userName: 'reviewer', token: user.token })
+    for (const [newPassword, rePassword] of [
+      [passwordDigest(server, 'a'), 'a'],
+      [passwordDigest(server, 'a'), passwordDigest(server, 'a')],
+      [passwordDigest(server, 'Goodpass1'), passwordDigest(server, 'Goodpass1')],
+      [passwordDigest(server, 'Goodpass1'), 'Goodpass2'],
+      [passwordDigest(server, 'Goodpass1'), 'Goodpass1'.padEnd(17, 'x')],
+    ]) {
+      expect((await change(newPassword, rePassword)).retCode, rePassword).toBe(500100)
+    }
+    expect((await login(server, 'reviewer', passwordDigest(server, 'a'))).retCode).not.toBe(0)
+    await expect(loginToken(server, 'reviewer')).resolves.toBeTruthy()
+  })
+
   it('keeps a userName in the body from changing another account', async () => {
     const user = await signIn(server, 'approver')
     const answer = await user.post('appUser/updatePassword', {
@@ -94,6 +117,65 @@ describe('account settings', () => {
       expect(expired.message).toBe('登录已过期，请重新登录')
     } finally {
       await server.close()
+    }
+  })
+})
+
+describe('sign-in limits', () => {
+  const env = { SIGNIN_FAILURES_PER_ACCOUNT: '3', SIGNIN_FAILURES_PER_ADDRESS: '9' }
+
+  it('refuses an account, then an address, after repeated failures with a message; a success clears the account’s count', async () => {
+    const server = await startDemoServer({ env })
+    try {
+      const wrong = () => login(server, 'surveyor', passwordDigest(server, 'Wrong@2026'))
+      await wrong()
+      await wrong()
+      await expect(loginToken(server, 'surveyor')).resolves.toBeTruthy()
+      for (let i = 0; i < 3; i++) expect((await wrong()).message).toBe('账户或密码错误')
+      const locked = await login(server, 'surveyor', passwordDigest(server))
+      expect([locked.status, locked.retCode, locked.message]).toEqual([200, 500101, '登录失败次数过多，请15分钟后再试'])
+      // Made-up accounts are counted like real ones, so the refusal tells nothing about them.
+      for (let i = 0; i < 3; i++) await login(server, 'nobody', passwordDigest(server))
+      expect((await login(server, 'nobody', passwordDigest(server))).message).toBe(locked.message)
+      // The ninth failure from this address: every account is refused from it for the window.
+      await login(server, 'approver', passwordDigest(server, 'Wrong@2026'))
+      expect((await login(server, 'admin', passwordDigest(server))).message).toBe(locked.message)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('lets an account try again once its oldest counted failure has left the window', () => {
+    const limiter = new SignInLimiter({ failuresPerAccount: 2, failuresPerAddress: 100, windowMinutes: 1 })
+    limiter.failed('surveyor', 'a', 0)
+    limiter.failed('surveyor', 'b', 20_000)
+    expect(limiter.waitFor('surveyor', 'c', 30_000)).toBe(30_000)
+    expect(limiter.waitFor('surveyor', 'c', 60_000)).toBe(0)
+    limiter.failed('surveyor', 'c', 60_000)
+    expect(limiter.waitFor('surveyor', 'c', 61_000)).toBe(19_000)
+    limiter.succeeded('surveyor')
+    expect(limiter.waitFor('surveyor', 'c', 61_000)).toBe(0)
+  })
+})
+
+describe('sessions', () => {
+  it('ends the oldest session of an account beyond the bound, and sweeps expired ones from the store', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-sessions-'))
+    const server = await startDemoServer({ dataDir, env: { SESSIONS_PER_ACCOUNT: '3', TOKEN_TTL_MINUTES: '0.04', SESSION_SWEEP_SECONDS: '0.2' } })
+    const store = new Database(databasePath(dataDir), { readonly: true })
+    try {
+      const tokens: string[] = []
+      for (let i = 0; i < 4; i++) tokens.push(await loginToken(server, 'admin'))
+      const statuses = await Promise.all(tokens.map(async (token) => (await clientFor(server, token).get('basicHouse/count', { unitId: '430900000000' })).status))
+      expect(statuses).toEqual([400, 200, 200, 200])
+      const live = () => (store.prepare('SELECT count(*) AS live FROM sessions').get() as { live: number }).live
+      expect(live()).toBe(3)
+      await new Promise((resolve) => setTimeout(resolve, 3200))
+      expect(live()).toBe(0)
+    } finally {
+      store.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

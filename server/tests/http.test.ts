@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDemoServer, type DemoServer } from '../src/testing.ts'
+import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { PNG_BYTES, signIn, type Client } from './support.ts'
 
 const COUNT = 'basicHouse/count'
@@ -115,14 +115,40 @@ describe('HTTP settings and the built app', () => {
     expect(await response.json()).toMatchObject({ retCode: 404 })
   })
 
-  it('lets a client served elsewhere send the token header', async () => {
-    const response = await fetch(`${server.baseAddress}basicHouse/count`, {
+  const preflight = (origin: string) =>
+    fetch(`${server.baseAddress}basicHouse/count`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,content-type' },
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,content-type' },
     })
-    expect(response.status).toBeLessThan(300)
-    expect(response.headers.get('access-control-allow-origin')).toBe('*')
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token')
+
+  it('lets the app’s own origin and the dev server send the token header, and no other origin', async () => {
+    for (const origin of [server.origin, 'http://localhost:5173', 'http://127.0.0.1:5173']) {
+      const response = await preflight(origin)
+      expect(response.status, origin).toBeLessThan(300)
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin)
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token')
+    }
+    const foreign = await preflight('http://evil.example')
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
+    expect(foreign.headers.get('access-control-allow-headers')).toBeNull()
+    const answer = await fetch(`${server.baseAddress}basicHouse/count`, { headers: { origin: 'http://evil.example' } })
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it.each([
+    ['the app', '/'],
+    ['a script', '/assets/index-abc123.js'],
+    ['a JSON answer', '/rhdc_app/basicHouse/count'],
+    ['a picture', '/rhdc_app/file/head/center-0.png'],
+  ])('sends the security headers with %s', async (_, path) => {
+    const response = await fetch(server.origin + path)
+    const policy = response.headers.get('content-security-policy') ?? ''
+    for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "img-src 'self' blob: data:", "frame-ancestors 'none'", "object-src 'none'"]) {
+      expect(policy).toContain(directive)
+    }
+    expect(policy).not.toContain('unsafe-inline')
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer')
   })
 
   it('refuses an upload over the limit with a clear answer', async () => {
@@ -149,6 +175,23 @@ describe('HTTP settings and the built app', () => {
       expect((await fetch(`${plain.origin}/__faults__`, { method: 'POST', body: '{"clear":true}' })).status).not.toBe(200)
     } finally {
       await plain.close()
+    }
+  })
+})
+
+describe('configured origins', () => {
+  it('takes the picture origin and the allowed origins from the settings', async () => {
+    const server = await startDemoServer({ env: { PUBLIC_ORIGIN: 'https://pictures.example:8443/ignored', CORS_ORIGINS: 'https://app.example, https://other.example' } })
+    try {
+      const reviewer = await signIn(server, 'reviewer')
+      const detail = await reviewer.post('surveyInfo/getSurveyInfoDetailBySurveyId', { id: SEEDED_SURVEYS.awaitingReviewSurveyId, department: '430902000000' })
+      expect(detail.data.surveyInfoList[0].imgList[0]).toMatch(/^https:\/\/pictures\.example:8443\/rhdc_app\/file\/upload\//)
+      const response = await fetch(`${server.baseAddress}basicHouse/count`, { headers: { origin: 'https://other.example' } })
+      expect(response.headers.get('access-control-allow-origin')).toBe('https://other.example')
+      expect((await fetch(`${server.baseAddress}basicHouse/count`, { headers: { origin: server.origin } })).headers.get('access-control-allow-origin')).toBeNull()
+      expect(response.headers.get('content-security-policy')).toContain("img-src 'self' blob: data: https://pictures.example:8443")
+    } finally {
+      await server.close()
     }
   })
 })

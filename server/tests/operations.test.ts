@@ -1,5 +1,6 @@
 // Each operation answers with the fields that its calling screen reads.
 
+import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SURVEY_INFO_COLUMNS, SURVEY_MEMBER_COLUMNS } from '../src/db/columns.ts'
 import { NOT_ON_ROSTER_ID, REPORTED_HOUSE, ROSTER_HOUSE, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
@@ -272,7 +273,23 @@ describe('operations', () => {
   it('serves the pictures of an investigation at the addresses it gives', async () => {
     const detail = await clients.get('reviewer')!.post('surveyInfo/getSurveyInfoDetailBySurveyId', { id: SEEDED_SURVEYS.awaitingReviewSurveyId, department: DISTRICT })
     const address = detail.data.surveyInfoList[0].imgList[0] as string
-    expect(address.startsWith(server.origin)).toBe(true)
+    expect(address.startsWith(`${server.origin}/rhdc_app/file/upload/`)).toBe(true)
+    // A forged Host header changes no address.
+    const forged = await new Promise<string>((resolve, reject) => {
+      const body = JSON.stringify({ id: SEEDED_SURVEYS.awaitingReviewSurveyId, department: DISTRICT })
+      const request = httpRequest(
+        `${server.baseAddress}surveyInfo/getSurveyInfoDetailBySurveyId`,
+        { method: 'POST', headers: { host: 'evil.example:81', token: clients.get('reviewer')!.token, 'content-type': 'application/json' } },
+        (response) => {
+          let text = ''
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          response.on('end', () => resolve(text))
+        },
+      )
+      request.on('error', reject)
+      request.end(body)
+    })
+    expect(JSON.parse(forged).data.surveyInfoList[0].imgList).toEqual(detail.data.surveyInfoList[0].imgList)
     const picture = await fetch(address)
     expect(picture.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')

@@ -1,6 +1,14 @@
 // A small client for the contract tests: JSON and query requests and multipart uploads with a
 // token, answering the status and the parsed body.
 
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { resolvePasswordSalt } from '../../src/app/deployment.ts'
+import { clientDigest } from '../src/auth/passwords.ts'
+import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT as REPOSITORY } from '../src/settings.ts'
 import { loginToken, type DemoServer } from '../src/testing.ts'
 
 export interface Answer<T = unknown> {
@@ -57,3 +65,107 @@ export async function signIn(server: DemoServer, userName: string): Promise<Clie
 export const PNG_BYTES = Uint8Array.from(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64'),
 )
+
+export interface ServerProcess {
+  origin: string
+  baseAddress: string
+  dataDir: string
+  child: ChildProcess
+  /** the process's resident memory now, and its peak since the last `resetPeak`, in bytes (Linux) */
+  memory(): { rss: number; peak: number }
+  resetPeak(): void
+  /** resolves with the exit code once the process has ended */
+  exited: Promise<number | null>
+  kill(signal?: NodeJS.Signals): void
+}
+
+/** The demo server in a process of its own (`npm run server`), on a random loopback port. */
+export async function spawnServer(env: Record<string, string> = {}, nodeOptions: string[] = []): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-process-'))
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', join(REPOSITORY, 'server', 'src', 'main.ts')], {
+    cwd: REPOSITORY,
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  exited.then(() => rmSync(dataDir, { recursive: true, force: true }))
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const found = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      if (found) resolve(found[1])
+    })
+    exited.then((code) => reject(new Error(`demo server exited with ${code}`)))
+  })
+  const status = () => readFileSync(`/proc/${child.pid}/status`, 'utf8')
+  const kilobytes = (text: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? NaN) * 1024
+  return {
+    origin,
+    baseAddress: `${origin}/rhdc_app/`,
+    dataDir,
+    child,
+    exited,
+    memory: () => {
+      const text = status()
+      return { rss: kilobytes(text, 'VmRSS'), peak: kilobytes(text, 'VmHWM') }
+    },
+    resetPeak: () => writeFileSync(`/proc/${child.pid}/clear_refs`, '5'),
+    kill: (signal = 'SIGTERM') => child.kill(signal),
+  }
+}
+
+/** Signs in over HTTP with the default demo password and salt. */
+export async function tokenOf(baseAddress: string, userName: string): Promise<string> {
+  const response = await fetch(`${baseAddress}appUser/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: userName, password: clientDigest(process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD, resolvePasswordSalt(process.env)) }),
+  })
+  const answer = (await response.json()) as { data: { token: string } | null; message: string }
+  if (!answer.data) throw new Error(`login of ${userName} failed: ${answer.message}`)
+  return answer.data.token
+}
+
+/**
+ * Streams a multipart body of `bytes` bytes (declared up front, or chunked when `declared` is
+ * false) and answers the status as soon as the server answers, without sending the rest.
+ */
+export function streamUpload(address: string, bytes: number, options: { token?: string; declared?: boolean } = {}): Promise<{ status: number; body: string }> {
+  const boundary = 'velmoraBoundary7d1f'
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  if (options.token) headers.token = options.token
+  if (options.declared !== false) headers['content-length'] = head.length + bytes + tail.length
+  return new Promise((resolve, reject) => {
+    let answered = false
+    const request = httpRequest(address, { method: 'POST', headers }, (response) => {
+      answered = true
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, body })
+        request.destroy()
+      })
+    })
+    request.on('error', (error) => {
+      if (!answered) reject(error)
+    })
+    const chunk = Buffer.alloc(1024 * 1024, 0x41)
+    chunk.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    let sent = 0
+    const pump = () => {
+      if (answered || request.destroyed) return
+      if (sent === 0) request.write(head)
+      while (sent < bytes) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent))
+        sent += piece.length
+        if (!request.write(piece)) return void request.once('drain', pump)
+        if (answered) return
+      }
+      request.end(tail)
+    }
+    pump()
+  })
+}

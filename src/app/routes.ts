@@ -45,7 +45,10 @@ export const routes: readonly RouteDefinition[] = [
     view: () => import('../pages/rhdc/pendingList.vue'),
   }),
   route(ROUTE.rhdchistroy, '已完成调查列表', 'on'),
-  route(ROUTE.rhdcDetail, '待调查任务详情', 'off'),
+  route(ROUTE.rhdcDetail, '待调查任务详情', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/detail'), 'detailScreen'),
+    view: () => import('../pages/rhdc/detail.vue'),
+  }),
   route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),
   route(ROUTE.rhdcAddMember, '新增人员', 'off'),
   route(ROUTE.rhdcUpdateMember, '改人员信息', 'off'),

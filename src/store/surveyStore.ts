@@ -4,6 +4,7 @@ import type { StoreConnection } from './connection'
 import { createMemberQueries } from './members'
 import { createPhotoQueries } from './photos'
 import { createPropertyQueries } from './property'
+import { createSurveyQueries } from './survey'
 import { createTables } from './tables'
 import { createTaskQueries } from './tasks'
 
@@ -51,6 +52,8 @@ export interface SurveyStore {
   photos: ReturnType<typeof createPhotoQueries>
   property: ReturnType<typeof createPropertyQueries>
   completed: ReturnType<typeof createCompletedQueries>
+  /** Saving a finished survey (photos, task 92 → 93, backup copies) as one batch. */
+  survey: ReturnType<typeof createSurveyQueries>
 }
 
 export function createSurveyStore(db: DatabaseAccess, location: { dbName: string; dbPath: string }): SurveyStore {
@@ -90,13 +93,18 @@ export function createSurveyStore(db: DatabaseAccess, location: { dbName: string
     },
   }
 
+  const tasks = createTaskQueries(connection)
+  const members = createMemberQueries(connection)
+  const photos = createPhotoQueries(connection)
+  const completed = createCompletedQueries(connection)
   return {
     ready,
     batch: connection.batch,
-    tasks: createTaskQueries(connection),
-    members: createMemberQueries(connection),
-    photos: createPhotoQueries(connection),
+    tasks,
+    members,
+    photos,
     property: createPropertyQueries(connection),
-    completed: createCompletedQueries(connection),
+    completed,
+    survey: createSurveyQueries(connection, { tasks, photos, completed, members }),
   }
 }

@@ -31,11 +31,18 @@ export async function storePassword(digest: string): Promise<StoredPassword> {
   return { hash: (await derive(digest, salt)).toString('hex'), salt }
 }
 
-export async function verifyPassword(digest: string, stored: StoredPassword): Promise<boolean> {
-  if (!isDigest(digest)) return false
-  const expected = Buffer.from(stored.hash, 'hex')
-  const actual = await derive(digest, stored.salt)
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
+/** Stands in for the stored password of an account that does not exist. */
+const NO_ACCOUNT: StoredPassword = { hash: randomBytes(KEY_LENGTH).toString('hex'), salt: randomBytes(16).toString('hex') }
+
+/**
+ * Checks a sent digest against a stored password. The key derivation runs whatever was sent
+ * and whether or not the account exists (`stored` null), so the time taken tells neither.
+ */
+export async function verifyPassword(digest: string, stored: StoredPassword | null): Promise<boolean> {
+  const against = stored ?? NO_ACCOUNT
+  const expected = Buffer.from(against.hash, 'hex')
+  const actual = await derive(digest, against.salt)
+  return stored !== null && isDigest(digest) && expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
 /** The new-password rule of the client: 8 to 16 characters with an upper-case letter, a lower-case letter and a digit. */

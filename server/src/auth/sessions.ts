@@ -1,28 +1,44 @@
 // Sign-in tokens: random, kept only as a SHA-256 hash, and valid for a sliding period after
-// their last use.
+// their last use. Expired ones are removed on a timer, and one account holds a bounded number
+// of live sessions: a new sign-in beyond the bound ends the account's oldest.
 
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 
+export interface SessionRules {
+  ttlMinutes: number
+  perAccount: number
+}
+
 export class SessionStore {
   private readonly ttlMs: number
+  private readonly perAccount: number
+  private sweeper: NodeJS.Timeout | null = null
 
   constructor(
     private readonly db: Db,
-    ttlMinutes: number,
+    rules: SessionRules,
   ) {
-    this.ttlMs = Math.max(1, Math.round(ttlMinutes * 60_000))
+    this.ttlMs = Math.max(1, Math.round(rules.ttlMinutes * 60_000))
+    this.perAccount = Math.max(1, Math.floor(rules.perAccount))
   }
 
   issue(userId: number): string {
     const token = randomBytes(24).toString('base64url')
     const now = Date.now()
-    this.db
-      .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + this.ttlMs)
-    this.db.prepare('DELETE FROM sessions WHERE expiresAt < ?').run(now)
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
+        .run(hashToken(token), userId, now, now + this.ttlMs)
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE rowid IN (
+             SELECT rowid FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(userId, this.perAccount)
+    })()
     return token
   }
 
@@ -45,5 +61,27 @@ export class SessionStore {
 
   revokeUser(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+  }
+
+  /** Removes the expired sessions; answers how many. */
+  sweep(now = Date.now()): number {
+    return this.db.prepare('DELETE FROM sessions WHERE expiresAt < ?').run(now).changes
+  }
+
+  liveSessions(userId: number): number {
+    const row = this.db.prepare('SELECT count(*) AS live FROM sessions WHERE userId = ? AND expiresAt >= ?').get(userId, Date.now()) as { live: number }
+    return row.live
+  }
+
+  startSweeping(intervalSeconds: number): void {
+    this.stopSweeping()
+    this.sweep()
+    this.sweeper = setInterval(() => this.sweep(), Math.max(0.1, intervalSeconds) * 1000)
+    this.sweeper.unref()
+  }
+
+  stopSweeping(): void {
+    if (this.sweeper) clearInterval(this.sweeper)
+    this.sweeper = null
   }
 }

@@ -29,6 +29,8 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS sessions (
      tokenHash TEXT PRIMARY KEY, userId INTEGER NOT NULL REFERENCES users(id),
      createdAt INTEGER NOT NULL, expiresAt INTEGER NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS sessions_user ON sessions (userId, createdAt)`,
+  `CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expiresAt)`,
   `CREATE TABLE IF NOT EXISTS devices (
      userId INTEGER PRIMARY KEY REFERENCES users(id), cid TEXT, settings TEXT, updatedAt TEXT)`,
   // One survey task per household survey; the server-only columns follow the client's 44.

@@ -1,6 +1,7 @@
 // Sign-in, device registration and password change.
 
 import { clientDigest, isDigest, meetsPasswordRule, storePassword, verifyPassword } from '../auth/passwords.ts'
+import { lockedMessage } from '../auth/signInLimit.ts'
 import { ok, refusal, Refusal, RetCode } from '../envelope.ts'
 import { textField } from '../fields.ts'
 import { nowTimestamp } from '../time.ts'
@@ -30,10 +31,17 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
     const userName = textField(fields, 'username')
     const digest = textField(fields, 'password')
     if (userName === '' || digest === '') return c.json(refusal(RetCode.loginFailed, '请输入账户和密码'))
+    const address = c.env.incoming.socket.remoteAddress ?? ''
+    const wait = services.signInLimiter.waitFor(userName, address)
+    if (wait > 0) return c.json(refusal(RetCode.loginFailed, lockedMessage(wait)))
     const row = storedPassword(services, { userName })
-    const valid = row ? await verifyPassword(digest, { hash: row.passwordHash, salt: row.passwordSalt }) : false
+    const valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null)
     const user = valid && row ? findUser(services.db, row.id) : null
-    if (!user) return c.json(refusal(RetCode.loginFailed, LOGIN_FAILED))
+    if (!user) {
+      services.signInLimiter.failed(userName, address)
+      return c.json(refusal(RetCode.loginFailed, LOGIN_FAILED))
+    }
+    services.signInLimiter.succeeded(userName)
     const token = services.sessions.issue(user.id)
     return c.json(
       ok(
@@ -72,16 +80,15 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
       const next = textField(fields, 'newPassword').toLowerCase()
       const repeated = textField(fields, 'rePassword')
       const row = storedPassword(services, { id: user.id })
-      if (!row || !(await verifyPassword(current, { hash: row.passwordHash, salt: row.passwordSalt }))) {
+      if (!(await verifyPassword(current, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null))) {
         throw new Refusal(RetCode.wrongPassword, '当前密码错误')
       }
       if (!isDigest(next)) throw new Refusal(RetCode.refused, '新密码格式错误')
-      // The repeated password comes as typed; it must digest to the new one and meet the rule.
-      const repeatedMatches = repeated.toLowerCase() === next || clientDigest(repeated, services.settings.salt) === next
-      if (!repeatedMatches) throw new Refusal(RetCode.refused, '两次输入的密码不一致')
-      if (!isDigest(repeated) && !meetsPasswordRule(repeated)) {
-        throw new Refusal(RetCode.refused, '新密码8-16位包含1个大写字母，1个小写字母和1个数字')
-      }
+      // The repeated password comes as typed, and it is the only form in which the rule can be
+      // checked: whatever is sent there must meet the rule and digest to the new password. A
+      // digest sent in its place is 32 characters long and so never meets the rule.
+      if (!meetsPasswordRule(repeated)) throw new Refusal(RetCode.refused, '新密码8-16位包含1个大写字母，1个小写字母和1个数字')
+      if (clientDigest(repeated, services.settings.salt) !== next) throw new Refusal(RetCode.refused, '两次输入的密码不一致')
       const stored = await storePassword(next)
       services.db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(stored.hash, stored.salt, user.id)
       services.sessions.revokeUser(user.id)

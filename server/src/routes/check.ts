@@ -4,6 +4,7 @@
 import { SurveyState } from '../db/schema.ts'
 import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
 import { amountField, textField, withoutLineBreaks } from '../fields.ts'
+import { Limits, requireAmountWithin, requireTextWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
 import {
   dataTypeList,
@@ -70,8 +71,10 @@ function decision({ services, fields, user }: OperationContext): Decision & { su
   requireRecordInScope(services.units, user, survey.unitId)
   const amount = amountField(fields, 'ensureAmount')
   if (amount === null || amount <= 0) throw new Refusal(RetCode.refused, '金额必须大于0')
+  requireAmountWithin(amount, Limits.decisionAmount, '金额')
   const comments = withoutLineBreaks(textField(fields, 'approvalComments'))
   if (comments.length < 15) throw new Refusal(RetCode.refused, '结论不足15字')
+  requireTextWithin(comments, Limits.remarkChars, '结论')
   return { survey, surveyId: survey.surveyId, amount, comments }
 }
 

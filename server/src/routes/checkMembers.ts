@@ -7,8 +7,9 @@ import { insertRow, updateRow } from '../db/rows.ts'
 import { SurveyState } from '../db/schema.ts'
 import { ok, Refusal, RetCode } from '../envelope.ts'
 import { amountField, jsonObjectField, textField } from '../fields.ts'
-import { picturePath } from '../files.ts'
+import { picturePath, type PictureBatch } from '../files.ts'
 import { isValidIdentityNumber } from '../identityNumber.ts'
+import { requireMemberCount, requireRecordWithin } from '../limits.ts'
 import type { Fields, UploadedFile } from '../body.ts'
 import { CONTEXT_PATH } from '../settings.ts'
 import { nowTimestamp } from '../time.ts'
@@ -70,7 +71,7 @@ interface CorrectionContext {
   headPath: string | null
 }
 
-function correction({ services, fields, files, user }: OperationContext): CorrectionContext {
+function correction({ services, fields, files, user, pictures }: OperationContext): CorrectionContext {
   requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
   const form = jsonObjectField(fields, 'formData')
   if (!form) throw new Refusal(RetCode.refused, '缺少成员数据')
@@ -80,17 +81,17 @@ function correction({ services, fields, files, user }: OperationContext): Correc
   if (survey.checkState !== SurveyState.awaitingReview && survey.checkState !== SurveyState.awaitingApproval) {
     throw new Refusal(RetCode.refused, '该调查当前不在审核或审批阶段，不能修改家庭成员')
   }
-  return { survey, form, headPath: headPicturePath(services, fields, files) }
+  return { survey, form, headPath: headPicturePath(pictures, fields, files) }
 }
 
 /**
  * The member's picture: an uploaded image0 part is stored; an image0 sent as the address of a
  * picture this server already serves (the preset head picture) is kept as that path.
  */
-function headPicturePath(services: Services, fields: Fields, files: UploadedFile[]): string | null {
+function headPicturePath(pictures: PictureBatch, fields: Fields, files: UploadedFile[]): string | null {
   const picture = files.find((file) => file.field === 'image0')
   if (picture) {
-    const stored = services.files.savePicture(picture.bytes)
+    const stored = pictures.keep(picture)
     return stored ? picturePath(stored) : null
   }
   const address = textField(fields, 'image0')
@@ -128,8 +129,10 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
     '/surveyInfoMember/insertCheckFamilyMember',
     operation(services, (context) => {
       const { survey, form, headPath } = correction(context)
-      const values = formValues(form)
-      validate(values, currentMembers(context.services.db, survey.surveyId))
+      const values = requireRecordWithin(formValues(form), '家庭成员')
+      const members = currentMembers(context.services.db, survey.surveyId)
+      requireMemberCount(members.length + 1)
+      validate(values, members)
       const now = nowTimestamp()
       const member: ColumnRecord = {
         ...Object.fromEntries(SURVEY_MEMBER_COLUMNS.map((column) => [column.name, null])),
@@ -163,7 +166,7 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
       const id = textField(form, 'id')
       const members = currentMembers(context.services.db, survey.surveyId)
       if (!members.some((member) => member.id === id)) throw new Refusal(RetCode.refused, '家庭成员不存在')
-      const values = formValues(form)
+      const values = requireRecordWithin(formValues(form), '家庭成员')
       validate(values, members.filter((member) => member.id !== id))
       const changes: ColumnRecord = { ...values, updateTime: nowTimestamp() }
       if (headPath) changes.headPath = headPath

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { codeAt, memberPickers, readCode, type CodeTable } from '../../../src/util/codes.ts'
 import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
 import { textField } from '../fields.ts'
+import { Limits, requireTextWithin } from '../limits.ts'
 import { isValidIdentityNumber } from '../identityNumber.ts'
 import { insertRow } from '../db/rows.ts'
 import { nowTimestamp } from '../time.ts'
@@ -70,13 +71,14 @@ function addDiscoveredPerson({ services, fields, user }: OperationContext) {
   if (reported) throw new Refusal(RetCode.alreadyKnown, '该人员已被上报，请勿重复上报')
 
   const disabled = Array.isArray(fields.disabled) ? fields.disabled : []
+  const boundedText = (field: string) => requireTextWithin(textField(fields, field), Limits.recordTextChars, field)
   const form = {
     name,
     id_number: idNumber,
     household_id_number: householdIdNumber,
-    phone: textField(fields, 'phone'),
-    house_person_count: textField(fields, 'house_person_count'),
-    live_location: textField(fields, 'live_location'),
+    phone: boundedText('phone'),
+    house_person_count: boundedText('house_person_count'),
+    live_location: boundedText('live_location'),
     sex,
     relationship,
     nation_code: pickedCode(memberPickers.nation, fields.nation_code),

@@ -3,10 +3,11 @@
 import type { HttpBindings } from '@hono/node-server'
 import type { Context, Hono } from 'hono'
 import type { SessionStore } from '../auth/sessions.ts'
+import type { SignInLimiter } from '../auth/signInLimit.ts'
 import type { Fields, RequestBody, UploadedFile } from '../body.ts'
 import type { Db } from '../db/database.ts'
 import { refusal, Refusal, RetCode, type Envelope } from '../envelope.ts'
-import type { FileStore } from '../files.ts'
+import { PictureBatch, type FileStore } from '../files.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { UnitDirectory } from '../units.ts'
 
@@ -14,8 +15,15 @@ export interface Services {
   db: Db
   units: UnitDirectory
   sessions: SessionStore
+  signInLimiter: SignInLimiter
   files: FileStore
   settings: ServerSettings
+  /** scheme, host and port under which this server's pictures are addressed */
+  publicOrigin: string
+  /** origins whose pages may send the token header */
+  allowedOrigins: string[]
+  /** origins besides the app's own that its pages load pictures from */
+  extraOrigins: string[]
 }
 
 export interface CurrentUser {
@@ -29,7 +37,8 @@ export interface CurrentUser {
 
 export type AppEnv = {
   Bindings: HttpBindings
-  Variables: { body: RequestBody; bodyError: string | null }
+  /** `user` is resolved from the token before any body is read; null without a live session */
+  Variables: { body: RequestBody; bodyError: string | null; user: CurrentUser | null }
 }
 
 export type AppContext = Context<AppEnv>
@@ -41,6 +50,8 @@ export interface OperationContext {
   fields: Fields
   files: UploadedFile[]
   user: CurrentUser
+  /** keeps uploaded pictures; they are removed again when the operation is refused or fails */
+  pictures: PictureBatch
 }
 
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录'
@@ -58,22 +69,32 @@ export function sessionExpired(c: AppContext): Response {
 /** An operation answers with an envelope, or with a response of its own (the authorization requests). */
 type Handler = (operation: OperationContext) => Envelope | Response | Promise<Envelope | Response>
 
+/** The signed-in user of a `token` header, or null for a missing, unknown or expired one. */
+export function resolveUser(services: Services, token: string | undefined): CurrentUser | null {
+  const userId = services.sessions.resolve(token)
+  return userId === null ? null : findUser(services.db, userId)
+}
+
 /**
- * Wraps an operation: resolves the user from the `token` header, hands over the parsed fields,
- * and turns a `Refusal` into a status-200 envelope with its refusal code.
+ * Wraps an operation: takes the user resolved from the `token` header, hands over the parsed
+ * fields, and turns a `Refusal` into a status-200 envelope with its refusal code. Pictures kept
+ * by a refused or failed operation are removed.
  */
 export function operation(services: Services, handler: Handler) {
   return async (c: AppContext): Promise<Response> => {
-    const userId = services.sessions.resolve(c.req.header('token'))
-    const user = userId === null ? null : findUser(services.db, userId)
+    const user = c.get('user')
     if (!user) return sessionExpired(c)
     const bodyError = c.get('bodyError')
     if (bodyError) return c.json(refusal(RetCode.refused, bodyError))
     const body = c.get('body')
+    const pictures = new PictureBatch(services.files)
     try {
-      const answer = await handler({ c, services, fields: body.fields, files: body.files, user })
-      return answer instanceof Response ? answer : c.json(answer)
+      const answer = await handler({ c, services, fields: body.fields, files: body.files, user, pictures })
+      if (answer instanceof Response) return answer
+      if (answer.retCode !== RetCode.ok) pictures.discard()
+      return c.json(answer)
     } catch (error) {
+      pictures.discard()
       if (error instanceof Refusal) return c.json(refusal(error.retCode, error.message))
       throw error
     }

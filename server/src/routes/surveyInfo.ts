@@ -6,6 +6,7 @@ import { SurveyState } from '../db/schema.ts'
 import type { UploadedFile } from '../body.ts'
 import { ok, Refusal, RetCode } from '../envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
+import { Limits, requireMemberCount, requireRecordWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition, UserTypeDigit } from './access.ts'
 import { operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
@@ -13,7 +14,6 @@ import {
   currentMembers,
   findSurveyByTaskId,
   investigationEntries,
-  requestOrigin,
   requireSurvey,
   surveyCheck,
   surveyRecord,
@@ -21,6 +21,8 @@ import {
 } from './surveyRecords.ts'
 
 const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
+/** The user types that work on surveys read the authorization; only the investigator signs it. */
+const WORKS_ON_SURVEYS = [UserTypeDigit.survey, UserTypeDigit.review, UserTypeDigit.approval]
 
 export function registerSurveyInfoRoutes(api: Api, services: Services): void {
   api.post('/surveyInfo/downSurveyInfo', operation(services, download))
@@ -28,14 +30,14 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
 
   api.post(
     '/surveyInfo/getSurveyInfoDetailBySurveyId',
-    operation(services, ({ c, services, fields, user }) => {
+    operation(services, ({ services, fields, user }) => {
       requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
       requestUnit(services.units, user, textField(fields, 'department'))
       const survey = requireSurvey(services.db, textField(fields, 'id'))
       requireRecordInScope(services.units, user, survey.unitId)
       return ok({
         surveyInfo: surveyRecord(survey),
-        surveyInfoList: investigationEntries(services.db, survey.surveyId, requestOrigin(c.req.url)),
+        surveyInfoList: investigationEntries(services.db, survey.surveyId, services.publicOrigin),
         checkMemberList: currentMembers(services.db, survey.surveyId),
         surveyCheck: surveyCheck(survey),
       })
@@ -46,6 +48,7 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
   api.get(
     '/surveyInfo/getSurveyCheckBySid/:surveyId/:department',
     operation(services, ({ c, services, user }) => {
+      requireUserType(user, WORKS_ON_SURVEYS, '电子授权查看')
       const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
       return c.json(surveyRecord(survey))
     }),
@@ -54,11 +57,16 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
   // The signature upload answers with the stored picture as a data address, as text.
   api.post(
     '/surveyInfo/uploadPic/:surveyId/:department',
-    operation(services, ({ c, services, files, user }) => {
+    operation(services, ({ c, services, files, user, pictures }) => {
+      requireUserType(user, [UserTypeDigit.survey], '电子授权签字')
       const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
+      // The person signs at the household visit; once the survey is reviewed the signature stands.
+      if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
+        throw new Refusal(RetCode.refused, '该调查已审核，不能更改电子授权')
+      }
       const file = files.find((part) => part.field === 'file')
       if (!file) throw new Refusal(RetCode.refused, '缺少签名图片')
-      const name = services.files.savePicture(file.bytes)
+      const name = pictures.keep(file)
       if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
       updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
       return c.text(services.files.dataUrl(name) ?? '')
@@ -68,6 +76,7 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
   api.post(
     '/surveyInfo/picBase',
     operation(services, ({ services, fields, user }) => {
+      requireUserType(user, WORKS_ON_SURVEYS, '电子授权查看')
       const survey = authorizationSurvey(services, user, textField(fields, 'surveyId'), textField(fields, 'department'))
       const picture = survey.signatureFile ? services.files.dataUrl(survey.signatureFile) : null
       if (!picture) throw new Refusal(RetCode.noSignature, '没有电子授权')
@@ -122,7 +131,7 @@ function countField(value: string, name: string): number {
  * A survey submitted from the field. It is accepted while pending or waiting for review (a
  * corrected survey may be sent again) and puts the survey into the review queue.
  */
-function upload({ services, fields, files, user }: OperationContext) {
+function upload({ services, fields, files, user, pictures }: OperationContext) {
   requireUserType(user, [UserTypeDigit.survey], '入户调查')
   requestUnit(services.units, user, textField(fields, 'department'))
   const task = jsonObjectField(fields, 'surveyInfoObject')
@@ -139,7 +148,7 @@ function upload({ services, fields, files, user }: OperationContext) {
 
   const members = uploadedMembers(services, survey, jsonArrayField(fields, 'surveyInfoMember'))
   const propertySent = jsonObjectField(fields, 'surveyFamilyPropertyObject')
-  const property = propertySent ? toColumnRecord(FAMILY_PROPERTY_COLUMNS, propertySent) : null
+  const property = propertySent ? requireRecordWithin(toColumnRecord(FAMILY_PROPERTY_COLUMNS, propertySent), '家庭财产') : null
 
   const photos = numberedParts(files, PHOTO_PART)
   const pages = numberedParts(files, PAGE_PART)
@@ -147,7 +156,7 @@ function upload({ services, fields, files, user }: OperationContext) {
   if (countField(textField(fields, 'chartsLength'), 'chartsLength') !== pages.length) throw new Refusal(RetCode.refused, '调查表图片数量与chartsLength不符')
   const store = (parts: UploadedFile[], what: string) =>
     parts.map((part, index) => {
-      const name = services.files.savePicture(part.bytes)
+      const name = pictures.keep(part)
       if (!name) throw new Refusal(RetCode.refused, `第${index + 1}张${what}不是有效的图片`)
       return name
     })
@@ -210,14 +219,15 @@ function pickTaskFields(task: Record<string, unknown>): ColumnRecord {
     const value = textField(task, name)
     if (value !== '') record[name] = value
   }
-  return record
+  return requireRecordWithin(record, '调查任务', { surveySituation: Limits.surveyResultChars })
 }
 
 function uploadedMembers(services: Services, survey: SurveyRow, sent: Record<string, unknown>[]): ColumnRecord[] {
   if (sent.length === 0) throw new Refusal(RetCode.refused, '家庭成员不能为空')
+  requireMemberCount(sent.length)
   const seen = new Set<string>()
   return sent.map((source) => {
-    const member = toColumnRecord(SURVEY_MEMBER_COLUMNS, source)
+    const member = requireRecordWithin(toColumnRecord(SURVEY_MEMBER_COLUMNS, source), '家庭成员')
     const id = typeof member.id === 'string' ? member.id.trim() : ''
     if (id === '' || seen.has(id)) throw new Refusal(RetCode.refused, '家庭成员编号缺失或重复')
     seen.add(id)

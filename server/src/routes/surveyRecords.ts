@@ -107,7 +107,3 @@ export function surveyCheck(survey: SurveyRow) {
     approvalTime: survey.approvalTime,
   }
 }
-
-export function requestOrigin(url: string): string {
-  return new URL(url).origin
-}

@@ -12,6 +12,8 @@ export function installTestHooks(ctx: AppContext): void {
     __velmora: {
       execute: (sql: string, params: (string | number | null)[] = []) => ctx.db.execute(ctx.globalData.dbName, sql, params),
       currentRoute: () => ctx.nav.current?.route.path,
+      /** Opens a screen by its address, as a tap that leads there would. */
+      open: (url: string) => ctx.nav.open(url),
       /** Runs "入户下载" as the personal centre does and reports how long it took. */
       async timeDownload() {
         const started = performance.now()

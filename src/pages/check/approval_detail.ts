@@ -21,7 +21,8 @@ export const approvalDetailScreen = defineScreen((ctx, query) => {
       review.checkAmount = check.checkAmount
       review.checkComments = check.checkComments
     },
-    preview: display.preview,
+    galleriesOf: display.galleriesOf,
+    onUnload: display.dispose,
     openProperty: display.openProperty,
     editMember: display.editMember,
     addMember: display.addMember,

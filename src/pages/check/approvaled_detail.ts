@@ -22,7 +22,8 @@ export const approvaledDetailScreen = defineScreen((ctx, query) => {
         approvalComments: check.approvalComments,
       })
     },
-    preview: display.preview,
+    galleriesOf: display.galleriesOf,
+    onUnload: display.dispose,
     openProperty: display.openProperty,
   }
 })

@@ -48,7 +48,9 @@ describe('the review detail', () => {
     expect(members.map((member) => member.idNumber)).toEqual(current.map((member: any) => member.idNumber))
     expect(members[0]!.relationship).toBe('户主')
 
-    detail.preview(record!.chartsList, 1)
+    const { photos, pages } = detail.galleriesOf(0)
+    expect([photos.state.counter, photos.state.canAdd, pages.state.counter]).toEqual([`${record!.imgList.length}/20`, false, '2/2'])
+    await pages.preview(1)
     expect(app.viewer.calls).toEqual([{ urls: record!.chartsList, start: 1 }])
     await detail.openProperty(record!)
     const item = await queueItemOf(server, SEEDED_SURVEYS.markupSurveyId)

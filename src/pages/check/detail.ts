@@ -14,7 +14,8 @@ export const reviewDetailScreen = defineScreen((ctx, query) => {
     async onShow() {
       await display.load()
     },
-    preview: display.preview,
+    galleriesOf: display.galleriesOf,
+    onUnload: display.dispose,
     openProperty: display.openProperty,
     editMember: display.editMember,
     addMember: display.addMember,

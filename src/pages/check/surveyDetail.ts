@@ -5,10 +5,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { loadOperation } from '../../common/callOperation'
+import { openPictureScope } from '../../common/pictures'
+import { createImageChooser, type ImageChooser } from '../../components/image-choose/imageChoose'
 import { ROUTE, toParams } from '../../app/routeNames'
 import { parseDataParam, type Query } from '../../app/screen'
 import type { QueueItem } from './queueCard'
-import { readMembers, readSurveyRecords, type MemberLine, type SurveyRecord } from './surveyRecords'
+import { PAGE_LIMIT, PHOTO_LIMIT, readMembers, readSurveyRecords, type MemberLine, type SurveyRecord } from './surveyRecords'
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
@@ -23,6 +25,21 @@ export function surveyDetail(ctx: AppContext, query: Query) {
   const ids = { surveyId: text(item.surveyId), houseId: text(item.houseId), telNo: text(item.telNo) }
   const state = reactive({ records: [] as SurveyRecord[], members: [] as MemberLine[], loading: false })
   let latest = 0
+  // the server's pictures, shown read only; each load replaces what the galleries show
+  const pictures = openPictureScope(ctx)
+  const galleries: { photos: ImageChooser; pages: ImageChooser }[] = []
+  function galleriesOf(index: number) {
+    let gallery = galleries[index]
+    if (!gallery) {
+      const record = () => state.records[index]
+      gallery = {
+        photos: createImageChooser(ctx, pictures, { imgList: () => record()?.imgList ?? [], count: PHOTO_LIMIT, readOnly: true }),
+        pages: createImageChooser(ctx, pictures, { imgList: () => record()?.chartsList ?? [], count: PAGE_LIMIT, readOnly: true }),
+      }
+      galleries[index] = gallery
+    }
+    return gallery
+  }
 
   /** The detail answer's data, or null when the load failed (already told) or was overtaken by a newer one. */
   async function load(): Promise<Record<string, unknown> | null> {
@@ -46,8 +63,11 @@ export function surveyDetail(ctx: AppContext, query: Query) {
     ids,
     state,
     load,
-    preview(urls: string[], index: number) {
-      if (urls.length > 0) ctx.viewer.preview(urls, index, { loop: true, showIndex: true })
+    /** The photo and questionnaire galleries of the record at `index`. */
+    galleriesOf,
+    /** The screen closed: the galleries' object addresses are released. */
+    dispose() {
+      pictures.dispose()
     },
     openProperty(record: SurveyRecord) {
       return ctx.nav.open(toParams(ROUTE.rhdcEditProperty, { surveyInfoId: record.id, surveyId: ids.surveyId, houseId: ids.houseId, telNo: ids.telNo }))

@@ -1,0 +1,54 @@
+// The electronic authorization: who may read the letter's record and the stored signature,
+// and who may sign, and when.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
+import { PNG_BYTES, signIn, type Client } from './support.ts'
+
+const DISTRICT = '430902000000'
+type Account = 'filler' | 'surveyor' | 'reviewer' | 'approver'
+
+describe('electronic authorization', () => {
+  let server: DemoServer
+  const clients = new Map<Account, Client>()
+  beforeAll(async () => {
+    server = await startDemoServer()
+    for (const account of ['filler', 'surveyor', 'reviewer', 'approver'] as const) clients.set(account, await signIn(server, account))
+  })
+  afterAll(() => server.close())
+
+  const letter = (account: Account, surveyId: string) => clients.get(account)!.get(`surveyInfo/getSurveyCheckBySid/${surveyId}/${DISTRICT}`)
+  const stored = (account: Account, surveyId: string) => clients.get(account)!.post('surveyInfo/picBase', { surveyId, department: DISTRICT })
+  const sign = async (account: Account, surveyId: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([PNG_BYTES], { type: 'image/png' }), 'sign.png')
+    const response = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${surveyId}/${DISTRICT}`, { method: 'POST', headers: { token: clients.get(account)!.token }, body: form })
+    const text = await response.text()
+    return text.startsWith('{') ? (JSON.parse(text) as { retCode: number }).retCode : text
+  }
+
+  it('refuses a filler the letter and the stored signature, and refuses a filler or a reviewer the signing', async () => {
+    const approved = SEEDED_SURVEYS.approvedSurveyId
+    const letterAnswer = await letter('filler', approved)
+    expect(letterAnswer.body).toMatchObject({ retCode: 500103, data: null })
+    expect(letterAnswer.body).not.toHaveProperty('idNumber')
+    expect((await stored('filler', approved)).retCode).toBe(500103)
+    for (const account of ['filler', 'reviewer', 'approver'] as const) expect(await sign(account, SEEDED_SURVEYS.awaitingReviewSurveyId), account).toBe(500103)
+  })
+
+  it('lets the survey, review and approval types read the letter and the stored signature', async () => {
+    for (const account of ['surveyor', 'reviewer', 'approver'] as const) {
+      expect((await letter(account, SEEDED_SURVEYS.approvedSurveyId)).body, account).toHaveProperty('idNumber')
+      expect((await stored(account, SEEDED_SURVEYS.approvedSurveyId)).data, account).toMatch(/^data:image\/png;base64,/)
+    }
+  })
+
+  it('keeps the signature of a reviewed or approved survey as it is', async () => {
+    for (const surveyId of [SEEDED_SURVEYS.awaitingApprovalSurveyId, SEEDED_SURVEYS.approvedSurveyId]) {
+      const before = (await stored('approver', surveyId)).data
+      expect(await sign('surveyor', surveyId)).toBe(500100)
+      expect((await stored('approver', surveyId)).data).toBe(before)
+    }
+    expect(await sign('surveyor', SEEDED_SURVEYS.surveyorPendingSurveyId)).toMatch(/^data:image\/png;base64,/)
+  })
+})

@@ -1,0 +1,105 @@
+// Request bodies: no body is read before the token is checked, multipart parts are streamed to
+// disk with the size limit applied while reading, and a refused upload leaves no file behind.
+
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
+import { PNG_BYTES, signIn, spawnServer, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
+
+const MB = 1024 * 1024
+const DISTRICT = '430902000000'
+
+describe('a large upload without a token', () => {
+  let server: ServerProcess
+  beforeAll(async () => {
+    server = await spawnServer()
+  })
+  afterAll(async () => {
+    server.kill()
+    await server.exited
+  })
+
+  it('is answered 400 before its body is read, four at once adding less than 20 MB to the server', async () => {
+    const fourAtOnce = () =>
+      Promise.all(Array.from({ length: 4 }, () => streamUpload(`${server.baseAddress}surveyInfo/submitSurveyInfoLocal`, 190 * MB)))
+    // The first rounds settle the process's own heap sizes; a body held in memory would add
+    // 190 MB on every round.
+    const token = await tokenOf(server.baseAddress, 'surveyor')
+    await streamUpload(`${server.baseAddress}surveyInfo/submitSurveyInfoLocal`, 2 * MB, { token })
+    for (let round = 0; round < 2; round++) await fourAtOnce()
+    server.resetPeak()
+    const before = server.memory().rss
+    const answers = await fourAtOnce()
+    expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400])
+    expect(JSON.parse(answers[0].body)).toMatchObject({ message: '登录已过期，请重新登录' })
+    expect(server.memory().peak - before).toBeLessThan(20 * MB)
+  })
+})
+
+describe('uploads on disk', () => {
+  let server: DemoServer
+  let dataDir: string
+  let surveyor: Client
+  let reviewer: Client
+  const filesFolder = () => join(dataDir, 'files')
+  const stored = () => readdirSync(filesFolder()).filter((name) => name !== 'intake').length
+  const intake = () => readdirSync(join(filesFolder(), 'intake')).length
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-intake-'))
+    server = await startDemoServer({ dataDir, env: { UPLOAD_LIMIT_MB: '1' } })
+    surveyor = await signIn(server, 'surveyor')
+    reviewer = await signIn(server, 'reviewer')
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['declared', true],
+    ['chunked', false],
+  ])('refuses a %s body over the limit with 413 while reading it, leaving no part behind', async (_, declared) => {
+    const answer = await streamUpload(`${server.baseAddress}surveyInfo/submitSurveyInfoLocal`, 3 * MB, { token: surveyor.token, declared })
+    expect(answer.status).toBe(413)
+    expect(JSON.parse(answer.body).message).toContain('1MB')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(intake()).toBe(0)
+  })
+
+  it('removes the pictures of refused uploads and keeps those of accepted ones', async () => {
+    const before = stored()
+    const download = await surveyor.post('surveyInfo/downSurveyInfo', { unitId: DISTRICT, id: 3 })
+    const task = download.data.list.find((candidate: any) => candidate.id === SEEDED_SURVEYS.surveyorPendingTaskId)
+    const members = download.data.personList.filter((member: any) => member.surveyInfoId === task.id)
+    const fields = (overrides: Record<string, string>) => ({
+      surveyInfoObject: JSON.stringify({ ...task, surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
+      surveyInfoMember: JSON.stringify(members),
+      imgsLength: '2',
+      chartsLength: '1',
+      department: DISTRICT,
+      ...overrides,
+    })
+    const notPicture = Uint8Array.from(Buffer.from('not a picture'))
+    const parts = (last: Uint8Array) => [
+      { name: 'image0', bytes: PNG_BYTES },
+      { name: 'image1', bytes: PNG_BYTES },
+      { name: 'chart0', bytes: last },
+    ]
+    // Refused after the photos were kept: the page is not a picture; a member list over the bound.
+    expect((await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({}), parts(notPicture))).retCode).toBe(500100)
+    const crowd = Array.from({ length: 51 }, (_, i) => ({ ...members[0], id: `CROWD${i}` }))
+    expect((await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({ surveyInfoMember: JSON.stringify(crowd) }), parts(PNG_BYTES))).retCode).toBe(500100)
+    // A review-time member refused after its head picture was kept.
+    const member = { formData: JSON.stringify({ surveyId: SEEDED_SURVEYS.awaitingReviewSurveyId, department: DISTRICT, name: '', id_number: 'x', sex: 1, relationship: 3 }) }
+    expect((await reviewer.upload('surveyInfoMember/insertCheckFamilyMember', member, [{ name: 'image0', bytes: PNG_BYTES }])).retCode).toBe(500100)
+    expect(stored()).toBe(before)
+
+    const accepted = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({}), parts(PNG_BYTES))
+    expect(accepted.retCode, accepted.message).toBe(0)
+    expect(stored()).toBe(before + 3)
+    expect(intake()).toBe(0)
+  })
+})

@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startDemoServer, type DemoServer } from '../../../server/src/testing'
+import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { ROUTE, to } from '../../app/routeNames'
+import { pictureFixture } from '../../platform/doubles/devices'
+import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES } from '../../store/schema'
+import { insertRow } from '../../store/statements'
+import { gcj02tobd09 } from '../../util/coords'
+import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
+import { SURVEY_MESSAGES } from './surveyDraft'
+
+type Detail = ReturnType<typeof detailScreen>
+
+const TASK = {
+  id: 'task-1', surveyId: 'sv-1', houseId: null, telNo: '13800000000', name: '张三', idNumber: '420101199001011234', checkState: 92,
+  incomeType: 2, isDelete: 1, createTime: '2024-03-01 10:00:00', dbHomePopulation: 2,
+}
+const MEMBERS = [
+  { id: 'm-1', surveyInfoId: 'task-1', memberName: '张三', idNumber: '420101199001011234', relationship: 1, isDelete: 1 },
+  { id: 'm-2', surveyInfoId: 'task-1', memberName: '李梅', idNumber: '420101199203041226', relationship: 9, isDelete: 1 },
+  { id: 'm-3', surveyInfoId: 'task-1', memberName: '王五', idNumber: '420101199505061238', relationship: 3, isDelete: 0 },
+  { id: 'm-other', surveyInfoId: 'task-2', memberName: '赵六', idNumber: '420101199505061111', relationship: 1, isDelete: 1 },
+]
+const FIFTEEN = '家中两人均无固定收入来'
+const RESULT = `${FIFTEEN}\r\n源靠低保`
+
+let server: DemoServer
+let app: TestApp
+beforeAll(async () => {
+  server = await startDemoServer()
+})
+afterAll(() => server?.close())
+afterEach(() => {
+  expect(app.errors).toEqual([])
+})
+
+async function setUp(options: { property?: boolean; members?: typeof MEMBERS } = {}) {
+  app = await createTestApp({ server })
+  app.ctx.session.login({ id: 7, name: '调查员甲', department: '430902001000', token: 't' })
+  await app.store.batch([
+    insertRow(surveyInfo, TASK),
+    insertRow(surveyInfo, { ...TASK, id: 'task-2', surveyId: 'sv-2' }),
+    ...(options.members ?? MEMBERS).map((row) => insertRow(surveyInfoMember, row)),
+    ...(options.property === false ? [] : [insertRow(surveyFamilyProperty, { id: 'p-1', surveyInfoId: 'task-1' })]),
+  ])
+  await app.open(`/${ROUTE.rhdc}`)
+  const screen = await app.open<Detail>(to(ROUTE.rhdcDetail, TASK))
+  await settle()
+  app.ui.reset()
+  return screen
+}
+
+/** Picks n pictures into a chooser, as a tap on its add box does. */
+async function addPictures(chooser: Detail['photos'], n: number) {
+  app.images.next(Array.from({ length: n }, () => pictureFixture()))
+  await chooser.add()
+}
+
+async function fill(screen: Detail, { photos = 3, pages = 2, result = RESULT } = {}) {
+  if (photos) await addPictures(screen.photos, photos)
+  if (pages) await addPictures(screen.pages, pages)
+  screen.state.draft.result = result
+}
+
+/** Every row of every table, to show that a save changed nothing. */
+async function everything() {
+  const all: Record<string, unknown[]> = {}
+  for (const table of TABLES) all[table.name] = await app.rows(`SELECT * FROM ${table.name} ORDER BY rowid`)
+  return all
+}
+
+describe('the survey screen', () => {
+  it('asks for the important notice once per opening; cancelling returns to the list without any change', async () => {
+    const screen = await setUp()
+    expect(screen.state.members.map((m) => [m.memberName, m.relationship])).toEqual([['张三', '户主'], ['李梅', '其他'], ['王五', '子']])
+    expect(NOTICE_TEXT.split('\n')).toHaveLength(2)
+    expect(NOTICE_TEXT.endsWith('信息！）')).toBe(true)
+
+    // a return from a form shows the screen again without the notice
+    await app.ctx.nav.open(`/${ROUTE.rhdcAddMember}`)
+    await app.ctx.nav.back()
+    expect(app.ui.modals).toEqual([])
+
+    const before = await everything()
+    app.ui.answerModals(false)
+    await app.open(to(ROUTE.rhdcDetail, TASK))
+    await settle()
+    expect(app.ui.modals).toEqual([{ title: NOTICE_TITLE, content: NOTICE_TEXT, showCancel: true }])
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail) // the first opening, still beneath
+    expect(app.ctx.nav.stack.map((s) => s.route.path)).toEqual([ROUTE.rhdc, ROUTE.rhdcDetail])
+    expect(await everything()).toEqual(before)
+  })
+
+  it('links to the member and property forms with the task\'s values, and reloads members and property on return', async () => {
+    const screen = await setUp({ property: false })
+    expect(screen.state.hasProperty).toBe(false)
+    await screen.editMember(screen.state.members[1]!)
+    expect(app.ctx.nav.current?.query).toEqual({ id: 'm-2', surveyInfoId: 'task-1' })
+    await app.ctx.nav.back()
+    await screen.addMember()
+    expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: 'task-1', surveyId: 'sv-1' })
+    // what the member form would have written meanwhile
+    await app.store.batch([insertRow(surveyInfoMember, { id: 'm-4', surveyInfoId: 'task-1', memberName: '张小', relationship: 4, isDelete: 1 })])
+    await app.ctx.nav.back()
+    expect(screen.state.members.map((m) => m.memberName)).toEqual(['张三', '李梅', '王五', '张小'])
+    await screen.openProperty()
+    expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: 'task-1', surveyId: 'sv-1', houseId: 'null', telNo: '13800000000' })
+    await app.store.batch([insertRow(surveyFamilyProperty, { id: 'p-1', surveyInfoId: 'task-1' })])
+    await app.ctx.nav.back()
+    expect(screen.state.hasProperty).toBe(true)
+  })
+
+  it('captures the position in BD-09 with the joined address; a position that cannot be had leaves it empty and says so', async () => {
+    const screen = await setUp()
+    app.location.next(new Error('未获得定位权限'))
+    await screen.locate()
+    expect(screen.state.draft.position).toEqual({ longitude: '', latitude: '', coordinatesAddress: '', collectTime: '' })
+    expect(screen.state.draft.positionHint).toBe('未能获取定位（未获得定位权限），保存时位置留空')
+    expect(app.ui.modals).toEqual([])
+
+    app.location.next({ longitude: 114.3, latitude: 30.6, address: { province: '湖北省', city: '武汉市', street: '中山大道', streetNum: '1号' } })
+    await screen.locate()
+    const [longitude, latitude] = gcj02tobd09(114.3, 30.6)
+    const { position } = screen.state.draft
+    expect([position.longitude, position.latitude, position.coordinatesAddress]).toEqual([String(longitude), String(latitude), '湖北省武汉市中山大道1号'])
+    expect(position.collectTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(screen.state.draft.positionHint).toBe('')
+  })
+
+  it.each([
+    ['no property record comes first, whatever else is missing', { property: false }, { photos: 0, pages: 0, result: '' }, SURVEY_MESSAGES.noProperty],
+    ['no photo', {}, { photos: 0 }, SURVEY_MESSAGES.noPhoto],
+    ['only the front page', {}, { pages: 1 }, SURVEY_MESSAGES.pagesMissing],
+    ['a result of line breaks only is empty', {}, { result: '\r\n\n' }, SURVEY_MESSAGES.noResult],
+    ['14 characters plus line breaks', {}, { result: '家中两人均无\r\n固定收入来源靠' }, SURVEY_MESSAGES.resultShort],
+  ])('stops at the first failed check (%s) before any picture is copied', async (_, setup, draft, message) => {
+    const screen = await setUp(setup)
+    await fill(screen, draft)
+    const before = await everything()
+    await screen.save()
+    expect(app.ui.toasts).toEqual([message])
+    expect(app.files.paths()).toEqual([])
+    expect(await everything()).toEqual(before)
+    expect(screen.save.state.buttonText).toBe('提交')
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail)
+  })
+
+  it('saves photos, pages, result and position in one batch and moves the task to the completed list', async () => {
+    const screen = await setUp()
+    await app.store.batch([insertRow(surveyPhoto, { id: 'stale', surveyInfoId: 'task-1', photoPath: 'old.jpg', isCapital: 1 })])
+    const picked = Array.from({ length: 3 }, () => pictureFixture())
+    app.images.next(picked)
+    await screen.photos.add()
+    await fill(screen, { photos: 0 })
+    screen.photos.makeMain(2) // the third photo becomes the main one
+    let during = ''
+    const modal = app.ui.modal
+    app.ui.modal = (options) => ((during = screen.save.state.buttonText), modal(options))
+    let refreshed = 0
+    app.ctx.events.on('refreshData', () => refreshed++)
+
+    await Promise.all([screen.save(), screen.save()]) // a quick second tap starts nothing
+    expect(app.ui.modals).toEqual([{ title: '提示', content: '保存成功', showCancel: false }])
+    expect(during).toBe('提交中。。。')
+    expect(refreshed).toBe(1)
+    expect(app.topPath()).toBe(ROUTE.rhdc)
+
+    const kept = app.files.paths()
+    expect(kept).toHaveLength(5)
+    expect(kept.every((path) => path.startsWith(`${app.ctx.globalData.surveyUpLoadImg}/`))).toBe(true)
+    const photos = await app.rows('SELECT * FROM surveyPhoto ORDER BY rowid')
+    expect(photos.map((row) => [row.surveyId, row.isCapital, row.isInto, row.surveyInfoId])).toEqual([
+      ['sv-1', 1, 1, 'task-1'], ['sv-1', 0, 1, 'task-1'], ['sv-1', 0, 1, 'task-1'],
+    ])
+    expect(photos.map((row) => row.photoPath)).toEqual(kept.slice(0, 3))
+    expect(photos.every((row) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(String(row.id)))).toBe(true)
+    const contents = await Promise.all(kept.slice(0, 3).map(async (path) => (await app.files.read(path)).text()))
+    expect(contents).toEqual(await Promise.all([picked[2]!, picked[1]!, picked[0]!].map((p) => p.blob.text())))
+
+    const [saved] = await app.rows('SELECT * FROM surveyInfo WHERE id = ?', ['task-1'])
+    expect(saved).toMatchObject({
+      checkState: 93, listProsPath: kept[3], listConsPath: kept[4], surveySituation: `${FIFTEEN}源靠低保`, enterUser: '调查员甲',
+      longitude: '', latitude: '', coordinatesAddress: '', collectTime: '',
+    })
+    expect(String(saved!.updateTime)).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d\d:\d\d$/)
+    expect(await app.rows('SELECT * FROM surveyInfoBak')).toEqual([saved])
+    expect((await app.rows('SELECT id FROM surveyInfoMemberBak ORDER BY rowid')).map((row) => row.id)).toEqual(['m-1', 'm-2', 'm-3'])
+    expect(await app.rows('SELECT checkState FROM surveyInfo WHERE id = ?', ['task-2'])).toEqual([{ checkState: 92 }])
+    expect(await app.store.tasks.pendingCount({ kind: 'other' })).toBe(1)
+  })
+
+  it('saves a task without members: the member copy copies nothing', async () => {
+    const screen = await setUp({ members: [] })
+    expect(screen.state.members).toEqual([])
+    await fill(screen, { photos: 1 })
+    await screen.save()
+    expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
+    expect(await app.rows('SELECT count(*) AS n FROM surveyInfoMemberBak')).toEqual([{ n: 0 }])
+  })
+
+  it('leaves every table and the picture folder as before when the store fails in the middle of the save', async () => {
+    const screen = await setUp()
+    await app.store.batch([insertRow(surveyPhoto, { id: 'stale', surveyInfoId: 'task-1', photoPath: 'old.jpg', isCapital: 1 })])
+    await app.rows("CREATE TRIGGER full_disk BEFORE INSERT ON surveyInfoMemberBak BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    await fill(screen)
+    const before = await everything()
+    await screen.save()
+    expect(app.ui.modals).toEqual([{ title: '提示', content: '保存失败', showCancel: false }])
+    expect(await everything()).toEqual(before)
+    expect(app.files.paths()).toEqual([])
+    expect(screen.save.state).toEqual({ busy: false, buttonText: '提交' })
+    expect(app.topPath()).toBe(ROUTE.rhdc)
+  })
+
+  it('a second opening of the same task cannot save it again', async () => {
+    const first = await setUp()
+    const second = await app.open<Detail>(to(ROUTE.rhdcDetail, TASK))
+    await settle()
+    await fill(first)
+    await fill(second, { photos: 2 })
+    await second.save()
+    expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
+    const afterFirstSave = await everything()
+    const keptByFirstSave = app.files.paths()
+    await first.save()
+    expect(app.ui.modals.at(-1)?.content).toBe('保存失败')
+    expect(await everything()).toEqual(afterFirstSave)
+    expect(app.files.paths()).toEqual(keptByFirstSave)
+  })
+
+  it('says why a picture cannot be kept, removes the copies made, writes nothing and keeps the survey on screen', async () => {
+    const screen = await setUp()
+    await fill(screen)
+    const before = await everything()
+    app.files.failKeep(4)
+    await screen.save()
+    expect(app.ui.toasts).toEqual(['存储空间不足，图片保存失败'])
+    expect(app.files.paths()).toEqual([])
+    expect(await everything()).toEqual(before)
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail)
+    expect(screen.state.draft.photos).toHaveLength(3)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await screen.save()
+    expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
+  })
+})

@@ -1,0 +1,95 @@
+import type { BatchStatement, StatementResult } from '../platform/types'
+import { guid } from '../util/guid'
+import type { CompletedQueries } from './completed'
+import type { StoreConnection } from './connection'
+import type { MemberQueries } from './members'
+import type { PhotoQueries } from './photos'
+import type { TaskQueries } from './tasks'
+
+// Saving a household survey on the device: the photo rows, the task's saved values (92 → 93) and
+// the first copy of the task and its members into the backup tables, as one batch.
+
+/** The captured position of a household, every field "" when none was captured. */
+export interface SurveyPosition {
+  longitude: string
+  latitude: string
+  coordinatesAddress: string
+  collectTime: string
+}
+
+/** What a finished survey writes; the paths are the pictures' permanent copies, in list order. */
+export interface SurveySave {
+  /** The task's local identity (`surveyInfo.id`). */
+  taskId: string
+  surveyId: string | null
+  photoPaths: readonly string[]
+  /** Front page, then back page. */
+  pagePaths: readonly [string, string]
+  /** The written result, line breaks already removed. */
+  surveySituation: string
+  enterUser: string
+  updateTime: string
+  position: SurveyPosition
+}
+
+/** The photo rows of a survey: one per path, in list order; only the first is the main photo. */
+export function photoRecords(taskId: string, surveyId: string | null, photoPaths: readonly string[], newId: () => string = guid) {
+  return photoPaths.map((photoPath, index) => ({
+    id: newId(),
+    surveyId,
+    photoPath,
+    isCapital: index === 0 ? '1' : '0',
+    isInto: '1',
+    surveyInfoId: taskId,
+  }))
+}
+
+/** The columns of the task row that a save sets (besides `checkState`). */
+export function savedTaskValues(save: SurveySave) {
+  return {
+    listProsPath: save.pagePaths[0],
+    listConsPath: save.pagePaths[1],
+    surveySituation: save.surveySituation,
+    enterUser: save.enterUser,
+    updateTime: save.updateTime,
+    longitude: save.position.longitude,
+    latitude: save.position.latitude,
+    coordinatesAddress: save.position.coordinatesAddress,
+    collectTime: save.position.collectTime,
+  }
+}
+
+interface SurveyModules {
+  tasks: TaskQueries
+  photos: PhotoQueries
+  completed: CompletedQueries
+  members: MemberQueries
+}
+
+export function createSurveyQueries(connection: StoreConnection, modules: SurveyModules) {
+  const queries = {
+    /**
+     * The statements of a first save: the task's photo rows replaced by the new ones, the task
+     * row set and moved from pending to saved (only a pending task changes, so a second save of
+     * the same task fails the batch), then the task row and every member row of the task, live or
+     * not, copied into the backup tables.
+     */
+    saveStatements(save: SurveySave, newId: () => string = guid): BatchStatement[] {
+      return [
+        modules.photos.removeOfTask(save.taskId),
+        ...photoRecords(save.taskId, save.surveyId, save.photoPaths, newId).map((row) => modules.photos.insert(row)),
+        modules.tasks.markSaved(save.taskId, savedTaskValues(save)),
+        modules.completed.copyTask(save.taskId),
+        modules.members.backUpTask(save.taskId),
+      ]
+    },
+
+    /** Runs the save as one batch: all of it is committed, or nothing (DatabaseBatchError). */
+    save(save: SurveySave): Promise<StatementResult[]> {
+      return connection.batch(queries.saveStatements(save))
+    },
+  }
+  return queries
+}
+
+export type SurveyQueries = ReturnType<typeof createSurveyQueries>

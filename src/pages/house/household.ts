@@ -100,6 +100,11 @@ export function householdLines(house: Fields | null): Line[] {
   ]
 }
 
+/** The "家庭成员" lines before (or without) a member record. */
+export function emptyMemberLines(): Line[] {
+  return ['名称：', '身份证号：', '家庭关系：'].map((label) => ({ label, value: '' }))
+}
+
 /** One "家庭成员" section, unmasked. */
 export function memberLines(member: Fields): Line[] {
   return [

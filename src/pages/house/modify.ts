@@ -3,7 +3,7 @@ import { defineScreen, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
 import { fillInTypes } from '../../util/codes'
-import { identifier, memberLines, recordOf, type Line } from './household'
+import { emptyMemberLines, identifier, memberLines, recordOf, type Line } from './household'
 import { remarkRefusal, remarkText } from './remark'
 
 /** "成员填报": an event in one member's life, with a written explanation. */
@@ -11,7 +11,7 @@ export const modifyScreen = defineScreen((ctx) => {
   const state = reactive({
     wbpId: '',
     loading: true,
-    lines: memberLines({}) as Line[],
+    lines: emptyMemberLines() as Line[],
     /** The member's household, from the member record; stays unknown when it could not be had. */
     wbhId: undefined as string | undefined,
     /** The chosen fill-in type, "1" ("就学") at first. */

@@ -15,8 +15,14 @@ const MEMBERS_PER_TASK = Number(process.env.BENCH_MEMBERS_PER_TASK ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1)
 const PICTURE_RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 5)
-// BENCH_ONLY=download or BENCH_ONLY=pictures runs one of the two measures
+// BENCH_ONLY=download, BENCH_ONLY=pictures or BENCH_ONLY=load runs one of the measures
 const ONLY = process.env.BENCH_ONLY ?? ''
+
+// The demo server under load (server/bench/loadRun.ts): sign-in, list and write at concurrency 50,
+// a kill and restart halfway, acknowledged writes looked up afterwards. Runs last.
+const loadRun = () =>
+  spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'bench', 'loadRun.ts')], { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
+if (ONLY === 'load') process.exit(loadRun())
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -132,4 +138,8 @@ if (pictures.length) {
   const longest = Math.max(...pictures.map((p) => p.longest))
   console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms` +
       (CPU_SLOWDOWN > 1 ? ' (the picture worker is not slowed by CPU throttling)' : ''))
+}
+if (ONLY === '') {
+  console.log('')
+  process.exitCode = loadRun()
 }

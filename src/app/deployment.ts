@@ -21,20 +21,41 @@ export const DEFAULT_PASSWORD_SALT: PasswordSaltSetting = {
 export const DEFAULT_SERVER_SCHEME = 'http'
 export const DEFAULT_CONTEXT_PATH = '/rhdc_app/'
 
-/** Parses "a,b,c" positions; falls back when the text is missing or malformed. */
-export function parsePositions<T extends readonly number[]>(text: string | undefined, fallback: T): T {
-  if (!text) return fallback
-  const parts = text.split(',').map((part) => Number(part.trim()))
-  if (parts.length !== fallback.length || parts.some((n) => !Number.isInteger(n) || n < 0 || n > 21)) return fallback
-  return parts as unknown as T
+export const SALT_SOURCE_LENGTH = 22
+
+/** A deployment setting that is present but cannot be used; the message names the setting. */
+export class DeploymentSettingError extends Error {
+  override name = 'DeploymentSettingError'
 }
 
+/** Parses "a,b,c" positions into the salt source; missing or empty gives the default. */
+export function parsePositions<T extends readonly number[]>(name: string, text: string | undefined, fallback: T): T {
+  if (text === undefined || text.trim() === '') return fallback
+  const parts = text.split(',').map((part) => part.trim())
+  const last = SALT_SOURCE_LENGTH - 1
+  if (parts.length !== fallback.length || parts.some((part) => !/^\d+$/.test(part) || Number(part) > last)) {
+    throw new DeploymentSettingError(
+      `${name} must be ${fallback.length} positions from 0 to ${last}, separated by commas; it is ${JSON.stringify(text)}`,
+    )
+  }
+  return parts.map(Number) as unknown as T
+}
+
+/**
+ * The password salt of a deployment. A setting left out (or empty) takes the default; a setting
+ * that is given but malformed is refused, because a salt that silently differs from the
+ * server's makes every sign-in fail without a hint why.
+ */
 export function resolvePasswordSalt(env: Record<string, string | undefined>, prefix = ''): PasswordSaltSetting {
-  const source = env[`${prefix}SALT_SOURCE`]
+  const sourceName = `${prefix}SALT_SOURCE`
+  const source = env[sourceName]
+  if (source && source.length !== SALT_SOURCE_LENGTH) {
+    throw new DeploymentSettingError(`${sourceName} must be ${SALT_SOURCE_LENGTH} characters long; it has ${source.length}`)
+  }
   return {
-    source: source && source.length === 22 ? source : DEFAULT_PASSWORD_SALT.source,
-    prefix: parsePositions(env[`${prefix}SALT_PREFIX`], DEFAULT_PASSWORD_SALT.prefix),
-    suffix: parsePositions(env[`${prefix}SALT_SUFFIX`], DEFAULT_PASSWORD_SALT.suffix),
+    source: source || DEFAULT_PASSWORD_SALT.source,
+    prefix: parsePositions(`${prefix}SALT_PREFIX`, env[`${prefix}SALT_PREFIX`], DEFAULT_PASSWORD_SALT.prefix),
+    suffix: parsePositions(`${prefix}SALT_SUFFIX`, env[`${prefix}SALT_SUFFIX`], DEFAULT_PASSWORD_SALT.suffix),
   }
 }
 

@@ -50,10 +50,22 @@ export const routes: readonly RouteDefinition[] = [
     view: () => import('../pages/rhdc/detail.vue'),
   }),
   route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),
-  route(ROUTE.rhdcAddMember, '新增人员', 'off'),
-  route(ROUTE.rhdcUpdateMember, '改人员信息', 'off'),
-  route(ROUTE.rhdcUpdateProperty, '家庭情况调查', 'off'),
-  route(ROUTE.rhdcEditProperty, '家庭情况调查', 'off'),
+  route(ROUTE.rhdcAddMember, '新增人员', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/addmember'), 'addMemberScreen'),
+    view: () => import('../pages/rhdc/addmember.vue'),
+  }),
+  route(ROUTE.rhdcUpdateMember, '改人员信息', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/updatemember'), 'updateMemberScreen'),
+    view: () => import('../pages/rhdc/updatemember.vue'),
+  }),
+  route(ROUTE.rhdcUpdateProperty, '家庭情况调查', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/updateproperty'), 'updatePropertyScreen'),
+    view: () => import('../pages/rhdc/updateproperty.vue'),
+  }),
+  route(ROUTE.rhdcEditProperty, '家庭情况调查', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/updateproperty'), 'editPropertyScreen'),
+    view: () => import('../pages/rhdc/editproperty.vue'),
+  }),
   route(ROUTE.center, '个人中心', 'off', ['quit', 'tab'], {
     controller: lazy(() => import('../pages/center/center'), 'centerScreen'),
     view: () => import('../pages/center/center.vue'),

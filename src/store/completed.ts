@@ -14,6 +14,18 @@ function completedConditions(filter: ListFilter): Condition[] {
   return [isOneOf('checkState', [CHECK_STATE.saved, CHECK_STATE.uploaded]), ...filterConditions(filter)]
 }
 
+/**
+ * Batch statement: a survey changed on the device after its upload is "已调查" again (94 → 93), so
+ * it is not shown as sent while the server holds older values. Changes nothing for a survey that
+ * was never saved or not yet uploaded.
+ */
+export function reopenUploaded(id: string): BatchStatement {
+  return {
+    sql: 'UPDATE surveyInfoBak SET checkState = ? WHERE id = ? AND checkState = ?',
+    params: [CHECK_STATE.saved, id, CHECK_STATE.uploaded],
+  }
+}
+
 export function createCompletedQueries(connection: StoreConnection) {
   return {
     /** Page `pageNum` (from 1) of the saved and uploaded surveys of the filter, newest first, with the count of all. */
@@ -39,6 +51,8 @@ export function createCompletedQueries(connection: StoreConnection) {
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
       return updateRow(surveyInfoBak, id, values, options)
     },
+
+    reopenUploaded,
 
     /** Batch statement: the survey was accepted by the server (94, "已提交"). */
     markUploaded(id: string): BatchStatement {

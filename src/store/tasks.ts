@@ -32,6 +32,18 @@ function pendingConditions(filter: PendingFilter): Condition[] {
   return [{ sql: 'checkState = ?', params: [CHECK_STATE.pending] }, kind, ...filterConditions(filter)]
 }
 
+/**
+ * Batch statement: one more household member on the live task (a missing size counts as 0). The
+ * batch fails when no live task has that id.
+ */
+export function countAddedMember(id: string): BatchStatement {
+  return {
+    sql: 'UPDATE surveyInfo SET dbHomePopulation = coalesce(dbHomePopulation, 0) + 1 WHERE id = ? AND isDelete = 1',
+    params: [id],
+    expectChanges: 1,
+  }
+}
+
 export function createTaskQueries(connection: StoreConnection) {
   return {
     /** Page `pageNum` (from 1) of the pending tasks of the filter, newest first, with the count of all of them. */
@@ -69,13 +81,7 @@ export function createTaskQueries(connection: StoreConnection) {
     },
 
     /** Batch statement: one more household member on the live task (a missing size counts as 0). */
-    countAddedMember(id: string): BatchStatement {
-      return {
-        sql: 'UPDATE surveyInfo SET dbHomePopulation = coalesce(dbHomePopulation, 0) + 1 WHERE id = ? AND isDelete = 1',
-        params: [id],
-        expectChanges: 1,
-      }
-    },
+    countAddedMember,
   }
 }
 

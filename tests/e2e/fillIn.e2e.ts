@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, launchBrowser, newPhone, openApp, signIn } from './support/browser'
+import { expectToast, launchBrowser, newPhone, openApp, signIn, waitForTitle } from './support/browser'
 
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
 const HOUSE_REMARK = '新生儿出生并已落户，\n家庭人口增加一人。'
@@ -12,8 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-const waitForTitle = (page: Page, title: string) =>
-  page.waitForFunction((text) => document.querySelector('.app-nav .van-nav-bar__title')?.textContent?.trim() === text, title)
 /** The visible screen (screens below the top stay in the page, hidden). */
 const top = (page: Page) => page.locator('.screen:visible')
 const shoot = async (page: Page, name: string) => {

@@ -1,5 +1,5 @@
 /** The "填报记录" timeline of a household: member and household fill-ins alike, in the answer's order. */
-import { fillInTypeLabel, personnelChangeLabel } from '../../util/codes'
+import { fillInTypeLabel, personnelChangeLabel } from '../../shared/codes'
 import type { Line } from '../house/household'
 
 type Fields = Record<string, unknown>

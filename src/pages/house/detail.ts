@@ -3,7 +3,7 @@ import { ROUTE, toParams } from '../../app/routeNames'
 import { defineScreen, parseDataParam, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
-import { personnelChangeOptions } from '../../util/codes'
+import { personnelChangeOptions } from '../../shared/codes'
 import { householdLines, identifier, memberLines, recordOf, recordsOf, type HouseholdRecord, type Line } from './household'
 import { remarkRefusal, remarkText } from './remark'
 

@@ -2,7 +2,7 @@
  * What the fill-in screens show of a household on record: the list card (masked) and the
  * household and member sections of the detail screens (in full).
  */
-import { mainIdentityLabel, wbpRelationLabel } from '../../util/codes'
+import { mainIdentityLabel, wbpRelationLabel } from '../../shared/codes'
 import { cardAuth, nameAuth } from '../../util/mask'
 
 type Fields = Record<string, unknown>

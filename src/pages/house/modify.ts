@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
-import { fillInTypes } from '../../util/codes'
+import { fillInTypes } from '../../shared/codes'
 import { emptyMemberLines, identifier, memberLines, recordOf, type Line } from './household'
 import { remarkRefusal, remarkText } from './remark'
 

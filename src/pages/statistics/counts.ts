@@ -1,5 +1,5 @@
 /** The statistics rows as the screen shows them: one card per row, and the bars of the chart. */
-import { mainIdentityLabel } from '../../util/codes'
+import { mainIdentityLabel } from '../../shared/codes'
 
 type Fields = Record<string, unknown>
 

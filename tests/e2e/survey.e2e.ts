@@ -4,7 +4,6 @@ import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, 
 
 type HookWindow = {
   __velmora: {
-    open(url: string): Promise<void>
     pictures: { makePicture(width: number, height: number): Promise<{ base64: string }>; keptNames(): Promise<string[]> }
   }
 }
@@ -42,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close())
 
 describe('a household survey on the device', () => {
-  it('downloads, surveys a task with three photos, two pages, a position and the result, and finds it saved after a reload', async () => {
+  it('downloads, opens a task from 其他类入户调查, surveys it with three photos, two pages, a position and the result, and finds it saved after a reload', async () => {
     await openApp(page)
     await signIn(page, 'surveyor')
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
@@ -58,7 +57,14 @@ describe('a household survey on the device', () => {
       `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
     ])
 
-    await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    const search = page.getByPlaceholder('请输入姓名或身份证号')
+    await search.fill(String(task.idNumber))
+    await search.press('Enter')
+    await expect.poll(() => page.locator('.task-card').count()).toBe(1)
+    await page.locator('.task-card .task-card__body').click()
     const notice = page.locator('.van-dialog', { hasText: '重要提示' })
     await notice.waitFor()
     expect(await notice.textContent()).toContain('需承担相应法律责任！')
@@ -84,7 +90,10 @@ describe('a household survey on the device', () => {
     const outcome = page.locator('.van-dialog', { hasText: '保存成功' })
     await outcome.waitFor({ timeout: 15000 })
     await outcome.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => navTitle(page)).not.toBe('待调查任务详情')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    // the list reloads on return: the same search finds the task no more
+    await expect.poll(() => page.locator('.task-card').count()).toBe(0)
+    await page.getByText('没有数据').waitFor()
 
     expect((await executeInApp(page, pending)).length).toBe(pendingBefore - 1)
     expect(await executeInApp(page, `SELECT id FROM (${pending}) WHERE id = ?`, [task.id as string])).toEqual([])

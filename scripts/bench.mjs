@@ -15,8 +15,12 @@ const MEMBERS_PER_TASK = Number(process.env.BENCH_MEMBERS_PER_TASK ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1)
 const PICTURE_RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 5)
-// BENCH_ONLY=download or BENCH_ONLY=pictures runs one of the two measures
+const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 50000)
+const LIST_MEMBERS_PER_TASK = Number(process.env.BENCH_LIST_MEMBERS_PER_TASK ?? 3)
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 21)
+// BENCH_ONLY=download, BENCH_ONLY=pictures or BENCH_ONLY=lists runs one of the measures
 const ONLY = process.env.BENCH_ONLY ?? ''
+const measures = (name) => ONLY === '' || ONLY === name
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -57,8 +61,9 @@ const browser = await chromium.launch({
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const results = []
 const pictures = []
+const lists = []
 try {
-  for (let run = 0; ONLY !== 'pictures' && run < RUNS; run++) {
+  for (let run = 0; measures('download') && run < RUNS; run++) {
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
     const context = await browser.newContext({ ...pixel, baseURL: origin })
     const page = await context.newPage()
@@ -86,7 +91,7 @@ try {
     )
     await context.close()
   }
-  if (ONLY !== 'download') {
+  if (measures('pictures')) {
     // keeping a 4,000 × 3,000 camera picture: decode, downscale to 1600 px, JPEG 0.8, write to the
     // origin-private file system, as the picker path does
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
@@ -113,6 +118,22 @@ try {
     }
     await context.close()
   }
+  if (measures('lists')) {
+    // the pending list's first page and count ("其他类入户调查", nothing searched or filtered) over a
+    // large store, beside the same two statements run raw in a worker on the same rows
+    const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
+    const context = await browser.newContext({ ...pixel, baseURL: origin })
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.waitForSelector('html[data-launched="true"]')
+    const timing = await page.evaluate(
+      (options) => window.__velmora.timePendingList(options),
+      { tasks: LIST_TASKS, membersPerTask: LIST_MEMBERS_PER_TASK, runs: LIST_RUNS, filter: { kind: 'other' } },
+    )
+    lists.push(timing)
+    console.log(`lists: app ${timing.app.map((ms) => ms.toFixed(1)).join(' ')} | raw ${timing.raw.map((ms) => ms.toFixed(1)).join(' ')}`)
+    await context.close()
+  }
 } finally {
   await browser.close()
   server.kill('SIGTERM')
@@ -132,4 +153,13 @@ if (pictures.length) {
   const longest = Math.max(...pictures.map((p) => p.longest))
   console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms` +
       (CPU_SLOWDOWN > 1 ? ' (the picture worker is not slowed by CPU throttling)' : ''))
+}
+if (lists.length) {
+  const [{ app, raw, total, stored }] = lists
+  const listed = median(app)
+  const direct = median(raw)
+  console.log(
+    `pending list over ${stored.tasks} tasks and ${stored.members} members (${total} listed): first page and count ${listed.toFixed(1)} ms ` +
+      `(median of ${app.length}; goal under 50), the same statements raw in a worker ${direct.toFixed(1)} ms, ratio ${(listed / direct).toFixed(2)} (goal ≤ 1.2)`,
+  )
 }

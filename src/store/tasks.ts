@@ -1,6 +1,6 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { countRows, filterConditions, readPage, type ListFilter, type ListPage } from './lists'
+import { countRows, filterConditions, pageStatements, readPage, type ListFilter, type ListPage } from './lists'
 import type { TaskRow } from './rows'
 import { surveyInfo } from './schema'
 import { PAGE_SIZE, type Condition } from './sql'
@@ -30,6 +30,11 @@ function pendingConditions(filter: PendingFilter): Condition[] {
       ? { sql: 'incomeType = ?', params: [NEW_HOUSEHOLD_INCOME_TYPE] }
       : { sql: 'incomeType IS NOT ?', params: [NEW_HOUSEHOLD_INCOME_TYPE] }
   return [{ sql: 'checkState = ?', params: [CHECK_STATE.pending] }, kind, ...filterConditions(filter)]
+}
+
+/** The count and page statements of `pendingPage`, for measuring them raw. */
+export function pendingPageStatements(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE): BatchStatement[] {
+  return pageStatements(surveyInfo, pendingConditions(filter), pageNum, pageSize)
 }
 
 export function createTaskQueries(connection: StoreConnection) {

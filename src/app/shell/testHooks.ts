@@ -26,6 +26,11 @@ export function installTestHooks(ctx: AppContext): void {
         return timeRawInsert({ tasks: answer.data.data.list, members: answer.data.data.personList })
       },
       pictures: pictureTestHooks(ctx),
+      /** The pending list's first page and count over a store filled with `tasks` tasks, beside the raw statements. */
+      async timePendingList(options: import('./listBench').ListBenchOptions) {
+        const { timePendingList } = await import('./listBench')
+        return timePendingList(ctx, options)
+      },
     },
   })
 }

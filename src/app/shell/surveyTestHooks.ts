@@ -47,17 +47,19 @@ export function surveyTestHooks(ctx: AppContext) {
       const draft = createSurveyDraft({ photos: refs.slice(0, -2), pages: refs.slice(-2), result: '家庭成员均无劳动能力，主要依靠低保金生活。' })
       const started = performance.now()
       let kept: string[] = []
+      let keptAt = 0
       await keepAndWrite(scope, ctx.globalData.surveyUpLoadImg, draft, async ({ photoPaths, pagePaths }) => {
+        keptAt = performance.now()
         kept = [...photoPaths, ...pagePaths]
         await ctx.store.survey.save({
           taskId, surveyId: `s-${taskId}`, photoPaths, pagePaths: [pagePaths[0]!, pagePaths[1]!], surveySituation: draft.result,
           enterUser: 'bench', updateTime: '2026-1-1 0:00:00', position: draft.position,
         })
       })
-      const ms = performance.now() - started
+      const ended = performance.now()
       scope.dispose()
       for (const path of kept) await ctx.files.remove(path)
-      return { ms, pictures: kept.length }
+      return { ms: ended - started, keepMs: keptAt - started, batchMs: ended - keptAt, pictures: kept.length }
     },
 
     /** The same bytes written straight into the origin-private file system; the folder is removed afterwards. */

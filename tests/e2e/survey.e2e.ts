@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, pickEntry, signIn } from './support/browser'
 
 type HookWindow = {
   __velmora: {
@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close())
 
 describe('a household survey on the device', () => {
-  it('downloads, opens a task from 其他类入户调查, surveys it with three photos, two pages, a position and the result, and finds it saved after a reload', async () => {
+  it('downloads, opens a task from 其他类入户调查, adds a member, fills the property form, adds three photos, two pages, a position and the result, saves, and finds it saved after a reload', async () => {
     await openApp(page)
     await signIn(page, 'surveyor')
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
@@ -52,10 +52,7 @@ describe('a household survey on the device', () => {
     const [task] = await executeInApp(page, `${pending} LIMIT 1`)
     if (!task) throw new Error('the download brought no task of the other survey types')
     const pendingBefore = (await executeInApp(page, pending)).length
-    // the property form is another screen: its record is written as that form would
-    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
-    ])
+    const membersBefore = (await executeInApp(page, 'SELECT count(*) AS n FROM surveyInfoMember WHERE surveyInfoId = ?', [task.id as string]))[0]!.n as number
 
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
     await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
@@ -72,6 +69,31 @@ describe('a household survey on the device', () => {
     await notice.waitFor({ state: 'hidden' })
     expect(await navTitle(page)).toBe('待调查任务详情')
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/survey-empty.png`, fullPage: true })
+
+    // a member, on the member form opened from the survey screen
+    await page.getByRole('button', { name: '添加家庭成员' }).click()
+    await expect.poll(() => navTitle(page)).toBe('新增人员')
+    await page.getByPlaceholder('请输入姓名', { exact: true }).fill('周小梅')
+    await page.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
+    await pickEntry(page, '性别', '女')
+    await pickEntry(page, '关系', '女')
+    await page.getByRole('button', { name: '提交' }).click()
+    await confirmDialog(page, '提交成功')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务详情')
+    await page.locator('p', { hasText: '周小梅' }).first().waitFor()
+
+    // the property record, on its form; the survey screen's save asks for it first
+    await page.getByRole('button', { name: '添加家庭财产信息' }).click()
+    await expect.poll(() => navTitle(page)).toBe('家庭情况调查')
+    await page.getByPlaceholder('请输入居住地址').fill('湖滨路18号')
+    await page.getByPlaceholder('请输入联系电话').fill('13912345678')
+    await page.getByPlaceholder('请输入种植收入').fill('2400.5')
+    await pickEntry(page, '家庭情况', '单亲家庭')
+    await pickEntry(page, '居住情况', '自有')
+    await pickEntry(page, '房屋情况', '楼房')
+    await page.getByRole('button', { name: '提交' }).click()
+    await confirmDialog(page, '提交成功')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务详情')
 
     await addThroughChooser(page, '调查图片', await pictures(page, 3))
     await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))
@@ -99,12 +121,24 @@ describe('a household survey on the device', () => {
     expect(await executeInApp(page, `SELECT id FROM (${pending}) WHERE id = ?`, [task.id as string])).toEqual([])
 
     await openApp(page)
+    // still gone from the list after the reload
+    await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    await page.getByPlaceholder('请输入姓名或身份证号').fill(String(task.idNumber))
+    await page.getByPlaceholder('请输入姓名或身份证号').press('Enter')
+    await page.getByText('没有数据').waitFor()
     const [saved] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE id = ?', [task.id as string])
     expect(saved).toMatchObject({ checkState: 93, surveySituation: '家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。' })
     expect(Number(saved!.longitude)).toBeGreaterThan(114.3)
     expect(Number(saved!.latitude)).toBeGreaterThan(30.59)
     const [backup] = await executeInApp(page, 'SELECT * FROM surveyInfoBak WHERE id = ?', [task.id as string])
     expect(backup).toEqual(saved)
+    const members = await executeInApp(page, 'SELECT memberName, idNumber, sex, relationship FROM surveyInfoMemberBak WHERE surveyInfoId = ? ORDER BY rowid', [task.id as string])
+    expect(members).toHaveLength(membersBefore + 1)
+    expect(members.at(-1)).toEqual({ memberName: '周小梅', idNumber: '11010519491231002X', sex: 2, relationship: 4 })
+    expect(saved!.dbHomePopulation).toBe(((task.dbHomePopulation as number | null) ?? 0) + 1)
+    const property = await executeInApp(page, 'SELECT liveAddress, telNo, growingIncome, familySituation, livingSituation, houseSituation FROM surveyFamilyProperty WHERE surveyInfoId = ?', [task.id as string])
+    expect(property).toEqual([{ liveAddress: '湖滨路18号', telNo: '13912345678', growingIncome: 2400.5, familySituation: 3, livingSituation: 4, houseSituation: 3 }])
     const rows = await executeInApp(page, 'SELECT photoPath, isCapital FROM surveyPhoto WHERE surveyInfoId = ? ORDER BY rowid', [task.id as string])
     expect(rows.map((row) => row.isCapital)).toEqual([1, 0, 0])
     const kept = await page.evaluate(() => (window as unknown as HookWindow).__velmora.pictures.keptNames())

@@ -44,7 +44,10 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcApplyScreen'),
     view: () => import('../pages/rhdc/pendingList.vue'),
   }),
-  route(ROUTE.rhdchistroy, '已完成调查列表', 'on'),
+  route(ROUTE.rhdchistroy, '已完成调查列表', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/completedList'), 'rhdchistroyScreen'),
+    view: () => import('../pages/rhdc/completedList.vue'),
+  }),
   route(ROUTE.rhdcDetail, '待调查任务详情', 'off', [], {
     controller: lazy(() => import('../pages/rhdc/detail'), 'detailScreen'),
     view: () => import('../pages/rhdc/detail.vue'),
@@ -80,8 +83,14 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.statistics, '数据统计', 'off'),
   route(ROUTE.history, '填报记录', 'on'),
   route(ROUTE.historyPersons, '填报详情', 'off'),
-  route(ROUTE.signAuthorization, '电子授权', 'off'),
-  route(ROUTE.sign, '电子授权', 'off'),
+  route(ROUTE.signAuthorization, '电子授权', 'off', [], {
+    controller: lazy(() => import('../pages/sign/authorization'), 'authorizationScreen'),
+    view: () => import('../pages/sign/authorization.vue'),
+  }),
+  route(ROUTE.sign, '电子授权', 'off', [], {
+    controller: lazy(() => import('../pages/sign/sign'), 'signScreen'),
+    view: () => import('../pages/sign/sign.vue'),
+  }),
   route(ROUTE.check, '审核', 'on', [], {
     controller: lazy(() => import('../pages/check/check'), 'checkQueueScreen'),
     view: () => import('../pages/check/check.vue'),

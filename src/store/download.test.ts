@@ -169,7 +169,8 @@ describe('survey task download', () => {
 
   it.each([
     ['a refusal', { retCode: 500100, message: '无权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
-    ['a failed channel, which has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
+    ['a failing status, for which the channel has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
+    ['no answer at all, for which the channel shows nothing', new ChannelFailure('no-answer'), 'channel-failure', ['下载失败!']],
     ['an error of our own before the answer', new TypeError('boom'), 'channel-failure', ['下载失败!']],
   ] as const)('after %s: hides the indicator 100 ms later and stores nothing', async (_case, answer, outcome, toasts) => {
     const { ctx, ui, rows, answers } = await setUp()

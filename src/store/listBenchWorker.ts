@@ -1,6 +1,7 @@
 import { loadSqlite, SqlEngine } from './engine'
 import { listBenchFill } from './listBenchRows'
-import { createIndexSql, createTableSql, INDEXES, TABLES } from './schema'
+import { INDEXES, TABLES } from '../shared/tables'
+import { createIndexSql, createTableSql } from './schema'
 import { WARM_UP_RUNS, type ListBenchReply, type ListBenchRequest } from './workerProtocol'
 
 // A worker for the pending-list benchmark only, started by the test build's hook: it fills a

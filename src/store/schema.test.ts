@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { backupCopySql, createTableSql, INDEXES, insertRowSql, rowValues, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from './schema'
+import { backupCopySql, createTableSql, insertRowSql, rowValues } from './schema'
+import { INDEXES, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
 import { createTables } from './tables'
 
 const DB = 'kovDB'

@@ -1,5 +1,6 @@
 import type { DatabaseAccess } from '../platform/types'
-import { createIndexSql, createTableSql, INDEXES, TABLES } from './schema'
+import { createIndexSql, createTableSql } from './schema'
+import { INDEXES, TABLES } from '../shared/tables'
 
 /**
  * Creates each of the six tables that is missing, in schema order, then each missing index. A

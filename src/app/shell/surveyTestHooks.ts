@@ -1,6 +1,6 @@
 import { openPictureScope } from '../../common/pictures'
 import { createSurveyDraft, keepAndWrite } from '../../pages/rhdc/surveyDraft'
-import { surveyFamilyProperty, surveyInfo } from '../../store/schema'
+import { surveyFamilyProperty, surveyInfo } from '../../shared/tables'
 import { insertRow } from '../../store/statements'
 import type { AppContext } from '../context'
 import { makePicture } from './pictureTestHooks'

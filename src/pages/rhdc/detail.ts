@@ -6,7 +6,7 @@ import { guard } from '../../common/submitGuard'
 import { createImageChooser } from '../../components/image-choose/imageChoose'
 import { PictureError } from '../../platform/types'
 import type { MemberRow, TaskRow } from '../../store/rows'
-import { surveyRelationshipLabel } from '../../util/codes'
+import { surveyRelationshipLabel } from '../../shared/codes'
 import { getCurrentTime } from '../../util/time'
 import {
   capturePosition, createSurveyDraft, firstFailure, keepAndWrite, plainResult, QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT,

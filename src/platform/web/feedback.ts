@@ -1,7 +1,8 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UserFeedback } from '../types'
+import { trackOverlay } from './overlays'
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -16,9 +17,32 @@ export function createVantFeedback(): UserFeedback {
       lastText = showToast({ message: text, duration: durationMs, forbidClick: false, wordBreak: 'break-word' })
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      return showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        .then(() => true)
-        .catch(() => false)
+      return new Promise<boolean>((resolve) => {
+        let answered = false
+        const answer = (confirmed: boolean) => {
+          if (answered) return
+          answered = true
+          forget()
+          resolve(confirmed)
+        }
+        // the system back action answers the question as its cancel button would (a dialog
+        // without one has only its confirm button), so whoever waits for the answer goes on
+        const forget = trackOverlay(() => {
+          closeDialog()
+          answer(!showCancel)
+        })
+        showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
     showLoading(text) {
       loading?.close()

@@ -14,7 +14,7 @@ export interface TableDefinition {
   readonly columns: readonly ColumnDefinition[]
 }
 
-export type TableName = 'surveyInfo' | 'surveyInfoBak' | 'surveyInfoMember' | 'surveyInfoMemberBak' | 'surveyFamilyProperty' | 'surveyPhoto'
+export type TableName = 'surveyInfo' | 'surveyInfoBak' | 'surveyInfoMember' | 'surveyInfoMemberBak' | 'surveyFamilyProperty' | 'surveyPhoto' | 'surveyDraft'
 
 /** "name TYPE, name TYPE, ..." in table order; kept as text so each list reads like the table it describes. */
 function columns(list: string): readonly ColumnDefinition[] {
@@ -67,6 +67,15 @@ const surveyPhotoColumns = columns(`
   id CHAR, surveyId CHAR, photoPath CHAR, isCapital INT(2), isInto INT(2), surveyInfoId CHAR
 `)
 
+/**
+ * On the device only, beside the six tables: the unsaved work of an open survey screen, one row
+ * per task (what the worker entered there, as JSON text), so it outlives the app being killed.
+ * Written after each change, removed by the save's own batch and by leaving the screen.
+ */
+const surveyDraftColumns = columns(`
+  id CHAR, screen CHAR, content CHAR, updateTime CHAR
+`)
+
 function table(name: TableName, list: readonly ColumnDefinition[]): TableDefinition {
   return Object.freeze({ name, columns: list })
 }
@@ -77,6 +86,7 @@ export const surveyInfoMember = table('surveyInfoMember', surveyInfoMemberColumn
 export const surveyInfoMemberBak = table('surveyInfoMemberBak', surveyInfoMemberColumns)
 export const surveyFamilyProperty = table('surveyFamilyProperty', surveyFamilyPropertyColumns)
 export const surveyPhoto = table('surveyPhoto', surveyPhotoColumns)
+export const surveyDraft = table('surveyDraft', surveyDraftColumns)
 
 /** All six tables, in the order in which the launch creates them. */
 export const TABLES: readonly TableDefinition[] = Object.freeze([

@@ -76,6 +76,11 @@ export function createMemberQueries(connection: StoreConnection) {
       return [updateRow(surveyInfoMember, id, values), reopenUploaded(surveyInfoId)]
     },
 
+    /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */
+    removeBackupOfTask(surveyInfoId: string): BatchStatement {
+      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ?', params: [surveyInfoId] }
+    },
+
     /** Batch statement: copies every member row of the task, live or not, into the backup table. */
     backUpTask(surveyInfoId: string): BatchStatement {
       return { sql: backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), params: [surveyInfoId] }

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   base: './',
@@ -35,6 +36,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/rhdc_app\//],
       },
     }),
+    precompress(),
   ],
   publicDir: 'public',
   worker: { format: 'es' },

@@ -6,7 +6,7 @@ import { hideLoadingIndicator, showLoadingIndicator, showTextToast } from './fee
 
 /**
  * Toasts and the loading indicator are drawn by the shell's feedback layer (Vant's toast look),
- * which is always mounted, so showing one never mounts a component in the middle of work;
+ * which is mounted with the shell, so showing one never mounts a popup in the middle of work;
  * dialogs are Vant's. The loading indicator is apart from the text toast, so a text toast never
  * closes it early.
  */

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 
 /**
  * What the feedback layer of the shell shows: the current text toast and the loading indicator.
- * Both are always rendered and only shown or hidden, so a toast appearing in the middle of work
- * costs a style change, not the mounting of a new component.
+ * The layer is part of the shell, so a toast appearing in the middle of work adds a few
+ * elements instead of mounting a popup component and an application of its own.
  */
 export const feedbackState = reactive({
   text: { shown: false, message: '', serial: 0 },

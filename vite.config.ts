@@ -1,46 +1,77 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
+import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from './src/shared/deployment.ts'
 
-export default defineConfig({
-  base: './',
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: null,
-      includeAssets: ['static/**/*'],
-      manifest: {
-        name: 'Tallowfin',
-        short_name: 'Tallowfin',
-        lang: 'zh-CN',
-        display: 'standalone',
-        orientation: 'portrait',
-        start_url: './',
-        scope: './',
-        background_color: '#ffffff',
-        theme_color: '#1989fa',
-        icons: [
-          { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/rhdc_app\//],
-      },
-    }),
-    precompress(),
-  ],
-  publicDir: 'public',
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+/**
+ * Vant's icon font names a copy on a public CDN after the embedded one. The app works offline and
+ * its content policy allows fonts from its own origin only, so the remote copy is dropped.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'velmora:embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
+      const stripped = code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\(["']?woff["']?\)/g, '')
+      return stripped === code ? null : { code: stripped, map: null }
+    },
+  }
+}
+
+/** Where `npm run dev` sends the protocol: the demo server of `npm start`, unless VELMORA_SERVER names another. */
+const DEV_SERVER_TARGET = 'http://127.0.0.1:8080'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), ['VITE_', 'VELMORA_'])
+  // a malformed salt setting stops the build and the dev server here, instead of making every sign-in fail later
+  resolvePasswordSalt(env, 'VITE_')
+  const contextPath = (env.VITE_CONTEXT_PATH || DEFAULT_CONTEXT_PATH).replace(/\/*$/, '/')
+  return {
+    base: './',
+    plugins: [
+      embeddedIconFontOnly(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: null,
+        includeAssets: ['static/**/*'],
+        manifest: {
+          name: 'Tallowfin',
+          short_name: 'Tallowfin',
+          lang: 'zh-CN',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: './',
+          scope: './',
+          background_color: '#ffffff',
+          theme_color: '#1989fa',
+          icons: [
+            { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/rhdc_app\//],
+        },
+      }),
+      precompress(),
+    ],
+    publicDir: 'public',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: {
+      host: '127.0.0.1',
+      // the app's default base address is its own origin + the context path, so the dev server hands the protocol on
+      proxy: { [contextPath]: { target: env.VELMORA_SERVER || DEV_SERVER_TARGET, changeOrigin: true } },
+    },
+    preview: { host: '127.0.0.1' },
+  }
 })

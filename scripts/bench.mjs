@@ -7,6 +7,7 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { measureDownload } from './bench/download.mjs'
+import { measureLoadRun } from './bench/load.mjs'
 import { measurePictures } from './bench/pictures.mjs'
 import { printTable, storeAndCompare } from './bench/report.mjs'
 import { createBuilds, launchBrowser, progress, root } from './bench/setup.mjs'
@@ -19,6 +20,8 @@ const MEASURES = [
   { id: 'startup', aliases: ['size'], run: measureStartup },
   { id: 'download', run: measureDownload },
   { id: 'pictures', run: measurePictures },
+  // last: it kills and restarts a server of its own
+  { id: 'load', run: measureLoadRun },
 ]
 
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean)

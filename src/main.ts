@@ -7,6 +7,7 @@ import { loadView } from './app/views'
 import AppShell from './app/shell/AppShell.vue'
 import { installSystemBack } from './app/shell/systemBack'
 import { installTestHooks } from './app/shell/testHooks'
+import { closeTopOverlay } from './platform/web/overlays'
 import { createBrowserPlatform } from './platform/web/platform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from './store/database'
@@ -19,7 +20,7 @@ const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debug
 const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
 app.mount('#app')
 
-installSystemBack(ctx.nav)
+installSystemBack(ctx.nav, { closeOverlay: closeTopOverlay })
 installTestHooks(ctx)
 void launch(ctx).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

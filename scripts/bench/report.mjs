@@ -35,8 +35,12 @@ export function figure({ measure, name, value, unit, anchor = null, goal = null,
 /** Figures handed over by another module as data (name, value, unit, anchor, goal, met). */
 export function adopt(measure, figures) {
   return figures.map((f) => {
-    const anchor = f.anchor === undefined || f.anchor === null ? null : typeof f.anchor === 'object' ? f.anchor : { name: f.anchorName ?? 'anchor', value: f.anchor }
-    return figure({ measure, ...f, anchor })
+    // an anchor given as text is a description, not a figure of the same unit
+    const described = typeof f.anchor === 'string' ? f.anchor : null
+    const anchor = f.anchor === undefined || f.anchor === null || described ? null : typeof f.anchor === 'object' ? f.anchor : { name: f.anchorName ?? 'anchor', value: f.anchor }
+    const better = f.better ?? (/\/s$/.test(f.unit ?? '') ? 'higher' : 'lower')
+    const note = [f.note, described && `beside ${described}`].filter(Boolean).join('; ') || undefined
+    return figure({ measure, ...f, anchor, better, note })
   })
 }
 
@@ -54,7 +58,7 @@ export function printTable(figures) {
   const rows = figures.map((f) => [
     f.name,
     number(f.value, f.unit),
-    f.anchor ? `${number(f.anchor.value, f.unit)} (${f.anchor.name})` : '',
+    f.anchor ? (typeof f.anchor.value === 'number' ? `${number(f.anchor.value, f.unit)} (${f.anchor.name})` : f.anchor.name) : '',
     f.ratio === null ? '' : `${f.ratio.toFixed(2)}×`,
     f.goal,
     f.met === null ? '' : f.met ? 'met' : 'SHORT',

@@ -1,11 +1,24 @@
-// `npm run server`: the demo agency server on 127.0.0.1 (PORT, default 8080).
+// `npm run server`: the demo agency server on 127.0.0.1 (HOST, PORT, default 8080).
 
-import { loadSettings } from './settings.ts'
+import { networkInterfaces } from 'node:os'
+import { DeploymentSettingError } from '../../src/shared/deployment.ts'
+import { loadSettings, type ServerSettings } from './settings.ts'
 import { startServer } from './server.ts'
 
-const settings = loadSettings(process.env)
+let settings: ServerSettings
+try {
+  settings = loadSettings(process.env)
+} catch (error) {
+  if (!(error instanceof DeploymentSettingError)) throw error
+  console.error(`Velmora demo server not started: ${error.message}`)
+  process.exit(1)
+}
 const server = await startServer(settings)
 console.log(`Velmora demo server on ${server.origin}`)
+if (settings.host === '0.0.0.0' || settings.host === '::') {
+  const lan = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []).filter((entry) => entry.family === 'IPv4' && !entry.internal)
+  for (const entry of lan) console.log(`  on the local network: http://${entry.address}:${server.port}`)
+}
 
 // A stop lets the requests in flight finish (up to STOP_GRACE_SECONDS) before the data folder closes.
 let stopping = false

@@ -88,7 +88,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
     started.once('error', reject)
   })
   const port = (server.address() as AddressInfo).port
-  const origin = `http://${settings.host}:${port}`
+  // a wildcard host listens everywhere; this machine reaches it on loopback
+  const origin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${port}`
   applyListeningAddress(services, origin, port)
   services.sessions.startSweeping(settings.sessionSweepSeconds)
   let closing: Promise<void> | null = null

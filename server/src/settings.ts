@@ -1,11 +1,10 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { resolvePasswordSalt, type PasswordSaltSetting } from '../../src/app/deployment.ts'
+import { resolvePasswordSalt, type PasswordSaltSetting } from '../../src/shared/deployment.ts'
 
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-/** The context path under which the protocol is served. */
-export const CONTEXT_PATH = '/rhdc_app/'
+export const DEFAULT_HOST = '127.0.0.1'
 
 export const DEFAULT_DEMO_PASSWORD = 'Velmora@2026'
 
@@ -27,8 +26,8 @@ export const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:51
 
 export interface ServerSettings {
   port: number
-  /** always loopback: the demo server is never exposed beyond this machine */
-  host: '127.0.0.1'
+  /** the interface to listen on: loopback unless HOST says otherwise (0.0.0.0 serves the LAN) */
+  host: string
   dataDir: string
   staticDir: string
   tokenTtlMinutes: number
@@ -86,11 +85,12 @@ export function benchFromEnv(env: Env): BenchAssignment | null {
   return { tasks, membersPerTask: wholeNumber(env.BENCH_MEMBERS_PER_TASK) ?? 4 }
 }
 
+/** Reads the settings; a malformed salt setting throws a DeploymentSettingError naming it. */
 export function loadSettings(env: Env): ServerSettings {
   const port = wholeNumber(env.PORT)
   return {
     port: port !== null && port < 65536 ? port : 8080,
-    host: '127.0.0.1',
+    host: env.HOST?.trim() || DEFAULT_HOST,
     dataDir: resolve(env.DATA_DIR || join(REPOSITORY_ROOT, '.data', 'server')),
     staticDir: resolve(env.STATIC_DIR || join(REPOSITORY_ROOT, 'dist')),
     tokenTtlMinutes: positiveNumber(env.TOKEN_TTL_MINUTES, 24 * 60),

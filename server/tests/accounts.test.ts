@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SignInLimiter } from '../src/auth/signInLimit.ts'
 import { databasePath } from '../src/db/database.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
-import { resolvePasswordSalt } from '../../src/app/deployment.ts'
+import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { DEMO_ACCOUNTS, loginToken, passwordDigest, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { clientFor, signIn } from './support.ts'
 
@@ -35,11 +35,11 @@ describe('accounts and tokens', () => {
     ['a wrong password', 'surveyor', () => passwordDigest(server, 'Wrong@2026')],
     ['the password not digested', 'surveyor', () => 'Velmora@2026'],
     ['an unknown account', 'nobody', () => passwordDigest(server)],
-  ])('refuses %s with status 200, a non-zero code and a message', async (_, username, password) => {
+  ])('refuses %s with status 200, the sign-in refusal code and its message', async (_, username, password) => {
     const answer = await login(server, username, password())
     expect(answer.status).toBe(200)
-    expect(answer.retCode).not.toBe(0)
-    expect(answer.message).toBeTruthy()
+    expect(answer.retCode).toBe(500101)
+    expect(answer.message).toBe('账户或密码错误')
     expect(answer.data).toBeNull()
   })
 

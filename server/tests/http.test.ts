@@ -191,7 +191,7 @@ describe('HTTP settings and the built app', () => {
   it('has no fault endpoint without the setting', async () => {
     const plain = await startDemoServer()
     try {
-      expect((await fetch(`${plain.origin}/__faults__`, { method: 'POST', body: '{"clear":true}' })).status).not.toBe(200)
+      expect((await fetch(`${plain.origin}/__faults__`, { method: 'POST', body: '{"clear":true}' })).status).toBe(404)
     } finally {
       await plain.close()
     }

@@ -3,19 +3,21 @@ import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { readStoredUserInfo } from './session'
 
 /**
- * Runs once at start: opens the local database and creates missing tables, then restores a
- * stored sign-in and shows the home tab, or leaves the sign-in screen.
+ * Runs once at start. A stored sign-in is restored at once, before and independent of the local
+ * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
+ * before anything is awaited, so nothing the user does afterwards is overridden. Then the
+ * database opens and missing tables are created; screens that need the store wait for the
+ * same opening through `ctx.store`.
  */
 export async function launch(ctx: AppContext): Promise<void> {
-  await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
+  const stored = readStoredUserInfo(ctx.kv)
+  if (stored) ctx.session.login(stored)
+  const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
   try {
     await ctx.store.ready()
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)
   }
-  const stored = readStoredUserInfo(ctx.kv)
-  if (!stored) return
-  ctx.session.login(stored)
-  await ctx.nav.switchTab(`/${HOME_ROUTE}`)
+  await firstScreen
 }

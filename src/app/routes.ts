@@ -44,16 +44,34 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/rhdc/pendingList'), 'rhdcApplyScreen'),
     view: () => import('../pages/rhdc/pendingList.vue'),
   }),
-  route(ROUTE.rhdchistroy, '已完成调查列表', 'on'),
+  route(ROUTE.rhdchistroy, '已完成调查列表', 'on', [], {
+    controller: lazy(() => import('../pages/rhdc/completedList'), 'rhdchistroyScreen'),
+    view: () => import('../pages/rhdc/completedList.vue'),
+  }),
   route(ROUTE.rhdcDetail, '待调查任务详情', 'off', [], {
     controller: lazy(() => import('../pages/rhdc/detail'), 'detailScreen'),
     view: () => import('../pages/rhdc/detail.vue'),
   }),
-  route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),
-  route(ROUTE.rhdcAddMember, '新增人员', 'off'),
-  route(ROUTE.rhdcUpdateMember, '改人员信息', 'off'),
-  route(ROUTE.rhdcUpdateProperty, '家庭情况调查', 'off'),
-  route(ROUTE.rhdcEditProperty, '家庭情况调查', 'off'),
+  route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/histroydetail'), 'histroydetailScreen'),
+    view: () => import('../pages/rhdc/histroydetail.vue'),
+  }),
+  route(ROUTE.rhdcAddMember, '新增人员', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/addmember'), 'addMemberScreen'),
+    view: () => import('../pages/rhdc/addmember.vue'),
+  }),
+  route(ROUTE.rhdcUpdateMember, '改人员信息', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/updatemember'), 'updateMemberScreen'),
+    view: () => import('../pages/rhdc/updatemember.vue'),
+  }),
+  route(ROUTE.rhdcUpdateProperty, '家庭情况调查', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/updateproperty'), 'updatePropertyScreen'),
+    view: () => import('../pages/rhdc/updateproperty.vue'),
+  }),
+  route(ROUTE.rhdcEditProperty, '家庭情况调查', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/updateproperty'), 'editPropertyScreen'),
+    view: () => import('../pages/rhdc/editproperty.vue'),
+  }),
   route(ROUTE.center, '个人中心', 'off', ['quit', 'tab'], {
     controller: lazy(() => import('../pages/center/center'), 'centerScreen'),
     view: () => import('../pages/center/center.vue'),
@@ -68,8 +86,14 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.statistics, '数据统计', 'off'),
   route(ROUTE.history, '填报记录', 'on'),
   route(ROUTE.historyPersons, '填报详情', 'off'),
-  route(ROUTE.signAuthorization, '电子授权', 'off'),
-  route(ROUTE.sign, '电子授权', 'off'),
+  route(ROUTE.signAuthorization, '电子授权', 'off', [], {
+    controller: lazy(() => import('../pages/sign/authorization'), 'authorizationScreen'),
+    view: () => import('../pages/sign/authorization.vue'),
+  }),
+  route(ROUTE.sign, '电子授权', 'off', [], {
+    controller: lazy(() => import('../pages/sign/sign'), 'signScreen'),
+    view: () => import('../pages/sign/sign.vue'),
+  }),
   route(ROUTE.check, '审核', 'on', [], {
     controller: lazy(() => import('../pages/check/check'), 'checkQueueScreen'),
     view: () => import('../pages/check/check.vue'),

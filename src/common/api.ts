@@ -1,11 +1,16 @@
 import type { ChannelResponse, Envelope, PageData } from './envelope'
 import type { HttpMethod, JsonChannel, KeptAnswer, RequestData } from './request'
-import type { UploadChannel, UploadFileEntry } from './uploadFile'
+import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 
 type Fields = Record<string, unknown>
 type JsonOperation<Req extends object | string, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
 type KeptOperation<Req extends object> = (request: Req, token?: string) => Promise<ChannelResponse<KeptAnswer>>
-type UploadOperation = (formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string) => Promise<ChannelResponse<string>>
+type UploadOperation = (
+  formData: Record<string, string>,
+  files: readonly UploadFileEntry[],
+  token?: string,
+  options?: UploadOptions,
+) => Promise<ChannelResponse<string>>
 
 export interface PageRequest {
   pageNum: number
@@ -122,8 +127,8 @@ export function createApi(json: JsonChannel, upload: UploadChannel): Api {
     api[name] = (request: RequestData, token?: string) => json.globalRequest(path, method, request, token, 1)
   }
   for (const [name, path] of Object.entries(UPLOAD_OPERATIONS)) {
-    api[name] = (formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string) =>
-      upload.globalRequest(path, formData, files, token)
+    api[name] = (formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string, options?: UploadOptions) =>
+      upload.globalRequest(path, formData, files, token, options)
   }
   return api as unknown as Api
 }

@@ -1,7 +1,10 @@
 import type { FileStore, KeyValueStore, UserFeedback } from '../platform/types'
 import type { ChannelResponse } from './envelope'
+import { sendForm, type UploadProgress } from './formTransport'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
-import { send, type TransportDeps } from './transport'
+import { REQUEST_TIMEOUT_MS, type TransportDeps } from './transport'
+
+export type { UploadProgress } from './formTransport'
 
 /** A file part of an upload: the part's name and the path of a local file. */
 export interface UploadFileEntry {
@@ -9,15 +12,38 @@ export interface UploadFileEntry {
   uri: string
 }
 
+export interface UploadOptions {
+  /** Called as the body goes out, with bytes sent of the encoded total. */
+  onProgress?(progress: UploadProgress): void
+}
+
 export interface UploadChannel {
   /** Multipart POST; resolves with status 200 and the raw answer text, which the caller parses. */
-  globalRequest(path: string, formData: Record<string, string>, files: readonly UploadFileEntry[], token?: string): Promise<ChannelResponse<string>>
+  globalRequest(
+    path: string,
+    formData: Record<string, string>,
+    files: readonly UploadFileEntry[],
+    token?: string,
+    options?: UploadOptions,
+  ): Promise<ChannelResponse<string>>
 }
 
 export interface UploadChannelDeps extends TransportDeps, StatusHandlingDeps {
   ui: UserFeedback
   kv: KeyValueStore
   files: Pick<FileStore, 'read'>
+}
+
+const MB = 1024 * 1024
+/**
+ * Time allowed for each MB of the body on top of the channel's 60,000 ms: room for about
+ * 50 KB/s, so 20 photos over a weak rural connection are not cut off while they still move.
+ */
+export const UPLOAD_TIMEOUT_MS_PER_MB = 20000
+
+/** The time-out of an upload of this many bytes. */
+export function uploadTimeoutMs(payloadBytes: number, baseMs = REQUEST_TIMEOUT_MS): number {
+  return baseMs + Math.floor((Math.max(0, payloadBytes) * UPLOAD_TIMEOUT_MS_PER_MB) / MB)
 }
 
 function fileNameOf(uri: string): string {
@@ -27,11 +53,24 @@ function fileNameOf(uri: string): string {
 
 export function createUploadChannel(deps: UploadChannelDeps): UploadChannel {
   return {
-    async globalRequest(path, formData, files, token) {
+    async globalRequest(path, formData, files, token, options = {}) {
       const form = new FormData()
-      for (const [field, value] of Object.entries(formData)) form.append(field, value)
-      for (const file of files) form.append(file.name, await deps.files.read(file.uri), fileNameOf(file.uri))
-      const answer = await send(deps, deps.baseAddress() + path, { method: 'POST', headers: { token: token ?? '' }, body: form })
+      const encoder = new TextEncoder()
+      let payload = 0
+      for (const [field, value] of Object.entries(formData)) {
+        form.append(field, value)
+        payload += encoder.encode(value).byteLength
+      }
+      for (const file of files) {
+        const blob = await deps.files.read(file.uri)
+        form.append(file.name, blob, fileNameOf(file.uri))
+        payload += blob.size
+      }
+      const answer = await sendForm(deps, deps.baseAddress() + path, form, {
+        headers: { token: token ?? '' },
+        timeoutMs: uploadTimeoutMs(payload, deps.timeoutMs),
+        onProgress: options.onProgress,
+      })
       if (answer.status !== 200) throw handleFailingStatus(deps, answer.status, answer.body)
       return { statusCode: 200, data: answer.body }
     },

@@ -148,6 +148,23 @@ export interface ImageViewer {
   preview(urls: string[], start: number, options?: { loop?: boolean; showIndex?: boolean }): void
 }
 
+/**
+ * The drawing surface of the signing pad: strokes drawn with a finger, a pen or a mouse on a white
+ * ground, kept through rotations and resizes until cleared, and exported as one PNG picture.
+ */
+export interface DrawingPad {
+  /** The colour of strokes begun from now on; strokes already drawn keep theirs. */
+  setPenColor(color: string): void
+  /** Drops every stroke: the surface is white again. */
+  clear(): void
+  /** True while no stroke has been drawn since the surface was made or cleared. */
+  isEmpty(): boolean
+  /** The whole surface, white ground included, as a PNG picture. */
+  toPng(): Promise<Blob>
+  /** Stops listening to the surface and the window. */
+  destroy(): void
+}
+
 /** Position of the device in GCJ-02 with a looked-up address. */
 export interface PositionFix {
   longitude: number

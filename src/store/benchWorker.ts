@@ -1,6 +1,7 @@
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement } from './downloadRows'
 import { loadSqlite, SqlEngine } from './engine'
-import { createTableSql, TABLES } from './schema'
+import { createTableSql } from './schema'
+import { TABLES } from '../shared/tables'
 import type { BenchReply, BenchRequest, DownloadBaselineTiming } from './workerProtocol'
 
 // A worker for the download benchmark only, started by the test build's hook and never by the

@@ -1,8 +1,9 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import { countRows, filterConditions, readPage, type ListFilter, type ListPage } from './lists'
-import type { TaskRow } from './rows'
-import { backupCopySql, surveyInfoBak } from './schema'
+import type { MemberRow, PhotoRow, PropertyRow, TaskRow } from './rows'
+import { backupCopySql } from './schema'
+import { surveyInfoBak } from '../shared/tables'
 import { isOneOf, PAGE_SIZE, type Condition } from './sql'
 import { updateRow, type UpdateOptions } from './statements'
 import { CHECK_STATE } from './tasks'
@@ -10,8 +11,32 @@ import { CHECK_STATE } from './tasks'
 // Surveys saved on the device, through their copy in `surveyInfoBak`: the completed list, the
 // correction screen and the upload.
 
+/** What an upload of one survey sends, read together so the parts agree. */
+export interface UploadContent {
+  /** The backup row of the survey; null when the store has none. */
+  survey: TaskRow | null
+  /** The live (`isDelete` 1) backup members, in stored order. */
+  members: MemberRow[]
+  /** The first property record of the task. */
+  property: PropertyRow | null
+  /** Every photo row of the task, in stored order. */
+  photos: PhotoRow[]
+}
+
 function completedConditions(filter: ListFilter): Condition[] {
   return [isOneOf('checkState', [CHECK_STATE.saved, CHECK_STATE.uploaded]), ...filterConditions(filter)]
+}
+
+/**
+ * Batch statement: a survey changed on the device after its upload is "已调查" again (94 → 93), so
+ * it is not shown as sent while the server holds older values. Changes nothing for a survey that
+ * was never saved or not yet uploaded.
+ */
+export function reopenUploaded(id: string): BatchStatement {
+  return {
+    sql: 'UPDATE surveyInfoBak SET checkState = ? WHERE id = ? AND checkState = ?',
+    params: [CHECK_STATE.saved, id, CHECK_STATE.uploaded],
+  }
 }
 
 export function createCompletedQueries(connection: StoreConnection) {
@@ -30,6 +55,22 @@ export function createCompletedQueries(connection: StoreConnection) {
       return row ?? null
     },
 
+    /** The backup row, live backup members, first property record and photo rows of the task, in one read. */
+    async uploadContent(id: string): Promise<UploadContent> {
+      const [survey, members, property, photos] = await connection.batch([
+        { sql: 'SELECT * FROM surveyInfoBak WHERE id = ?', params: [id] },
+        { sql: 'SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND isDelete = 1 ORDER BY rowid', params: [id] },
+        { sql: 'SELECT * FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid LIMIT 1', params: [id] },
+        { sql: 'SELECT * FROM surveyPhoto WHERE surveyInfoId = ? ORDER BY rowid', params: [id] },
+      ])
+      return {
+        survey: (survey!.rows[0] as TaskRow | undefined) ?? null,
+        members: members!.rows as MemberRow[],
+        property: (property!.rows[0] as PropertyRow | undefined) ?? null,
+        photos: photos!.rows as PhotoRow[],
+      }
+    },
+
     /** Batch statement: copies the task row, as it stands, into the backup table. */
     copyTask(id: string): BatchStatement {
       return { sql: backupCopySql(surveyInfoBak, 'id'), params: [id], expectChanges: 1 }
@@ -39,6 +80,8 @@ export function createCompletedQueries(connection: StoreConnection) {
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
       return updateRow(surveyInfoBak, id, values, options)
     },
+
+    reopenUploaded,
 
     /** Batch statement: the survey was accepted by the server (94, "已提交"). */
     markUploaded(id: string): BatchStatement {

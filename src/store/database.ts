@@ -21,7 +21,37 @@ export function createBrowserDatabase(options: BrowserDatabaseOptions = {}): Dat
   return new DatabaseClient(createWorkerTransport(createWorker), {
     onHeldElsewhere: options.onHeldElsewhere,
     beforeFirstOpen: askForPersistentStorage,
+    claim: claimForThisWindow(),
   })
+}
+
+const STORE_LOCK = 'velmora-survey-store'
+
+/**
+ * The window that opens the store holds a lock on it for as long as it is open, so another
+ * window learns at once that the store is taken, without the worker's attempts (and their
+ * console errors). A window that failed tries again at its next open, e.g. once the other one
+ * is closed. Without Web Locks the worker's own attempts decide.
+ */
+function claimForThisWindow(): () => Promise<boolean> {
+  let claim: Promise<boolean> | undefined
+  return () => {
+    const locks = globalThis.navigator?.locks
+    if (!locks) return Promise.resolve(true)
+    claim ??= new Promise<boolean>((resolve) => {
+      locks
+        .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null)
+          // held until the window closes
+          return lock ? new Promise<void>(() => undefined) : undefined
+        })
+        .catch(() => resolve(true))
+    }).then((claimed) => {
+      if (!claimed) claim = undefined
+      return claimed
+    })
+    return claim
+  }
 }
 
 /** Mobile browsers may evict storage that is not marked persistent. */

@@ -28,6 +28,11 @@ export interface DatabaseClientOptions {
   onHeldElsewhere?(): void
   /** Called before the first open is sent. */
   beforeFirstOpen?(): void
+  /**
+   * Claims the database for this window before an open is sent; false when another window
+   * holds it, which is then said at once instead of after the host's attempts to take it over.
+   */
+  claim?(): Promise<boolean>
 }
 
 export class DatabaseClient implements DatabaseAccess {
@@ -50,6 +55,7 @@ export class DatabaseClient implements DatabaseAccess {
       this.firstOpenDone = true
       this.options.beforeFirstOpen?.()
     }
+    if (this.options.claim && !(await this.options.claim())) this.heldByAnotherWindow()
     await this.send({ op: 'open', name, path })
     this.opened.set(name, path)
     this.heldElsewhereNow = false
@@ -87,13 +93,15 @@ export class DatabaseClient implements DatabaseAccess {
     if (reply.ok) return reply
     // a restarted worker has opened nothing yet
     if (reply.code === 'not-open' && 'name' in request) this.opened.delete(request.name)
-    if (reply.code === 'held-elsewhere') {
-      this.heldElsewhereNow = true
-      this.options.onHeldElsewhere?.()
-      throw new DatabaseHeldElsewhereError()
-    }
+    if (reply.code === 'held-elsewhere') this.heldByAnotherWindow()
     if (reply.batch) throw new DatabaseBatchError(reply.batch.statementIndex, reply.batch.reason, reply.message)
     throw new DatabaseError(reply.message)
+  }
+
+  private heldByAnotherWindow(): never {
+    this.heldElsewhereNow = true
+    this.options.onHeldElsewhere?.()
+    throw new DatabaseHeldElsewhereError()
   }
 }
 

@@ -186,12 +186,13 @@ describe('survey task download', () => {
 
   it.each([
     ['a refusal', { retCode: 500100, message: '无权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
-    ['a failed channel, which has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
+    ['a failing status, for which the channel has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
     ['status 500, whose message the channel shows', new Response('{"retCode":500,"message":"数据库维护中"}', { status: 500 }), 'channel-failure', ['数据库维护中']],
     ['status 200 with a body that is not JSON', new Response('<html>网关</html>', { status: 200 }), 'channel-failure', ['服务器返回的数据无法识别']],
     ['an answer that is no envelope', new Response('[1,2]', { status: 200 }), 'refused', ['下载失败!']],
     ['a retCode given as text', new Response('{"retCode":"0","data":{"list":[{"id":"t1"}]}}', { status: 200 }), 'refused', ['下载失败!']],
-    ['no answer at all', NO_ANSWER, 'channel-failure', []],
+    ['no answer at all, for which the channel shows nothing', new ChannelFailure('no-answer'), 'channel-failure', ['下载失败!']],
+    ['no answer at all, through the store\'s own exchange', NO_ANSWER, 'channel-failure', ['下载失败!']],
     ['an error of our own before the answer', new TypeError('boom'), 'channel-failure', ['下载失败!']],
   ] as const)('after %s: hides the indicator 100 ms later and stores nothing', async (_case, answer, outcome, toasts) => {
     const { ctx, ui, rows, answers } = await setUp()

@@ -75,8 +75,9 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     const response = await api.kept.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
     answerId = response.data.answerId
   } catch (error) {
-    // the channel has shown its own message; anything else went wrong on our side
-    if (!(error instanceof ChannelFailure)) ui.toast(DOWNLOAD_TEXTS.failed)
+    // a failing status has shown the channel's own message; with no answer at all the channel
+    // shows nothing, and neither does an error on our side, so the download says it failed
+    if (!(error instanceof ChannelFailure) || error.kind === 'no-answer') ui.toast(DOWNLOAD_TEXTS.failed)
     hideLater()
     return 'channel-failure'
   }

@@ -1,7 +1,8 @@
 import type { SqlValue } from '../platform/types'
 import type { SqlEngine } from './engine'
 import { KEPT_ANSWERS } from './keptAnswers'
-import { columnList, insertRowSql, quoteIdentifier, rowValues, surveyInfo, surveyInfoMember, type TableDefinition } from './schema'
+import { columnList, insertRowSql, quoteIdentifier, rowValues } from './schema'
+import { surveyInfo, surveyInfoMember, type TableDefinition } from '../shared/tables'
 
 // How downloaded tasks and members become rows: one INSERT … SELECT per list over the JSON of
 // the answer, read by SQLite itself. A prepared statement bound row by row writes the same values.

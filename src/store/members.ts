@@ -1,8 +1,11 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { MemberRow } from './rows'
-import { backupCopySql, surveyInfoMember, surveyInfoMemberBak } from './schema'
+import { backupCopySql } from './schema'
+import { surveyInfoMember, surveyInfoMemberBak } from '../shared/tables'
+import { reopenUploaded } from './completed'
 import { insertRow, updateRow, type UpdateOptions } from './statements'
+import { countAddedMember } from './tasks'
 
 // Family members of a task (`surveyInfoMember`) and their copy taken at the first save
 // (`surveyInfoMemberBak`). Rows come in the order they were stored.
@@ -54,6 +57,28 @@ export function createMemberQueries(connection: StoreConnection) {
     /** Batch statement: sets columns of the member row; see `updateRow`. */
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
       return updateRow(surveyInfoMember, id, values, options)
+    },
+
+    /**
+     * Batch of a member added on the device: the household grows by one, the member row is
+     * written, and an uploaded survey of the task is "已调查" again. The batch fails, writing
+     * nothing, when the member's task (`surveyInfoId`) is not a live task or the `id` is taken.
+     */
+    addToTask(member: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
+      return [countAddedMember(member.surveyInfoId), insertRow(surveyInfoMember, member), reopenUploaded(member.surveyInfoId)]
+    },
+
+    /**
+     * Batch of a member correction: the given columns of the member row, and an uploaded survey
+     * of its task is "已调查" again. Fails, writing nothing, when the member row is gone.
+     */
+    correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
+      return [updateRow(surveyInfoMember, id, values), reopenUploaded(surveyInfoId)]
+    },
+
+    /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */
+    removeBackupOfTask(surveyInfoId: string): BatchStatement {
+      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ?', params: [surveyInfoId] }
     },
 
     /** Batch statement: copies every member row of the task, live or not, into the backup table. */

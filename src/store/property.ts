@@ -1,8 +1,19 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { PropertyRow } from './rows'
-import { surveyFamilyProperty } from './schema'
-import { insertRow, updateRow, type UpdateOptions } from './statements'
+import { reopenUploaded } from './completed'
+import { columnList, quoteIdentifier, rowValues } from './schema'
+import { surveyFamilyProperty } from '../shared/tables'
+import { columnOf, insertRow, updateRow, type UpdateOptions } from './statements'
+
+/** The columns a later submit of the property form changes; the others keep what the first one wrote. */
+export const PROPERTY_FORM_COLUMNS = [
+  'liveAddress', 'telNo', 'familySituation', 'agriculturalSubsidy', 'growingIncome', 'farmingIncome', 'otherIncome',
+  'alimonyPayment', 'livingSituation', 'houseSituation', 'grossArea', 'seriousIllnessSpending', 'chronicDiseaseSpending',
+  'educationSpending', 'utilitiesExpense', 'communicationExpense', 'otherSpending', 'updateTime',
+] as const
+
+const FIRST_OF_TASK = 'SELECT id FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid LIMIT 1'
 
 // The property, income and spending record of a task (`surveyFamilyProperty`): one per task is
 // expected; where there are several, the first stored is the one shown and uploaded.
@@ -22,6 +33,29 @@ export function createPropertyQueries(connection: StoreConnection) {
     /** Batch statement: the record, every column from the field of the same name. */
     insert(record: Readonly<Record<string, unknown>>): BatchStatement {
       return insertRow(surveyFamilyProperty, record)
+    },
+
+    /**
+     * Batch of a property form submit. The task's record is looked up inside the batch, so two
+     * submits never make two records: when the task has one, its first record takes the form's
+     * columns (`PROPERTY_FORM_COLUMNS`); when it has none, `record` is inserted whole. An
+     * uploaded survey of the task is "已调查" again.
+     */
+    saveForTask(record: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
+      const table = quoteIdentifier(surveyFamilyProperty.name)
+      const assignments = PROPERTY_FORM_COLUMNS.map((column) => `${columnOf(surveyFamilyProperty, column)} = ?`).join(', ')
+      const values = rowValues(surveyFamilyProperty, record)
+      const columns = surveyFamilyProperty.columns.map((column) => column.name)
+      const formValues = PROPERTY_FORM_COLUMNS.map((column) => values[columns.indexOf(column)])
+      const placeholders = values.map(() => '?').join(', ')
+      return [
+        { sql: `UPDATE ${table} SET ${assignments} WHERE id = (${FIRST_OF_TASK})`, params: [...formValues, record.surveyInfoId] },
+        {
+          sql: `INSERT INTO ${table} (${columnList(surveyFamilyProperty)}) SELECT ${placeholders} WHERE NOT EXISTS (${FIRST_OF_TASK})`,
+          params: [...values, record.surveyInfoId],
+        },
+        reopenUploaded(record.surveyInfoId),
+      ]
     },
 
     /** Batch statement: sets columns of the record; see `updateRow`. */

@@ -2,7 +2,7 @@ import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import { countRows, filterConditions, readPage, type ListFilter, type ListPage } from './lists'
 import type { TaskRow } from './rows'
-import { surveyInfo } from './schema'
+import { surveyInfo } from '../shared/tables'
 import { PAGE_SIZE, type Condition } from './sql'
 import { updateRow, type UpdateOptions } from './statements'
 
@@ -30,6 +30,18 @@ function pendingConditions(filter: PendingFilter): Condition[] {
       ? { sql: 'incomeType = ?', params: [NEW_HOUSEHOLD_INCOME_TYPE] }
       : { sql: 'incomeType IS NOT ?', params: [NEW_HOUSEHOLD_INCOME_TYPE] }
   return [{ sql: 'checkState = ?', params: [CHECK_STATE.pending] }, kind, ...filterConditions(filter)]
+}
+
+/**
+ * Batch statement: one more household member on the live task (a missing size counts as 0). The
+ * batch fails when no live task has that id.
+ */
+export function countAddedMember(id: string): BatchStatement {
+  return {
+    sql: 'UPDATE surveyInfo SET dbHomePopulation = coalesce(dbHomePopulation, 0) + 1 WHERE id = ? AND isDelete = 1',
+    params: [id],
+    expectChanges: 1,
+  }
 }
 
 export function createTaskQueries(connection: StoreConnection) {
@@ -69,13 +81,7 @@ export function createTaskQueries(connection: StoreConnection) {
     },
 
     /** Batch statement: one more household member on the live task (a missing size counts as 0). */
-    countAddedMember(id: string): BatchStatement {
-      return {
-        sql: 'UPDATE surveyInfo SET dbHomePopulation = coalesce(dbHomePopulation, 0) + 1 WHERE id = ? AND isDelete = 1',
-        params: [id],
-        expectChanges: 1,
-      }
-    },
+    countAddedMember,
   }
 }
 

@@ -1,6 +1,11 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { executeInApp, launchBrowser, navTitle, newPhone, openApp, storeUserInfo, tabTexts } from './support/browser'
+import type { Page } from 'playwright-core'
+import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, storedUserInfo, storeUserInfo, tabTexts, waitForTitle } from './support/browser'
+
+const SIGNED_IN = { id: 9, name: '测试', token: 'x', defualt: '0', department: '330100000000' }
+
+const currentStack = (page: Page) => page.evaluate(() => (window as unknown as { __velmora: { stack(): string[] } }).__velmora.stack())
 
 let browser: Browser
 beforeAll(async () => {
@@ -40,13 +45,21 @@ describe('application shell', () => {
     await phone.close()
   })
 
-  it('says plainly when another window already holds the database, and starts again once it is closed', async () => {
+  it('says plainly and at once when another window already holds the database, and starts again once it is closed', async () => {
     const phone = await newPhone(browser)
+    await phone.addInitScript((record) => localStorage.setItem('velmora:userInfo', JSON.stringify(record)), SIGNED_IN)
     const first = await phone.newPage()
     await openApp(first)
     const second = await phone.newPage()
-    await second.goto('/')
-    await second.getByText('应用已在其他窗口打开，请关闭后重试').waitFor({ timeout: 30000 })
+    const consoleErrors: string[] = []
+    second.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())))
+    await openApp(second)
+    await second.getByText('应用已在其他窗口打开，请关闭后重试').waitFor()
+    await second.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await second.locator('.van-cell', { hasText: '入户下载' }).click()
+    await expectToast(second, '应用已在其他窗口打开，请关闭后重试')
+    // the window learns it from the lock the first one holds; the store is never tried, so it logs no errors
+    expect(consoleErrors).toEqual([])
     await first.close()
     await second.getByRole('button', { name: '重试' }).click()
     await second.waitForSelector('html[data-launched="true"]')
@@ -69,16 +82,45 @@ describe('application shell', () => {
     await phone.close()
   })
 
-  it('the browser back action returns to the screen below, and leaves nothing behind on a tab', async () => {
+  it('the browser back action returns to the screen below, and on a tab leaves the application', async () => {
     const phone = await newPhone(browser)
+    await phone.addInitScript((record) => localStorage.setItem('velmora:userInfo', JSON.stringify(record)), SIGNED_IN)
     const page = await phone.newPage()
-    await openApp(page)
-    await storeUserInfo(page, { id: 9, name: '测试', token: 'x', defualt: '0', department: '330100000000' })
     await openApp(page)
     await page.locator('.van-grid-item', { hasText: '数据统计' }).click()
     expect(await navTitle(page)).toBe('数据统计')
     await page.goBack()
-    await page.waitForFunction(() => document.querySelector('.app-nav .van-nav-bar__title')?.textContent?.trim() === '首页')
+    await waitForTitle(page, '首页')
+    expect(await currentStack(page)).toEqual(['pages/index/index'])
+    await page.goBack()
+    await page.waitForURL('about:blank')
+    await phone.close()
+  })
+
+  it('the back action closes an open picture viewer or dialog first and leaves the screen as it was', async () => {
+    const phone = await newPhone(browser)
+    await phone.addInitScript((record) => localStorage.setItem('velmora:userInfo', JSON.stringify(record)), SIGNED_IN)
+    const page = await phone.newPage()
+    await openApp(page)
+    await page.locator('.banner .van-swipe-item').first().click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.goBack()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    expect(page.url()).not.toBe('about:blank')
+    expect(await navTitle(page)).toBe('首页')
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    const question = page.locator('.van-dialog', { hasText: '是否确认退出登陆。' })
+    await page.locator('.van-cell', { hasText: '退出登陆' }).click()
+    await question.waitFor()
+    await page.goBack()
+    await question.waitFor({ state: 'hidden' })
+    expect(await navTitle(page)).toBe('个人中心')
+    expect(await storedUserInfo(page)).toMatchObject({ name: '测试' })
+    // the question was answered as cancelled, so asking again works as before
+    await page.locator('.van-cell', { hasText: '退出登陆' }).click()
+    await question.getByRole('button', { name: '确定' }).click()
+    await waitForTitle(page, '登录')
     await phone.close()
   })
 })

@@ -16,6 +16,8 @@ export interface TestAppOptions {
   /** Key-value entries present before launch. */
   stored?: Record<string, unknown>
   settings?: Partial<DeploymentSettings>
+  /** Replaces the channels' fetch, e.g. to play an answer the demo server would never give. */
+  fetch?: typeof fetch
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>
@@ -43,6 +45,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     platform: { ui, kv, db, files, images, viewer, location, network, speech, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
+    fetch: options.fetch,
   })
 
   return {

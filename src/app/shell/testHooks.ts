@@ -9,10 +9,12 @@ import { pictureTestHooks } from './pictureTestHooks'
  */
 export function installTestHooks(ctx: AppContext): void {
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return
+  slowStoreOpen(ctx)
   Object.assign(window, {
     __velmora: {
       execute: (sql: string, params: (string | number | null)[] = []) => ctx.db.execute(ctx.globalData.dbName, sql, params),
       currentRoute: () => ctx.nav.current?.route.path,
+      stack: () => ctx.nav.stack.map((screen) => screen.route.path),
       /** Opens a screen by its address, as a tap that leads there would. */
       open: (url: string) => ctx.nav.open(url),
       /** Runs "入户下载" as the personal centre does and reports how long it took. */
@@ -39,4 +41,19 @@ export function installTestHooks(ctx: AppContext): void {
       pictures: pictureTestHooks(ctx),
     },
   })
+}
+
+/**
+ * A journey may ask for a store that opens late, as on a slow phone, by setting
+ * `window.__velmoraStoreOpenDelayMs` before the app starts (the worker's own requests cannot be
+ * held back from outside).
+ */
+function slowStoreOpen(ctx: AppContext): void {
+  const delayMs = Number((window as unknown as { __velmoraStoreOpenDelayMs?: number }).__velmoraStoreOpenDelayMs ?? 0)
+  if (!(delayMs > 0)) return
+  const open = ctx.db.open.bind(ctx.db)
+  ctx.db.open = async (name, path) => {
+    await new Promise((resolve) => setTimeout(resolve, delayMs))
+    return open(name, path)
+  }
 }

@@ -1,13 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import type { UserInfo } from '../../app/session'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import type { DatabaseAccess } from '../../platform/types'
 import type { indexScreen } from '../index/index'
+import type { loginScreen } from '../login/login2'
 import type { centerScreen } from './center'
 
 type Center = ReturnType<typeof centerScreen>
 type Home = ReturnType<typeof indexScreen>
+type Login = ReturnType<typeof loginScreen>
+
+/** Holds the database open until released, as on a slow phone. */
+function holdOpen(db: DatabaseAccess) {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const open = db.open.bind(db)
+  vi.spyOn(db, 'open').mockImplementation(async (name, path) => {
+    await gate
+    return open(name, path)
+  })
+  return { release }
+}
 
 let server: DemoServer
 let app: TestApp
@@ -42,6 +57,31 @@ describe('launch and home', () => {
     expect(app.viewer.calls).toEqual([{ urls: [home.state.banner[0]!.url], start: 0 }])
     await home.openTile(home.state.tiles[1]!)
     expect(app.topPath()).toBe('pages/rhdc/rhdcApply')
+  })
+
+  it('the start-up overrides nothing done before the database has opened', async () => {
+    const fresh = await createTestApp({ server })
+    const opened = holdOpen(fresh.db)
+    const launched = fresh.launch()
+    await vi.waitFor(() => expect(fresh.topPath()).toBe('pages/login/login2'))
+    const login = fresh.top<Login>()
+    Object.assign(login.state, { account: 'surveyor', password: 'Velmora@2026' })
+    await login.signIn()
+    await fresh.ctx.nav.switchTab('/pages/center/center')
+    opened.release()
+    await launched
+    expect(fresh.ctx.nav.stack.map((screen) => screen.route.path)).toEqual(['pages/center/center'])
+  })
+
+  it('a stored sign-in shows the home tab at once, before the database has opened', async () => {
+    const restarted = await createTestApp({ server, stored: { userInfo } })
+    const opened = holdOpen(restarted.db)
+    const launched = restarted.launch()
+    await vi.waitFor(() => expect(restarted.ctx.nav.stack.map((screen) => screen.route.path)).toEqual(['pages/index/index']))
+    expect(restarted.ctx.session.hasLogin).toBe(true)
+    opened.release()
+    await launched
+    expect(restarted.topPath()).toBe('pages/index/index')
   })
 
   it('launching a second time keeps the tables and their rows', async () => {
@@ -85,9 +125,10 @@ describe('personal centre', () => {
     await settle()
     expect(app.ui.toasts).toEqual(['下载成功！'])
     expect(app.ui.loading).toMatchObject({ shown: false, history: ['show:加载中', 'hide'] })
-    const [{ count }] = (await app.rows('SELECT COUNT(*) AS count FROM surveyInfo WHERE checkState = 92')) as [{ count: number }]
-    expect(count).toBeGreaterThan(25)
-    const members = await app.rows('SELECT COUNT(*) AS count FROM surveyInfoMember')
-    expect(members[0]!.count).toBeGreaterThan(0)
+    const listed = (await app.ctx.api.selectSurveyInfo({ unitId: userInfo.department!, id: userInfo.id! }, userInfo.token)).data.data
+    const ids = (records: Record<string, unknown>[]) => records.map((record) => String(record.id)).sort()
+    expect(listed.list.length).toBeGreaterThan(0)
+    expect((await app.rows('SELECT id FROM surveyInfo WHERE checkState = 92')).map((row) => String(row.id)).sort()).toEqual(ids(listed.list))
+    expect((await app.rows('SELECT id FROM surveyInfoMember')).map((row) => String(row.id)).sort()).toEqual(ids(listed.personList))
   })
 })

@@ -10,9 +10,9 @@ export const centerScreen = defineScreen((ctx) => {
   })
   return {
     state,
-    async onLoad() {
-      const { dbName, dbPath } = ctx.globalData
-      if (!ctx.db.isOpen(dbName, dbPath)) await ctx.db.open(dbName, dbPath).catch(() => undefined)
+    onLoad() {
+      // not awaited: the centre is usable while the store opens, and a download waits for it
+      void ctx.store.ready().catch(() => undefined)
     },
     choose(entry: (typeof state.entries)[number]) {
       switch (entry) {

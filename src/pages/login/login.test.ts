@@ -3,11 +3,14 @@ import { startDemoServer, type DemoServer, type RecordedRequest } from '../../..
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import type { ipconfigScreen } from './ipconfig'
 import type { loginScreen } from './login2'
-import type { passwordScreen } from './password'
+import type { centerScreen } from '../center/center'
+import type { indexScreen } from '../index/index'
+import { PASSWORD_RULE_MESSAGE, type passwordScreen } from './password'
 
 type Login = ReturnType<typeof loginScreen>
 type Password = ReturnType<typeof passwordScreen>
 type Ipconfig = ReturnType<typeof ipconfigScreen>
+type Center = ReturnType<typeof centerScreen>
 
 let server: DemoServer
 let app: TestApp
@@ -43,8 +46,7 @@ describe('sign-in', () => {
 
   it('a wrong password shows the server message, stores nothing and keeps what was typed', async () => {
     await signIn('surveyor', 'wrong-password')
-    expect(app.ui.toasts).toHaveLength(1)
-    expect(app.ui.toasts[0]).not.toBe('')
+    expect(app.ui.toasts).toEqual(['账户或密码错误'])
     expect(app.ui.modals).toEqual([])
     expect(app.kv.get('userInfo')).toBeNull()
     expect(app.topPath()).toBe('pages/login/login2')
@@ -65,6 +67,26 @@ describe('sign-in', () => {
     expect(cid.method).toBe('GET')
     expect(cid.query).toMatchObject({ dbName: 'kovDB' })
     expect(cid.headers.token).toBe(stored.token)
+  })
+
+  it('three taps against a slow server send one sign-in, and the button says it is busy meanwhile', async () => {
+    server.faults.delay(300, 'appUser/login')
+    const login = app.top<Login>()
+    Object.assign(login.state, { account: 'surveyor', password: 'Velmora@2026' })
+    const before = server.requests.length
+    const taps = [login.signIn(), login.signIn(), login.signIn()]
+    expect(login.signIn.state).toEqual({ busy: true, buttonText: '登录中...' })
+    await Promise.all(taps)
+    await settle()
+    const sent = server.requests.slice(before).map((request: RecordedRequest) => request.path.replace(/^.*rhdc_app\//, ''))
+    expect(sent).toEqual(['appUser/login', 'appUser/getCid'])
+    expect(app.topPath()).toBe('pages/index/index')
+  })
+
+  it('a retry right after a refusal goes through', async () => {
+    await signIn('surveyor', 'wrong-password')
+    await signIn('surveyor', 'Velmora@2026')
+    expect(app.topPath()).toBe('pages/index/index')
   })
 
   it('settings fields replace same-named fields of the server record', async () => {
@@ -109,57 +131,85 @@ describe('password change', () => {
   }
 
   it.each([
-    ['abcdefgh', 'abcdefgh', '新密码8-16位包含1个大写字母，1个小写字母和1个数字'],
+    ['abcdefgh', 'abcdefgh', PASSWORD_RULE_MESSAGE],
+    // breaks the rule and differs from the confirmation: the rule is checked first
+    ['abcdefgh', 'abcdefgx', PASSWORD_RULE_MESSAGE],
     ['Abcdefg1', 'Abcdefg2', '两次输入的密码不一致'],
-    ['Abcdefgh12345678x', 'Abcdefgh12345678x', '新密码8-16位包含1个大写字母，1个小写字母和1个数字'],
-    ['', '', '新密码8-16位包含1个大写字母，1个小写字母和1个数字'],
-  ])('new password %j confirmed as %j is refused with %s', async (newPassword, rePassword, message) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    try {
-      const screen = await openPasswordScreen()
-      Object.assign(screen.state, { password: 'Velmora@2026', newPassword, rePassword })
-      await screen.submit()
-      expect(app.ui.toasts).toEqual([message])
-    } finally {
-      vi.useRealTimers()
-    }
+    ['Abcdefgh12345678x', 'Abcdefgh12345678x', PASSWORD_RULE_MESSAGE],
+    ['', '', PASSWORD_RULE_MESSAGE],
+  ])('new password %j confirmed as %j is refused with %s and nothing is sent', async (newPassword, rePassword, message) => {
+    const screen = await openPasswordScreen()
+    const before = server.requests.length
+    Object.assign(screen.state, { password: 'Velmora@2026', newPassword, rePassword })
+    await screen.submit()
+    expect(app.ui.toasts).toEqual([message])
+    expect(server.requests.length).toBe(before)
   })
 
-  it('a refusal keeps the screen with the server message; a second tap within a second sends nothing', async () => {
+  it('a second tap within a second sends nothing', async () => {
     const screen = await openPasswordScreen()
     Object.assign(screen.state, { password: 'not-the-password', newPassword: 'Abcdefg1', rePassword: 'Abcdefg1' })
-    const first = screen.submit()
-    const second = screen.submit()
-    await Promise.all([first, second])
+    await Promise.all([screen.submit(), screen.submit()])
     expect(server.requests.filter((request: RecordedRequest) => request.path.endsWith('appUser/updatePassword'))).toHaveLength(1)
-    expect(app.ui.toasts).toHaveLength(1)
+  })
+
+  it.each([
+    ['the wrong current password (500112), from the server', null, '当前密码错误'],
+    ['a code outside the two named ones', { retCode: 500199, message: '系统维护中' }, '系统维护中'],
+    ['a refusal without a message', { retCode: 500100, message: '' }, '修改失败'],
+  ])('%s keeps the screen with %s and is not taken for success', async (_title, scripted, shown) => {
+    const screen = await openPasswordScreen()
+    if (scripted) vi.spyOn(app.ctx.api, 'updatePassword').mockResolvedValue({ statusCode: 200, data: { ...scripted, data: null } })
+    Object.assign(screen.state, { password: 'not-the-password', newPassword: 'Abcdefg1', rePassword: 'Abcdefg1' })
+    await screen.submit()
+    expect(app.ui.toasts).toEqual([shown])
     expect(app.ui.modals).toEqual([])
     expect(app.topPath()).toBe('pages/login/password')
+    expect(app.kv.get('userInfo')).toMatchObject({ user_name: 'fieldlead' })
   })
 
-  it('any refusal code, not only the two named ones, is not reported as success', async () => {
-    const screen = await openPasswordScreen()
-    vi.spyOn(app.ctx.api, 'updatePassword').mockResolvedValue({ statusCode: 200, data: { retCode: 500199, message: '系统维护中', data: null } })
-    Object.assign(screen.state, { password: 'x', newPassword: 'Abcdefg1', rePassword: 'Abcdefg1' })
-    await screen.submit()
-    expect(app.ui.toasts).toEqual(['系统维护中'])
-    expect(app.ui.modals).toEqual([])
-  })
-
-  it('success shows 修改成功, replaces the screen with 登录 and the new password signs in', async () => {
+  it('success shows 修改成功, ends the sign-in and relaunches 登录; the new password signs in', async () => {
     const screen = await openPasswordScreen()
     Object.assign(screen.state, { password: 'Velmora@2026', newPassword: 'Newpass2027', rePassword: 'Newpass2027' })
     await screen.submit()
     await settle()
     expect(app.ui.modals).toEqual([{ title: '提示', content: '修改成功', showCancel: false }])
-    expect(app.topPath()).toBe('pages/login/login2')
-    expect(app.kv.get('userInfo')).not.toBeNull()
+    expect(app.ctx.nav.stack.map((open) => open.route.path)).toEqual(['pages/login/login2'])
+    expect(await app.ctx.nav.systemBack()).toBe(false)
+    expect(app.ctx.session.hasLogin).toBe(false)
+    expect(app.kv.get('userInfo')).toBeNull()
     const body = server.requests.findLast((request: RecordedRequest) => request.path.endsWith('appUser/updatePassword'))!.body as Record<string, string>
     expect(body.newPassword).toMatch(/^[0-9a-f]{32}$/)
     expect(body.rePassword).toBe('Newpass2027')
     expect(body.userName).toBe('fieldlead')
+    await app.launch()
+    expect(app.topPath()).toBe('pages/login/login2')
     app.ui.reset()
     await signIn('fieldlead', 'Newpass2027')
     expect(app.topPath()).toBe('pages/index/index')
+  })
+})
+
+describe('a sign-in starts the tabs afresh', () => {
+  type Home = ReturnType<typeof indexScreen>
+  const tiles = () => app.top<Home>().state.tiles.map((tile) => tile.text)
+
+  it('after a password change or a sign-out, another account sees its own tiles', async () => {
+    await signIn('filler', 'Velmora@2026')
+    expect(tiles()).toEqual(['对象填报', '填报记录', '数据统计', '发现记录'])
+    await app.ctx.nav.switchTab('/pages/center/center')
+    const screen = await app.open<Password>('/pages/login/password')
+    Object.assign(screen.state, { password: 'Velmora@2026', newPassword: 'Another2027', rePassword: 'Another2027' })
+    await screen.submit()
+    await settle()
+    expect(app.topPath()).toBe('pages/login/login2')
+    await signIn('reviewer', 'Velmora@2026')
+    expect(tiles()).toEqual(['数据统计', '审核', '发现记录'])
+
+    await app.ctx.nav.switchTab('/pages/center/center')
+    app.ui.answerModals(true)
+    await app.top<Center>().choose('退出登陆')
+    await signIn('approver', 'Velmora@2026')
+    expect(tiles()).toEqual(['数据统计', '审批', '本人审批记录', '发现记录'])
   })
 })

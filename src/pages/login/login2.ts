@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { saltPassword } from '../../app/deployment'
+import { guard } from '../../common/submitGuard'
+import { saltPassword } from '../../shared/deployment'
 import { HOME_ROUTE } from '../../app/routeNames'
 import { GLOBAL_DATA_FIELDS, type GlobalData } from '../../app/settings'
 import type { AppContext } from '../../app/context'
 import type { UserInfo } from '../../app/session'
 
 export const SERVER_BUSY = '服务器繁忙！请联系技术员'
+export const SIGN_IN_TEXT = '登 录'
+export const SIGNING_IN_TEXT = '登录中...'
 
 /** The password as the server expects it: MD5 of the salted text, 32 lower-case hex digits. */
 export function passwordDigest(ctx: Pick<AppContext, 'md5' | 'settings'>, password: string): string {
@@ -22,25 +25,33 @@ export function settingsFields(globalData: Readonly<GlobalData>): GlobalData {
 export const loginScreen = defineScreen((ctx) => {
   const state = reactive({ account: '', password: '' })
 
+  async function signIn() {
+    if (!state.account) return ctx.ui.toast('请输入账号！')
+    if (!state.password) return ctx.ui.toast('请输入密码！')
+    let answer
+    try {
+      answer = await ctx.api.login({ username: state.account, password: passwordDigest(ctx, state.password) })
+    } catch {
+      return ctx.ui.toast(SERVER_BUSY)
+    }
+    const envelope = answer.data
+    if (envelope?.retCode !== 0) return ctx.ui.toast(String(envelope?.message ?? ''))
+    const settings = settingsFields(ctx.globalData)
+    const record: UserInfo = { ...(envelope.data ?? {}), ...settings }
+    ctx.session.login(record)
+    ctx.api.getCid({ ...settings }, record.token).catch(() => ctx.ui.toast(SERVER_BUSY))
+    // a sign-in starts the tabs afresh: a home tab left alive from an earlier account would
+    // still offer that account's tiles
+    await ctx.nav.relaunch(`/${HOME_ROUTE}`)
+  }
+
   return {
     state,
-    async signIn() {
-      if (!state.account) return ctx.ui.toast('请输入账号！')
-      if (!state.password) return ctx.ui.toast('请输入密码！')
-      let answer
-      try {
-        answer = await ctx.api.login({ username: state.account, password: passwordDigest(ctx, state.password) })
-      } catch {
-        return ctx.ui.toast(SERVER_BUSY)
-      }
-      const envelope = answer.data
-      if (envelope?.retCode !== 0) return ctx.ui.toast(String(envelope?.message ?? ''))
-      const settings = settingsFields(ctx.globalData)
-      const record: UserInfo = { ...(envelope.data ?? {}), ...settings }
-      ctx.session.login(record)
-      ctx.api.getCid({ ...settings }, record.token).catch(() => ctx.ui.toast(SERVER_BUSY))
-      await ctx.nav.switchTab(`/${HOME_ROUTE}`)
-    },
+    /**
+     * One sign-in at a time: taps and Enter while one is under way are dropped, and the button
+     * shows it is busy. No tap throttle: a retry right after a refusal must go through.
+     */
+    signIn: guard(signIn, { text: SIGN_IN_TEXT, busyText: SIGNING_IN_TEXT, throttleMs: 0 }),
     openServerAddress() {
       return ctx.nav.open('/pages/login/ipconfig')
     },

@@ -6,6 +6,7 @@ import { valid } from '../../util/validate'
 import { passwordDigest } from './login2'
 
 export const PASSWORD_RULE_MESSAGE = '新密码8-16位包含1个大写字母，1个小写字母和1个数字'
+export const PASSWORD_REFUSED = '修改失败'
 
 export const passwordScreen = defineScreen((ctx) => {
   const state = reactive({ password: '', newPassword: '', rePassword: '' })
@@ -27,10 +28,14 @@ export const passwordScreen = defineScreen((ctx) => {
     } catch {
       return ctx.ui.toast('接口异常')
     }
-    // only an explicit success counts: any refusal keeps the screen with the server's word
-    if (answer.data?.retCode !== 0) return ctx.ui.toast(String(answer.data?.message ?? '修改失败'))
+    // only an explicit success counts: any refusal keeps the screen with the server's word, or
+    // with our own "修改失败" when it gives none ("接口异常" stays the sign of a failed channel)
+    if (answer.data?.retCode !== 0) return ctx.ui.toast(answer.data?.message ? String(answer.data.message) : PASSWORD_REFUSED)
     await ctx.ui.modal({ title: '提示', content: '修改成功', showCancel: false })
-    await ctx.nav.replace(`/${LOGIN_ROUTE}`)
+    // the server has revoked every token of the account: the stored sign-in is dead, so it goes
+    // as on sign-out, and back from 登录 cannot lead into the signed-in screens
+    ctx.session.logout()
+    await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
   }
 
   return {

@@ -1,105 +1,22 @@
-import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { ROUTE, to } from '../../app/routeNames'
-import { defineScreen, type Query } from '../../app/screen'
-import { bindPagedList, pagedList, PAGE_SIZE, type PageResult } from '../../common/pagedList'
-import { createConditionDrawer, type DrawerResult } from '../../components/ConditionDrawer/conditionDrawer'
-import { scheduleFilterMenu } from '../../components/ConditionDrawer/menu'
-import type { TaskRow } from '../../store/rows'
-import type { PendingFilter, SurveyKind } from '../../store/tasks'
+import { ROUTE } from '../../app/routeNames'
+import { defineScreen } from '../../app/screen'
+import type { SurveyKind } from '../../store/tasks'
 import { pendingCard } from './pendingCard'
+import { surveyListScreen } from './surveyList'
 
 /**
  * One of the two pending survey lists ("新户入户调查": survey type 5; "其他类入户调查": every other
- * task, those without a type included). Reads the local store only.
- *
- * The list starts afresh every time the screen is shown, on every search and on "refreshData";
- * reach-bottom continues with the search and filter of the last start, or starts afresh when
- * the filter confirmed in the drawer has changed since. Confirming in the drawer does not load.
+ * task, those without a type included). Reads the local store only; see `surveyListScreen`.
  */
-/** The drawer's several data types ("5,99") as the codes the store matches any of. */
-function dataTypeCodes(joined: string): string[] {
-  return joined
-    .split(',')
-    .map((code) => code.trim())
-    .filter((code) => code !== '')
-}
-
 export function pendingListScreen(kind: SurveyKind) {
-  return defineScreen((ctx: AppContext) => {
-    const filter = reactive({ hasChoose: false, unitId: '', dataSources: '' })
-    let searchText = ''
-
-    const drawer = createConditionDrawer(ctx, {
-      onResult(result: DrawerResult) {
-        filter.hasChoose = result.hasChoose
-        filter.unitId = result.unitId
-        filter.dataSources = result.str_result.dataSource ?? ''
-      },
-    })
-    const conditions = (): PendingFilter => ({ kind, search: searchText, dataSources: dataTypeCodes(filter.dataSources), unitId: filter.unitId })
-
-    // the paged list starts afresh whenever these differ from its last start, so they are the start's own
-    const source = async (pageNum: number, pageSize: number): Promise<PageResult<TaskRow> | null> => {
-      try {
-        return await ctx.store.tasks.pendingPage(conditions(), pageNum, pageSize)
-      } catch {
-        // the store's failure leaves the list as it is; the screen has no message of its own for it
-        return null
-      }
-    }
-    const paged = pagedList<TaskRow>({
-      source,
-      toast: (text) => ctx.ui.toast(text),
-      pageSize: PAGE_SIZE,
-      idOf: (row) => row.id,
-      conditions,
-      toastEmptyPage: true,
-    })
-    const hooks = bindPagedList(ctx, paged, { start: 'show', refreshData: true, reloadOnPullDown: true })
-    let cancelMenu = () => {}
-
-    const state = reactive({
-      /** The text in the search bar; the list uses it only when a search starts. */
-      typed: '',
-      cards: computed(() => paged.rows.map(pendingCard)),
-      footer: computed(() => paged.footer),
-      /** "筛选" is highlighted while the confirmed filter chooses anything. */
-      filterActive: computed(() => filter.hasChoose),
-    })
-
-    return {
-      state,
-      drawer,
-      list: paged,
-      onLoad(query: Query) {
-        cancelMenu = scheduleFilterMenu(drawer)
-        return hooks.onLoad(query)
-      },
-      // every query of the store opens the database first when it is not open
-      onShow: hooks.onShow,
-      onUnload() {
-        cancelMenu()
-        drawer.dispose()
-        hooks.onUnload()
-      },
-      onPullDownRefresh: hooks.onPullDownRefresh,
-      onReachBottom: hooks.onReachBottom,
-      /** The search bar's search: starts afresh with the typed text. */
-      search(text: string) {
-        searchText = text.trim()
-        return paged.reload()
-      },
-      openFilter() {
-        drawer.show()
-      },
-      /** Opens the survey screen with the whole task row. */
-      open(index: number) {
-        const row = paged.rows[index]
-        if (row) return ctx.nav.open(to(ROUTE.rhdcDetail, row))
-      },
-    }
-  })
+  return defineScreen((ctx: AppContext) =>
+    surveyListScreen(ctx, {
+      page: (filter, pageNum, pageSize) => ctx.store.tasks.pendingPage({ ...filter, kind }, pageNum, pageSize),
+      card: pendingCard,
+      opens: ROUTE.rhdcDetail,
+    }),
+  )
 }
 
 export const rhdcScreen = pendingListScreen('other')

@@ -1,5 +1,7 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/shared/deployment'
+import { md5Digest } from '../../../src/platform/md5'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../../scripts/chromium.mjs'
 
@@ -65,3 +67,22 @@ export async function signIn(page: Page, account: string, password = 'Velmora@20
 export async function storeUserInfo(page: Page, record: Record<string, unknown>): Promise<void> {
   await page.evaluate((value) => localStorage.setItem('velmora:userInfo', JSON.stringify(value)), record)
 }
+
+/** Waits until the navigation bar shows the title. */
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((text) => document.querySelector('.app-nav .van-nav-bar__title')?.textContent?.trim() === text, title)
+}
+
+/** The signed-in record the app keeps in its key-value store, or null. */
+export async function storedUserInfo(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('velmora:userInfo') ?? 'null') as Record<string, unknown> | null)
+}
+
+/** Calls an operation of the demo server directly, as a second client would. */
+export async function callServer<T = unknown>(path: string, body: unknown, token = ''): Promise<{ retCode: number; message: string; data: T }> {
+  const response = await fetch(`${appOrigin()}/rhdc_app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: typeof body === 'string' ? body : JSON.stringify(body) })
+  return (await response.json()) as { retCode: number; message: string; data: T }
+}
+
+/** The digest the app sends for a password under the default salt setting of the test build. */
+export const passwordDigest = (password: string) => md5Digest.digest(saltPassword(password, DEFAULT_PASSWORD_SALT))

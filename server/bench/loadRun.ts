@@ -1,0 +1,295 @@
+// Load run against the demo server on the loopback interface: a fixed number of cycles, each a
+// sign-in, a token-protected list and a write (a survey upload of its own task), run by 50
+// clients at once. Halfway through, the server is killed (SIGKILL) and started again on the
+// same data folder. Afterwards every write the server acknowledged is looked up in the data
+// folder. `measureLoad` returns the figures as data; run as a program it prints them.
+//
+//   node --import tsx server/bench/loadRun.ts [--json]     (LOAD_CYCLES, LOAD_CONCURRENCY)
+
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
+import { clientDigest } from '../src/auth/passwords.ts'
+import { databasePath } from '../src/db/database.ts'
+import { SurveyState } from '../src/db/schema.ts'
+import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
+
+/** 50 phones share one demo account here, more than the default bound of live sessions allows. */
+const SESSIONS_PER_ACCOUNT = 200
+const DISTRICT = '430902000000'
+const PASSWORD = clientDigest(process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD, resolvePasswordSalt(process.env))
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
+
+/** One figure of a measure: its value, the goal it is held to (if any) and whether it met it. */
+export interface Figure {
+  name: string
+  value: number
+  unit: string
+  /** A figure to read this one against (a baseline, the figure before a change). */
+  anchor?: string
+  goal?: string
+  met?: boolean
+}
+
+export interface LoadOptions {
+  cycles?: number
+  concurrency?: number
+  /** Progress lines while the run is under way. */
+  log?: (line: string) => void
+}
+
+export interface LoadResult {
+  figures: Figure[]
+  /** Every goal met. */
+  met: boolean
+  /** The figures and the first failures, as lines to print. */
+  lines: string[]
+}
+
+type Kind = 'sign-in' | 'list' | 'write'
+interface Sample {
+  kind: Kind
+  started: number
+  ended: number
+  ok: boolean
+  error?: string
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function startServer(port: number, dataDir: string, tasks: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPOSITORY_ROOT, 'server', 'src', 'main.ts')], {
+    cwd: REPOSITORY_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      BENCH_TASKS: String(tasks),
+      BENCH_MEMBERS_PER_TASK: '2',
+      SESSIONS_PER_ACCOUNT: String(SESSIONS_PER_ACCOUNT),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes(`127.0.0.1:${port}`) && resolve(child))
+    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
+  })
+}
+
+const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+
+const percentile = (values: number[], p: number) => {
+  if (values.length === 0) return 0
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult> {
+  const CYCLES = options.cycles ?? 1000
+  const CONCURRENCY = options.concurrency ?? 50
+  const log = options.log ?? (() => {})
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
+  const base = `http://127.0.0.1:${port}/rhdc_app/`
+  let server = await startServer(port, dataDir, CYCLES)
+  try {
+    return await run()
+  } finally {
+    if (server.exitCode === null && server.signalCode === null) {
+      server.kill('SIGTERM')
+      await exited(server)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  async function run(): Promise<LoadResult> {
+
+    const signIn = async (username: string) => {
+      const response = await fetch(`${base}appUser/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }) })
+      const answer = (await response.json()) as { retCode: number; message: string; data: { token: string } | null }
+      if (response.status !== 200 || answer.retCode !== 0 || !answer.data) throw new Error(`sign-in: ${response.status} ${answer.message}`)
+      return answer.data.token
+    }
+
+    // The members of every benchmark task, for the uploads.
+    const download = (await (
+      await fetch(`${base}surveyInfo/downSurveyInfo`, { method: 'POST', headers: { 'content-type': 'application/json', token: await signIn('surveyor') }, body: JSON.stringify({ unitId: DISTRICT, id: 3 }) })
+    ).json()) as { data: { list: Record<string, unknown>[]; personList: Record<string, unknown>[] } }
+    const tasks = new Map(download.data.list.filter((task) => String(task.id).startsWith('BENCH')).map((task) => [String(task.id), task]))
+    const membersOf = new Map<string, Record<string, unknown>[]>()
+    for (const member of download.data.personList) {
+      const list = membersOf.get(String(member.surveyInfoId)) ?? []
+      list.push(member)
+      membersOf.set(String(member.surveyInfoId), list)
+    }
+
+    // How long a refused sign-in takes for a known and for an unknown account (four tries each,
+    // under the sign-in limits).
+    const refusedSignIn = async (username: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 4; i++) {
+        const started = performance.now()
+        await fetch(`${base}appUser/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: '0'.repeat(32) }) })
+        times.push(performance.now() - started)
+      }
+      return percentile(times, 50)
+    }
+    const knownMs = await refusedSignIn('approver')
+    const unknownMs = await refusedSignIn(`nobody-${port}`)
+
+    const samples: Sample[] = []
+    const acknowledged: string[] = []
+    let next = 0
+    let completed = 0
+    let killAt = Number.POSITIVE_INFINITY
+    let readyAt = Number.POSITIVE_INFINITY
+    let restarting: Promise<void> | null = null
+
+    const timed = async <T>(kind: Kind, run: () => Promise<T>): Promise<T> => {
+      const started = performance.now()
+      try {
+        const value = await run()
+        samples.push({ kind, started, ended: performance.now(), ok: true })
+        return value
+      } catch (error) {
+        samples.push({ kind, started, ended: performance.now(), ok: false, error: error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error) })
+        throw error
+      }
+    }
+
+    const cycle = async (index: number) => {
+      const taskId = `BENCH${String(index + 1).padStart(6, '0')}`
+      const task = tasks.get(taskId)
+      if (!task) throw new Error(`no benchmark task ${taskId}`)
+      const token = await timed('sign-in', () => signIn('surveyor'))
+      await timed('list', async () => {
+        const response = await fetch(`${base}basicHouse/searchDiscover`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body: JSON.stringify({ pageNum: 1 + (index % 3), pageSize: 10, userId: 3, unitId: DISTRICT }),
+        })
+        const answer = (await response.json()) as { retCode: number; message: string }
+        if (response.status !== 200 || answer.retCode !== 0) throw new Error(`list: ${response.status} ${answer.message}`)
+      })
+      await timed('write', async () => {
+        const form = new FormData()
+        form.append('surveyInfoObject', JSON.stringify({ ...task, surveySituation: `压力测试第${index + 1}户：入户核实家庭成员与申报一致。` }))
+        form.append('surveyInfoMember', JSON.stringify(membersOf.get(taskId) ?? []))
+        form.append('imgsLength', '2')
+        form.append('chartsLength', '2')
+        form.append('department', DISTRICT)
+        for (const name of ['image0', 'image1', 'chart0', 'chart1']) form.append(name, new Blob([PNG], { type: 'image/png' }), `${name}.png`)
+        const response = await fetch(`${base}surveyInfo/submitSurveyInfoLocal`, { method: 'POST', headers: { token }, body: form })
+        const answer = JSON.parse(await response.text()) as { retCode: number; message: string }
+        if (response.status !== 200 || answer.retCode !== 0) throw new Error(`write: ${response.status} ${answer.message}`)
+        acknowledged.push(taskId)
+      })
+    }
+
+    const restart = async () => {
+      killAt = performance.now()
+      server.kill('SIGKILL')
+      await exited(server)
+      server = await startServer(port, dataDir, CYCLES)
+      readyAt = performance.now()
+    }
+
+    const client = async () => {
+      while (next < CYCLES) {
+        // No new cycle starts while the server is down: only those under way at the kill fail.
+        if (restarting && performance.now() >= killAt && readyAt === Number.POSITIVE_INFINITY) await restarting
+        if (next >= CYCLES) break
+        const index = next++
+        try {
+          await cycle(index)
+        } catch {
+          // Counted in the samples.
+        }
+        completed++
+        if (completed >= CYCLES / 2 && !restarting) restarting = restart()
+      }
+    }
+
+    log(`load run: ${CYCLES} cycles (sign-in, list, write) by ${CONCURRENCY} clients on ${base}, a kill and restart halfway`)
+    const started = performance.now()
+    await Promise.all(Array.from({ length: CONCURRENCY }, client))
+    await restarting
+    const seconds = (performance.now() - started) / 1000
+
+    server.kill('SIGTERM')
+    await exited(server)
+
+    const store = new Database(databasePath(dataDir), { readonly: true })
+    const stored = new Set(
+      (
+        store
+          .prepare(`SELECT s.id AS taskId, e.images AS images FROM surveys s JOIN survey_entries e ON e.taskId = s.id WHERE s.id LIKE 'BENCH%' AND s.checkState = ?`)
+          .all(SurveyState.awaitingReview) as { taskId: string; images: string }[]
+      )
+        .filter((row) => (JSON.parse(row.images) as string[]).every((name) => existsSync(join(dataDir, 'files', name))))
+        .map((row) => row.taskId),
+    )
+    const { live } = store.prepare("SELECT count(*) AS live FROM sessions WHERE userId = (SELECT id FROM users WHERE userName = 'surveyor')").get() as { live: number }
+    store.close()
+
+    // A failure belongs to the kill when the request was under way while the server was down.
+    const duringKill = (sample: Sample) => sample.started < readyAt && sample.ended >= killAt
+    const failures = samples.filter((sample) => !sample.ok)
+    const killFailures = failures.filter(duringKill)
+    const otherFailures = failures.filter((sample) => !duringKill(sample))
+    const lost = acknowledged.filter((taskId) => !stored.has(taskId))
+    const okSamples = samples.filter((sample) => sample.ok)
+    const latency = (kind?: Kind) => okSamples.filter((sample) => !kind || sample.kind === kind).map((sample) => sample.ended - sample.started)
+
+    const lines: string[] = []
+    const p99 = percentile(latency(), 99)
+    lines.push(`requests: ${samples.length} in ${seconds.toFixed(1)} s = ${(samples.length / seconds).toFixed(0)} requests/s (outage ${((readyAt - killAt) / 1000).toFixed(2)} s included)`)
+    for (const kind of [undefined, 'sign-in', 'list', 'write'] as const) {
+      const values = latency(kind)
+      lines.push(`  ${(kind ?? 'all').padEnd(8)} ${String(values.length).padStart(5)} answered  p50 ${percentile(values, 50).toFixed(1)} ms  p99 ${percentile(values, 99).toFixed(1)} ms`)
+    }
+    lines.push(`errors: ${otherFailures.length} other than the kill, ${killFailures.length} while the server was killed and restarting`)
+    for (const failure of otherFailures.slice(0, 5)) lines.push(`  ${failure.kind}: ${failure.error}`)
+    lines.push(`acknowledged writes: ${acknowledged.length}, found afterwards: ${acknowledged.length - lost.length}, lost: ${lost.length}`)
+    lines.push(`live sessions of the account afterwards: ${live} (bound ${SESSIONS_PER_ACCOUNT})`)
+    lines.push(`refused sign-in, median: known account ${knownMs.toFixed(1)} ms, unknown account ${unknownMs.toFixed(1)} ms`)
+
+    const figures: Figure[] = [
+      { name: `load: requests per second (${CYCLES} cycles of sign-in, list, write; ${CONCURRENCY} clients; kill and restart included)`, value: round(samples.length / seconds), unit: 'requests/s' },
+      { name: 'load: p99 latency of answered requests', value: round(p99), unit: 'ms' },
+      { name: 'load: errors other than the kill', value: otherFailures.length, unit: 'requests', goal: '0', met: otherFailures.length === 0 },
+      { name: 'load: requests failed by the kill and restart', value: killFailures.length, unit: 'requests', anchor: `outage ${round(readyAt - killAt)} ms` },
+      { name: 'load: acknowledged writes lost', value: lost.length, unit: 'writes', anchor: `${acknowledged.length} acknowledged`, goal: '0', met: lost.length === 0 },
+      { name: 'load: live sessions of the shared account afterwards', value: live, unit: 'sessions', goal: `≤ ${SESSIONS_PER_ACCOUNT}`, met: live <= SESSIONS_PER_ACCOUNT },
+      { name: 'load: refused sign-in, unknown account minus known account (median)', value: round(unknownMs - knownMs), unit: 'ms', anchor: `known ${round(knownMs)} ms, unknown ${round(unknownMs)} ms` },
+    ]
+    const met = figures.every((figure) => figure.met !== false)
+    lines.push(met ? 'goal met: no errors other than the kill, no acknowledged write lost' : 'GOAL MISSED')
+    return { figures, met, lines }
+  }
+}
+
+const round = (value: number) => Math.round(value * 10) / 10
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const json = process.argv.includes('--json')
+  const result = await measureLoad({
+    cycles: Number(process.env.LOAD_CYCLES ?? 1000),
+    concurrency: Number(process.env.LOAD_CONCURRENCY ?? 50),
+    log: json ? undefined : (line) => console.log(line),
+  })
+  console.log(json ? JSON.stringify(result.figures) : result.lines.join('\n'))
+  process.exitCode = result.met ? 0 : 1
+}

@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startDemoServer, type DemoServer } from '../../../server/src/testing'
+import { signedInRecord } from '../../../tests/support/accounts'
+import { queueItemOf } from '../../../tests/support/review'
+import { saveSurvey } from '../../../tests/support/surveys'
+import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { parseDataParam } from '../../app/screen'
+import type { UserInfo } from '../../app/session'
+import { uploadTimeoutMs } from '../../common/uploadFile'
+import { downloadSurveyTasks } from '../../store/download'
+import { surveyInfoMember } from '../../shared/tables'
+import { insertRow } from '../../store/statements'
+import type { rhdchistroyScreen } from './completedList'
+import { SURVEY_MESSAGES } from './surveyDraft'
+import { UPLOAD_TEXTS } from './surveyUpload'
+
+type CompletedList = ReturnType<typeof rhdchistroyScreen>
+const UPLOAD = 'surveyInfo/submitSurveyInfoLocal'
+
+let server: DemoServer
+let app: TestApp
+let userInfo: UserInfo
+let taskIds: string[]
+let requestsBefore = 0
+beforeAll(async () => {
+  server = await startDemoServer()
+  userInfo = await signedInRecord(server, 'surveyor')
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  app = await createTestApp({ server, stored: { userInfo } })
+  await app.launch()
+  expect(await downloadSurveyTasks(app.ctx)).toBe('stored')
+  // the download says so once its indicator has gone
+  await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))
+  app.ui.reset()
+  taskIds = (await app.rows('SELECT id FROM surveyInfo ORDER BY createTime DESC, rowid DESC')).map((row) => String(row.id))
+  server.faults.clear()
+  requestsBefore = server.requests.length
+})
+afterEach(() => {
+  vi.useRealTimers()
+  expect(app.errors).toEqual([])
+})
+
+const uploads = () => server.requests.slice(requestsBefore).filter((request) => request.path === UPLOAD)
+const backupState = async (id: string) => (await app.rows('SELECT checkState FROM surveyInfoBak WHERE id = ?', [id]))[0]?.checkState
+
+async function openList(): Promise<CompletedList> {
+  const list = await app.open<CompletedList>('/pages/rhdc/rhdchistroy')
+  await settle()
+  app.ui.reset()
+  return list
+}
+
+describe('the completed list', () => {
+  it('lists saved and uploaded surveys only, with their labels; the card body opens the correction screen with the row', async () => {
+    const first = await saveSurvey(app, taskIds[0]!)
+    await saveSurvey(app, taskIds[1]!)
+    await app.store.batch([app.store.completed.markUploaded(taskIds[1]!)])
+    const list = await app.open<CompletedList>('/pages/rhdc/rhdchistroy')
+    await settle()
+    expect(app.ui.toasts).toEqual(['共1页2条,当前第:1页'])
+    const labels = Object.fromEntries(list.state.cards.map((card) => [card.id, card.stateLabel]))
+    expect(labels).toEqual({ [taskIds[0]!]: '已调查', [taskIds[1]!]: '已提交' })
+
+    await list.open(list.list.rows.findIndex((row) => row.id === taskIds[0]))
+    expect(app.topPath()).toBe('pages/rhdc/histroydetail')
+    expect(parseDataParam(app.ctx.nav.current!.query)).toEqual(first.task)
+  })
+})
+
+describe('uploading a survey', () => {
+  it('sends the backup row, property, live backup members, image0…2 and chart0, chart1 with progress; 94, and the list starts over 2000 ms later', async () => {
+    const { task, photoPaths, pagePaths } = await saveSurvey(app, taskIds[0]!)
+    // a member of the backup that is no longer live is not sent
+    await app.store.batch([insertRow(surveyInfoMember, { id: 'gone', surveyInfoId: task.id, memberName: '离户', isDelete: 0 })])
+    await app.store.batch([{ sql: 'INSERT INTO surveyInfoMemberBak SELECT * FROM surveyInfoMember WHERE id = ?', params: ['gone'] }])
+    const live = (await app.rows('SELECT id FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND isDelete = 1 ORDER BY rowid', [task.id])).map((row) => row.id)
+    expect(live.length).toBeGreaterThan(0)
+
+    const list = await openList()
+    const seen: number[] = []
+    const stop = (await import('vue')).watch(() => list.progress.percent, (percent) => seen.push(percent))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await list.upload(0)
+    stop()
+    expect(app.ui.modals).toEqual([{ title: '友情提示', content: '确认提交数据至服务器吗?', showCancel: true }])
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.done])
+    expect(app.ui.loading.history).toEqual([`show:${UPLOAD_TEXTS.sending}`, 'hide'])
+    expect(seen.at(-2)).toBe(100) // reached the whole body, then cleared
+    expect(list.progress.taskId).toBeNull()
+
+    const [request] = uploads()
+    expect(request!.files.map((file) => file.field)).toEqual(['image0', 'image1', 'image2', 'chart0', 'chart1'])
+    expect(request!.files.map((file) => file.fileName)).toEqual([...photoPaths, ...pagePaths].map((path) => path.split('/').at(-1)))
+    expect(request!.body).toMatchObject({ imgsLength: '3', chartsLength: '2', department: userInfo.department })
+    expect(JSON.parse(String(request!.body.surveyInfoObject))).toEqual(task)
+    expect(JSON.parse(String(request!.body.surveyFamilyPropertyObject))).toMatchObject({ id: `prop-${task.id}`, surveyInfoId: task.id })
+    expect(JSON.parse(String(request!.body.surveyInfoMember)).map((member: { id: string }) => member.id)).toEqual(live)
+
+    expect(await backupState(task.id)).toBe(94)
+    expect((await app.rows('SELECT checkState FROM surveyInfo WHERE id = ?', [task.id]))[0]!.checkState).toBe(93)
+    expect(list.state.cards[0]!.stateLabel).toBe('已调查') // not before the reload
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(list.state.cards[0]!.stateLabel).toBe('已调查')
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await settle()
+    expect(list.state.cards[0]!.stateLabel).toBe('已提交')
+    expect((await queueItemOf(server, String(task.surveyId))).checkState).toBe(93) // waiting for review on the server
+  })
+
+  it('sends the main photo first whatever the stored order, and a double tap sends one request', async () => {
+    const { task, photoPaths } = await saveSurvey(app, taskIds[0]!)
+    await app.store.batch([
+      { sql: 'UPDATE surveyPhoto SET isCapital = 0 WHERE surveyInfoId = ?', params: [task.id] },
+      { sql: 'UPDATE surveyPhoto SET isCapital = 1 WHERE photoPath = ?', params: [photoPaths[2]!] },
+    ])
+    const list = await openList()
+    await Promise.all([list.upload(0), list.upload(0)])
+    expect(app.ui.modals).toHaveLength(1)
+    expect(uploads()).toHaveLength(1)
+    expect(uploads()[0]!.files.slice(0, 3).map((file) => file.fileName)).toEqual([photoPaths[2], photoPaths[0], photoPaths[1]].map((path) => path!.split('/').at(-1)))
+  })
+
+  it('offline: the toast for 1000 ms, no question, nothing sent; cancelling the question sends nothing', async () => {
+    await saveSurvey(app, taskIds[0]!)
+    const list = await openList()
+    app.network.set('none')
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.offline])
+    expect(app.ui.toastDurations).toEqual([1000])
+    expect(app.ui.modals).toEqual([])
+    app.network.set('wifi')
+    app.ui.answerModals(false)
+    await list.upload(0)
+    expect(app.ui.modals).toHaveLength(1)
+    expect(uploads()).toEqual([])
+    expect(await backupState(taskIds[0]!)).toBe(93)
+  })
+
+  it.each([
+    ['no property record', 'DELETE FROM surveyFamilyProperty', SURVEY_MESSAGES.noProperty],
+    ['no photo row', 'DELETE FROM surveyPhoto', SURVEY_MESSAGES.noPhoto],
+    ['a page path missing', "UPDATE surveyInfoBak SET listConsPath = ''", SURVEY_MESSAGES.pagesMissing],
+  ])('refuses before sending: %s', async (_, sql, message) => {
+    await saveSurvey(app, taskIds[0]!)
+    await app.store.batch([{ sql, params: [] }])
+    const list = await openList()
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([message])
+    expect(app.ui.modals).toEqual([])
+    expect(uploads()).toEqual([])
+  })
+
+  it.each([
+    ['a photo', (saved: Awaited<ReturnType<typeof saveSurvey>>) => saved.photoPaths[1]!, SURVEY_MESSAGES.noPhoto],
+    ['a page', (saved: Awaited<ReturnType<typeof saveSurvey>>) => saved.pagePaths[0], SURVEY_MESSAGES.pagesMissing],
+  ])('refuses before sending when the file of %s is gone from the device', async (_, path, message) => {
+    const saved = await saveSurvey(app, taskIds[0]!)
+    await app.files.remove(path(saved))
+    const list = await openList()
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([message])
+    expect(uploads()).toEqual([])
+  })
+
+  it('a connection cut off half-way: "提交入户数据接口异常", the survey stays at 93 with every file, and a second try goes through', async () => {
+    const { task, photoPaths, pagePaths } = await saveSurvey(app, taskIds[0]!)
+    const list = await openList()
+    server.faults.dropNext(1, UPLOAD)
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.failed])
+    expect(await backupState(task.id)).toBe(93)
+    expect(app.files.paths()).toEqual(expect.arrayContaining([...photoPaths, ...pagePaths]))
+    expect(app.ui.loading.shown).toBe(false)
+
+    app.ui.reset()
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.done])
+    expect(await backupState(task.id)).toBe(94)
+  })
+
+  it('a refusal of the server is "接口异常" and changes nothing', async () => {
+    const { task } = await saveSurvey(app, taskIds[0]!)
+    // the server refuses a household without members
+    await app.store.batch([{ sql: 'UPDATE surveyInfoMemberBak SET isDelete = 0 WHERE surveyInfoId = ?', params: [task.id] }])
+    const list = await openList()
+    await list.upload(0)
+    expect(uploads()).toHaveLength(1)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.refused])
+    expect(await backupState(task.id)).toBe(93)
+  })
+})
+
+describe('uploading: answers the demo server never gives', () => {
+  it('a status-200 answer that is not JSON is "提交入户数据接口异常", and the survey stays at 93', async () => {
+    const plain: typeof fetch = async (input, init) =>
+      String(input).endsWith(UPLOAD) ? new Response('<html>gateway</html>', { status: 200 }) : fetch(input, init)
+    app = await createTestApp({ server, stored: { userInfo }, fetch: plain })
+    await app.launch()
+    await downloadSurveyTasks(app.ctx)
+    await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))
+    await saveSurvey(app, taskIds[0]!)
+    const list = await openList()
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.failed])
+    expect(await backupState(taskIds[0]!)).toBe(93)
+  })
+})
+
+describe('the upload time-out', () => {
+  it.each([
+    [0, 60000],
+    [1000, 60019],
+    [512 * 1024, 70000],
+    [8 * 1024 * 1024, 220000],
+  ])('%i bytes allow %i ms', (bytes, ms) => {
+    expect(uploadTimeoutMs(bytes)).toBe(ms)
+  })
+})

@@ -1,0 +1,146 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { callOperation } from '../../common/callOperation'
+import type { UploadFileEntry, UploadProgress } from '../../common/uploadFile'
+import type { FileStore } from '../../platform/types'
+import type { UploadContent } from '../../store/completed'
+import type { PhotoRow } from '../../store/rows'
+import { SURVEY_MESSAGES } from './surveyDraft'
+
+// "提交数据" on a card of the completed list: one multipart request with the survey's backup
+// row, property record and backup members as JSON texts, the photos as image0… and the two
+// questionnaire pages as chart0 and chart1.
+
+export const UPLOAD_TEXTS = {
+  offline: '网络异常，请稍后再试',
+  confirmTitle: '友情提示',
+  confirm: '确认提交数据至服务器吗?',
+  refused: '接口异常',
+  failed: '提交入户数据接口异常',
+  done: '提交成功',
+  sending: '数据提交中...',
+} as const
+
+/** The offline toast shows this long. */
+export const OFFLINE_TOAST_MS = 1000
+
+/** The main photo first (`isCapital` 1), then the others; each group in stored order. */
+export function photosInOrder(photos: readonly PhotoRow[]): PhotoRow[] {
+  const main = (row: PhotoRow) => String(row.isCapital) === '1'
+  return [...photos.filter(main), ...photos.filter((row) => !main(row))]
+}
+
+const filled = (path: string | null | undefined): path is string => typeof path === 'string' && path !== ''
+
+/**
+ * Why the survey cannot be sent as it stands, in the order the survey screens check: no property
+ * record, no photo (or a photo whose file is gone), a questionnaire page missing (or its file
+ * gone); null when it can be sent.
+ */
+export async function uploadRefusal(content: UploadContent, files: Pick<FileStore, 'isKept'>): Promise<string | null> {
+  if (!content.property) return SURVEY_MESSAGES.noProperty
+  if (content.photos.length === 0) return SURVEY_MESSAGES.noPhoto
+  for (const photo of content.photos) if (!filled(photo.photoPath) || !(await files.isKept(photo.photoPath))) return SURVEY_MESSAGES.noPhoto
+  const pages = [content.survey?.listProsPath, content.survey?.listConsPath]
+  for (const page of pages) if (!filled(page) || !(await files.isKept(page))) return SURVEY_MESSAGES.pagesMissing
+  return null
+}
+
+/** The form fields and file parts of the upload. */
+export function uploadRequest(content: UploadContent & { survey: NonNullable<UploadContent['survey']> }, department: string) {
+  const photos = photosInOrder(content.photos)
+  const files: UploadFileEntry[] = [
+    ...photos.map((photo, index) => ({ name: `image${index}`, uri: String(photo.photoPath) })),
+    { name: 'chart0', uri: String(content.survey.listProsPath) },
+    { name: 'chart1', uri: String(content.survey.listConsPath) },
+  ]
+  const formData: Record<string, string> = {
+    surveyInfoObject: JSON.stringify(content.survey),
+    surveyFamilyPropertyObject: JSON.stringify(content.property),
+    surveyInfoMember: JSON.stringify(content.members),
+    imgsLength: String(photos.length),
+    chartsLength: '2',
+    department,
+  }
+  return { formData, files }
+}
+
+/** What the view shows while a survey goes out: bytes sent of the total and the share done. */
+export interface UploadProgressState {
+  /** The task id of the survey being sent; null when none is. */
+  taskId: string | null
+  sent: number
+  total: number
+  percent: number
+}
+
+export const percentOf = (progress: UploadProgress) =>
+  progress.total > 0 ? Math.min(100, Math.floor((progress.sent * 100) / progress.total)) : 0
+
+/**
+ * The upload of the completed list. While one survey is on its way (from the tap to the
+ * outcome, the question included) further taps on it are ignored. A cut-off request changes
+ * nothing on the device: the survey stays at 93 with its files, ready to be sent again.
+ */
+export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId: string): void }) {
+  const progress = reactive<UploadProgressState>({ taskId: null, sent: 0, total: 0, percent: 0 })
+  const underWay = new Set<string>()
+
+  async function send(taskId: string): Promise<void> {
+    let content: UploadContent
+    try {
+      content = await ctx.store.completed.uploadContent(taskId)
+    } catch {
+      return ctx.ui.toast(UPLOAD_TEXTS.failed)
+    }
+    if ((await ctx.network.type()) === 'none') return ctx.ui.toast(UPLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
+    const survey = content.survey
+    if (!survey) return ctx.ui.toast(UPLOAD_TEXTS.failed)
+    const refusal = await uploadRefusal(content, ctx.files)
+    if (refusal) return ctx.ui.toast(refusal)
+    if (!(await ctx.ui.modal({ title: UPLOAD_TEXTS.confirmTitle, content: UPLOAD_TEXTS.confirm, showCancel: true }))) return
+
+    const user = ctx.session.userInfo
+    const { formData, files } = uploadRequest({ ...content, survey }, String(user.department ?? ''))
+    Object.assign(progress, { taskId, sent: 0, total: 0, percent: 0 })
+    ctx.ui.showLoading(UPLOAD_TEXTS.sending)
+    let answer
+    try {
+      answer = await callOperation(
+        ctx,
+        () =>
+          ctx.api.submitSurveyInfoLocal(formData, files, user.token, {
+            onProgress: (now) => Object.assign(progress, { sent: now.sent, total: now.total, percent: percentOf(now) }),
+          }),
+        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused } },
+      )
+    } finally {
+      ctx.ui.hideLoading()
+      Object.assign(progress, { taskId: null, sent: 0, total: 0, percent: 0 })
+    }
+    if (!answer) return
+    let marked = true
+    try {
+      await ctx.store.batch([ctx.store.completed.markUploaded(taskId)])
+    } catch {
+      marked = false
+    }
+    ctx.ui.toast(UPLOAD_TEXTS.done)
+    if (marked) options.uploaded(taskId)
+  }
+
+  return {
+    progress,
+    /** True while the survey's upload (its question included) is under way. */
+    isUnderWay: (taskId: string) => underWay.has(taskId),
+    async upload(taskId: string): Promise<void> {
+      if (underWay.has(taskId)) return
+      underWay.add(taskId)
+      try {
+        await send(taskId)
+      } finally {
+        underWay.delete(taskId)
+      }
+    },
+  }
+}

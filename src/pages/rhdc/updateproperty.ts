@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { defineScreen, type Query } from '../../app/screen'
+import { guard } from '../../common/submitGuard'
+import type { PropertyField } from '../../shared/codes'
+import { getCurrentTime } from '../../util/time'
+import { SUBMIT_FAILED } from './addmember'
+import { emptyPropertyForm, formFromProperty, propertyCheckFailure, propertyRecord, resetPropertyForm, type AmountKey } from './propertyForm'
+import { routeParam } from './routeParams'
+
+/**
+ * The property form of one task, from the store of this device: `surveyInfoId`, `surveyId`,
+ * `houseId` and, on the editable form, `telNo` (the task's phone, shown while there is no record).
+ */
+function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
+  const ids = {
+    surveyInfoId: routeParam(query, 'surveyInfoId'),
+    surveyId: routeParam(query, 'surveyId'),
+    houseId: routeParam(query, 'houseId'),
+  }
+  const state = reactive({
+    form: emptyPropertyForm(readOnly ? '' : (routeParam(query, 'telNo') ?? '')),
+    readOnly,
+    /** Set once the task has a stored record. */
+    recordId: null as string | null,
+    loaded: false,
+  })
+
+  async function send() {
+    const failure = propertyCheckFailure(state.form)
+    if (failure) return ctx.ui.toast(failure)
+    let saved = false
+    try {
+      if (ids.surveyInfoId === null) throw new Error('no task to attach the record to')
+      await ctx.store.batch(ctx.store.property.saveForTask(propertyRecord(state.form, { ...ids, surveyInfoId: ids.surveyInfoId }, getCurrentTime())))
+      saved = true
+    } catch {
+      saved = false
+    }
+    await ctx.ui.modal({ title: '提示', content: saved ? '提交成功' : SUBMIT_FAILED, showCancel: false })
+    await ctx.nav.back()
+  }
+
+  return {
+    state,
+    async onLoad() {
+      const row = ids.surveyInfoId === null ? null : await ctx.store.property.ofTask(ids.surveyInfoId).catch(() => null)
+      if (row) {
+        state.form = formFromProperty(row)
+        state.recordId = row.id
+      }
+      state.loaded = true
+    },
+    setAddress(text: string) {
+      if (!readOnly) state.form.liveAddress = text
+    },
+    setPhone(text: string) {
+      if (!readOnly) state.form.telNo = text
+    },
+    setAmount(key: AmountKey, text: string) {
+      if (!readOnly) state.form.amounts[key] = text
+    },
+    choose(key: PropertyField, position: number) {
+      if (!readOnly) state.form.pickers[key] = position
+    },
+    // the button keeps reading "提交"; taps while a submit runs are dropped
+    submit: guard(() => (readOnly ? undefined : send()), { busyText: '提交' }),
+    reset() {
+      if (!readOnly) resetPropertyForm(state.form)
+    },
+  }
+}
+
+/** Creates or updates the task's property record. */
+export const updatePropertyScreen = defineScreen((ctx, query) => propertyScreen(ctx, query, false))
+
+/** Shows the property record this device holds for a survey, every field disabled; writes nothing. */
+export const editPropertyScreen = defineScreen((ctx, query) => propertyScreen(ctx, query, true))

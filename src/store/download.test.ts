@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi, type Api, type SurveyDownloadData } from '../common/api'
-import { ChannelFailure, type Envelope } from '../common/envelope'
+import { ChannelFailure } from '../common/envelope'
+import type { Envelope } from '../shared/envelope'
 import { createJsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { createSession } from '../app/session'

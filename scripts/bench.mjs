@@ -11,6 +11,7 @@ import { measureLoadRun } from './bench/load.mjs'
 import { measurePictures } from './bench/pictures.mjs'
 import { printTable, storeAndCompare } from './bench/report.mjs'
 import { createBuilds, launchBrowser, progress, root } from './bench/setup.mjs'
+import { measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
@@ -20,6 +21,8 @@ const MEASURES = [
   { id: 'startup', aliases: ['size'], run: measureStartup },
   { id: 'download', run: measureDownload },
   { id: 'pictures', run: measurePictures },
+  { id: 'lists', run: measureLists },
+  { id: 'survey', run: measureSurvey },
   // last: it kills and restarts a server of its own
   { id: 'load', run: measureLoadRun },
 ]

@@ -17,7 +17,10 @@ export function figure({ measure, name, value, unit, anchor = null, goal = null,
   const ratio = anchor && anchor.value > 0 ? value / anchor.value : null
   let goalText = typeof goal === 'string' ? goal : ''
   let reached = met ?? null
-  if (goal && typeof goal === 'object') {
+  if (goal && typeof goal === 'object' && goal.ratioMax !== undefined && goal.valueMax !== undefined) {
+    goalText = `≤ ${goal.ratioMax}× ${anchor?.name ?? 'anchor'}, ≤ ${goal.valueMax} ${unit}`
+    reached = ratio !== null && ratio <= goal.ratioMax && value <= goal.valueMax
+  } else if (goal && typeof goal === 'object') {
     if (goal.ratioMax !== undefined) {
       goalText = `≤ ${goal.ratioMax}× ${anchor?.name ?? 'anchor'}`
       reached = ratio !== null && ratio <= goal.ratioMax

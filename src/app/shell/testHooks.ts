@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import { JSON_OPERATIONS } from '../../common/api'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
+import { surveyTestHooks } from './surveyTestHooks'
 
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
@@ -39,6 +40,12 @@ export function installTestHooks(ctx: AppContext): void {
         })
       },
       pictures: pictureTestHooks(ctx),
+      survey: surveyTestHooks(ctx),
+      /** The pending list's first page and count over a store filled with `tasks` tasks, beside the raw statements. */
+      async timePendingList(options: import('./listBench').ListBenchOptions) {
+        const { timePendingList } = await import('./listBench')
+        return timePendingList(ctx, options)
+      },
     },
   })
 }

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from './src/app/deployment.ts'
+import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from './src/shared/deployment.ts'
 
 /**
  * Vant's icon font names a copy on a public CDN after the embedded one. The app works offline and

@@ -19,7 +19,7 @@ import { resolveUser, type AppEnv, type Services } from './routes/context.ts'
 import { registerDeptRoutes } from './routes/dept.ts'
 import { registerFillInRoutes } from './routes/fillIn.ts'
 import { registerSurveyInfoRoutes } from './routes/surveyInfo.ts'
-import { CONTEXT_PATH } from './settings.ts'
+import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 import { staticSite } from './staticSite.ts'
 
 export interface AppOptions {
@@ -164,7 +164,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   if (options.faults) api.use('*', injectFaults(options.faults))
 
   const head = headPicture()
-  api.get(HEAD_PICTURE_PATH.slice(CONTEXT_PATH.length - 1), (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
+  api.get(HEAD_PICTURE_PATH.slice(DEFAULT_CONTEXT_PATH.length - 1), (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
   api.get('/file/upload/:name', (c) => {
     const picture = services.files.read(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
@@ -184,8 +184,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     return c.json({ retCode: 500, message: '服务器内部错误', data: null }, 500)
   })
 
-  app.route(CONTEXT_PATH.replace(/\/$/, ''), api)
-  app.all(`${CONTEXT_PATH}*`, (c) => c.json({ retCode: 404, message: '接口不存在', data: null }, 404))
+  app.route(DEFAULT_CONTEXT_PATH.replace(/\/$/, ''), api)
+  app.all(`${DEFAULT_CONTEXT_PATH}*`, (c) => c.json({ retCode: 404, message: '接口不存在', data: null }, 404))
   app.all('*', staticSite(services.settings.staticDir))
   return app
 }

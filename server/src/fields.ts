@@ -1,6 +1,6 @@
 // Readers for request fields, which may arrive as numbers, texts or nothing at all.
 
-import { readCode } from '../../src/util/codes.ts'
+import { readCode } from '../../src/shared/codes.ts'
 import { parseJsonFields, type Fields } from './body.ts'
 import { Refusal, RetCode } from './envelope.ts'
 

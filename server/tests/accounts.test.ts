@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SignInLimiter } from '../src/auth/signInLimit.ts'
 import { databasePath } from '../src/db/database.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
-import { resolvePasswordSalt } from '../../src/app/deployment.ts'
+import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { DEMO_ACCOUNTS, loginToken, passwordDigest, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { clientFor, signIn } from './support.ts'
 

@@ -52,7 +52,10 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/rhdc/detail'), 'detailScreen'),
     view: () => import('../pages/rhdc/detail.vue'),
   }),
-  route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),
+  route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/histroydetail'), 'histroydetailScreen'),
+    view: () => import('../pages/rhdc/histroydetail.vue'),
+  }),
   route(ROUTE.rhdcAddMember, '新增人员', 'off', [], {
     controller: lazy(() => import('../pages/rhdc/addmember'), 'addMemberScreen'),
     view: () => import('../pages/rhdc/addmember.vue'),

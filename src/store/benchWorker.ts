@@ -1,6 +1,7 @@
 import { loadSqlite, SqlEngine } from './engine'
 import { insertWithPreparedStatements, type RawInsertTiming } from './downloadRows'
-import { createTableSql, TABLES } from './schema'
+import { createTableSql } from './schema'
+import { TABLES } from '../shared/tables'
 import type { BenchReply, BenchRequest } from './workerProtocol'
 
 // A worker for the download benchmark only, started by the test build's hook and never by the

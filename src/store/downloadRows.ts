@@ -1,6 +1,7 @@
 import type { SqlValue } from '../platform/types'
 import type { SqlEngine } from './engine'
-import { columnList, insertRowSql, quoteIdentifier, rowValues, surveyInfo, surveyInfoMember, type TableDefinition } from './schema'
+import { columnList, insertRowSql, quoteIdentifier, rowValues } from './schema'
+import { surveyInfo, surveyInfoMember, type TableDefinition } from '../shared/tables'
 
 // How downloaded tasks and members become rows. Both ways below write the same values: the
 // download binds each whole list once as JSON text, the benchmark baseline binds row by row.

@@ -2,7 +2,8 @@ import { ischinese } from '../util/chinese'
 import { unitCodePrefix } from '../util/unitCode'
 import type { Row } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { quoteIdentifier, type TableDefinition } from './schema'
+import { quoteIdentifier } from './schema'
+import type { TableDefinition } from '../shared/tables'
 import { allOf, beginsWith, isOneOf, pageCount, pageWindow, type Condition } from './sql'
 
 // The list queries of the local task lists (pending tasks over surveyInfo, saved surveys over

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DatabaseBatchError, DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { insertRowSql, rowValues, surveyInfo, surveyInfoMember, surveyPhoto } from './schema'
+import { insertRowSql, rowValues } from './schema'
+import { surveyInfo, surveyInfoMember, surveyPhoto } from '../shared/tables'
 import { createTables } from './tables'
 
 const DB = 'kovDB'

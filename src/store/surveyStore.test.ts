@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { surveyInfo, surveyInfoBak } from './schema'
+import { surveyInfo, surveyInfoBak } from '../shared/tables'
 import { insertRow } from './statements'
 import { createSurveyStore, type SurveyStore } from './surveyStore'
 import type { PendingFilter } from './tasks'

@@ -1,6 +1,7 @@
 import type { BatchStatement, DatabaseAccess, Row, SqlValue, StatementResult } from '../platform/types'
 import { createCompletedQueries } from './completed'
 import type { StoreConnection } from './connection'
+import { createDraftQueries } from './drafts'
 import { createMemberQueries } from './members'
 import { createPhotoQueries } from './photos'
 import { createPropertyQueries } from './property'
@@ -52,6 +53,8 @@ export interface SurveyStore {
   photos: ReturnType<typeof createPhotoQueries>
   property: ReturnType<typeof createPropertyQueries>
   completed: ReturnType<typeof createCompletedQueries>
+  /** Unsaved work of the survey screens, kept across a killed app. */
+  drafts: ReturnType<typeof createDraftQueries>
   /** Saving a finished survey (photos, task 92 → 93, backup copies) as one batch. */
   survey: ReturnType<typeof createSurveyQueries>
 }
@@ -97,6 +100,7 @@ export function createSurveyStore(db: DatabaseAccess, location: { dbName: string
   const members = createMemberQueries(connection)
   const photos = createPhotoQueries(connection)
   const completed = createCompletedQueries(connection)
+  const drafts = createDraftQueries(connection)
   return {
     ready,
     batch: connection.batch,
@@ -105,6 +109,7 @@ export function createSurveyStore(db: DatabaseAccess, location: { dbName: string
     photos,
     property: createPropertyQueries(connection),
     completed,
-    survey: createSurveyQueries(connection, { tasks, photos, completed, members }),
+    drafts,
+    survey: createSurveyQueries(connection, { tasks, photos, completed, members, drafts }),
   }
 }

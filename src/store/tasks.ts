@@ -2,7 +2,7 @@ import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import { countRows, filterConditions, readPage, type ListFilter, type ListPage } from './lists'
 import type { TaskRow } from './rows'
-import { surveyInfo } from './schema'
+import { surveyInfo } from '../shared/tables'
 import { PAGE_SIZE, type Condition } from './sql'
 import { updateRow, type UpdateOptions } from './statements'
 

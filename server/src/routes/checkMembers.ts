@@ -1,7 +1,7 @@
 // Review-time corrections of a household's current members.
 
 import { randomBytes } from 'node:crypto'
-import { readCode } from '../../../src/util/codes.ts'
+import { readCode } from '../../../src/shared/codes.ts'
 import { SURVEY_MEMBER_COLUMNS, pickColumns, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
 import { SurveyState } from '../db/schema.ts'
@@ -11,7 +11,7 @@ import { picturePath, type PictureBatch } from '../files.ts'
 import { isValidIdentityNumber } from '../identityNumber.ts'
 import { requireMemberCount, requireRecordWithin } from '../limits.ts'
 import type { Fields, UploadedFile } from '../body.ts'
-import { CONTEXT_PATH } from '../settings.ts'
+import { DEFAULT_CONTEXT_PATH } from '../../../src/shared/deployment.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireUserType, UserTypeDigit } from './access.ts'
 import { operation, type Api, type OperationContext, type Services } from './context.ts'
@@ -98,7 +98,7 @@ function headPicturePath(pictures: PictureBatch, fields: Fields, files: Uploaded
   if (address === '') return null
   try {
     const path = new URL(address, 'http://127.0.0.1').pathname
-    return path.startsWith(`${CONTEXT_PATH}file/`) ? path : null
+    return path.startsWith(`${DEFAULT_CONTEXT_PATH}file/`) ? path : null
   } catch {
     return null
   }

@@ -1,7 +1,7 @@
 // Roster search, reports of discovered persons and households, and the discovery records.
 
 import { randomBytes } from 'node:crypto'
-import { codeAt, memberPickers, readCode, type CodeTable } from '../../../src/util/codes.ts'
+import { codeAt, memberPickers, readCode, type CodeTable } from '../../../src/shared/codes.ts'
 import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
 import { textField } from '../fields.ts'
 import { Limits, requireTextWithin } from '../limits.ts'

@@ -2,7 +2,7 @@
 // statistics of the region.
 
 import { randomBytes } from 'node:crypto'
-import { fillInTypes, personnelChangeOptions, readCode } from '../../../src/util/codes.ts'
+import { fillInTypes, personnelChangeOptions, readCode } from '../../../src/shared/codes.ts'
 import type { Db } from '../db/database.ts'
 import { insertRow } from '../db/rows.ts'
 import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'

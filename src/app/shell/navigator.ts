@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue'
-import type { Query, ScreenController, ScreenFactory } from '../screen'
+import type { Query, ScreenController, ScreenFactory, UnloadReason } from '../screen'
 
 /**
  * A route of the catalogue: title, pull-down refresh, flags, and the screen's controller and view,
@@ -151,9 +151,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     await call(screen, 'onLoad', screen.query)
   }
 
-  async function unload(screen: ScreenInstance) {
+  async function unload(screen: ScreenInstance, reason: UnloadReason) {
     if (screen.route.tab) tabScreens.delete(normalizePath(screen.route.path))
-    await call(screen, 'onUnload')
+    await call(screen, 'onUnload', reason)
   }
 
   /** Puts a prepared screen on top, loads it the first time, and shows it. */
@@ -185,7 +185,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const closed = state.stack.splice(state.stack.length - closing, closing).reverse()
       for (const screen of closed) {
         // a tab screen stays alive beneath the stack even when it is uncovered by back
-        if (!screen.route.tab) await unload(screen)
+        if (!screen.route.tab) await unload(screen, 'back')
       }
       await call(state.stack.at(-1), 'onShow')
     },
@@ -194,7 +194,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const next = await screenFor(route, query)
       if (!next) return
       const top = state.stack.pop()
-      if (top && !top.route.tab) await unload(top)
+      if (top && !top.route.tab) await unload(top, 'replace')
       else if (top) await call(top, 'onHide')
       await present(next)
     },
@@ -206,7 +206,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const closing = [...state.stack].reverse()
       const tabs = [...tabScreens.values()].filter((tab) => !closing.includes(tab))
       state.stack.splice(0, state.stack.length)
-      for (const screen of [...closing, ...tabs]) await unload(screen)
+      for (const screen of [...closing, ...tabs]) await unload(screen, 'relaunch')
       tabScreens.clear()
       await present(next)
     },
@@ -220,7 +220,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       for (const screen of closing) {
         if (screen.route.tab) {
           if (screen.route !== route) await call(screen, 'onHide')
-        } else await unload(screen)
+        } else await unload(screen, 'switchTab')
       }
       await present(next)
     },

@@ -1,5 +1,5 @@
 import { cardAuth, nameAuth } from '../../util/mask'
-import { dataSourceLabel, incomeTypeLabel } from '../../util/codes'
+import { dataSourceLabel, incomeTypeLabel } from '../../shared/codes'
 
 /** The three server queues of the review and approval work. */
 export type QueueKind = 'check' | 'approval' | 'approvaled'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
-import { saltPassword } from '../../app/deployment'
+import { saltPassword } from '../../shared/deployment'
 import { HOME_ROUTE } from '../../app/routeNames'
 import { GLOBAL_DATA_FIELDS, type GlobalData } from '../../app/settings'
 import type { AppContext } from '../../app/context'

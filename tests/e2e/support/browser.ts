@@ -1,6 +1,6 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/app/deployment'
+import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/shared/deployment'
 import { md5Digest } from '../../../src/platform/md5'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../../scripts/chromium.mjs'

@@ -1,4 +1,5 @@
-import type { ChannelResponse, Envelope, PageData } from './envelope'
+import type { ChannelResponse } from './envelope'
+import type { Envelope, PageData } from '../shared/envelope'
 import type { HttpMethod, JsonChannel, RequestData } from './request'
 import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 

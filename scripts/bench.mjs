@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { measureUpload } from './bench/upload.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const TASKS = Number(process.env.BENCH_TASKS ?? 2000)
@@ -15,8 +16,9 @@ const MEMBERS_PER_TASK = Number(process.env.BENCH_MEMBERS_PER_TASK ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1)
 const PICTURE_RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 5)
-// BENCH_ONLY=download, BENCH_ONLY=pictures or BENCH_ONLY=load runs one of the measures
+// BENCH_ONLY=download, BENCH_ONLY=pictures, BENCH_ONLY=upload or BENCH_ONLY=load runs one of the measures
 const ONLY = process.env.BENCH_ONLY ?? ''
+const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 5)
 
 // The demo server under load (server/bench/loadRun.ts): sign-in, list and write at concurrency 50,
 // a kill and restart halfway, acknowledged writes looked up afterwards. Runs last.
@@ -63,8 +65,9 @@ const browser = await chromium.launch({
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const results = []
 const pictures = []
+let upload = null
 try {
-  for (let run = 0; ONLY !== 'pictures' && run < RUNS; run++) {
+  for (let run = 0; (ONLY === '' || ONLY === 'download') && run < RUNS; run++) {
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
     const context = await browser.newContext({ ...pixel, baseURL: origin })
     const page = await context.newPage()
@@ -92,7 +95,7 @@ try {
     )
     await context.close()
   }
-  if (ONLY !== 'download') {
+  if (ONLY === '' || ONLY === 'pictures') {
     // keeping a 4,000 × 3,000 camera picture: decode, downscale to 1600 px, JPEG 0.8, write to the
     // origin-private file system, as the picker path does
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
@@ -119,6 +122,9 @@ try {
     }
     await context.close()
   }
+  if (ONLY === '' || ONLY === 'upload') {
+    upload = await measureUpload({ browser, origin, runs: UPLOAD_RUNS, password: process.env.DEMO_PASSWORD ?? 'Velmora@2026', log: (line) => console.log(line) })
+  }
 } finally {
   await browser.close()
   server.kill('SIGTERM')
@@ -139,7 +145,12 @@ if (pictures.length) {
   console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms` +
       (CPU_SLOWDOWN > 1 ? ' (the picture worker is not slowed by CPU throttling)' : ''))
 }
+if (upload) {
+  for (const line of upload.lines) console.log(line)
+  if (!upload.met) process.exitCode = 1
+}
 if (ONLY === '') {
   console.log('')
-  process.exitCode = loadRun()
+  const load = loadRun()
+  if (load !== 0) process.exitCode = load
 }

@@ -9,7 +9,7 @@ import type { AppContext } from '../context'
 type PickOutcome = { outcome: 'kept'; paths: string[] } | { outcome: 'failed'; message: string } | { outcome: 'cancelled' }
 
 /** A photo-like picture: gradients, shapes and fine grain, so its JPEG weighs what a camera's does. */
-async function makePicture(width: number, height: number, type = 'image/jpeg', quality = 0.92): Promise<Blob> {
+export async function makePicture(width: number, height: number, type = 'image/jpeg', quality = 0.92): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height)
   const g = canvas.getContext('2d')!
   const gradient = g.createLinearGradient(0, 0, width, height)

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
+import { uploadTestHooks } from './uploadTestHooks'
 
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
@@ -30,6 +31,7 @@ export function installTestHooks(ctx: AppContext): void {
         return timeRawInsert({ tasks: answer.data.data.list, members: answer.data.data.personList })
       },
       pictures: pictureTestHooks(ctx),
+      upload: uploadTestHooks(ctx),
     },
   })
 }

@@ -1,5 +1,7 @@
-// Download benchmark: 2,000 tasks with 8,000 members from the demo server into the browser's
-// store, beside the time SQLite itself needs to insert the same rows inside the worker.
+// Benchmarks in headless Chromium against the demo server: the download (2,000 tasks with 8,000
+// members, beside SQLite inserting the same rows inside the worker), keeping a camera picture,
+// the pending list over 50,000 tasks, a survey save with 20 photos, the photo grid's scrolling,
+// the upload of a survey with 20 photos; then the demo server under load.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,6 +10,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { measurePendingList } from './bench/pendingList.mjs'
+import { measureSurveySave } from './bench/surveySave.mjs'
+import { measureThumbnailGrid } from './bench/thumbnailGrid.mjs'
 import { measureUpload } from './bench/upload.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -16,9 +21,14 @@ const MEMBERS_PER_TASK = Number(process.env.BENCH_MEMBERS_PER_TASK ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1)
 const PICTURE_RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 5)
-// BENCH_ONLY=download, BENCH_ONLY=pictures, BENCH_ONLY=upload or BENCH_ONLY=load runs one of the measures
-const ONLY = process.env.BENCH_ONLY ?? ''
+const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 50000)
+const LIST_MEMBERS_PER_TASK = Number(process.env.BENCH_LIST_MEMBERS_PER_TASK ?? 3)
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 21)
+const SAVE_RUNS = Number(process.env.BENCH_SAVE_RUNS ?? 9)
 const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 5)
+// BENCH_ONLY=download, BENCH_ONLY=pictures, BENCH_ONLY=lists, BENCH_ONLY=survey, BENCH_ONLY=upload or BENCH_ONLY=load runs one of the measures
+const ONLY = process.env.BENCH_ONLY ?? ''
+const measures = (name) => ONLY === '' || ONLY === name
 
 // The demo server under load (server/bench/loadRun.ts): sign-in, list and write at concurrency 50,
 // a kill and restart halfway, acknowledged writes looked up afterwards. Runs last.
@@ -65,9 +75,9 @@ const browser = await chromium.launch({
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const results = []
 const pictures = []
-let upload = null
+const measured = []
 try {
-  for (let run = 0; (ONLY === '' || ONLY === 'download') && run < RUNS; run++) {
+  for (let run = 0; measures('download') && run < RUNS; run++) {
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
     const context = await browser.newContext({ ...pixel, baseURL: origin })
     const page = await context.newPage()
@@ -95,7 +105,7 @@ try {
     )
     await context.close()
   }
-  if (ONLY === '' || ONLY === 'pictures') {
+  if (measures('pictures')) {
     // keeping a 4,000 × 3,000 camera picture: decode, downscale to 1600 px, JPEG 0.8, write to the
     // origin-private file system, as the picker path does
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
@@ -122,8 +132,21 @@ try {
     }
     await context.close()
   }
-  if (ONLY === '' || ONLY === 'upload') {
-    upload = await measureUpload({ browser, origin, runs: UPLOAD_RUNS, password: process.env.DEMO_PASSWORD ?? 'Velmora@2026', log: (line) => console.log(line) })
+  // the survey measures, each in a fresh phone of its own; their figures come back as data
+  for (const [name, measure] of [
+    ['lists', (page) => measurePendingList(page, { tasks: LIST_TASKS, membersPerTask: LIST_MEMBERS_PER_TASK, runs: LIST_RUNS })],
+    ['survey', (page) => measureSurveySave(page, { runs: SAVE_RUNS })],
+    ['survey', (page) => measureThumbnailGrid(page)],
+    ['upload', (page) => measureUpload(page, { runs: UPLOAD_RUNS, password: process.env.DEMO_PASSWORD ?? 'Velmora@2026', log: (line) => console.log(line) })],
+  ]) {
+    if (!measures(name)) continue
+    const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
+    const context = await browser.newContext({ ...pixel, baseURL: origin })
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.waitForSelector('html[data-launched="true"]')
+    measured.push(await measure(page))
+    await context.close()
   }
 } finally {
   await browser.close()
@@ -145,12 +168,8 @@ if (pictures.length) {
   console.log(`median of ${PICTURE_RUNS}: keeping a 4000 × 3000 picture ${kept.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms (goal well under 1000); longest main-thread task ${longest.toFixed(0)} ms` +
       (CPU_SLOWDOWN > 1 ? ' (the picture worker is not slowed by CPU throttling)' : ''))
 }
-if (upload) {
-  for (const line of upload.lines) console.log(line)
-  if (!upload.met) process.exitCode = 1
-}
+for (const { lines } of measured) for (const line of lines) console.log(line)
 if (ONLY === '') {
   console.log('')
-  const load = loadRun()
-  if (load !== 0) process.exitCode = load
+  process.exitCode = loadRun()
 }

@@ -2,7 +2,6 @@
 // them, uploaded by the completed list's upload to the demo server on loopback, against a plain
 // multipart POST of the same bytes from the same page; and the page's memory while it uploads.
 import { readFileSync, readdirSync } from 'node:fs'
-import { devices } from 'playwright-core'
 
 const MB = 1024 * 1024
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -46,16 +45,12 @@ function rendererMemory(rootPid) {
 }
 
 /**
- * Runs the measure in a browser that the caller launched, against the demo server at `origin`
- * (serving the test build). Gives the figures as data: { name, value, unit, anchor?, goal?, met? }.
+ * Runs the measure in a fresh phone page of the test build (launched, not signed in), whose
+ * browser this process launched. Gives { figures, met, lines }; each figure is data:
+ * { name, value, unit, anchor?, goal?, met? }.
  */
-export async function measureUpload({ browser, origin, runs = 5, memoryRuns = 3, photos = 20, password = 'Velmora@2026', log = () => {} }) {
-  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
-  const context = await browser.newContext({ ...pixel, baseURL: origin })
-  const page = await context.newPage()
-  try {
-    await page.goto('/')
-    await page.waitForSelector('html[data-launched="true"]')
+export async function measureUpload(page, { runs = 5, memoryRuns = 3, photos = 20, password = 'Velmora@2026', log = () => {} } = {}) {
+  {
     await page.getByPlaceholder('请输入您的账户').fill('surveyor')
     await page.getByPlaceholder('请输入您的密码').fill(password)
     await page.getByRole('button', { name: '登 录' }).click()
@@ -116,7 +111,5 @@ export async function measureUpload({ browser, origin, runs = 5, memoryRuns = 3,
     const met = figures.every((figure) => figure.met !== false)
     const lines = figures.map((f) => `${f.name}: ${f.value} ${f.unit}${f.anchor ? ` (${f.anchor})` : ''}${f.goal ? `, goal ${f.goal}: ${f.met ? 'met' : 'MISSED'}` : ''}`)
     return { figures, met, lines }
-  } finally {
-    await context.close()
   }
 }

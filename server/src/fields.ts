@@ -2,7 +2,8 @@
 
 import { readCode } from '../../src/shared/codes.ts'
 import { parseJsonFields, type Fields } from './body.ts'
-import { Refusal, RetCode } from './envelope.ts'
+import { Refusal } from './envelope.ts'
+import { RetCode } from '../../src/shared/envelope.ts'
 
 export function textField(fields: Fields, name: string): string {
   const value = fields[name]

@@ -80,12 +80,30 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/login/password'), 'passwordScreen'),
     view: () => import('../pages/login/password.vue'),
   }),
-  route(ROUTE.house, '信息填报', 'off'),
-  route(ROUTE.houseDetail, '填报家庭', 'off'),
-  route(ROUTE.houseModify, '成员填报', 'off'),
-  route(ROUTE.statistics, '数据统计', 'off'),
-  route(ROUTE.history, '填报记录', 'on'),
-  route(ROUTE.historyPersons, '填报详情', 'off'),
+  route(ROUTE.house, '信息填报', 'off', [], {
+    controller: lazy(() => import('../pages/house/house'), 'houseScreen'),
+    view: () => import('../pages/house/house.vue'),
+  }),
+  route(ROUTE.houseDetail, '填报家庭', 'off', [], {
+    controller: lazy(() => import('../pages/house/detail'), 'houseDetailScreen'),
+    view: () => import('../pages/house/detail.vue'),
+  }),
+  route(ROUTE.houseModify, '成员填报', 'off', [], {
+    controller: lazy(() => import('../pages/house/modify'), 'modifyScreen'),
+    view: () => import('../pages/house/modify.vue'),
+  }),
+  route(ROUTE.statistics, '数据统计', 'off', [], {
+    controller: lazy(() => import('../pages/statistics/statistics'), 'statisticsScreen'),
+    view: () => import('../pages/statistics/statistics.vue'),
+  }),
+  route(ROUTE.history, '填报记录', 'on', [], {
+    controller: lazy(() => import('../pages/history/history'), 'historyScreen'),
+    view: () => import('../pages/history/history.vue'),
+  }),
+  route(ROUTE.historyPersons, '填报详情', 'off', [], {
+    controller: lazy(() => import('../pages/history/persons'), 'historyPersonsScreen'),
+    view: () => import('../pages/history/persons.vue'),
+  }),
   route(ROUTE.signAuthorization, '电子授权', 'off', [], {
     controller: lazy(() => import('../pages/sign/authorization'), 'authorizationScreen'),
     view: () => import('../pages/sign/authorization.vue'),

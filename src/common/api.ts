@@ -1,4 +1,5 @@
-import type { ChannelResponse, Envelope, PageData } from './envelope'
+import type { ChannelResponse } from './envelope'
+import type { Envelope, PageData } from '../shared/envelope'
 import type { HttpMethod, JsonChannel, RequestData } from './request'
 import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 
@@ -52,10 +53,10 @@ export interface Api {
   getHouseDetail: JsonOperation<{ wbhId: string; department: string }, Fields>
   submitHouse: JsonOperation<{ createRemark: string; wbhId: string; personnelChange: string | number; createUser: string; department: string }>
   getPersonDetail: JsonOperation<{ wbpId: string; department: string }, Fields>
-  submitPerson: JsonOperation<{ createRemark: string; wbhId: string; wbpId: string; department: string; modifyStatus: string; createUser: string }>
-  getHistoryList: JsonOperation<PageRequest & { unitId: string; idCard: string; unitSelect: string; type: string }, PageData<Fields>>
-  getModifyDetail: JsonOperation<{ wbhId: string; department: string }, Fields>
-  getStatisticsList: JsonOperation<{ unitId: string }>
+  submitPerson: JsonOperation<{ createRemark: string; wbhId?: string; wbpId: string; department: string; modifyStatus: string; createUser: string }>
+  getHistoryList: JsonOperation<PageRequest & { unitId: string; idCard?: string; unitSelect: string; type: string }, PageData<Fields>>
+  getModifyDetail: JsonOperation<{ wbhId: string; department: string }, Fields[]>
+  getStatisticsList: JsonOperation<{ unitId: string }, Fields>
   childrenDept: JsonOperation<{ pid: string; department: string }, Array<{ id: string; name: string }>>
   getImage: JsonOperation<{ surveyId: string; department: string }>
   submitSurveyInfoLocal: UploadOperation

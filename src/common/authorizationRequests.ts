@@ -2,7 +2,7 @@ import type { AppContext } from '../app/context'
 import { ROUTE, to } from '../app/routeNames'
 import { imageAddressFromBase64 } from '../platform/base64Image'
 import { authorizationAddresses } from './api'
-import { isEnvelope } from './envelope'
+import { isEnvelope } from '../shared/envelope'
 import { handleFailingStatus } from './statusHandling'
 import { send, type RawAnswer } from './transport'
 

@@ -119,6 +119,8 @@ function index(name: string, definition: TableDefinition, indexColumns: readonly
 
 export const INDEXES: readonly IndexDefinition[] = Object.freeze([
   index('surveyInfo_list', surveyInfo, ['checkState', 'incomeType', 'createTime']),
+  // the pending lists' page walks this one newest first and stops after its rows; no sort of the whole list
+  index('surveyInfo_order', surveyInfo, ['checkState', 'createTime']),
   index('surveyInfoBak_list', surveyInfoBak, ['checkState', 'createTime']),
   index('surveyInfoMember_task', surveyInfoMember, ['surveyInfoId']),
   index('surveyInfoMemberBak_task', surveyInfoMemberBak, ['surveyInfoId']),

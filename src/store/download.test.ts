@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Api, SurveyDownloadData } from '../common/api'
-import { ChannelFailure, type ChannelResponse, type Envelope } from '../common/envelope'
+import { ChannelFailure, type ChannelResponse } from '../common/envelope'
+import type { Envelope } from '../shared/envelope'
 import { createSession } from '../app/session'
 import { globalData } from '../app/settings'
 import { createSwitchableNetwork } from '../platform/doubles/devices'

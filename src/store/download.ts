@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context'
-import { ChannelFailure, isEnvelope } from '../common/envelope'
+import { ChannelFailure } from '../common/envelope'
+import { isEnvelope } from '../shared/envelope'
 import type { BatchStatement } from '../platform/types'
 import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement } from './downloadRows'

@@ -63,7 +63,12 @@ const host = createDatabaseHost({
   async open(path) {
     const file = poolPath(path)
     const { sqlite3, pool } = await installPool()
-    return new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
+    const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
+    // Every committed batch ends its rollback journal. Deleting the journal file, the default, costs
+    // the pool a write and a flush of its own on each commit; keeping the file and zeroing its
+    // header instead is as safe, and spares every save that extra write.
+    engine.execute('PRAGMA journal_mode = PERSIST')
+    return engine
   },
 })
 

@@ -1,4 +1,4 @@
-import type { Row, SqlValue, StatementResult } from '../platform/types'
+import type { BatchStatement, Row, SqlValue, StatementResult } from '../platform/types'
 import type { RawInsertTiming } from './downloadRows'
 
 // Messages between the page and the worker that owns the survey store. The worker answers every
@@ -43,3 +43,15 @@ export interface BenchRequest {
   members: Record<string, unknown>[]
 }
 export type BenchReply = { ok: true; timing: RawInsertTiming } | { ok: false; message: string }
+
+/** Runs of the pending-list benchmark left out of its timings on each side. */
+export const WARM_UP_RUNS = 5
+
+/** To the pending-list benchmark's worker: the rows to make, then the statements to time `runs` times. */
+export interface ListBenchRequest {
+  tasks: number
+  membersPerTask: number
+  runs: number
+  statements: BatchStatement[]
+}
+export type ListBenchReply = { ok: true; times: number[] } | { ok: false; message: string }

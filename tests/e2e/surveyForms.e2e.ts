@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, pickEntry as pick, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -25,23 +25,6 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}-top.png` })
   await page.evaluate(() => document.querySelector('.actions')?.scrollIntoView())
   await page.screenshot({ path: `${SCREENSHOTS}/${name}-end.png` })
-}
-
-/** Opens the picker of a form field, taps an entry and confirms. */
-async function pick(page: Page, label: string, entry: string) {
-  await page.locator('.van-field', { hasText: label }).first().click()
-  const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry.replace(/[()]/g, '\\$&')}$`) }).first().click()
-  await page.waitForTimeout(400)
-  await popup.getByRole('button', { name: '确认' }).click()
-  await popup.waitFor({ state: 'hidden' })
-}
-
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor({ state: 'visible', timeout: 15000 })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await dialog.waitFor({ state: 'hidden' })
 }
 
 describe('member and property forms', () => {

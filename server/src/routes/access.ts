@@ -2,7 +2,8 @@
 // from the signed-in user; units, departments and user ids that a request carries can only
 // narrow that scope, and one outside it is refused.
 
-import { Refusal, RetCode } from '../envelope.ts'
+import { Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import type { UnitDirectory } from '../units.ts'
 import type { CurrentUser } from './context.ts'
 

@@ -2,7 +2,8 @@
 
 import { clientDigest, isDigest, meetsPasswordRule, storePassword, verifyPassword } from '../auth/passwords.ts'
 import { lockedMessage } from '../auth/signInLimit.ts'
-import { ok, refusal, Refusal, RetCode } from '../envelope.ts'
+import { ok, refusal, Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField } from '../fields.ts'
 import { nowTimestamp } from '../time.ts'
 import { findUser, operation, type Api, type Services } from './context.ts'

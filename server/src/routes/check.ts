@@ -2,7 +2,8 @@
 // stage: 93 (waiting for review) → 94 (waiting for approval) → 95 (approved).
 
 import { SurveyState } from '../db/schema.ts'
-import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
+import { ok, page, pageRequest, Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, textField, withoutLineBreaks } from '../fields.ts'
 import { Limits, requireAmountWithin, requireTextWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'

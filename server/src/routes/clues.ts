@@ -2,7 +2,8 @@
 
 import { randomBytes } from 'node:crypto'
 import { codeAt, memberPickers, readCode, type CodeTable } from '../../../src/shared/codes.ts'
-import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
+import { ok, page, pageRequest, Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField } from '../fields.ts'
 import { Limits, requireTextWithin } from '../limits.ts'
 import { isValidIdentityNumber } from '../identityNumber.ts'

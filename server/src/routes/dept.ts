@@ -1,7 +1,8 @@
 // The unit tree for the pickers. A user sees the units of the user's own scope, and the units
 // above it on the way down from the city (so a picker that starts at the city still reaches it).
 
-import { ok, Refusal, RetCode } from '../envelope.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField } from '../fields.ts'
 import { UnitLevel, type Unit, type UnitDirectory } from '../units.ts'
 import { requestUnit } from './access.ts'

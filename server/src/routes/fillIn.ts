@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { fillInTypes, personnelChangeOptions, readCode } from '../../../src/shared/codes.ts'
 import type { Db } from '../db/database.ts'
 import { insertRow } from '../db/rows.ts'
-import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
+import { ok, page, pageRequest, Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField, withoutLineBreaks } from '../fields.ts'
 import { Limits, requireTextWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
@@ -25,6 +26,8 @@ import { operation, type Api, type OperationContext } from './context.ts'
 import { houseRecord, housePersons, requireHouse, type HouseRow, type PersonRow } from './houseRecords.ts'
 
 const MIN_REMARK = 10
+/** The data type "群众". */
+const MASSES_CODE = 99
 
 function requireFillIn(context: OperationContext): void {
   requireUserType(context.user, [UserTypeDigit.fillIn], '对象填报')
@@ -210,8 +213,11 @@ function statistics({ services, fields, user }: OperationContext) {
          sum((SELECT count(*) FROM persons p WHERE p.wbhId = h.wbhId)) AS personnelCount
        FROM houses h WHERE ${scope.sql} GROUP BY h.wbhMainIdentity ORDER BY h.wbhMainIdentity`,
     )
-    .all(...scope.params)
-  return ok({ unitId: unit, unitName: services.units.get(unit)?.name ?? '', list })
+    .all(...scope.params) as { type: number | null; houseCount: number; personnelCount: number }[]
+  // the agency's count answers the 群众 row with its code as text and the others as numbers:
+  // clients have to read both
+  const rows = list.map((row) => (row.type === MASSES_CODE ? { ...row, type: String(row.type) } : row))
+  return ok({ unitId: unit, unitName: services.units.get(unit)?.name ?? '', list: rows })
 }
 
 export function registerFillInRoutes(api: Api, services: OperationContext['services']): void {

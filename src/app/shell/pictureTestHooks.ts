@@ -123,6 +123,14 @@ export function pictureTestHooks(ctx: AppContext) {
       const original = new Uint8Array(await source.arrayBuffer())
       return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
     },
+    /** Keeps a picture, removes the whole picture folder as clearing the site's files would, and keeps another. */
+    async keepAfterFolderRemoved() {
+      const first = await ctx.files.keep(await makePicture(320, 240), folder)
+      const top = folder.split('/').filter(Boolean)[0]!
+      await (await navigator.storage.getDirectory()).removeEntry(top, { recursive: true })
+      const second = await ctx.files.keep(await makePicture(320, 240), folder)
+      return { firstKept: await ctx.files.isKept(first), second, secondKept: await ctx.files.isKept(second) }
+    },
     /** Names of the files in the survey picture folder. */
     async keptNames() {
       let dir = await navigator.storage.getDirectory()

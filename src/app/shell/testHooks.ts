@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
+import { surveyTestHooks } from './surveyTestHooks'
 import { uploadTestHooks } from './uploadTestHooks'
 
 /**
@@ -32,6 +33,12 @@ export function installTestHooks(ctx: AppContext): void {
       },
       pictures: pictureTestHooks(ctx),
       upload: uploadTestHooks(ctx),
+      survey: surveyTestHooks(ctx),
+      /** The pending list's first page and count over a store filled with `tasks` tasks, beside the raw statements. */
+      async timePendingList(options: import('./listBench').ListBenchOptions) {
+        const { timePendingList } = await import('./listBench')
+        return timePendingList(ctx, options)
+      },
     },
   })
 }

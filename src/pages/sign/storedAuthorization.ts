@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context'
 import { callOperation } from '../../common/callOperation'
 import { SIGNATURE_TYPES } from '../../common/authorizationRequests'
 import { imageAddressFromBase64 } from '../../platform/base64Image'
+import { RetCode } from '../../shared/envelope'
 
 export const NO_AUTHORIZATION = '没有电子授权!'
 export const AUTHORIZATION_FAILED = '接口异常!'
@@ -15,7 +16,7 @@ export async function showStoredAuthorization(ctx: AppContext, surveyId: string)
   if (!surveyId) return false
   const user = ctx.session.userInfo
   const answer = await callOperation(ctx, () => ctx.api.getImage({ surveyId, department: String(user.department ?? '') }, user.token), {
-    refusals: { 500120: { toast: NO_AUTHORIZATION } },
+    refusals: { [RetCode.noSignature]: { toast: NO_AUTHORIZATION } },
     otherCode: { toast: AUTHORIZATION_FAILED },
   })
   if (!answer || typeof answer.data !== 'string') return false

@@ -50,66 +50,64 @@ function rendererMemory(rootPid) {
  * { name, value, unit, anchor?, goal?, met? }.
  */
 export async function measureUpload(page, { runs = 5, memoryRuns = 3, photos = 20, password = 'Velmora@2026', log = () => {} } = {}) {
-  {
-    await page.getByPlaceholder('请输入您的账户').fill('surveyor')
-    await page.getByPlaceholder('请输入您的密码').fill(password)
-    await page.getByRole('button', { name: '登 录' }).click()
-    await page.waitForSelector('.tile-text')
-    await page.evaluate(() => window.__velmora.timeDownload())
-    const survey = await page.evaluate((count) => window.__velmora.upload.prepare(count), photos)
-    log(`upload: a survey of ${survey.files} pictures, ${(survey.bytes / MB).toFixed(1)} MB kept`)
+  await page.getByPlaceholder('请输入您的账户').fill('surveyor')
+  await page.getByPlaceholder('请输入您的密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await page.waitForSelector('.tile-text')
+  await page.evaluate(() => window.__velmora.timeDownload())
+  const survey = await page.evaluate((count) => window.__velmora.upload.prepare(count), photos)
+  log(`upload: a survey of ${survey.files} pictures, ${(survey.bytes / MB).toFixed(1)} MB kept`)
 
-    // the browser is a child of this process: its renderers are among our descendants
-    const browserPid = process.platform === 'linux' ? process.pid : undefined
-    const app = []
-    const stored = []
-    const plain = []
-    for (let run = 0; run < runs; run++) {
-      // alternate the order, so neither side always meets a warm server
-      const order = run % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']
-      for (const side of order) {
-        if (side === 'plain') {
-          const timing = await page.evaluate((id) => window.__velmora.upload.timePlain(id), survey.taskId)
-          if (timing.retCode !== 0) throw new Error(`the plain POST was refused (${timing.retCode})`)
-          plain.push(timing.ms)
-        } else {
-          const timing = await page.evaluate((id) => window.__velmora.upload.timeApp(id), survey.taskId)
-          if (timing.checkState !== 94) throw new Error(`the upload did not reach 94 (${timing.checkState})`)
-          app.push(timing.answerMs)
-          stored.push(timing.ms)
-        }
+  // the browser is a child of this process: its renderers are among our descendants
+  const browserPid = process.platform === 'linux' ? process.pid : undefined
+  const app = []
+  const stored = []
+  const plain = []
+  for (let run = 0; run < runs; run++) {
+    // alternate the order, so neither side always meets a warm server
+    const order = run % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']
+    for (const side of order) {
+      if (side === 'plain') {
+        const timing = await page.evaluate((id) => window.__velmora.upload.timePlain(id), survey.taskId)
+        if (timing.retCode !== 0) throw new Error(`the plain POST was refused (${timing.retCode})`)
+        plain.push(timing.ms)
+      } else {
+        const timing = await page.evaluate((id) => window.__velmora.upload.timeApp(id), survey.taskId)
+        if (timing.checkState !== 94) throw new Error(`the upload did not reach 94 (${timing.checkState})`)
+        app.push(timing.answerMs)
+        stored.push(timing.ms)
       }
-      log(`upload run ${run + 1}: app ${app.at(-1).toFixed(0)} ms to the answer, ${stored.at(-1).toFixed(0)} ms to 94 stored; plain POST ${plain.at(-1).toFixed(0)} ms`)
     }
-    // memory apart from the timing: reading /proc this often takes CPU the timed runs should have
-    const growth = []
-    for (let run = 0; browserPid && run < memoryRuns; run++) {
-      const before = rendererMemory(browserPid)
-      let peak = before
-      const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(browserPid))), 20)
-      await page.evaluate((id) => window.__velmora.upload.timeApp(id), survey.taskId)
-      clearInterval(sampler)
-      peak = Math.max(peak, rendererMemory(browserPid))
-      growth.push(peak - before)
-      log(`upload memory run ${run + 1}: page memory +${((peak - before) / MB).toFixed(1)} MB`)
-    }
-
-    const appMs = median(app)
-    const plainMs = median(plain)
-    const ratio = appMs / plainMs
-    const payloadMb = survey.bytes / MB
-    const growthMb = Math.max(...growth) / MB
-    const allowedMb = payloadMb + 50
-    const figures = [
-      { name: 'upload: 20 photos + 2 pages, app upload from the tap to the answer (median)', value: round(appMs), unit: 'ms', anchor: `plain multipart POST ${round(plainMs)} ms, ${runs} runs each` },
-      { name: 'upload: the same, until 94 is stored on the device (median)', value: round(median(stored)), unit: 'ms', anchor: 'adds the one local write after the answer' },
-      { name: 'upload: app upload ÷ plain multipart POST', value: Math.round(ratio * 100) / 100, unit: '×', anchor: `${round(payloadMb)} MB on loopback`, goal: '≤ 1.3', met: ratio <= 1.3 },
-      browserPid
-        ? { name: 'upload: page memory growth while uploading (largest)', value: round(growthMb), unit: 'MB', anchor: `payload ${round(payloadMb)} MB`, goal: `≤ ${round(allowedMb)}`, met: growthMb <= allowedMb }
-        : { name: 'upload: page memory growth while uploading', value: NaN, unit: 'MB', anchor: 'not measured: needs /proc (Linux)' },
-    ]
-    const met = figures.every((figure) => figure.met !== false)
-    const lines = figures.map((f) => `${f.name}: ${f.value} ${f.unit}${f.anchor ? ` (${f.anchor})` : ''}${f.goal ? `, goal ${f.goal}: ${f.met ? 'met' : 'MISSED'}` : ''}`)
-    return { figures, met, lines }
+    log(`upload run ${run + 1}: app ${app.at(-1).toFixed(0)} ms to the answer, ${stored.at(-1).toFixed(0)} ms to 94 stored; plain POST ${plain.at(-1).toFixed(0)} ms`)
   }
+  // memory apart from the timing: reading /proc this often takes CPU the timed runs should have
+  const growth = []
+  for (let run = 0; browserPid && run < memoryRuns; run++) {
+    const before = rendererMemory(browserPid)
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(browserPid))), 20)
+    await page.evaluate((id) => window.__velmora.upload.timeApp(id), survey.taskId)
+    clearInterval(sampler)
+    peak = Math.max(peak, rendererMemory(browserPid))
+    growth.push(peak - before)
+    log(`upload memory run ${run + 1}: page memory +${((peak - before) / MB).toFixed(1)} MB`)
+  }
+
+  const appMs = median(app)
+  const plainMs = median(plain)
+  const ratio = appMs / plainMs
+  const payloadMb = survey.bytes / MB
+  const growthMb = Math.max(...growth) / MB
+  const allowedMb = payloadMb + 50
+  const figures = [
+    { name: 'upload: 20 photos + 2 pages, app upload from the tap to the answer (median)', value: round(appMs), unit: 'ms', anchor: `plain multipart POST ${round(plainMs)} ms, ${runs} runs each` },
+    { name: 'upload: the same, until 94 is stored on the device (median)', value: round(median(stored)), unit: 'ms', anchor: 'adds the one local write after the answer' },
+    { name: 'upload: app upload ÷ plain multipart POST', value: Math.round(ratio * 100) / 100, unit: '×', anchor: `${round(payloadMb)} MB on loopback`, goal: '≤ 1.3', met: ratio <= 1.3 },
+    browserPid
+      ? { name: 'upload: page memory growth while uploading (largest)', value: round(growthMb), unit: 'MB', anchor: `payload ${round(payloadMb)} MB`, goal: `≤ ${round(allowedMb)}`, met: growthMb <= allowedMb }
+      : { name: 'upload: page memory growth while uploading', value: NaN, unit: 'MB', anchor: 'not measured: needs /proc (Linux)' },
+  ]
+  const met = figures.every((figure) => figure.met !== false)
+  const lines = figures.map((f) => `${f.name}: ${f.value} ${f.unit}${f.anchor ? ` (${f.anchor})` : ''}${f.goal ? `, goal ${f.goal}: ${f.met ? 'met' : 'MISSED'}` : ''}`)
+  return { figures, met, lines }
 }

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress.ts'
 import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from './src/shared/deployment.ts'
 
 /**
@@ -61,6 +62,7 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/rhdc_app\//],
         },
       }),
+      precompress(),
     ],
     publicDir: 'public',
     worker: { format: 'es' },

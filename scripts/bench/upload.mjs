@@ -2,8 +2,11 @@
 // them, uploaded by the completed list's upload to the demo server on loopback, against a plain
 // multipart POST of the same bytes from the same page; and the page's memory while it uploads.
 import { readFileSync, readdirSync } from 'node:fs'
+import { figure } from './report.mjs'
+import { newPhone, progress, startServer } from './setup.mjs'
 
 const MB = 1024 * 1024
+const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 5)
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const round = (value) => Math.round(value * 10) / 10
 
@@ -107,7 +110,30 @@ export async function measureUpload(page, { runs = 5, memoryRuns = 3, photos = 2
       ? { name: 'upload: page memory growth while uploading (largest)', value: round(growthMb), unit: 'MB', anchor: `payload ${round(payloadMb)} MB`, goal: `≤ ${round(allowedMb)}`, met: growthMb <= allowedMb }
       : { name: 'upload: page memory growth while uploading', value: NaN, unit: 'MB', anchor: 'not measured: needs /proc (Linux)' },
   ]
-  const met = figures.every((figure) => figure.met !== false)
+  const met = figures.every((entry) => entry.met !== false)
   const lines = figures.map((f) => `${f.name}: ${f.value} ${f.unit}${f.anchor ? ` (${f.anchor})` : ''}${f.goal ? `, goal ${f.goal}: ${f.met ? 'met' : 'MISSED'}` : ''}`)
-  return { figures, met, lines }
+  return { figures, met, lines, raw: { appMs, storedMs: median(stored), plainMs, payloadMb, growthMb: browserPid ? growthMb : null } }
+}
+
+/** The measure of `npm run bench`: a demo server on the test build, one fresh phone, the figures beside their anchors. */
+export async function measureUploadRun({ browser, build }) {
+  const server = await startServer(build('test'))
+  const { context, page } = await newPhone(browser, server.origin)
+  try {
+    progress(`upload of a survey with 20 photos and 2 pages (${UPLOAD_RUNS} runs each side)`)
+    await page.goto('/')
+    await page.waitForSelector('html[data-launched="true"]')
+    const { raw } = await measureUpload(page, { runs: UPLOAD_RUNS, password: process.env.DEMO_PASSWORD ?? 'Velmora@2026', log: progress })
+    const plain = { name: 'plain multipart POST', value: round(raw.plainMs) }
+    return [
+      figure({ measure: 'upload', name: 'upload of 20 photos + 2 pages, tap to answer', value: round(raw.appMs), unit: 'ms', anchor: plain, goal: { ratioMax: 1.3 } }),
+      figure({ measure: 'upload', name: 'the same upload until 94 is stored', value: round(raw.storedMs), unit: 'ms', anchor: plain, note: 'adds the one local write after the answer' }),
+      ...(raw.growthMb === null
+        ? []
+        : [figure({ measure: 'upload', name: 'page memory growth while uploading', value: round(raw.growthMb), unit: 'MB', anchor: { name: 'payload', value: round(raw.payloadMb) }, goal: { valueMax: round(raw.payloadMb + 50) } })]),
+    ]
+  } finally {
+    await context.close()
+    await server.stop()
+  }
 }

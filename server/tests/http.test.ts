@@ -1,6 +1,7 @@
 // The HTTP side: injected faults, the upload limit, CORS, the built app and unknown paths.
 
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -74,6 +75,7 @@ describe('fault injection', () => {
 })
 
 describe('HTTP settings and the built app', () => {
+  const BUNDLE = 'export const text = "' + '入户调查'.repeat(2000) + '"\n'
   let server: DemoServer
   let staticDir: string
   beforeAll(async () => {
@@ -84,6 +86,10 @@ describe('HTTP settings and the built app', () => {
     writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(staticDir, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]))
     writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}')
+    // a bundle with the compressed copies the build writes beside it
+    writeFileSync(join(staticDir, 'assets', 'big-abc123.js'), BUNDLE)
+    writeFileSync(join(staticDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(BUNDLE))
+    writeFileSync(join(staticDir, 'assets', 'big-abc123.js.gz'), gzipSync(BUNDLE))
     server = await startDemoServer({ env: { STATIC_DIR: staticDir, UPLOAD_LIMIT_MB: '0.05', VELMORA_TEST_FAULTS: '1' } })
   })
   afterAll(async () => {
@@ -107,6 +113,19 @@ describe('HTTP settings and the built app', () => {
     expect(response.headers.get('content-type')).toContain(type)
     if (cache) expect(response.headers.get('cache-control')).toContain(cache)
     if (type === 'text/html') expect(await response.text()).toContain('<title>Velmora</title>')
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', null],
+  ])('sends the copy compressed at build time that %s accepts', async (accept, encoding) => {
+    const response = await fetch(`${server.origin}/assets/big-abc123.js`, { headers: { 'accept-encoding': accept } })
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+    expect(response.headers.get('vary')).toContain('accept-encoding')
+    expect(response.headers.get('content-type')).toContain('text/javascript')
+    expect(await response.text()).toBe(BUNDLE)
   })
 
   it('answers an unknown protocol path with a JSON 404, not the app', async () => {

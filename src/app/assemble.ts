@@ -34,7 +34,7 @@ export function assembleContext(options: AssembleOptions): AppContext {
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
   const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch }
-  const request = createJsonChannel(channelDeps)
+  const request = createJsonChannel({ ...channelDeps, keep: (exchange) => platform.db.fetchInto(globalData.dbName, exchange) })
   const upload = createUploadChannel({ ...channelDeps, files: platform.files })
   const ctx: AppContext = {
     ...platform,

@@ -1,10 +1,11 @@
 import type { ChannelResponse } from './envelope'
 import type { Envelope, PageData } from '../shared/envelope'
-import type { HttpMethod, JsonChannel, RequestData } from './request'
+import type { HttpMethod, JsonChannel, KeptAnswer, RequestData } from './request'
 import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 
 type Fields = Record<string, unknown>
 type JsonOperation<Req extends object | string, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
+type KeptOperation<Req extends object> = (request: Req, token?: string) => Promise<ChannelResponse<KeptAnswer>>
 type UploadOperation = (
   formData: Record<string, string>,
   files: readonly UploadFileEntry[],
@@ -62,6 +63,10 @@ export interface Api {
   submitSurveyInfoLocal: UploadOperation
   insertCheckFamilyMember: UploadOperation
   updateCheckFamilyMember: UploadOperation
+  /** Operations whose answer the local store keeps instead of the page (`JsonChannel.keptRequest`). */
+  kept: {
+    selectSurveyInfo: KeptOperation<{ unitId: string; id: string | number }>
+  }
 }
 
 export interface DecisionRequest {
@@ -109,8 +114,16 @@ export const UPLOAD_OPERATIONS = {
   updateCheckFamilyMember: 'surveyInfoMember/updateCheckFamilyMember',
 } as const
 
+/** The JSON operations whose large answers the local store keeps; path and method as above. */
+export const KEPT_OPERATIONS = ['selectSurveyInfo'] as const satisfies readonly (keyof typeof JSON_OPERATIONS)[]
+
 export function createApi(json: JsonChannel, upload: UploadChannel): Api {
-  const api: Record<string, unknown> = {}
+  const kept: Record<string, unknown> = {}
+  for (const name of KEPT_OPERATIONS) {
+    const [path, method] = JSON_OPERATIONS[name]
+    kept[name] = (request: RequestData, token?: string) => json.keptRequest(path, method, request, token, 1)
+  }
+  const api: Record<string, unknown> = { kept }
   for (const [name, [path, method]] of Object.entries(JSON_OPERATIONS)) {
     api[name] = (request: RequestData, token?: string) => json.globalRequest(path, method, request, token, 1)
   }

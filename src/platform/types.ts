@@ -1,3 +1,5 @@
+import type { FetchedAnswer, FetchRequest } from '../store/keptAnswers'
+
 // One interface per device facility. Screens reach these only through the AppContext,
 // so a native shell can later provide its own implementations.
 
@@ -55,6 +57,12 @@ export interface DatabaseAccess {
    * and rejects with a DatabaseBatchError naming the statement.
    */
   batch(name: string, statements: readonly BatchStatement[]): Promise<StatementResult[]>
+  /**
+   * Fetches an HTTP request on the database's side and keeps a JSON answer there for the
+   * database's own statements to read, so a large answer is never decoded on the page (see
+   * store/keptAnswers). Other requests go on while the answer travels.
+   */
+  fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
 }
 
 export class DatabaseError extends Error {

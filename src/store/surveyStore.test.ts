@@ -47,6 +47,7 @@ describe('the survey store', () => {
       isOpen: (name, path) => memory.isOpen(name, path),
       execute: (name, sql, params) => memory.execute(name, sql, params),
       batch: (name, statements) => memory.batch(name, statements),
+      fetchInto: (name, request) => memory.fetchInto(name, request),
     }
     const { store } = openStore(db)
     await expect(store.tasks.byId('t1')).rejects.toThrow('held elsewhere')

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import { JSON_OPERATIONS } from '../../common/api'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
 import { surveyTestHooks } from './surveyTestHooks'
@@ -24,12 +25,20 @@ export function installTestHooks(ctx: AppContext): void {
         const outcome = await downloadSurveyTasks(ctx)
         return { outcome, ms: performance.now() - started }
       },
-      /** The same rows, inserted by SQLite itself with one prepared statement inside a worker of the benchmark's own. */
-      async rawInsertBaseline() {
+      /** The same answer fetched, and its rows copied by SQLite itself, inside a worker of the benchmark's own. */
+      async downloadBaseline() {
         const user = ctx.session.userInfo
-        const answer = await ctx.api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
-        const { timeRawInsert } = await import('./benchBaseline')
-        return timeRawInsert({ tasks: answer.data.data.list, members: answer.data.data.personList })
+        const [path, method] = JSON_OPERATIONS.selectSurveyInfo
+        const { timeDownloadBaseline } = await import('./benchBaseline')
+        return timeDownloadBaseline({
+          request: {
+            url: ctx.baseAddress() + path,
+            method,
+            headers: { 'content-type': 'application/json', token: user.token ?? '' },
+            body: JSON.stringify({ unitId: String(user.department ?? ''), id: user.id ?? '' }),
+            timeoutMs: 60000,
+          },
+        })
       },
       pictures: pictureTestHooks(ctx),
       upload: uploadTestHooks(ctx),

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { PAGED_TOWNSHIP, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { ROUTE, toParams } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
 import type { houseDetailScreen } from './detail'
 import type { houseScreen } from './house'
@@ -100,13 +101,34 @@ describe('the household fill-in', () => {
     expect([app.ui.toasts, app.topPath()]).toEqual([['服务器内部错误', '家庭填报接口异常'], 'pages/house/detail'])
   })
 
-  it('a failed household request says 接口异常', async () => {
+  it('a failed household request, or a refused one, says 接口异常', async () => {
     app = await createTestApp({ server, stored: { userInfo: filler } })
     await app.launch()
     server.faults.failNext(500, 1, { path: PATHS.detail, message: '服务器内部错误' })
     const detail = await app.open<Detail>(`/pages/house/detail?data=${encodeURIComponent(JSON.stringify({ wbhId: 'WBH000076' }))}`)
     expect(app.ui.toasts).toEqual(['服务器内部错误', '接口异常'])
     expect(detail.state.members).toEqual([])
+    app.ui.reset()
+    server.requests.length = 0
+    const missing = await app.open<Detail>(`/pages/house/detail?data=${encodeURIComponent(JSON.stringify({ wbhId: 'WBH&id=1#' }))}`)
+    expect(server.requests.find((request) => request.path === PATHS.detail)?.body.wbhId).toBe('WBH&id=1#')
+    expect([app.ui.toasts, missing.state.members, missing.state.householdLines[0]]).toEqual([['接口异常'], [], { label: '户主：', value: '' }])
+  })
+
+  it('taps while a fill-in is under way send nothing more', async () => {
+    const { detail } = await openDetail(5)
+    detail.state.remark = '户主已办理退休手续，家庭人员无变化。'
+    server.faults.delay(300, PATHS.house)
+    const first = detail.submit()
+    vi.advanceTimersByTime(1000)
+    const second = detail.submit()
+    expect(detail.submit.state).toEqual({ busy: true, buttonText: '提交中。。。' })
+    vi.useRealTimers()
+    await Promise.all([first, second])
+    await settle()
+    server.faults.clear()
+    expect(asked(PATHS.house)).toHaveLength(1)
+    expect(app.topPath()).toBe('pages/house/house')
   })
 })
 
@@ -156,8 +178,9 @@ describe('the member fill-in', () => {
     await app.launch()
     server.faults.failNext(500, 1, { path: PATHS.person, message: '服务器内部错误' })
     app.ui.reset()
-    const form = await app.open<Modify>('/pages/house/modify?wbpId=WBP0000001')
+    const form = await app.open<Modify>(toParams(ROUTE.houseModify, { wbpId: 'WBP+1&department=#%' }))
     expect(app.ui.toasts).toEqual(['服务器内部错误', '接口异常'])
+    expect(form.state.wbpId).toBe('WBP+1&department=#%')
     expect(form.state.lines.map((line) => line.value)).toEqual(['', '', ''])
     server.requests.length = 0
     server.faults.failNext(500, 1, { path: PATHS.member, message: '服务器内部错误' })
@@ -165,6 +188,7 @@ describe('the member fill-in', () => {
     await tap(() => form.submit())
     expect(asked(PATHS.member)).toHaveLength(1)
     expect(asked(PATHS.member)[0]).not.toHaveProperty('wbhId')
+    expect(asked(PATHS.member)[0]?.wbpId).toBe('WBP+1&department=#%')
     expect(app.ui.toasts.slice(-2)).toEqual(['服务器内部错误', '成员填报接口异常'])
   })
 })

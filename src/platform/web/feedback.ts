@@ -1,20 +1,20 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UserFeedback } from '../types'
+import { hideLoadingIndicator, showLoadingIndicator, showTextToast } from './feedbackState'
 import { trackOverlay } from './overlays'
 
-type ToastHandle = ReturnType<typeof showToast>
-
-/** Vant toasts and dialogs. The loading indicator is its own toast, so a text toast never closes it early. */
+/**
+ * Toasts and the loading indicator are drawn by the shell's feedback layer (Vant's toast look),
+ * which is mounted with the shell, so showing one never mounts a popup in the middle of work;
+ * dialogs are Vant's. The loading indicator is apart from the text toast, so a text toast never
+ * closes it early.
+ */
 export function createVantFeedback(): UserFeedback {
-  allowMultipleToast(true)
-  let loading: ToastHandle | null = null
-  let lastText: ToastHandle | null = null
   return {
     toast(text, durationMs = 1500) {
-      lastText?.close()
-      lastText = showToast({ message: text, duration: durationMs, forbidClick: false, wordBreak: 'break-word' })
+      showTextToast(text, durationMs)
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       return new Promise<boolean>((resolve) => {
@@ -45,12 +45,10 @@ export function createVantFeedback(): UserFeedback {
       })
     },
     showLoading(text) {
-      loading?.close()
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      showLoadingIndicator(text)
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      hideLoadingIndicator()
     },
   }
 }

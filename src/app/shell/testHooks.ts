@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { JSON_OPERATIONS } from '../../common/api'
+import { JSON_OPERATIONS } from '../../shared/operations'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
 import { surveyTestHooks } from './surveyTestHooks'

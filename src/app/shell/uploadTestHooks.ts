@@ -2,7 +2,7 @@ import { insertRow } from '../../store/statements'
 import { surveyFamilyProperty } from '../../shared/tables'
 import { preparePicture } from '../../platform/web/pictureCodec'
 import { createSurveyUploader, uploadRequest } from '../../pages/rhdc/surveyUpload'
-import { UPLOAD_OPERATIONS } from '../../common/api'
+import { UPLOAD_OPERATIONS } from '../../shared/operations'
 import type { AppContext } from '../context'
 import { makePicture } from './pictureTestHooks'
 

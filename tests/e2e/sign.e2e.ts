@@ -1,9 +1,11 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
 
-type HookWindow = { __velmora: { open(url: string): Promise<void> } }
+type HookWindow = {
+  __velmora: { open(url: string): Promise<void>; pictures: { makePicture(width: number, height: number): Promise<{ base64: string }> } }
+}
 
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
 
@@ -135,6 +137,83 @@ describe('the electronic authorization', () => {
     expect(stored.seeThrough).toBe(0) // on the white ground
     await page.waitForTimeout(400) // the previewer fades in
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/authorization-preview.png` })
+    await phone.close()
+  })
+
+  it('opens the letter from a completed survey, signs with a finger, and shows the stored signature through "查看授权"', async () => {
+    const phone = await newPhone(browser)
+    await phone.grantPermissions(['geolocation'])
+    await phone.setGeolocation({ latitude: 30.5928, longitude: 114.3055 })
+    const page = await phone.newPage()
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.van-cell', { hasText: '入户下载' }).click()
+    await expectToast(page, '下载成功！')
+
+    // a survey done on the device, as the survey screen does it
+    // not the survey signed above: this one has no signature yet
+    const [task] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE checkState = 92 AND surveyId IS NOT ? ORDER BY createTime DESC, rowid DESC LIMIT 1', [
+      SEEDED_SURVEYS.surveyorPendingSurveyId,
+    ])
+    if (!task) throw new Error('the download brought no task')
+    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
+      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
+    ])
+    await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
+    const notice = page.locator('.van-dialog', { hasText: '重要提示' })
+    await notice.getByRole('button', { name: '确定' }).click()
+    await notice.waitFor({ state: 'hidden' })
+    for (const [section, count, width, height] of [['调查图片', 1, 1200, 900], ['调查表', 2, 900, 1200]] as const) {
+      const files = []
+      for (let i = 0; i < count; i++) {
+        const { base64 } = await page.evaluate(([w, h]) => (window as unknown as HookWindow).__velmora.pictures.makePicture(w, h), [width, height] as const)
+        files.push({ name: `IMG_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })
+      }
+      const chooser = page.locator('.image-choose', { hasText: section })
+      const picker = page.waitForEvent('filechooser')
+      await chooser.getByRole('button', { name: '添加图片' }).click()
+      await (await picker).setFiles(files)
+      await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(count)
+    }
+    await page.getByRole('button', { name: '获取定位' }).click()
+    await expect.poll(() => page.locator('.survey__lines p', { hasText: '经度：' }).textContent()).toMatch(/经度：114\.3\d+/)
+    await page.getByPlaceholder('开始输入...').fill('家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。')
+    await page.getByRole('button', { name: '提交' }).click()
+    const saved = page.locator('.van-dialog', { hasText: '保存成功' })
+    await saved.getByRole('button', { name: '确定' }).click({ timeout: 15000 })
+    await expect.poll(() => navTitle(page)).not.toBe('待调查任务详情')
+
+    // the completed survey's detail screen leads into the letter
+    await page.evaluate(() => (window as unknown as HookWindow).__velmora.open('/pages/rhdc/rhdchistroy'))
+    await waitForTitle(page, '已完成调查列表')
+    await top(page).locator('.task-card__body').first().click()
+    await waitForTitle(page, '已调查任务详情')
+    const detail = top(page)
+    await detail.getByRole('button', { name: '电子授权' }).scrollIntoViewIfNeeded()
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/authorization-entry.png` })
+    await detail.getByRole('button', { name: '查看授权' }).click()
+    await expectToast(page, '没有电子授权!')
+
+    await detail.getByRole('button', { name: '电子授权' }).click()
+    await waitForTitle(page, '电子授权')
+    await expect.poll(() => top(page).locator('.id-number').textContent()).toBe(String(task.idNumber))
+    await top(page).getByRole('button', { name: '签字' }).click()
+    await page.locator('#handWriting').waitFor()
+    await touchStroke(page, await phone.newCDPSession(page), [0.2, 0.3], [0.8, 0.6])
+    await top(page).getByRole('button', { name: '完成' }).click()
+
+    const preview = page.locator('.van-image-preview img').first()
+    await preview.waitFor({ timeout: 15000 })
+    await waitForTitle(page, '已调查任务详情')
+    const signed = (await preview.getAttribute('src'))!
+    expect((await inkOf(page, { url: signed })).dark).toBeGreaterThan(100)
+    await page.locator('.van-image-preview').tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    await detail.getByRole('button', { name: '查看授权' }).click()
+    await preview.waitFor({ timeout: 15000 })
+    expect(await preview.getAttribute('src')).toBe(signed)
     await phone.close()
   })
 })

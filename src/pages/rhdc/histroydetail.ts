@@ -10,6 +10,7 @@ import { surveyRelationshipLabel } from '../../shared/codes'
 import { getCurrentTime } from '../../util/time'
 import type { MemberCard } from './detail'
 import { createDraftKeeper } from './draftKeeper'
+import { createAuthorizationEntry } from '../sign/authorizationEntry'
 import {
   capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult, QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT,
 } from './surveyDraft'
@@ -155,6 +156,8 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     pages,
     save,
     keeper,
+    /** "电子授权" and "查看授权" of this survey. */
+    authorization: createAuthorizationEntry(ctx, () => String(task?.surveyId ?? '')),
     async onLoad() {
       if (!task) {
         ctx.ui.toast('任务数据有误')

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
+import { saveSurvey } from '../../../tests/support/surveys'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, to } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
 import { RELOGIN_QUESTION } from '../../common/statusHandling'
 import { createRecordingDrawingPad } from '../../platform/doubles/devices'
+import { downloadSurveyTasks } from '../../store/download'
+import type { histroydetailScreen } from '../rhdc/histroydetail'
 import { authorizationSex, type authorizationScreen } from './authorization'
 import { PEN_COLORS, type signScreen } from './sign'
 import { createAuthorizationEntry } from './authorizationEntry'
@@ -228,5 +231,15 @@ describe('the way in from a survey', () => {
     await entry.open()
     expect(app.ctx.nav.current?.route.path).toBe(ROUTE.signAuthorization)
     expect(app.top<Letter>().state.surveyId).toBe(surveyId)
+  })
+
+  it('the detail of a completed survey leads into the letter of that survey', async () => {
+    expect(await downloadSurveyTasks(app.ctx)).toBe('stored')
+    const [first] = await app.rows('SELECT id FROM surveyInfo ORDER BY createTime DESC, rowid DESC LIMIT 1')
+    const { task } = await saveSurvey(app, String(first!.id))
+    const correction = await app.open<ReturnType<typeof histroydetailScreen>>(to(ROUTE.rhdcHistroyDetail, task))
+    await correction.authorization.open()
+    expect(app.topPath()).toBe(ROUTE.signAuthorization)
+    expect(app.top<Letter>().state).toMatchObject({ surveyId: task.surveyId, idNumber: task.idNumber })
   })
 })

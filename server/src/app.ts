@@ -6,7 +6,6 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyError, discardUploads, parseJsonFields, readRequestBody, type BodyLimits, type RequestBody } from './body.ts'
 import { applyFaultCommand, operationPath, type Faults } from './faults.ts'
-import { HEAD_PICTURE_PATH } from './files.ts'
 import { crossOrigin, securityHeaders } from './headers.ts'
 import { Limits } from './limits.ts'
 import { headPicture } from './pictures.ts'
@@ -19,7 +18,8 @@ import { resolveUser, type AppEnv, type Services } from './routes/context.ts'
 import { registerDeptRoutes } from './routes/dept.ts'
 import { registerFillInRoutes } from './routes/fillIn.ts'
 import { registerSurveyInfoRoutes } from './routes/surveyInfo.ts'
-import { CONTEXT_PATH } from './settings.ts'
+import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
+import { HEAD_PICTURE_PATH, JSON_OPERATIONS, STORED_PICTURES_PATH } from '../../src/shared/operations.ts'
 import { staticSite } from './staticSite.ts'
 
 export interface AppOptions {
@@ -40,7 +40,7 @@ const UNKNOWN_CODE = 777001
 const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 
 /** The operations that read a body without a session. */
-const OPEN_OPERATIONS = new Set(['appUser/login'])
+const OPEN_OPERATIONS = new Set<string>([JSON_OPERATIONS.login[0]])
 /**
  * What is read and thrown away of a body left unread before its connection is closed: enough
  * for the survey upload of a phone whose session has ended to arrive whole and get its answer.
@@ -188,8 +188,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   if (options.faults) api.use('*', injectFaults(options.faults))
 
   const head = headPicture()
-  api.get(HEAD_PICTURE_PATH.slice(CONTEXT_PATH.length - 1), (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
-  api.get('/file/upload/:name', (c) => {
+  api.get(`/${HEAD_PICTURE_PATH}`, (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
+  api.get(`/${STORED_PICTURES_PATH}:name`, (c) => {
     const picture = services.files.read(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
     return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, max-age=86400' })
@@ -208,8 +208,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     return c.json({ retCode: 500, message: '服务器内部错误', data: null }, 500)
   })
 
-  app.route(CONTEXT_PATH.replace(/\/$/, ''), api)
-  app.all(`${CONTEXT_PATH}*`, (c) => c.json({ retCode: 404, message: '接口不存在', data: null }, 404))
+  app.route(DEFAULT_CONTEXT_PATH.replace(/\/$/, ''), api)
+  app.all(`${DEFAULT_CONTEXT_PATH}*`, (c) => c.json({ retCode: 404, message: '接口不存在', data: null }, 404))
   app.all('*', staticSite(services.settings.staticDir))
   return app
 }

@@ -1,39 +1,6 @@
-// The answer envelope of every protocol operation and the refusal codes this server uses.
+// Building the answer envelope and the page object (src/shared/envelope.ts) on the server side.
 
-export const RetCode = Object.freeze({
-  ok: 0,
-  /** invalid or incomplete request, record not found, or a state that does not allow the operation */
-  refused: 500100,
-  loginFailed: 500101,
-  /** the user's type does not allow the operation */
-  notPermitted: 500103,
-  /** review-time member: identity number already among the household's members */
-  memberRepeated: 500105,
-  /** review-time member: the household already has a householder */
-  secondHouseholder: 500106,
-  /** review-time member: the household already has a spouse */
-  secondSpouse: 500107,
-  /** discovered person already on the roster or already reported */
-  alreadyKnown: 500108,
-  /** the household or unit named does not exist */
-  notFound: 500109,
-  wrongPassword: 500112,
-  /** a unit, household, survey or user outside the signed-in user's scope */
-  outOfScope: 500114,
-  /** household fill-in refused (repeated, or not acceptable) */
-  houseFillInRefused: 500116,
-  noSignature: 500120,
-  /** household already reported as a clue */
-  alreadyReported: 500125,
-})
-
-export type RetCodeValue = (typeof RetCode)[keyof typeof RetCode]
-
-export interface Envelope<T = unknown> {
-  retCode: number
-  message: string
-  data: T | null
-}
+import { RetCode, type Envelope, type PageData } from '../../src/shared/envelope.ts'
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { retCode: RetCode.ok, message, data }
@@ -51,16 +18,6 @@ export class Refusal extends Error {
   ) {
     super(message)
   }
-}
-
-export interface Page<T> {
-  list: T[]
-  total: number
-  pages: number
-  pageNum: number
-  pageSize: number
-  isFirstPage: boolean
-  isLastPage: boolean
 }
 
 export interface PageRequest {
@@ -81,7 +38,7 @@ export function pageRequest(pageNum: unknown, pageSize: unknown): PageRequest {
   return { pageNum: page, pageSize: limit, offset: (page - 1) * limit }
 }
 
-export function page<T>(request: PageRequest, list: T[], total: number): Page<T> {
+export function page<T>(request: PageRequest, list: T[], total: number): PageData<T> {
   const pages = Math.ceil(total / request.pageSize)
   return {
     list,

@@ -3,7 +3,7 @@
 // carried out with its `data` answered as null) for the next protocol requests, optionally for one operation path
 // only. Nothing is injected unless a test asks for it.
 
-import { CONTEXT_PATH } from './settings.ts'
+import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 
 export type FailingStatus = 400 | 500 | 502
 /**
@@ -35,7 +35,7 @@ interface CountedFault {
 /** Operation path relative to the context path: "appUser/login". */
 export function operationPath(path: string): string {
   let relative = path
-  if (relative.startsWith(CONTEXT_PATH)) relative = relative.slice(CONTEXT_PATH.length)
+  if (relative.startsWith(DEFAULT_CONTEXT_PATH)) relative = relative.slice(DEFAULT_CONTEXT_PATH.length)
   return relative.replace(/^\/+/, '')
 }
 

@@ -1,8 +1,9 @@
 // Readers for request fields, which may arrive as numbers, texts or nothing at all.
 
-import { readCode } from '../../src/util/codes.ts'
+import { readCode } from '../../src/shared/codes.ts'
 import { parseJsonFields, type Fields } from './body.ts'
-import { Refusal, RetCode } from './envelope.ts'
+import { Refusal } from './envelope.ts'
+import { RetCode } from '../../src/shared/envelope.ts'
 
 export function textField(fields: Fields, name: string): string {
   const value = fields[name]

@@ -2,7 +2,8 @@
 // refused inside the envelope (status 200, 500100) with a message that names the bound.
 
 import type { ColumnRecord } from './db/columns.ts'
-import { Refusal, RetCode } from './envelope.ts'
+import { Refusal } from './envelope.ts'
+import { RetCode } from '../../src/shared/envelope.ts'
 
 export const Limits = Object.freeze({
   /** members of one household, as uploaded or after a review-time addition */

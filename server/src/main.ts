@@ -1,7 +1,7 @@
 // `npm run server`: the demo agency server on 127.0.0.1 (HOST, PORT, default 8080).
 
 import { networkInterfaces } from 'node:os'
-import { DeploymentSettingError } from '../../src/app/deployment.ts'
+import { DeploymentSettingError } from '../../src/shared/deployment.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 import { startServer } from './server.ts'
 

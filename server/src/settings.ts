@@ -1,11 +1,8 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { resolvePasswordSalt, type PasswordSaltSetting } from '../../src/app/deployment.ts'
+import { resolvePasswordSalt, type PasswordSaltSetting } from '../../src/shared/deployment.ts'
 
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-
-/** The context path under which the protocol is served. */
-export const CONTEXT_PATH = '/rhdc_app/'
 
 export const DEFAULT_HOST = '127.0.0.1'
 

@@ -36,7 +36,24 @@ function cacheControl(relativePath: string): string {
   return 'no-cache'
 }
 
-function fileResponse(root: string, relativePath: string, method: string): Response {
+/** The build writes a brotli and a gzip copy beside each compressible file; the client's preference order. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const
+
+/** The content codings an Accept-Encoding header accepts (a q-value of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';')
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name)
+  }
+  return accepted
+}
+
+function fileResponse(root: string, relativePath: string, method: string, acceptEncoding: string | undefined): Response {
   const path = join(root, relativePath)
   const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
   const headers: Record<string, string> = {
@@ -45,7 +62,19 @@ function fileResponse(root: string, relativePath: string, method: string): Respo
     'x-content-type-options': 'nosniff',
   }
   if (relativePath === 'sw.js') headers['service-worker-allowed'] = '/'
-  const body = method === 'HEAD' ? null : readFileSync(path)
+  let served = path
+  const variants = PRECOMPRESSED.filter(({ suffix }) => existsSync(path + suffix))
+  if (variants.length > 0) {
+    // caches must keep the copies apart by the header that chose between them
+    headers.vary = 'accept-encoding'
+    const accepted = acceptedEncodings(acceptEncoding)
+    const chosen = variants.find(({ encoding }) => accepted.has(encoding))
+    if (chosen) {
+      served = path + chosen.suffix
+      headers['content-encoding'] = chosen.encoding
+    }
+  }
+  const body = method === 'HEAD' ? null : readFileSync(served)
   return new Response(body, { status: 200, headers })
 }
 
@@ -67,10 +96,10 @@ export function staticSite(rootFolder: string) {
     const full = resolve(root, relative)
     const inside = full === root || full.startsWith(root + sep)
     if (inside && relative !== '' && existsSync(full) && statSync(full).isFile()) {
-      return fileResponse(root, relative.split(sep).join('/'), method)
+      return fileResponse(root, relative.split(sep).join('/'), method, c.req.header('accept-encoding'))
     }
     // An app route ("/pages/rhdc/detail"): the app itself. A missing asset stays a 404.
     if (!inside || (extname(relative) !== '' && extname(relative) !== '.html')) return c.text('Not Found', 404)
-    return fileResponse(root, 'index.html', method)
+    return fileResponse(root, 'index.html', method, c.req.header('accept-encoding'))
   }
 }

@@ -51,4 +51,16 @@ describe('electronic authorization', () => {
     }
     expect(await sign('surveyor', SEEDED_SURVEYS.surveyorPendingSurveyId)).toMatch(/^data:image\/png;base64,/)
   })
+
+  it('answers 500120 for a survey without a signature, and 500114 outside the unit, on all three requests', async () => {
+    const none = await stored('reviewer', SEEDED_SURVEYS.awaitingReviewSurveyId)
+    expect(none).toMatchObject({ retCode: 500120, data: null })
+    const elsewhere = SEEDED_SURVEYS.awaitingReviewElsewhereSurveyId
+    expect((await letter('reviewer', elsewhere)).body).toMatchObject({ retCode: 500114, data: null })
+    expect((await stored('reviewer', elsewhere)).retCode).toBe(500114)
+    expect(await sign('surveyor', elsewhere)).toBe(500114)
+    // a unit named outside the user's own is refused before the survey is looked at
+    const otherDistrict = await clients.get('surveyor')!.post('surveyInfo/picBase', { surveyId: SEEDED_SURVEYS.approvedSurveyId, department: '430903000000' })
+    expect(otherDistrict.retCode).toBe(500114)
+  })
 })

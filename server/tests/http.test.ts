@@ -1,9 +1,11 @@
 // The HTTP side: injected faults, the upload limit, CORS, the built app and unknown paths.
 
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { AUTHORIZATION_OPERATIONS, JSON_OPERATIONS, UPLOAD_OPERATIONS } from '../../src/shared/operations.ts'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { PNG_BYTES, signIn, type Client } from './support.ts'
 
@@ -99,6 +101,7 @@ describe('fault injection', () => {
 })
 
 describe('HTTP settings and the built app', () => {
+  const BUNDLE = 'export const text = "' + '入户调查'.repeat(2000) + '"\n'
   let server: DemoServer
   let staticDir: string
   beforeAll(async () => {
@@ -109,6 +112,10 @@ describe('HTTP settings and the built app', () => {
     writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(staticDir, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]))
     writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}')
+    // a bundle with the compressed copies the build writes beside it
+    writeFileSync(join(staticDir, 'assets', 'big-abc123.js'), BUNDLE)
+    writeFileSync(join(staticDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(BUNDLE))
+    writeFileSync(join(staticDir, 'assets', 'big-abc123.js.gz'), gzipSync(BUNDLE))
     server = await startDemoServer({ env: { STATIC_DIR: staticDir, UPLOAD_LIMIT_MB: '0.05', VELMORA_TEST_FAULTS: '1' } })
   })
   afterAll(async () => {
@@ -134,10 +141,40 @@ describe('HTTP settings and the built app', () => {
     if (type === 'text/html') expect(await response.text()).toContain('<title>Velmora</title>')
   })
 
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', null],
+  ])('sends the copy compressed at build time that %s accepts', async (accept, encoding) => {
+    const response = await fetch(`${server.origin}/assets/big-abc123.js`, { headers: { 'accept-encoding': accept } })
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+    expect(response.headers.get('vary')).toContain('accept-encoding')
+    expect(response.headers.get('content-type')).toContain('text/javascript')
+    expect(await response.text()).toBe(BUNDLE)
+  })
+
   it('answers an unknown protocol path with a JSON 404, not the app', async () => {
     const response = await fetch(`${server.baseAddress}nothing/here`)
     expect(response.status).toBe(404)
     expect(await response.json()).toMatchObject({ retCode: 404 })
+  })
+
+  it('serves every operation of the shared catalogue under its path with its method, and with no other', async () => {
+    const operations: (readonly [string, string])[] = [
+      ...Object.values(JSON_OPERATIONS),
+      ...Object.values(UPLOAD_OPERATIONS).map((path): [string, string] => [path, 'POST']),
+      ...Object.values(AUTHORIZATION_OPERATIONS).map(([path, method]): [string, string] => [`${path}/S1/430900000000`, method]),
+    ]
+    const statuses = await Promise.all(
+      operations.map(async ([path, method]) => {
+        const other = method === 'GET' ? 'POST' : 'GET'
+        const [own, wrong] = await Promise.all([method, other].map((verb) => fetch(server.baseAddress + path, { method: verb, body: verb === 'POST' ? '{}' : undefined })))
+        return [path, own!.status === 404, wrong!.status]
+      }),
+    )
+    // without a token every operation but the sign-in asks to sign in again; no route is missing
+    expect(statuses).toEqual(operations.map(([path]) => [path, false, 404]))
   })
 
   const preflight = (origin: string) =>

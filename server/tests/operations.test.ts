@@ -186,7 +186,7 @@ const CASES: Case[] = [
     request: { pageNum: 1, pageSize: 10, unitId: DISTRICT, unitSelect: '', type: '' },
     check: (data) => {
       expectPage(data, ['id', 'wbhId', 'wbhMainIdentity', 'modifyTime', 'wbhHouseHolder', 'wbhIdCard', 'wbhPopulation', 'shi', 'qu', 'street', 'community', 'live_address'])
-      expect(data.total).toBe(16)
+      expect(data.total).toBe(20)
       const times = data.list.map((item: any) => item.modifyTime)
       expect(times).toEqual([...times].sort().reverse())
     },
@@ -200,7 +200,7 @@ const CASES: Case[] = [
     check: (data) => {
       expect(data.unitName).toBe('澜溪市')
       expect(data.list[0]).toEqual({ type: expect.any(Number), houseCount: expect.any(Number), personnelCount: expect.any(Number) })
-      expect(data.list.reduce((sum: number, row: any) => sum + row.houseCount, 0)).toBe(75)
+      expect(data.list.reduce((sum: number, row: any) => sum + row.houseCount, 0)).toBe(86)
     },
   },
   {

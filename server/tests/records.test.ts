@@ -1,7 +1,7 @@
 // Discovery reports and fill-ins change what later answers return; repeats are refused.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NOT_ON_ROSTER_ID, REPORTED_HOUSE, ROSTER_HOUSE, startDemoServer, type DemoServer } from '../src/testing.ts'
+import { HISTORY_HOUSE, NOT_ON_ROSTER_ID, PAGED_TOWNSHIP, REPORTED_HOUSE, ROSTER_HOUSE, UNKNOWN_TYPE_HOUSE, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { signIn, type Client } from './support.ts'
 
 const DISTRICT = '430902000000'
@@ -124,5 +124,25 @@ describe('fill-ins', () => {
     const filtered = await filler.get('basicHouse/searchObject', { pageNum: 1, pageSize: 100, unitId: DISTRICT, idCard: '', unitSelect: '', type: '6' })
     expect(lowIncome.houseCount).toBe(filtered.data.total)
     expect(lowIncome.personnelCount).toBeGreaterThanOrEqual(lowIncome.houseCount)
+  })
+
+  it('seeds a township of three pages, a history of both kinds with codes outside the tables, and counts 群众 as text', async () => {
+    const township = (pageNum: number) =>
+      filler.get('basicHouse/searchObject', { pageNum, pageSize: 10, unitId: DISTRICT, idCard: '', unitSelect: PAGED_TOWNSHIP.code, type: '' })
+    expect((await township(1)).data).toMatchObject({ total: 23, pages: 3, isLastPage: false })
+    const pages = [(await township(2)).data, (await township(3)).data]
+    expect([pages[1].list.length, pages[1].isLastPage]).toEqual([3, true])
+    const unknown = pages.flatMap((data) => data.list).find((house: any) => house.wbhId === UNKNOWN_TYPE_HOUSE.wbhId)
+    expect(unknown).toMatchObject({ wbhMainIdentity: 15, street: PAGED_TOWNSHIP.name })
+
+    const entries = (await filler.get('basicHouse/getHistoryDetail', { wbhId: HISTORY_HOUSE.wbhId, department: DISTRICT })).data
+    expect(entries.map((entry: any) => [entry.modifyStatus, entry.personnelChange, entry.createRemark ?? entry.houseRemark])).toEqual(
+      HISTORY_HOUSE.entries.map((entry) => [entry.modifyStatus, entry.personnelChange, entry.remark]),
+    )
+    expect(entries.filter((entry: any) => entry.wbpName).length).toBe(2)
+
+    const rows = (await filler.get('basicHouse/count', { unitId: DISTRICT })).data.list
+    expect(rows.find((row: any) => row.type === '99')).toBeTruthy()
+    expect(rows.some((row: any) => row.type === 6) && rows.some((row: any) => row.type === 15)).toBe(true)
   })
 })

@@ -1,4 +1,3 @@
-import { removeUnnamedPictures } from '../common/pictureSweep'
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { readStoredUserInfo } from './session'
@@ -8,20 +7,34 @@ import { readStoredUserInfo } from './session'
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
  * before anything is awaited, so nothing the user does afterwards is overridden. Then the
  * database opens and missing tables are created; screens that need the store wait for the
- * same opening through `ctx.store`. Pictures left by a save the app did not live to finish are
- * removed then.
+ * same opening through `ctx.store`. Once the first screen is up, pictures left by a save the app
+ * did not live to finish are removed, in the background.
  */
 export async function launch(ctx: AppContext): Promise<void> {
   const startedAt = new Date()
   const stored = readStoredUserInfo(ctx.kv)
   if (stored) ctx.session.login(stored)
   const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
+  let opened = false
   try {
     await ctx.store.ready()
-    await removeUnnamedPictures(ctx, startedAt).catch((error: unknown) => ctx.log.debug(`picture sweep failed: ${String(error)}`))
+    opened = true
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)
   }
   await firstScreen
+  if (opened) pictureSweep = sweepPictures(ctx, startedAt)
+}
+
+/** The start-up's removal of pictures no row names, while it runs (tests wait for it). */
+export let pictureSweep: Promise<void> = Promise.resolve()
+
+async function sweepPictures(ctx: AppContext, startedAt: Date): Promise<void> {
+  try {
+    const [{ removeUnnamedPictures }] = await Promise.all([import('../common/pictureSweep'), ctx.store.loaded()])
+    await removeUnnamedPictures(ctx, startedAt)
+  } catch (error) {
+    ctx.log.debug(`picture sweep failed: ${String(error)}`)
+  }
 }

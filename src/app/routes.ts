@@ -1,6 +1,8 @@
 import type { ScreenFactory } from './screen'
 import type { RouteDefinition } from './shell/navigator'
 import { ROUTE, type RoutePath } from './routeNames'
+import * as loginCode from '../pages/login/login2'
+import LoginView from '../pages/login/login2.vue'
 
 export { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 /** The application's title where a route has none of its own. */
@@ -29,8 +31,9 @@ function route(path: RoutePath, title: string, pullDown: 'on' | 'off', flags: Fl
  */
 export const routes: readonly RouteDefinition[] = [
   route(ROUTE.login, '登录', 'off', ['quit'], {
-    controller: lazy(() => import('../pages/login/login2'), 'loginScreen'),
-    view: () => import('../pages/login/login2.vue'),
+    // part of the first chunk: the first screen of a start without a stored sign-in
+    controller: async () => loginCode.loginScreen,
+    view: async () => ({ default: LoginView }),
   }),
   route(ROUTE.home, '首页', 'off', ['quit', 'tab'], {
     controller: lazy(() => import('../pages/index/index'), 'indexScreen'),
@@ -52,7 +55,10 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/rhdc/detail'), 'detailScreen'),
     view: () => import('../pages/rhdc/detail.vue'),
   }),
-  route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off'),
+  route(ROUTE.rhdcHistroyDetail, '已调查任务详情', 'off', [], {
+    controller: lazy(() => import('../pages/rhdc/histroydetail'), 'histroydetailScreen'),
+    view: () => import('../pages/rhdc/histroydetail.vue'),
+  }),
   route(ROUTE.rhdcAddMember, '新增人员', 'off', [], {
     controller: lazy(() => import('../pages/rhdc/addmember'), 'addMemberScreen'),
     view: () => import('../pages/rhdc/addmember.vue'),
@@ -77,14 +83,38 @@ export const routes: readonly RouteDefinition[] = [
     controller: lazy(() => import('../pages/login/password'), 'passwordScreen'),
     view: () => import('../pages/login/password.vue'),
   }),
-  route(ROUTE.house, '信息填报', 'off'),
-  route(ROUTE.houseDetail, '填报家庭', 'off'),
-  route(ROUTE.houseModify, '成员填报', 'off'),
-  route(ROUTE.statistics, '数据统计', 'off'),
-  route(ROUTE.history, '填报记录', 'on'),
-  route(ROUTE.historyPersons, '填报详情', 'off'),
-  route(ROUTE.signAuthorization, '电子授权', 'off'),
-  route(ROUTE.sign, '电子授权', 'off'),
+  route(ROUTE.house, '信息填报', 'off', [], {
+    controller: lazy(() => import('../pages/house/house'), 'houseScreen'),
+    view: () => import('../pages/house/house.vue'),
+  }),
+  route(ROUTE.houseDetail, '填报家庭', 'off', [], {
+    controller: lazy(() => import('../pages/house/detail'), 'houseDetailScreen'),
+    view: () => import('../pages/house/detail.vue'),
+  }),
+  route(ROUTE.houseModify, '成员填报', 'off', [], {
+    controller: lazy(() => import('../pages/house/modify'), 'modifyScreen'),
+    view: () => import('../pages/house/modify.vue'),
+  }),
+  route(ROUTE.statistics, '数据统计', 'off', [], {
+    controller: lazy(() => import('../pages/statistics/statistics'), 'statisticsScreen'),
+    view: () => import('../pages/statistics/statistics.vue'),
+  }),
+  route(ROUTE.history, '填报记录', 'on', [], {
+    controller: lazy(() => import('../pages/history/history'), 'historyScreen'),
+    view: () => import('../pages/history/history.vue'),
+  }),
+  route(ROUTE.historyPersons, '填报详情', 'off', [], {
+    controller: lazy(() => import('../pages/history/persons'), 'historyPersonsScreen'),
+    view: () => import('../pages/history/persons.vue'),
+  }),
+  route(ROUTE.signAuthorization, '电子授权', 'off', [], {
+    controller: lazy(() => import('../pages/sign/authorization'), 'authorizationScreen'),
+    view: () => import('../pages/sign/authorization.vue'),
+  }),
+  route(ROUTE.sign, '电子授权', 'off', [], {
+    controller: lazy(() => import('../pages/sign/sign'), 'signScreen'),
+    view: () => import('../pages/sign/sign.vue'),
+  }),
   route(ROUTE.check, '审核', 'on', [], {
     controller: lazy(() => import('../pages/check/check'), 'checkQueueScreen'),
     view: () => import('../pages/check/check.vue'),

@@ -3,13 +3,16 @@ import type { AppContext } from './context'
 /** Query parameters of a route, already URL-decoded once. */
 export type Query = Record<string, string>
 
+/** How a screen was closed: by the back action, or because another screen replaced it, the app relaunched or a tab was switched to. */
+export type UnloadReason = 'back' | 'replace' | 'relaunch' | 'switchTab'
+
 /** What a screen offers the runtime: reactive state, lifecycle hooks and actions for its view. */
 export interface ScreenController {
   state?: object
   onLoad?(query: Query): void | Promise<void>
   onShow?(): void | Promise<void>
   onHide?(): void
-  onUnload?(): void
+  onUnload?(reason?: UnloadReason): void
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME, resolvePasswordSalt, type PasswordSaltSetting } from './deployment'
+import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME, resolvePasswordSalt, type PasswordSaltSetting } from '../shared/deployment'
 
 /** The application settings record, fixed at build time and copied into every sign-in record. */
 export interface GlobalData {

@@ -1,9 +1,12 @@
-import type { ChannelResponse, Envelope, PageData } from './envelope'
-import type { HttpMethod, JsonChannel, RequestData } from './request'
+import type { ChannelResponse } from './envelope'
+import type { Envelope, PageData } from '../shared/envelope'
+import { AUTHORIZATION_OPERATIONS, JSON_OPERATIONS, UPLOAD_OPERATIONS, type JsonOperationName } from '../shared/operations'
+import type { JsonChannel, KeptAnswer, RequestData } from './request'
 import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 
 type Fields = Record<string, unknown>
 type JsonOperation<Req extends object | string, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
+type KeptOperation<Req extends object> = (request: Req, token?: string) => Promise<ChannelResponse<KeptAnswer>>
 type UploadOperation = (
   formData: Record<string, string>,
   files: readonly UploadFileEntry[],
@@ -52,15 +55,19 @@ export interface Api {
   getHouseDetail: JsonOperation<{ wbhId: string; department: string }, Fields>
   submitHouse: JsonOperation<{ createRemark: string; wbhId: string; personnelChange: string | number; createUser: string; department: string }>
   getPersonDetail: JsonOperation<{ wbpId: string; department: string }, Fields>
-  submitPerson: JsonOperation<{ createRemark: string; wbhId: string; wbpId: string; department: string; modifyStatus: string; createUser: string }>
-  getHistoryList: JsonOperation<PageRequest & { unitId: string; idCard: string; unitSelect: string; type: string }, PageData<Fields>>
-  getModifyDetail: JsonOperation<{ wbhId: string; department: string }, Fields>
-  getStatisticsList: JsonOperation<{ unitId: string }>
+  submitPerson: JsonOperation<{ createRemark: string; wbhId?: string; wbpId: string; department: string; modifyStatus: string; createUser: string }>
+  getHistoryList: JsonOperation<PageRequest & { unitId: string; idCard?: string; unitSelect: string; type: string }, PageData<Fields>>
+  getModifyDetail: JsonOperation<{ wbhId: string; department: string }, Fields[]>
+  getStatisticsList: JsonOperation<{ unitId: string }, Fields>
   childrenDept: JsonOperation<{ pid: string; department: string }, Array<{ id: string; name: string }>>
   getImage: JsonOperation<{ surveyId: string; department: string }>
   submitSurveyInfoLocal: UploadOperation
   insertCheckFamilyMember: UploadOperation
   updateCheckFamilyMember: UploadOperation
+  /** Operations whose answer the local store keeps instead of the page (`JsonChannel.keptRequest`). */
+  kept: {
+    selectSurveyInfo: KeptOperation<{ unitId: string; id: string | number }>
+  }
 }
 
 export interface DecisionRequest {
@@ -71,45 +78,16 @@ export interface DecisionRequest {
   surveyId: string
 }
 
-/** Path and method of every JSON operation. */
-export const JSON_OPERATIONS = {
-  login: ['appUser/login', 'POST'],
-  getCid: ['appUser/getCid', 'GET'],
-  updatePassword: ['appUser/updatePassword', 'POST'],
-  selectSurveyInfo: ['surveyInfo/downSurveyInfo', 'POST'],
-  getSurveyCheckInfo: ['check/getSurveyCheckList', 'POST'],
-  getSurveyApprovalInfo: ['check/getSurveyApprovalList', 'POST'],
-  getSurveyApprovaledInfo: ['check/getSurveyApprovaledList', 'POST'],
-  getSurveyInfoDetailBySurveyId: ['surveyInfo/getSurveyInfoDetailBySurveyId', 'POST'],
-  checkSurvey: ['check/checkSurvey', 'POST'],
-  approvalSurvey: ['check/approvalSurvey', 'POST'],
-  getCheckMemberDetail: ['surveyInfoMember/getCheckMemberDetail', 'POST'],
-  getMZBaseInfoAlls: ['basicHouse/getBasicPersonnel', 'POST'],
-  getAllDept: ['dept/getAllDept', 'POST'],
-  addBaseMember: ['basicHouse/addMember', 'POST'],
-  getMZInfoDetail: ['basicHouse/getBasicDetail', 'GET'],
-  toReport: ['basicHouse/toReport', 'GET'],
-  getDiscoverList: ['basicHouse/searchDiscover', 'POST'],
-  getSearchObject: ['basicHouse/searchObject', 'GET'],
-  getHouseDetail: ['basicHouse/getHouseDetail', 'GET'],
-  submitHouse: ['basicHouse/houseModify', 'POST'],
-  getPersonDetail: ['basicHouse/getPersonDetail', 'GET'],
-  submitPerson: ['basicHouse/modify', 'POST'],
-  getHistoryList: ['basicHouse/searchHistory', 'POST'],
-  getModifyDetail: ['basicHouse/getHistoryDetail', 'GET'],
-  getStatisticsList: ['basicHouse/count', 'GET'],
-  childrenDept: ['dept/selectChildrenDeptById', 'POST'],
-  getImage: ['surveyInfo/picBase', 'POST'],
-} as const satisfies Record<string, readonly [string, HttpMethod]>
-
-export const UPLOAD_OPERATIONS = {
-  submitSurveyInfoLocal: 'surveyInfo/submitSurveyInfoLocal',
-  insertCheckFamilyMember: 'surveyInfoMember/insertCheckFamilyMember',
-  updateCheckFamilyMember: 'surveyInfoMember/updateCheckFamilyMember',
-} as const
+/** The JSON operations whose large answers the local store keeps; path and method as in JSON_OPERATIONS. */
+export const KEPT_OPERATIONS = ['selectSurveyInfo'] as const satisfies readonly JsonOperationName[]
 
 export function createApi(json: JsonChannel, upload: UploadChannel): Api {
-  const api: Record<string, unknown> = {}
+  const kept: Record<string, unknown> = {}
+  for (const name of KEPT_OPERATIONS) {
+    const [path, method] = JSON_OPERATIONS[name]
+    kept[name] = (request: RequestData, token?: string) => json.keptRequest(path, method, request, token, 1)
+  }
+  const api: Record<string, unknown> = { kept }
   for (const [name, [path, method]] of Object.entries(JSON_OPERATIONS)) {
     api[name] = (request: RequestData, token?: string) => json.globalRequest(path, method, request, token, 1)
   }
@@ -127,8 +105,8 @@ export function createApi(json: JsonChannel, upload: UploadChannel): Api {
 export function authorizationAddresses(baseAddress: string, surveyId: string, department: string) {
   const tail = `${pathSegment(surveyId)}/${pathSegment(department)}`
   return {
-    record: `${baseAddress}surveyInfo/getSurveyCheckBySid/${tail}`,
-    upload: `${baseAddress}surveyInfo/uploadPic/${tail}`,
+    record: `${baseAddress}${AUTHORIZATION_OPERATIONS.record[0]}/${tail}`,
+    upload: `${baseAddress}${AUTHORIZATION_OPERATIONS.upload[0]}/${tail}`,
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { callOperation, loadOperation, type AnswerTexts } from './callOperation'
-import { ChannelFailure, type Envelope } from './envelope'
+import { ChannelFailure } from './envelope'
+import type { Envelope } from '../shared/envelope'
 
 const answering = <T>(body: Envelope<T> | string) => () => Promise.resolve({ statusCode: 200, data: body })
 const failing = (failure: unknown) => () => Promise.reject(failure)

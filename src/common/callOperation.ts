@@ -1,5 +1,6 @@
 import type { DebugLog, UserFeedback } from '../platform/types'
-import { ChannelFailure, isEnvelope, type ChannelResponse, type Envelope } from './envelope'
+import { ChannelFailure, type ChannelResponse } from './envelope'
+import { isEnvelope, type Envelope } from '../shared/envelope'
 
 /** How one refusal code is shown: the server's `message` as a toast or in a "提示" dialog, or a fixed toast. */
 export type Refusal = 'toast' | 'dialog' | { toast: string }

@@ -1,18 +1,4 @@
-/** The body of every catalogue answer. */
-export interface Envelope<T = unknown> {
-  retCode: number
-  message: string
-  data: T
-}
-
-/** The page object that list operations put into `data`. */
-export interface PageData<T> {
-  list: T[]
-  total: number
-  pages: number
-  isFirstPage: boolean
-  isLastPage: boolean
-}
+// What the request channels hand their callers: the answer of status 200, or the failure.
 
 /** What a channel hands to the caller's completion handler: status 200 and the body. */
 export interface ChannelResponse<T> {
@@ -30,8 +16,4 @@ export class ChannelFailure extends Error {
   ) {
     super(message)
   }
-}
-
-export function isEnvelope(value: unknown): value is Envelope {
-  return !!value && typeof value === 'object' && 'retCode' in value
 }

@@ -118,7 +118,7 @@ describe('paged list', () => {
   })
 
   it('ends at the server page flagged last, whatever its page count says', async () => {
-    const { list } = listOver(async () => serverPage({ list: [{ id: 1 }], total: 15, pages: 2, isFirstPage: true, isLastPage: true }))
+    const { list } = listOver(async () => serverPage({ list: [{ id: 1 }], total: 15, pages: 2, pageNum: 1, pageSize: 10, isFirstPage: true, isLastPage: true }))
     await list.reload()
     await list.loadMore()
     expect(list.footer).toBe('已经拉到底啦')

@@ -1,7 +1,7 @@
 import { shallowReactive, toRaw } from 'vue'
 import type { ScreenController } from '../app/screen'
 import type { AppContext } from '../app/context'
-import type { PageData } from './envelope'
+import type { PageData } from '../shared/envelope'
 
 export const PAGE_SIZE = 10
 export const FOOTER_LOADING = '加载中...'

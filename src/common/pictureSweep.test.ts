@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { createTestApp } from '../../tests/support/testApp'
+import { pictureSweep } from '../app/launch'
 import { removeUnnamedPictures } from './pictureSweep'
 
 let server: DemoServer
@@ -25,6 +26,7 @@ describe('pictures no row names', () => {
     await app.db.execute(app.ctx.globalData.dbName, "INSERT INTO surveyInfo (id, listProsPath, checkState) VALUES ('t1', ?, 93)", [page])
     await later(5)
     await app.launch()
+    await pictureSweep
     expect(app.files.paths().sort()).toEqual([photo, page, elsewhere].sort())
     for (const orphan of orphans) expect(app.files.paths()).not.toContain(orphan)
   })

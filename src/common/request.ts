@@ -1,9 +1,10 @@
 import type { KeyValueStore, UserFeedback } from '../platform/types'
+import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
-import { send, type TransportDeps } from './transport'
+import type { FetchedAnswer, FetchRequest } from '../store/keptAnswers'
+import { REQUEST_TIMEOUT_MS, send, type TransportDeps } from './transport'
 
-export type HttpMethod = 'GET' | 'POST'
 export type RequestData = Record<string, unknown> | string | undefined
 
 export interface JsonChannel {
@@ -12,12 +13,29 @@ export interface JsonChannel {
    * outcome has been handled (dialog or toast) and rejects with a ChannelFailure.
    */
   globalRequest<T = unknown>(path: string, method: HttpMethod, data?: RequestData, token?: string, mode?: number): Promise<ChannelResponse<T>>
+  /**
+   * The same request, with the answer kept by the local store instead of handed to the page:
+   * the store's side fetches it and keeps a JSON body where the store's statements read it, so a
+   * large answer is never decoded on the page. Statuses are handled as by `globalRequest`;
+   * resolves with the kept answer's id.
+   */
+  keptRequest(path: string, method: HttpMethod, data?: RequestData, token?: string, mode?: number): Promise<ChannelResponse<KeptAnswer>>
+}
+
+/** An answer the local store keeps; release it when done (store/keptAnswers). */
+export interface KeptAnswer {
+  answerId: number
 }
 
 export interface JsonChannelDeps extends TransportDeps, StatusHandlingDeps {
   ui: UserFeedback
   kv: KeyValueStore
+  /** Fetches a request on the local store's side and keeps its JSON answer there. */
+  keep?(request: FetchRequest): Promise<FetchedAnswer>
 }
+
+/** What the answer of a kept request said when it could not be read as JSON. */
+const UNREADABLE_ANSWER = '服务器返回的数据无法识别'
 
 function headersFor(mode: number | undefined, token: string | undefined): Record<string, string> {
   if (mode === 1) return { 'content-type': 'application/json', token: token ?? '' }
@@ -44,26 +62,48 @@ function bodyFor(data: RequestData, mode: number | undefined): string | undefine
   return mode === 2 ? encodeFields(data) : JSON.stringify(data)
 }
 
+function buildRequest(deps: JsonChannelDeps, path: string, method: HttpMethod, data: RequestData, token: string | undefined, mode: number | undefined) {
+  let url = deps.baseAddress() + path
+  const headers = headersFor(mode, token)
+  let body: string | undefined
+  if (method === 'GET') {
+    const record = typeof data === 'string' ? (JSON.parse(data) as Record<string, unknown>) : data
+    const query = record ? encodeFields(record) : ''
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    body = bodyFor(data, mode)
+  }
+  return { url, headers, body }
+}
+
+function unreadable(deps: JsonChannelDeps): ChannelFailure {
+  deps.ui.toast(UNREADABLE_ANSWER)
+  return new ChannelFailure('status', 200, 'unreadable answer')
+}
+
 export function createJsonChannel(deps: JsonChannelDeps): JsonChannel {
   return {
     async globalRequest<T>(path: string, method: HttpMethod, data?: RequestData, token?: string, mode?: number) {
-      let url = deps.baseAddress() + path
-      const init: RequestInit = { method, headers: headersFor(mode, token) }
-      if (method === 'GET') {
-        const record = typeof data === 'string' ? (JSON.parse(data) as Record<string, unknown>) : data
-        const query = record ? encodeFields(record) : ''
-        if (query) url += (url.includes('?') ? '&' : '?') + query
-      } else {
-        init.body = bodyFor(data, mode)
-      }
+      const { url, headers, body } = buildRequest(deps, path, method, data, token, mode)
+      const init: RequestInit = { method, headers }
+      if (body !== undefined) init.body = body
       const answer = await send(deps, url, init)
       if (answer.status !== 200) throw handleFailingStatus(deps, answer.status, answer.body)
       try {
         return { statusCode: 200, data: JSON.parse(answer.body) as T }
       } catch {
-        deps.ui.toast('服务器返回的数据无法识别')
-        throw new ChannelFailure('status', 200, 'unreadable answer')
+        throw unreadable(deps)
       }
+    },
+    async keptRequest(path: string, method: HttpMethod, data?: RequestData, token?: string, mode?: number) {
+      if (!deps.keep) throw new Error('this channel has no store to keep answers in')
+      const { url, headers, body } = buildRequest(deps, path, method, data, token, mode)
+      deps.log.debug(`${method} ${url}`)
+      const answer = await deps.keep({ url, method, headers, body, timeoutMs: deps.timeoutMs ?? REQUEST_TIMEOUT_MS })
+      if (answer.kind === 'no-answer') throw new ChannelFailure('no-answer')
+      if (answer.kind === 'answer' && answer.status !== 200) throw handleFailingStatus(deps, answer.status, answer.body)
+      if (answer.kind !== 'kept') throw unreadable(deps)
+      return { statusCode: 200, data: { answerId: answer.answerId } }
     },
   }
 }

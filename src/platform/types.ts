@@ -1,3 +1,5 @@
+import type { FetchedAnswer, FetchRequest } from '../store/keptAnswers'
+
 // One interface per device facility. Screens reach these only through the AppContext,
 // so a native shell can later provide its own implementations.
 
@@ -55,6 +57,12 @@ export interface DatabaseAccess {
    * and rejects with a DatabaseBatchError naming the statement.
    */
   batch(name: string, statements: readonly BatchStatement[]): Promise<StatementResult[]>
+  /**
+   * Fetches an HTTP request on the database's side and keeps a JSON answer there for the
+   * database's own statements to read, so a large answer is never decoded on the page (see
+   * store/keptAnswers). Other requests go on while the answer travels.
+   */
+  fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
 }
 
 export class DatabaseError extends Error {
@@ -142,6 +150,23 @@ export interface ImageViewer {
   preview(urls: string[], start: number, options?: { loop?: boolean; showIndex?: boolean }): void
 }
 
+/**
+ * The drawing surface of the signing pad: strokes drawn with a finger, a pen or a mouse on a white
+ * ground, kept through rotations and resizes until cleared, and exported as one PNG picture.
+ */
+export interface DrawingPad {
+  /** The colour of strokes begun from now on; strokes already drawn keep theirs. */
+  setPenColor(color: string): void
+  /** Drops every stroke: the surface is white again. */
+  clear(): void
+  /** True while no stroke has been drawn since the surface was made or cleared. */
+  isEmpty(): boolean
+  /** The whole surface, white ground included, as a PNG picture. */
+  toPng(): Promise<Blob>
+  /** Stops listening to the surface and the window. */
+  destroy(): void
+}
+
 /** Position of the device in GCJ-02 with a looked-up address. */
 export interface PositionFix {
   longitude: number
@@ -177,7 +202,8 @@ export interface StorageDurability {
 
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */
 export interface Md5 {
-  digest(text: string): string
+  /** Asynchronous, so that a browser loads the digest's code when it is first needed. */
+  digest(text: string): Promise<string>
 }
 
 /** Debug log; holds addresses only, never bodies or tokens. */

@@ -1,24 +1,45 @@
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement } from './downloadRows'
 import { loadSqlite, SqlEngine } from './engine'
-import { insertWithPreparedStatements, type RawInsertTiming } from './downloadRows'
-import { createTableSql, TABLES } from './schema'
-import type { BenchReply, BenchRequest } from './workerProtocol'
+import { createTableSql } from './schema'
+import { TABLES } from '../shared/tables'
+import type { BenchReply, BenchRequest, DownloadBaselineTiming } from './workerProtocol'
 
 // A worker for the download benchmark only, started by the test build's hook and never by the
-// application: it times how long SQLite itself needs to insert the downloaded records with one
-// prepared statement, in a scratch database of its own file pool in the origin-private file
-// system, apart from the survey store's pool, which the application's worker holds.
+// application. It times the least the download can cost: fetching the same answer, and SQLite
+// itself copying the same rows with one INSERT … SELECT over json_each per list in one
+// transaction, in a scratch database of its own file pool in the origin-private file system
+// (the survey store's pool allows one owner, the application's worker).
 
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope
 const SCRATCH_PATH = '/scratch.db'
 
-async function timeRawInsert({ tasks, members }: BenchRequest): Promise<RawInsertTiming> {
+async function timeDownloadBaseline({ request }: BenchRequest): Promise<DownloadBaselineTiming> {
   const sqlite3 = await loadSqlite()
-  // a pool of its own: the survey store's pool allows one owner, the application's worker
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-scratch', directory: '.bench-scratch', clearOnInit: true })
   const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(SCRATCH_PATH))
   try {
     for (const table of TABLES) engine.execute(createTableSql(table))
-    return insertWithPreparedStatements(engine, tasks, members)
+    const fetchStart = performance.now()
+    const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body })
+    const text = await response.text()
+    const fetchMs = performance.now() - fetchStart
+    if (response.status !== 200) throw new Error(`the answer came with status ${response.status}`)
+
+    const copyStart = performance.now()
+    engine.execute('BEGIN')
+    try {
+      const copy = (target: typeof DOWNLOADED_TASKS, path: '$.data.list' | '$.data.personList') => {
+        const statement = insertAnswerListStatement(target, text, path)
+        return engine.run(statement.sql, statement.params).changes
+      }
+      const tasks = copy(DOWNLOADED_TASKS, '$.data.list')
+      const members = copy(DOWNLOADED_MEMBERS, '$.data.personList')
+      engine.execute('COMMIT')
+      return { fetchMs, copyMs: performance.now() - copyStart, tasks, members }
+    } catch (error) {
+      engine.execute('ROLLBACK')
+      throw error
+    }
   } finally {
     engine.close()
     pool.unlink(SCRATCH_PATH)
@@ -26,7 +47,7 @@ async function timeRawInsert({ tasks, members }: BenchRequest): Promise<RawInser
 }
 
 scope.onmessage = (event: MessageEvent<BenchRequest>) => {
-  timeRawInsert(event.data).then(
+  timeDownloadBaseline(event.data).then(
     (timing) => scope.postMessage({ ok: true, timing } satisfies BenchReply),
     (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) } satisfies BenchReply),
   )

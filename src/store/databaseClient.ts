@@ -1,4 +1,5 @@
 import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type Row, type SqlValue, type StatementResult } from '../platform/types'
+import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 import type { DatabaseReply, DatabaseRequest } from './workerProtocol'
 
 // The database access of the application, over whatever carries requests to the database host: a
@@ -73,6 +74,12 @@ export class DatabaseClient implements DatabaseAccess {
     // copied now, like the parameters of `execute`
     const copied = statements.map(({ sql, params = [], expectChanges }) => ({ sql, params: [...params], ...(expectChanges === undefined ? {} : { expectChanges }) }))
     return (await this.send({ op: 'batch', name, statements: copied })).results ?? []
+  }
+
+  async fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer> {
+    const reply = await this.send({ op: 'fetch', name, request: { ...request, headers: { ...request.headers } } })
+    if (!reply.fetched) throw new DatabaseError('the database host did not say how the request ended')
+    return reply.fetched
   }
 
   private async send(request: DatabaseRequest): Promise<Extract<DatabaseReply, { ok: true }>> {

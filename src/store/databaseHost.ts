@@ -1,5 +1,6 @@
 import type { SqlValue, StatementResult } from '../platform/types'
 import type { SqlEngine } from './engine'
+import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS, type FetchedAnswer, type FetchRequest } from './keptAnswers'
 import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
 
 // The side that owns the database files: it runs requests strictly one at a time, in the order
@@ -11,6 +12,8 @@ import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseRe
 export interface DatabaseFiles {
   /** Opens the database file at the path, creating it when absent. */
   open(path: string): Promise<SqlEngine>
+  /** The HTTP client of `fetch` requests; the global one when absent. */
+  fetch?: typeof fetch
 }
 
 /** A failure with the code the page needs to tell the user the right thing. */
@@ -38,6 +41,41 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     return entry.engine
   }
 
+  const prepared = new WeakSet<SqlEngine>()
+
+  /** Keeps a JSON body on the connection of `name`; a body that is not JSON comes back as text. */
+  function keep(name: string, status: number, body: string): FetchedAnswer {
+    const engine = engineFor(name)
+    if (!prepared.has(engine)) {
+      for (const sql of PREPARE_KEPT_ANSWERS) engine.execute(sql)
+      prepared.add(engine)
+    }
+    let id: unknown
+    try {
+      id = engine.execute(KEEP_ANSWER, [body])[0]?.id
+    } catch {
+      return { kind: 'answer', status, body }
+    }
+    return { kind: 'kept', status: 200, answerId: Number(id) }
+  }
+
+  function enqueue(work: () => DatabaseReply | Promise<DatabaseReply>): Promise<DatabaseReply> {
+    const reply = queue.then(work).catch(failureReply)
+    queue = reply
+    return reply
+  }
+
+  /**
+   * The exchange itself runs beside the queue, so statements of other callers go on while the
+   * answer travels; keeping it takes its turn in the queue once the body has arrived.
+   */
+  async function fetchAndKeep(name: string, request: FetchRequest): Promise<DatabaseReply> {
+    const exchanged = await exchange(files.fetch ?? globalThis.fetch.bind(globalThis), request)
+    if (exchanged.kind === 'no-answer') return { ok: true, rows: [], fetched: exchanged }
+    if (exchanged.status !== 200) return { ok: true, rows: [], fetched: { kind: 'answer', status: exchanged.status, body: exchanged.body } }
+    return enqueue(() => ({ ok: true, rows: [], fetched: keep(name, exchanged.status, exchanged.body) }))
+  }
+
   async function run(request: DatabaseRequest): Promise<DatabaseReply> {
     switch (request.op) {
       case 'open': {
@@ -54,15 +92,30 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
       }
       case 'batch':
         return { ok: true, rows: [], results: runBatch(engineFor(request.name), request.statements) }
+      case 'fetch':
+        throw new HostError('failed', 'fetch requests do not wait in the queue')
     }
   }
 
   return {
     handle(request) {
-      const reply = queue.then(() => run(request)).catch(failureReply)
-      queue = reply
-      return reply
+      if (request.op === 'fetch') return fetchAndKeep(request.name, request.request).catch(failureReply)
+      return enqueue(() => run(request))
     },
+  }
+}
+
+/** One HTTP exchange with a time-out; anything short of a whole answer is no answer. */
+async function exchange(doFetch: typeof fetch, request: FetchRequest): Promise<{ kind: 'answer'; status: number; body: string } | { kind: 'no-answer' }> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs)
+  try {
+    const response = await doFetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal })
+    return { kind: 'answer', status: response.status, body: await response.text() }
+  } catch {
+    return { kind: 'no-answer' }
+  } finally {
+    clearTimeout(timer)
   }
 }
 

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Api, SurveyDownloadData } from '../common/api'
-import { ChannelFailure, type ChannelResponse, type Envelope } from '../common/envelope'
+import { createApi, type Api, type SurveyDownloadData } from '../common/api'
+import { ChannelFailure } from '../common/envelope'
+import type { Envelope } from '../shared/envelope'
+import { createJsonChannel } from '../common/request'
+import type { UploadChannel } from '../common/uploadFile'
 import { createSession } from '../app/session'
 import { globalData } from '../app/settings'
-import { createSwitchableNetwork } from '../platform/doubles/devices'
+import { createMemoryLog, createSwitchableNetwork } from '../platform/doubles/devices'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import { downloadSurveyTasks, type DownloadContext } from './download'
@@ -11,8 +14,10 @@ import { createMemoryDatabase } from './memoryDatabase'
 import { createTables } from './tables'
 
 const { dbName, dbPath } = globalData
-/** What the fake server answers; an Error is thrown by the channel instead. */
-type Answer = Envelope<SurveyDownloadData> | Error
+/** What the fake server answers (an envelope as JSON, or a whole response); an Error is thrown by the operation instead. */
+type Answer = Envelope<SurveyDownloadData> | Response | Error | typeof NO_ANSWER
+/** The connection fails before any answer (refused, dropped, timed out). */
+const NO_ANSWER = Symbol('no answer')
 
 const task = (id: string, extra: Record<string, unknown> = {}) => ({
   id, surveyId: `s-${id}`, houseId: `h-${id}`, name: '张三', idNumber: '110101199003074477', checkState: 92, incomeType: 5,
@@ -25,22 +30,34 @@ const ok = (list: unknown[], personList: unknown[] = []): Envelope<SurveyDownloa
   retCode: 0, message: '', data: { list: list as SurveyDownloadData['list'], personList: personList as SurveyDownloadData['personList'] },
 })
 
+const BASE = 'http://127.0.0.1:9/rhdc_app/'
+
 async function setUp() {
-  const store = createMemoryDatabase()
+  const answers: Answer[] = []
+  const requests: { url: string; init: RequestInit }[] = []
+  // the server's side of the exchange, which the store's host makes; an Error is thrown by the channel instead
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    requests.push({ url: String(url), init: init ?? {} })
+    const answer = answers.shift()
+    if (answer === undefined || answer === NO_ANSWER) throw new TypeError('fetch failed')
+    if (answer instanceof Response) return answer
+    return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  const store = createMemoryDatabase({ fetch: fetch as typeof globalThis.fetch })
   await store.open(dbName, dbPath)
   await createTables(store, dbName)
   const ui = createRecordingFeedback()
   const network = createSwitchableNetwork('wifi')
-  const session = createSession(createMemoryKeyValueStore())
+  const kv = createMemoryKeyValueStore()
+  const session = createSession(kv)
   session.login({ id: 42, department: '110101001', token: 'tok-1', name: '调查员' })
-  const answers: Answer[] = []
-  const selectSurveyInfo = vi.fn(async (_request: { unitId: string; id: string | number }, _token?: string) => {
-    const answer = answers.shift()
-    if (!answer) throw new Error('no answer scripted')
-    if (answer instanceof Error) throw answer
-    return { statusCode: 200, data: answer } as ChannelResponse<Envelope<SurveyDownloadData>>
+  const channel = createJsonChannel({ baseAddress: () => BASE, log: createMemoryLog(), ui, kv, relaunchLogin: () => undefined, keep: (request) => store.fetchInto(dbName, request) })
+  const keptOperations = createApi(channel, {} as UploadChannel).kept
+  const selectSurveyInfo = vi.fn(async (request: { unitId: string; id: string | number }, token?: string) => {
+    if (answers[0] instanceof Error) throw answers.shift()
+    return keptOperations.selectSurveyInfo(request, token)
   })
-  const api = { selectSurveyInfo } as Pick<Api, 'selectSurveyInfo'> as Api
+  const api = { kept: { selectSurveyInfo } } as Pick<Api, 'kept'> as Api
   const ctx: DownloadContext = { db: store, ui, network, api, session, globalData }
   const rows = (sql: string) => store.execute(dbName, sql)
   /** Runs one download to its end, the 100 ms hide included. */
@@ -50,7 +67,7 @@ async function setUp() {
     await vi.advanceTimersByTimeAsync(100)
     return outcome
   }
-  return { store, ui, network, session, selectSurveyInfo, ctx, rows, run, answers }
+  return { store, ui, network, session, selectSurveyInfo, ctx, rows, run, answers, requests }
 }
 
 beforeEach(() => {
@@ -62,10 +79,11 @@ afterEach(() => {
 
 describe('survey task download', () => {
   it('asks for the signed-in worker\'s tasks and stores new tasks and members once, however often it runs', async () => {
-    const { run, ui, rows, selectSurveyInfo } = await setUp()
+    const { run, ui, rows, selectSurveyInfo, requests } = await setUp()
     const answer = () => ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')])
     expect(await run(answer())).toBe('stored')
     expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1')
+    expect(requests[0]).toMatchObject({ url: `${BASE}surveyInfo/downSurveyInfo`, init: { method: 'POST', headers: { token: 'tok-1' }, body: '{"unitId":"110101001","id":42}' } })
     expect(await run(answer())).toBe('stored')
     expect(ui.toasts).toEqual(['下载成功！', '下载成功！'])
     expect(ui.loading.history).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide'])
@@ -171,7 +189,12 @@ describe('survey task download', () => {
     ['a refusal', { retCode: 500100, message: '无权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
     ['an answer without data', { retCode: 0, message: '', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
     ['a failing status, for which the channel has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
+    ['status 500, whose message the channel shows', new Response('{"retCode":500,"message":"数据库维护中"}', { status: 500 }), 'channel-failure', ['数据库维护中']],
+    ['status 200 with a body that is not JSON', new Response('<html>网关</html>', { status: 200 }), 'channel-failure', ['服务器返回的数据无法识别']],
+    ['an answer that is no envelope', new Response('[1,2]', { status: 200 }), 'refused', ['下载失败!']],
+    ['a retCode given as text', new Response('{"retCode":"0","data":{"list":[{"id":"t1"}]}}', { status: 200 }), 'refused', ['下载失败!']],
     ['no answer at all, for which the channel shows nothing', new ChannelFailure('no-answer'), 'channel-failure', ['下载失败!']],
+    ['no answer at all, through the store\'s own exchange', NO_ANSWER, 'channel-failure', ['下载失败!']],
     ['an error of our own before the answer', new TypeError('boom'), 'channel-failure', ['下载失败!']],
   ] as const)('after %s: hides the indicator 100 ms later and stores nothing', async (_case, answer, outcome, toasts) => {
     const { ctx, ui, rows, answers } = await setUp()
@@ -182,6 +205,14 @@ describe('survey task download', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
     expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
+  })
+
+  it('lets go of the kept answer however the download ends', async () => {
+    const { run, rows } = await setUp()
+    await run(ok([task('t1')], [member('m1', 't1')]))
+    await run(ok([]))
+    await run({ retCode: 1, message: '', data: null } as unknown as Envelope<SurveyDownloadData>)
+    expect(await rows('SELECT count(*) AS count FROM temp.velmora_kept_answer')).toEqual([{ count: 0 }])
   })
 
   it('stores nothing when one of its statements fails, and a later download stores everything', async () => {

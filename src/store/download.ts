@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context'
-import { ChannelFailure, isEnvelope } from '../common/envelope'
-import type { BatchStatement } from '../platform/types'
+import { ChannelFailure } from '../common/envelope'
 import { isHeldElsewhere } from './databaseClient'
-import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement } from './downloadRows'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
+import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'
 
 export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' | 'session' | 'globalData'>
 
@@ -25,26 +25,15 @@ export const DOWNLOAD_TEXTS = {
 const OFFLINE_TOAST_MS = 1000
 const HIDE_DELAY_MS = 100
 
-/**
- * Records per insert statement. The chunks are turned into JSON text one at a time with a turn
- * of the event loop between them, so the page never spends one long stretch serialising a
- * large download.
- */
-const RECORDS_PER_STATEMENT = 250
-
-function inChunks<T>(records: readonly T[]): T[][] {
-  const chunks: T[][] = []
-  for (let start = 0; start < records.length; start += RECORDS_PER_STATEMENT) chunks.push(records.slice(start, start + RECORDS_PER_STATEMENT))
-  return chunks
-}
-
 const running = new WeakSet<object>()
 
 /**
  * "入户下载": brings the tasks assigned to the signed-in worker and their family members into
  * the local store. Records already stored stay as they are. The whole download is one batch
  * (one transaction), so a download that fails half-way leaves the store as it was, and no
- * statement of another screen can fall into it.
+ * statement of another screen can fall into it. The answer itself never reaches the page: the
+ * store's worker fetches and keeps it, and the batch copies the two lists from there, so the
+ * page has no long task however large the download.
  */
 export async function downloadSurveyTasks(ctx: DownloadContext): Promise<DownloadOutcome> {
   // the loading indicator shows only after the network check; a second tap before it must not start a second run
@@ -79,10 +68,12 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
 
   ui.showLoading(DOWNLOAD_TEXTS.loading)
   const user = session.userInfo
-  let answer: unknown
+  let answerId: number
   try {
-    const response = await api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
-    answer = response.data
+    // the answer (thousands of records) goes straight to the store's worker, which keeps it; the
+    // page reads what it needs to decide from there
+    const response = await api.kept.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
+    answerId = response.data.answerId
   } catch (error) {
     // a failing status has shown the channel's own message; with no answer at all the channel
     // shows nothing, and neither does an error on our side, so the download says it failed
@@ -91,27 +82,33 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     return 'channel-failure'
   }
 
-  // an answer without its data is no news that nothing is new
-  if (!isEnvelope(answer) || answer.retCode !== 0 || typeof answer.data !== 'object' || answer.data === null) {
-    ui.toast(DOWNLOAD_TEXTS.failed)
-    hideLater()
-    return 'refused'
-  }
-
-  const data = answer.data as { list?: unknown; personList?: unknown }
-  const tasks = Array.isArray(data.list) ? data.list : []
-  const members = Array.isArray(data.personList) ? data.personList : []
-  if (tasks.length === 0) {
-    ui.hideLoading()
-    ui.toast(DOWNLOAD_TEXTS.upToDate)
-    return 'up-to-date'
-  }
-
-  const stored = await storeInOneBatch(ctx, tasks, members)
-  if (!stored) {
-    ui.toast(DOWNLOAD_TEXTS.failed)
-    hideLater()
-    return 'failed'
+  try {
+    const summary = await readKeptSummary(db, dbName, answerId).catch(() => undefined)
+    if (summary === undefined) {
+      ui.toast(DOWNLOAD_TEXTS.failed)
+      hideLater()
+      return 'failed'
+    }
+    // an answer without its data is no news that nothing is new
+    if (!summary || summary.retCode !== 0 || !summary.hasData) {
+      ui.toast(DOWNLOAD_TEXTS.failed)
+      hideLater()
+      return 'refused'
+    }
+    if (summary.tasks === 0) {
+      ui.hideLoading()
+      ui.toast(DOWNLOAD_TEXTS.upToDate)
+      return 'up-to-date'
+    }
+    const stored = await storeInOneBatch(ctx, answerId)
+    if (!stored) {
+      ui.toast(DOWNLOAD_TEXTS.failed)
+      hideLater()
+      return 'failed'
+    }
+  } finally {
+    // the statements that read the answer are queued before this
+    void db.execute(dbName, RELEASE_ANSWER, [answerId]).catch(() => undefined)
   }
   setTimeout(() => {
     ui.hideLoading()
@@ -120,31 +117,32 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   return 'stored'
 }
 
-/** Each statement inserts a chunk of a list and skips the records that are already stored. */
-async function storeInOneBatch(ctx: DownloadContext, tasks: readonly unknown[], members: readonly unknown[]): Promise<boolean> {
-  const statements: BatchStatement[] = []
-  for (const [target, records] of [[DOWNLOADED_TASKS, tasks], [DOWNLOADED_MEMBERS, members]] as const) {
-    for (const chunk of inChunks(records)) {
-      statements.push(insertListStatement(target, chunk))
-      await nextTurn()
-    }
-  }
+/**
+ * `retCode` of the kept answer when it is a number (null otherwise, as for an answer that is no
+ * envelope), whether it carries its `data` at all, and how many entries its task list has (0 when
+ * it has none).
+ */
+async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<{ retCode: number | null; hasData: boolean; tasks: number } | null> {
+  const [row] = await db.execute(dbName, KEPT_SUMMARY, [answerId])
+  if (!row) return null
+  return { retCode: typeof row.retCode === 'number' ? row.retCode : null, hasData: Number(row.hasData) === 1, tasks: Number(row.tasks ?? 0) }
+}
+
+const KEPT_SUMMARY =
+  "SELECT CASE WHEN json_type(body, '$.retCode') IN ('integer', 'real') THEN body ->> '$.retCode' END AS retCode, " +
+  "CASE json_type(body, '$.data.list') WHEN 'array' THEN json_array_length(body, '$.data.list') ELSE 0 END AS tasks, " +
+  "json_type(body, '$.data') IS 'object' AS hasData " +
+  `FROM ${KEPT_ANSWERS} WHERE id = ?1`
+
+/** One statement per list, each inserting the records that are not yet stored, in one batch. */
+async function storeInOneBatch(ctx: DownloadContext, answerId: number): Promise<boolean> {
   try {
-    await ctx.db.batch(ctx.globalData.dbName, statements)
+    await ctx.db.batch(ctx.globalData.dbName, [
+      insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list'),
+      insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList'),
+    ])
     return true
   } catch {
     return false // rolled back whole
   }
-}
-
-/** Lets the page handle input and paint between two pieces of work (a message, not a timer). */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement, insertWithPreparedStatements } from './downloadRows'
 import { openMemoryEngine, type SqlEngine } from './engine'
-import { createTableSql, TABLES } from './schema'
+import { createTableSql } from './schema'
+import { TABLES } from '../shared/tables'
 
 async function emptyStore(): Promise<SqlEngine> {
   const engine = await openMemoryEngine()

@@ -1,9 +1,11 @@
 import type { SqlValue } from '../platform/types'
 import type { SqlEngine } from './engine'
-import { columnList, insertRowSql, quoteIdentifier, rowValues, surveyInfo, surveyInfoMember, type TableDefinition } from './schema'
+import { KEPT_ANSWERS } from './keptAnswers'
+import { columnList, insertRowSql, quoteIdentifier, rowValues } from './schema'
+import { surveyInfo, surveyInfoMember, type TableDefinition } from '../shared/tables'
 
-// How downloaded tasks and members become rows. Both ways below write the same values: the
-// download binds each whole list once as JSON text, the benchmark baseline binds row by row.
+// How downloaded tasks and members become rows: one INSERT … SELECT per list over the JSON of
+// the answer, read by SQLite itself. A prepared statement bound row by row writes the same values.
 
 /** Member fields stored as 0 when the server sends them null or leaves them out. */
 export const MEMBER_DOWNLOAD_DEFAULTS: Readonly<Record<string, number>> = Object.freeze({
@@ -30,9 +32,36 @@ export const DOWNLOADED_MEMBERS: DownloadedTable = { table: surveyInfoMember, de
  * reading its 40-odd fields does not parse it again for every column.
  */
 export function insertListStatement(target: DownloadedTable, records: readonly unknown[]): { sql: string; params: SqlValue[] } {
-  const params: SqlValue[] = [JSON.stringify(records)]
+  return insertSelect(target, 'jsonb_each(?1) AS item', [JSON.stringify(records)])
+}
+
+/**
+ * The same insert from the list at `path` of a whole answer given as JSON text in `?1`: SQLite's
+ * own copy of an answer, as the download benchmark's anchor does it (read as binary JSON once).
+ */
+export function insertAnswerListStatement(target: DownloadedTable, answerText: string, path: ListPath): { sql: string; params: SqlValue[] } {
+  return insertSelect(target, `jsonb_each(?1, ${sqlText(path)}) AS item`, [answerText])
+}
+
+/** Where the two lists of the download answer are. */
+export type ListPath = '$.data.list' | '$.data.personList'
+
+/**
+ * The same insert from the list at `path` of an answer the store keeps (see keptAnswers), whose
+ * id is `?1`: the answer is read where it lies, never handed to the page.
+ */
+export function insertKeptListStatement(target: DownloadedTable, answerId: number, path: ListPath): { sql: string; params: SqlValue[] } {
+  return insertSelect(
+    target,
+    `${KEPT_ANSWERS} AS answer, jsonb_each(answer.body, ${sqlText(path)}) AS item`,
+    [answerId],
+    `answer.id = ?1 AND json_type(answer.body, ${sqlText(path)}) = 'array'`,
+  )
+}
+
+function insertSelect(target: DownloadedTable, from: string, params: SqlValue[], where?: string): { sql: string; params: SqlValue[] } {
   const values = target.table.columns.map((column) => {
-    const field = `value ->> ${sqlText(`$.${column.name}`)}`
+    const field = `item.value ->> ${sqlText(`$.${column.name}`)}`
     const fallback = target.defaults[column.name]
     if (fallback === undefined) return field
     params.push(fallback)
@@ -40,7 +69,7 @@ export function insertListStatement(target: DownloadedTable, records: readonly u
   })
   const sql =
     `INSERT OR IGNORE INTO ${quoteIdentifier(target.table.name)} (${columnList(target.table)}) ` +
-    `SELECT ${values.join(', ')} FROM jsonb_each(?1) WHERE type = 'object'`
+    `SELECT ${values.join(', ')} FROM ${from} WHERE ${where ? `${where} AND ` : ''}item.type = 'object'`
   return { sql, params }
 }
 
@@ -63,8 +92,8 @@ export interface RawInsertTiming {
 }
 
 /**
- * The benchmark's baseline: the same records through one prepared INSERT per table, inside one
- * transaction, timed from BEGIN to the end of COMMIT. The tables must exist.
+ * The same records through one prepared INSERT per table, inside one transaction, timed from
+ * BEGIN to the end of COMMIT: the row-by-row way, for comparison. The tables must exist.
  */
 export function insertWithPreparedStatements(engine: SqlEngine, tasks: readonly unknown[], members: readonly unknown[]): RawInsertTiming {
   const start = performance.now()

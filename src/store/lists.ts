@@ -1,8 +1,9 @@
 import { ischinese } from '../util/chinese'
 import { unitCodePrefix } from '../util/unitCode'
-import type { Row } from '../platform/types'
+import type { BatchStatement, Row } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { quoteIdentifier, type TableDefinition } from './schema'
+import { quoteIdentifier } from './schema'
+import type { TableDefinition } from '../shared/tables'
 import { allOf, beginsWith, isOneOf, pageCount, pageWindow, type Condition } from './sql'
 
 // The list queries of the local task lists (pending tasks over surveyInfo, saved surveys over
@@ -48,6 +49,17 @@ export async function countRows(connection: StoreConnection, table: TableDefinit
   return row?.count ?? 0
 }
 
+/** The count of the whole list and one page of it, as the two statements of one batch. */
+export function pageStatements(table: TableDefinition, conditions: readonly Condition[], pageNum: number, pageSize: number): [count: BatchStatement, page: BatchStatement] {
+  const where = allOf(conditions)
+  const [limit, offset] = pageWindow(pageNum, pageSize)
+  const from = `FROM ${quoteIdentifier(table.name)} WHERE ${where.sql}`
+  return [
+    { sql: `SELECT count(*) AS count ${from}`, params: where.params },
+    { sql: `SELECT * ${from} ${LIST_ORDER} LIMIT ? OFFSET ?`, params: [...where.params, limit, offset] },
+  ]
+}
+
 /** The page and the count of the whole list, read together in one batch so they agree. */
 export async function readPage<T extends Row>(
   connection: StoreConnection,
@@ -56,13 +68,7 @@ export async function readPage<T extends Row>(
   pageNum: number,
   pageSize: number,
 ): Promise<ListPage<T>> {
-  const where = allOf(conditions)
-  const [limit, offset] = pageWindow(pageNum, pageSize)
-  const from = `FROM ${quoteIdentifier(table.name)} WHERE ${where.sql}`
-  const [counted, page] = await connection.batch([
-    { sql: `SELECT count(*) AS count ${from}`, params: where.params },
-    { sql: `SELECT * ${from} ${LIST_ORDER} LIMIT ? OFFSET ?`, params: [...where.params, limit, offset] },
-  ])
+  const [counted, page] = await connection.batch(pageStatements(table, conditions, pageNum, pageSize))
   const total = Number(counted.rows[0]?.count ?? 0)
   return { rows: page.rows as T[], total, pages: pageCount(total, pageSize) }
 }

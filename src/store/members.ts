@@ -1,7 +1,8 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { MemberRow } from './rows'
-import { backupCopySql, surveyInfoMember, surveyInfoMemberBak } from './schema'
+import { backupCopySql } from './schema'
+import { surveyInfoMember, surveyInfoMemberBak } from '../shared/tables'
 import { reopenUploaded } from './completed'
 import { insertRow, updateRow, type UpdateOptions } from './statements'
 import { countAddedMember } from './tasks'
@@ -73,6 +74,11 @@ export function createMemberQueries(connection: StoreConnection) {
      */
     correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
       return [updateRow(surveyInfoMember, id, values), reopenUploaded(surveyInfoId)]
+    },
+
+    /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */
+    removeBackupOfTask(surveyInfoId: string): BatchStatement {
+      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ?', params: [surveyInfoId] }
     },
 
     /** Batch statement: copies every member row of the task, live or not, into the backup table. */

@@ -6,7 +6,7 @@ import { openMemoryEngine } from './engine'
  * The survey store for Node and tests: the same SQLite engine and the same one-at-a-time host as
  * in the browser's worker, with every database in memory. Opening a name again keeps its rows.
  */
-export function createMemoryDatabase(): DatabaseClient {
-  const host = createDatabaseHost({ open: () => openMemoryEngine() })
+export function createMemoryDatabase(options: { fetch?: typeof fetch } = {}): DatabaseClient {
+  const host = createDatabaseHost({ open: () => openMemoryEngine(), fetch: options.fetch })
   return new DatabaseClient((request) => host.handle(request))
 }

@@ -1,7 +1,7 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { PhotoRow } from './rows'
-import { surveyPhoto } from './schema'
+import { surveyPhoto } from '../shared/tables'
 import { insertRow } from './statements'
 
 // Survey photos of a task (`surveyPhoto`), in the order they were stored: the first is the main one.

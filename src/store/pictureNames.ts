@@ -1,5 +1,6 @@
 import type { StoreConnection } from './connection'
-import { quoteIdentifier, TABLES } from './schema'
+import { TABLES } from '../shared/tables'
+import { quoteIdentifier } from './schema'
 
 // Which kept pictures the stored rows name: photo rows, questionnaire pages, member pictures or any
 // other column that holds a kept path.

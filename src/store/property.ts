@@ -2,7 +2,8 @@ import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { PropertyRow } from './rows'
 import { reopenUploaded } from './completed'
-import { columnList, quoteIdentifier, rowValues, surveyFamilyProperty } from './schema'
+import { columnList, quoteIdentifier, rowValues } from './schema'
+import { surveyFamilyProperty } from '../shared/tables'
 import { columnOf, insertRow, updateRow, type UpdateOptions } from './statements'
 
 /** The columns a later submit of the property form changes; the others keep what the first one wrote. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { backupCopySql, createTableSql, INDEXES, insertRowSql, rowValues, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from './schema'
+import { backupCopySql, createTableSql, insertRowSql, rowValues } from './schema'
+import { INDEXES, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
 import { createTables } from './tables'
 
 const DB = 'kovDB'
@@ -54,7 +55,7 @@ describe('the six tables', () => {
 
   it('are created in launch order, and creating them again keeps every row', async () => {
     const created = await db.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
-    expect(created.map((row) => row.name)).toEqual(TABLES.map((table) => table.name))
+    expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft'])
     await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 't1', checkState: 93 }))
     await createTables(db, DB)
     expect(await db.execute(DB, 'SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't1', checkState: 93 }])

@@ -1,5 +1,6 @@
 import type { BatchStatement } from '../platform/types'
-import { bindable, insertRowSql, quoteIdentifier, rowValues, type TableDefinition } from './schema'
+import { bindable, insertRowSql, quoteIdentifier, rowValues } from './schema'
+import type { TableDefinition } from '../shared/tables'
 
 // Statements of a batch for whole rows and for changes to named columns, derived from the table
 // definitions. Column names are checked against the table, so a name can never carry SQL.

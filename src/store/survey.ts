@@ -2,9 +2,10 @@ import type { BatchStatement, StatementResult } from '../platform/types'
 import { guid } from '../util/guid'
 import type { CompletedQueries } from './completed'
 import type { StoreConnection } from './connection'
+import type { DraftQueries } from './drafts'
 import type { MemberQueries } from './members'
 import type { PhotoQueries } from './photos'
-import type { TaskQueries } from './tasks'
+import { CHECK_STATE, type TaskQueries } from './tasks'
 
 // Saving a household survey on the device: the photo rows, the task's saved values (92 → 93) and
 // the first copy of the task and its members into the backup tables, as one batch.
@@ -64,6 +65,7 @@ interface SurveyModules {
   photos: PhotoQueries
   completed: CompletedQueries
   members: MemberQueries
+  drafts: DraftQueries
 }
 
 export function createSurveyQueries(connection: StoreConnection, modules: SurveyModules) {
@@ -81,12 +83,38 @@ export function createSurveyQueries(connection: StoreConnection, modules: Survey
         modules.tasks.markSaved(save.taskId, savedTaskValues(save)),
         modules.completed.copyTask(save.taskId),
         modules.members.backUpTask(save.taskId),
+        modules.drafts.remove(save.taskId),
       ]
     },
 
     /** Runs the save as one batch: all of it is committed, or nothing (DatabaseBatchError). */
     save(save: SurveySave): Promise<StatementResult[]> {
       return connection.batch(queries.saveStatements(save))
+    },
+
+    /**
+     * The statements of a correction of a saved survey: the photo rows replaced by the new ones,
+     * the task row and its backup row set alike and back at 93 (an uploaded survey has to be
+     * sent again), the backup members copied afresh from the current members (so members added
+     * or corrected since the first save are what the next upload sends), and the draft removed.
+     * Both rows must exist, so a survey that is not saved on the device fails the batch.
+     */
+    correctionStatements(save: SurveySave, newId: () => string = guid): BatchStatement[] {
+      const values = { ...savedTaskValues(save), checkState: CHECK_STATE.saved }
+      return [
+        modules.photos.removeOfTask(save.taskId),
+        ...photoRecords(save.taskId, save.surveyId, save.photoPaths, newId).map((row) => modules.photos.insert(row)),
+        modules.tasks.update(save.taskId, values),
+        modules.completed.update(save.taskId, values),
+        modules.members.removeBackupOfTask(save.taskId),
+        modules.members.backUpTask(save.taskId),
+        modules.drafts.remove(save.taskId),
+      ]
+    },
+
+    /** Runs the correction as one batch: all of it is committed, or nothing (DatabaseBatchError). */
+    correct(save: SurveySave): Promise<StatementResult[]> {
+      return connection.batch(queries.correctionStatements(save))
     },
   }
   return queries

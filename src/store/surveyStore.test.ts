@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { surveyInfo, surveyInfoBak } from './schema'
+import { surveyInfo, surveyInfoBak } from '../shared/tables'
 import { insertRow } from './statements'
+import { createStoreQueries } from './storeQueries'
 import { createSurveyStore, type SurveyStore } from './surveyStore'
 import type { PendingFilter } from './tasks'
 
 const LOCATION = { dbName: 'kovDB', dbPath: '_doc/Database.db' }
 
 function openStore(db: DatabaseAccess = createMemoryDatabase()): { db: DatabaseAccess; store: SurveyStore } {
-  return { db, store: createSurveyStore(db, LOCATION) }
+  return { db, store: createSurveyStore(db, LOCATION, { queries: createStoreQueries }) }
 }
 
 let created = 0
@@ -47,6 +48,7 @@ describe('the survey store', () => {
       isOpen: (name, path) => memory.isOpen(name, path),
       execute: (name, sql, params) => memory.execute(name, sql, params),
       batch: (name, statements) => memory.batch(name, statements),
+      fetchInto: (name, request) => memory.fetchInto(name, request),
     }
     const { store } = openStore(db)
     await expect(store.tasks.byId('t1')).rejects.toThrow('held elsewhere')

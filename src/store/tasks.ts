@@ -1,8 +1,8 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { countRows, filterConditions, readPage, type ListFilter, type ListPage } from './lists'
+import { countRows, filterConditions, pageStatements, readPage, type ListFilter, type ListPage } from './lists'
 import type { TaskRow } from './rows'
-import { surveyInfo } from './schema'
+import { surveyInfo } from '../shared/tables'
 import { PAGE_SIZE, type Condition } from './sql'
 import { updateRow, type UpdateOptions } from './statements'
 
@@ -42,6 +42,11 @@ export function countAddedMember(id: string): BatchStatement {
     params: [id],
     expectChanges: 1,
   }
+}
+
+/** The count and page statements of `pendingPage`, for measuring them raw. */
+export function pendingPageStatements(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE): BatchStatement[] {
+  return pageStatements(surveyInfo, pendingConditions(filter), pageNum, pageSize)
 }
 
 export function createTaskQueries(connection: StoreConnection) {

@@ -63,9 +63,18 @@ const host = createDatabaseHost({
   async open(path) {
     const file = poolPath(path)
     const { sqlite3, pool } = await installPool()
-    return new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
+    const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
+    // Every committed batch ends its rollback journal. Deleting the journal file, the default, costs
+    // the pool a write and a flush of its own on each commit; keeping the file and zeroing its
+    // header instead is as safe, and spares every save that extra write.
+    engine.execute('PRAGMA journal_mode = PERSIST')
+    return engine
   },
 })
+
+// The engine loads (its WebAssembly fetched and compiled) as soon as the worker starts, while the
+// page is still building its first screen; the open that follows finds it ready.
+void loadSqlite().catch(() => undefined)
 
 // The host queues the requests itself, so each one starts only when the one before has ended.
 scope.onmessage = (event: MessageEvent<RequestMessage>) => {

@@ -1,5 +1,5 @@
-import type { Row, SqlValue, StatementResult } from '../platform/types'
-import type { RawInsertTiming } from './downloadRows'
+import type { BatchStatement, Row, SqlValue, StatementResult } from '../platform/types'
+import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 
 // Messages between the page and the worker that owns the survey store. The worker answers every
 // request, in the order received, with a reply carrying the same id.
@@ -15,6 +15,8 @@ export type DatabaseRequest =
   | { op: 'execute'; name: string; sql: string; params: SqlValue[] }
   /** The statements in order inside one transaction; all or nothing. */
   | { op: 'batch'; name: string; statements: BatchStatementMessage[] }
+  /** Fetches the request and keeps a JSON answer on the database's connection (see keptAnswers). */
+  | { op: 'fetch'; name: string; request: FetchRequest }
 
 /**
  * `held-elsewhere`: another window of the application owns the database files;
@@ -31,15 +33,35 @@ export interface BatchFailure {
 }
 
 export type DatabaseReply =
-  | { ok: true; rows: Row[]; results?: StatementResult[] }
+  | { ok: true; rows: Row[]; results?: StatementResult[]; fetched?: FetchedAnswer }
   | { ok: false; code: DatabaseErrorCode; message: string; batch?: BatchFailure }
 
 export type RequestMessage = DatabaseRequest & { id: number }
 export type ReplyMessage = DatabaseReply & { id: number }
 
-/** To the benchmark's own worker: the downloaded records to insert with one prepared statement. */
+/** To the benchmark's own worker: fetch the download answer, then copy its rows as SQLite itself would. */
 export interface BenchRequest {
-  tasks: Record<string, unknown>[]
-  members: Record<string, unknown>[]
+  request: FetchRequest
 }
-export type BenchReply = { ok: true; timing: RawInsertTiming } | { ok: false; message: string }
+export interface DownloadBaselineTiming {
+  /** The request until its whole body has arrived as text. */
+  fetchMs: number
+  /** One INSERT … SELECT over json_each per list, inside one transaction, BEGIN to COMMIT. */
+  copyMs: number
+  tasks: number
+  members: number
+}
+export type BenchReply = { ok: true; timing: DownloadBaselineTiming } | { ok: false; message: string }
+/** Runs of the pending-list benchmark left out of its timings on each side. */
+export const WARM_UP_RUNS = 5
+
+/**
+ * To the pending-list benchmark's worker: first the rows to make in its scratch database, then,
+ * once per run, the statements to time. Runs alternate with the application's own, so a busy
+ * machine slows both sides alike.
+ */
+export type ListBenchRequest =
+  | { kind: 'fill'; tasks: number; membersPerTask: number }
+  | { kind: 'time'; statements: BatchStatement[] }
+  | { kind: 'close' }
+export type ListBenchReply = { ok: true; ms: number } | { ok: false; message: string }

@@ -9,6 +9,7 @@ interface PictureHooks {
   describeKept(path: string): Promise<{ width: number; height: number; type: string; bytes: number; jpegMarker: boolean }>
   keptNames(): Promise<string[]>
   keepThroughWorker(width: number, height: number): Promise<{ path: string; same: boolean }>
+  keepAfterFolderRemoved(): Promise<{ firstKept: boolean; second: string; secondKept: boolean }>
   prepareHere(width: number, height: number, orientation?: number): Promise<{ reported: { width: number; height: number }; decoded: { width: number; height: number }; type: string }>
 }
 type HookWindow = { __velmora: { pictures: PictureHooks } }
@@ -67,6 +68,12 @@ describe('pictures from the device picker', () => {
     const { path, same } = await hooks(page, 'keepThroughWorker', 1600, 1200)
     expect(same).toBe(true)
     expect(await hooks(page, 'keptNames')).toContain(path.split('/').pop())
+  })
+
+  it('keeps pictures again after the picture folder was removed under it', async () => {
+    const outcome = await hooks(page, 'keepAfterFolderRemoved')
+    expect(outcome).toMatchObject({ firstKept: false, secondKept: true })
+    expect(await hooks(page, 'keptNames')).toEqual([outcome.second.split('/').pop()])
   })
 
   it('removes the copies of a save whose store write fails, and leaves earlier pictures in place', async () => {

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, storedUserInfo, storeUserInfo, tabTexts, waitForTitle } from './support/browser'
+import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn, storedUserInfo, storeUserInfo, tabTexts, waitForTitle } from './support/browser'
 
 const SIGNED_IN = { id: 9, name: '测试', token: 'x', defualt: '0', department: '330100000000' }
 
@@ -84,11 +84,13 @@ describe('application shell', () => {
 
   it('the browser back action returns to the screen below, and on a tab leaves the application', async () => {
     const phone = await newPhone(browser)
-    await phone.addInitScript((record) => localStorage.setItem('velmora:userInfo', JSON.stringify(record)), SIGNED_IN)
     const page = await phone.newPage()
     await openApp(page)
+    // a real sign-in: the screen opened below asks the server, which would refuse a made-up token
+    await signIn(page, 'admin')
+    await waitForTitle(page, '首页')
     await page.locator('.van-grid-item', { hasText: '数据统计' }).click()
-    expect(await navTitle(page)).toBe('数据统计')
+    await waitForTitle(page, '数据统计') // the screen's code loads on first opening
     await page.goBack()
     await waitForTitle(page, '首页')
     expect(await currentStack(page)).toEqual(['pages/index/index'])

@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, pickEntry, signIn } from './support/browser'
 
 type HookWindow = {
   __velmora: {
-    open(url: string): Promise<void>
     pictures: { makePicture(width: number, height: number): Promise<{ base64: string }>; keptNames(): Promise<string[]> }
   }
 }
@@ -42,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close())
 
 describe('a household survey on the device', () => {
-  it('downloads, surveys a task with three photos, two pages, a position and the result, and finds it saved after a reload', async () => {
+  it('downloads, opens a task from 其他类入户调查, adds a member, fills the property form, adds three photos, two pages, a position and the result, saves, and finds it saved after a reload', async () => {
     await openApp(page)
     await signIn(page, 'surveyor')
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
@@ -53,12 +52,16 @@ describe('a household survey on the device', () => {
     const [task] = await executeInApp(page, `${pending} LIMIT 1`)
     if (!task) throw new Error('the download brought no task of the other survey types')
     const pendingBefore = (await executeInApp(page, pending)).length
-    // the property form is another screen: its record is written as that form would
-    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
-    ])
+    const membersBefore = (await executeInApp(page, 'SELECT count(*) AS n FROM surveyInfoMember WHERE surveyInfoId = ?', [task.id as string]))[0]!.n as number
 
-    await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    const search = page.getByPlaceholder('请输入姓名或身份证号')
+    await search.fill(String(task.idNumber))
+    await search.press('Enter')
+    await expect.poll(() => page.locator('.task-card').count()).toBe(1)
+    await page.locator('.task-card .task-card__body').click()
     const notice = page.locator('.van-dialog', { hasText: '重要提示' })
     await notice.waitFor()
     expect(await notice.textContent()).toContain('需承担相应法律责任！')
@@ -66,6 +69,31 @@ describe('a household survey on the device', () => {
     await notice.waitFor({ state: 'hidden' })
     expect(await navTitle(page)).toBe('待调查任务详情')
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/survey-empty.png`, fullPage: true })
+
+    // a member, on the member form opened from the survey screen
+    await page.getByRole('button', { name: '添加家庭成员' }).click()
+    await expect.poll(() => navTitle(page)).toBe('新增人员')
+    await page.getByPlaceholder('请输入姓名', { exact: true }).fill('周小梅')
+    await page.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
+    await pickEntry(page, '性别', '女')
+    await pickEntry(page, '关系', '女')
+    await page.getByRole('button', { name: '提交' }).click()
+    await confirmDialog(page, '提交成功')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务详情')
+    await page.locator('p', { hasText: '周小梅' }).first().waitFor()
+
+    // the property record, on its form; the survey screen's save asks for it first
+    await page.getByRole('button', { name: '添加家庭财产信息' }).click()
+    await expect.poll(() => navTitle(page)).toBe('家庭情况调查')
+    await page.getByPlaceholder('请输入居住地址').fill('湖滨路18号')
+    await page.getByPlaceholder('请输入联系电话').fill('13912345678')
+    await page.getByPlaceholder('请输入种植收入').fill('2400.5')
+    await pickEntry(page, '家庭情况', '单亲家庭')
+    await pickEntry(page, '居住情况', '自有')
+    await pickEntry(page, '房屋情况', '楼房')
+    await page.getByRole('button', { name: '提交' }).click()
+    await confirmDialog(page, '提交成功')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务详情')
 
     await addThroughChooser(page, '调查图片', await pictures(page, 3))
     await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))
@@ -84,18 +112,33 @@ describe('a household survey on the device', () => {
     const outcome = page.locator('.van-dialog', { hasText: '保存成功' })
     await outcome.waitFor({ timeout: 15000 })
     await outcome.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => navTitle(page)).not.toBe('待调查任务详情')
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    // the list reloads on return: the same search finds the task no more
+    await expect.poll(() => page.locator('.task-card').count()).toBe(0)
+    await page.getByText('没有数据').waitFor()
 
     expect((await executeInApp(page, pending)).length).toBe(pendingBefore - 1)
     expect(await executeInApp(page, `SELECT id FROM (${pending}) WHERE id = ?`, [task.id as string])).toEqual([])
 
     await openApp(page)
+    // still gone from the list after the reload
+    await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
+    await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    await page.getByPlaceholder('请输入姓名或身份证号').fill(String(task.idNumber))
+    await page.getByPlaceholder('请输入姓名或身份证号').press('Enter')
+    await page.getByText('没有数据').waitFor()
     const [saved] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE id = ?', [task.id as string])
     expect(saved).toMatchObject({ checkState: 93, surveySituation: '家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。' })
     expect(Number(saved!.longitude)).toBeGreaterThan(114.3)
     expect(Number(saved!.latitude)).toBeGreaterThan(30.59)
     const [backup] = await executeInApp(page, 'SELECT * FROM surveyInfoBak WHERE id = ?', [task.id as string])
     expect(backup).toEqual(saved)
+    const members = await executeInApp(page, 'SELECT memberName, idNumber, sex, relationship FROM surveyInfoMemberBak WHERE surveyInfoId = ? ORDER BY rowid', [task.id as string])
+    expect(members).toHaveLength(membersBefore + 1)
+    expect(members.at(-1)).toEqual({ memberName: '周小梅', idNumber: '11010519491231002X', sex: 2, relationship: 4 })
+    expect(saved!.dbHomePopulation).toBe(((task.dbHomePopulation as number | null) ?? 0) + 1)
+    const property = await executeInApp(page, 'SELECT liveAddress, telNo, growingIncome, familySituation, livingSituation, houseSituation FROM surveyFamilyProperty WHERE surveyInfoId = ?', [task.id as string])
+    expect(property).toEqual([{ liveAddress: '湖滨路18号', telNo: '13912345678', growingIncome: 2400.5, familySituation: 3, livingSituation: 4, houseSituation: 3 }])
     const rows = await executeInApp(page, 'SELECT photoPath, isCapital FROM surveyPhoto WHERE surveyInfoId = ? ORDER BY rowid', [task.id as string])
     expect(rows.map((row) => row.isCapital)).toEqual([1, 0, 0])
     const kept = await page.evaluate(() => (window as unknown as HookWindow).__velmora.pictures.keptNames())

@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import type { TestApp } from './testApp'
 import { settle } from './testApp'
-import { surveyInfo, surveyInfoBak, surveyInfoMember, type TableDefinition } from '../../src/store/schema'
+import { surveyInfo, surveyInfoBak, surveyInfoMember, type TableDefinition } from '../../src/shared/tables'
 import { insertRow } from '../../src/store/statements'
 
 export const TASK = {

@@ -1,6 +1,6 @@
 import { pictureFixture } from '../../src/platform/doubles/devices'
 import type { TaskRow } from '../../src/store/rows'
-import { surveyFamilyProperty } from '../../src/store/schema'
+import { surveyFamilyProperty } from '../../src/shared/tables'
 import { insertRow } from '../../src/store/statements'
 import type { TestApp } from './testApp'
 

@@ -1,5 +1,6 @@
 import type { DatabaseAccess } from '../../src/platform/types'
-import { insertRowSql, rowValues, surveyInfo } from '../../src/store/schema'
+import { insertRowSql, rowValues } from '../../src/store/schema'
+import { surveyInfo } from '../../src/shared/tables'
 
 /** "yyyy-MM-dd HH:mm:ss", n minutes after 1 March 2024 08:00: a higher number is a newer task. */
 function minutesLater(n: number): string {

@@ -2,7 +2,7 @@
 // password or that digest itself: it stores an scrypt hash of the digest with a random salt.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { saltPassword, type PasswordSaltSetting } from '../../../src/app/deployment.ts'
+import { saltPassword, type PasswordSaltSetting } from '../../../src/shared/deployment.ts'
 
 const KEY_LENGTH = 32
 

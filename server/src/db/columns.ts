@@ -2,7 +2,7 @@
 // own table definitions: the server keeps its survey rows with exactly these columns so that a
 // task or member goes out (download) and comes back (upload) field for field.
 
-import { surveyFamilyProperty, surveyInfo, surveyInfoMember, type TableDefinition } from '../../../src/store/schema.ts'
+import { surveyFamilyProperty, surveyInfo, surveyInfoMember, type TableDefinition } from '../../../src/shared/tables.ts'
 
 export type ColumnKind = 'text' | 'integer' | 'decimal' | 'timestamp'
 

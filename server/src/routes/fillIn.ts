@@ -2,10 +2,11 @@
 // statistics of the region.
 
 import { randomBytes } from 'node:crypto'
-import { fillInTypes, personnelChangeOptions, readCode } from '../../../src/util/codes.ts'
+import { fillInTypes, personnelChangeOptions, readCode, UserTypeDigit } from '../../../src/shared/codes.ts'
 import type { Db } from '../db/database.ts'
 import { insertRow } from '../db/rows.ts'
-import { ok, page, pageRequest, Refusal, RetCode } from '../envelope.ts'
+import { ok, page, pageRequest, Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField, withoutLineBreaks } from '../fields.ts'
 import { Limits, requireTextWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
@@ -17,14 +18,15 @@ import {
   requireRecordInScope,
   requireUserType,
   unitCondition,
-  UserTypeDigit,
   whereClause,
   type SqlCondition,
 } from './access.ts'
-import { operation, type Api, type OperationContext } from './context.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext } from './context.ts'
 import { houseRecord, housePersons, requireHouse, type HouseRow, type PersonRow } from './houseRecords.ts'
 
 const MIN_REMARK = 10
+/** The data type "群众". */
+const MASSES_CODE = 99
 
 function requireFillIn(context: OperationContext): void {
   requireUserType(context.user, [UserTypeDigit.fillIn], '对象填报')
@@ -210,31 +212,35 @@ function statistics({ services, fields, user }: OperationContext) {
          sum((SELECT count(*) FROM persons p WHERE p.wbhId = h.wbhId)) AS personnelCount
        FROM houses h WHERE ${scope.sql} GROUP BY h.wbhMainIdentity ORDER BY h.wbhMainIdentity`,
     )
-    .all(...scope.params)
-  return ok({ unitId: unit, unitName: services.units.get(unit)?.name ?? '', list })
+    .all(...scope.params) as { type: number | null; houseCount: number; personnelCount: number }[]
+  // the agency's count answers the 群众 row with its code as text and the others as numbers:
+  // clients have to read both
+  const rows = list.map((row) => (row.type === MASSES_CODE ? { ...row, type: String(row.type) } : row))
+  return ok({ unitId: unit, unitName: services.units.get(unit)?.name ?? '', list: rows })
 }
 
 export function registerFillInRoutes(api: Api, services: OperationContext['services']): void {
-  api.get('/basicHouse/searchObject', operation(services, searchHouseholds))
-  api.get(
-    '/basicHouse/getHouseDetail',
+  const on = catalogueRoutes(api)
+  on('getSearchObject', operation(services, searchHouseholds))
+  on(
+    'getHouseDetail',
     operation(services, (context) => {
       requireFillIn(context)
       const house = householdInScope(context, textField(context.fields, 'wbhId'))
       return ok({ house: houseRecord(context.services.units, house), persons: housePersons(context.services.db, house.wbhId) })
     }),
   )
-  api.post('/basicHouse/houseModify', operation(services, houseFillIn))
-  api.get(
-    '/basicHouse/getPersonDetail',
+  on('submitHouse', operation(services, houseFillIn))
+  on(
+    'getPersonDetail',
     operation(services, (context) => {
       requireFillIn(context)
       const { person } = personInScope(context, textField(context.fields, 'wbpId'))
       return ok({ person })
     }),
   )
-  api.post('/basicHouse/modify', operation(services, memberFillIn))
-  api.post('/basicHouse/searchHistory', operation(services, searchHistory))
-  api.get('/basicHouse/getHistoryDetail', operation(services, historyDetail))
-  api.get('/basicHouse/count', operation(services, statistics))
+  on('submitPerson', operation(services, memberFillIn))
+  on('getHistoryList', operation(services, searchHistory))
+  on('getModifyDetail', operation(services, historyDetail))
+  on('getStatisticsList', operation(services, statistics))
 }

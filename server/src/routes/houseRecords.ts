@@ -1,7 +1,8 @@
 // Households on record and their members, as the clue, fill-in and history screens read them.
 
 import type { Db } from '../db/database.ts'
-import { Refusal, RetCode } from '../envelope.ts'
+import { Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import type { UnitDirectory } from '../units.ts'
 
 export interface HouseRow {

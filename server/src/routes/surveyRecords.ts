@@ -2,7 +2,8 @@
 
 import { SURVEY_INFO_COLUMNS, SURVEY_MEMBER_COLUMNS, pickColumns, type ColumnRecord } from '../db/columns.ts'
 import type { Db } from '../db/database.ts'
-import { Refusal, RetCode } from '../envelope.ts'
+import { Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
 import { picturePath } from '../files.ts'
 
 export interface SurveyRow extends Record<string, unknown> {

@@ -116,3 +116,29 @@ export const SEEDED_SURVEYS = Object.freeze({
 
 /** Server text that a careless screen would run as HTML; the seed puts it into `markupSurveyId`. */
 export const MARKUP_TEXT = '经入户调查核实<img src=x onerror="window.__velmoraInjected=1">情况属实，家庭生活困难。'
+
+/**
+ * 柳塘街道 of 青禾区 holds this many households on record, so that a township-level search of the
+ * fill-in list runs to three pages (10, 10, 3).
+ */
+export const PAGED_TOWNSHIP = Object.freeze({ code: '430902002000', name: '柳塘街道', households: 23 })
+
+/**
+ * A household in 柳塘街道 柳岸社区 with a fill-in history of both kinds, two of them with codes that
+ * the client's tables do not know (carried over from an older system). Entries newest first;
+ * `member` is the position of the member concerned.
+ */
+export const HISTORY_HOUSE = Object.freeze({
+  wbhId: 'WBH000076',
+  unitId: '430902002001',
+  size: 3,
+  entries: Object.freeze([
+    { member: 1, modifyStatus: '4', personnelChange: null, remark: '该成员确诊糖尿病，需长期服药治疗，医疗支出增加。', daysBefore: 2 },
+    { member: null, modifyStatus: '', personnelChange: 2, remark: '新生儿出生并已落户，家庭人口增加一人。', daysBefore: 5 },
+    { member: 2, modifyStatus: '8', personnelChange: null, remark: '该成员参加县里组织的技能培训，已取得证书。', daysBefore: 9 },
+    { member: null, modifyStatus: null, personnelChange: 0, remark: '旧系统迁移的记录，家庭成员情况待核实。', daysBefore: 14 },
+  ] as const),
+})
+
+/** A household in 柳塘街道 whose object attribute (15) is outside the data-type table. */
+export const UNKNOWN_TYPE_HOUSE = Object.freeze({ wbhId: 'WBH000086', mainIdentity: 15 })

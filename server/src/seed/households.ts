@@ -3,10 +3,10 @@
 
 import type { Db } from '../db/database.ts'
 import type { UnitDirectory } from '../units.ts'
-import { FIXTURE_HOUSES, REPORTED_HOUSE, type FixtureHouse } from './fixtures.ts'
+import { FIXTURE_HOUSES, HISTORY_HOUSE, PAGED_TOWNSHIP, REPORTED_HOUSE, UNKNOWN_TYPE_HOUSE, type FixtureHouse } from './fixtures.ts'
 import { householdPlan, PersonFactory, type Person } from './people.ts'
 import { padNumber, seedTime, type Random } from './random.ts'
-import { communities, roadAddress, type Community } from './region.ts'
+import { communities, communitiesUnder, roadAddress, type Community } from './region.ts'
 import { accountByName } from './accounts.ts'
 
 const URBAN_IDENTITIES = [3, 4, 6, 6, 6, 8, 10, 11, 12, 13, 14, 99]
@@ -22,7 +22,10 @@ export interface HouseholdSeedResult {
   houses: SeededHouse[]
 }
 
-export function seedHouseholds(db: Db, random: Random, people: PersonFactory, units: UnitDirectory): HouseholdSeedResult {
+type AddHouse = (wbhId: string, community: Community, mainIdentity: number, houseNumber: number, persons: SeededHouse['persons'], day: number) => SeededHouse
+
+/** Writes one household on record and its members; attributes come from `people`. */
+function houseWriter(db: Db, people: PersonFactory): AddHouse {
   const insertHouse = db.prepare(
     `INSERT INTO houses (wbhId, unitId, wbhHouseHolder, wbhIdCard, wbhPopulation, wbhNature, wbhMainIdentity, liveAddress, createTime)
      VALUES (@wbhId, @unitId, @wbhHouseHolder, @wbhIdCard, @wbhPopulation, @wbhNature, @wbhMainIdentity, @liveAddress, @createTime)`,
@@ -33,12 +36,7 @@ export function seedHouseholds(db: Db, random: Random, people: PersonFactory, un
      VALUES (@wbpId, @wbhId, @wbpName, @wbpIdCard, @wbpSex, @wbpNation, @wbpRelation, @wbpPersonType, @wbpDisabilityType,
        @wbpDisabilityLevel, @wbpHealthState, @wbpMarriageState, @wbpDegree, @wbpJobState, @wbpMainIdentity, @sortOrder)`,
   )
-  const all = communities()
-  const byCode = new Map(all.map((community) => [community.code, community]))
-  const houses: SeededHouse[] = []
-  let personNumber = 0
-
-  const addHouse = (wbhId: string, community: Community, mainIdentity: number, houseNumber: number, persons: SeededHouse['persons'], day: number) => {
+  return (wbhId, community, mainIdentity, houseNumber, persons, day) => {
     const householder = persons[0]
     insertHouse.run({
       wbhId,
@@ -72,7 +70,34 @@ export function seedHouseholds(db: Db, random: Random, people: PersonFactory, un
         sortOrder: index,
       })
     })
-    houses.push({ wbhId, community, persons })
+    return { wbhId, community, persons }
+  }
+}
+
+/** Generated members for a household of `size` in `community`, numbered from `firstNumber`. */
+function generatedPersons(random: Random, people: PersonFactory, community: Community, size: number, firstNumber: number): SeededHouse['persons'] {
+  const region6 = community.code.slice(0, 6)
+  const surname = people.surname()
+  const plan = householdPlan(random, size)
+  let householderSex: 1 | 2 = random.chance(0.7) ? 1 : 2
+  return plan.map((member, index) => {
+    const sex = index === 0 ? householderSex : member.relationship === 2 ? (householderSex === 1 ? 2 : 1) : member.sex
+    if (index === 0) householderSex = sex ?? 1
+    const person = people.person({ region6, birthYears: member.birthYears, sex, surname: member.sameSurname ? surname : undefined })
+    return { wbpId: `WBP${padNumber(firstNumber + index, 7)}`, person, relation: member.relationship }
+  })
+}
+
+export function seedHouseholds(db: Db, random: Random, people: PersonFactory, units: UnitDirectory): HouseholdSeedResult {
+  const all = communities()
+  const byCode = new Map(all.map((community) => [community.code, community]))
+  const houses: SeededHouse[] = []
+  let personNumber = 0
+  const write = houseWriter(db, people)
+  const addHouse: AddHouse = (...args) => {
+    const house = write(...args)
+    houses.push(house)
+    return house
   }
 
   for (const fixture of FIXTURE_HOUSES) {
@@ -89,18 +114,8 @@ export function seedHouseholds(db: Db, random: Random, people: PersonFactory, un
     for (let i = 0; i < count; i++) {
       houseNumber++
       const wbhId = `WBH${padNumber(houseNumber, 6)}`
-      const region6 = community.code.slice(0, 6)
-      const size = random.int(1, 5)
-      const surname = people.surname()
-      const plan = householdPlan(random, size)
-      let householderSex: 1 | 2 = random.chance(0.7) ? 1 : 2
-      const persons = plan.map((member, index) => {
-        const sex = index === 0 ? householderSex : member.relationship === 2 ? (householderSex === 1 ? 2 : 1) : member.sex
-        if (index === 0) householderSex = sex ?? 1
-        const person = people.person({ region6, birthYears: member.birthYears, sex, surname: member.sameSurname ? surname : undefined })
-        personNumber++
-        return { wbpId: `WBP${padNumber(personNumber, 7)}`, person, relation: member.relationship }
-      })
+      const persons = generatedPersons(random, people, community, random.int(1, 5), personNumber + 1)
+      personNumber += persons.length
       const mainIdentity = random.pick(community.rural ? RURAL_IDENTITIES : URBAN_IDENTITIES)
       addHouse(wbhId, community, mainIdentity, random.int(1, 120), persons, houseNumber)
     }
@@ -220,3 +235,51 @@ function seedFillIns(db: Db, random: Random, houses: SeededHouse[]): void {
   }
 }
 
+
+/**
+ * Fills 柳塘街道 up to `PAGED_TOWNSHIP.households`, with `HISTORY_HOUSE` and its history first and
+ * `UNKNOWN_TYPE_HOUSE` last. Runs after everything else is seeded, on its own random sequence, so
+ * the records seeded before it stay as they are.
+ */
+export function seedPagedTownship(db: Db, random: Random, people: PersonFactory): void {
+  const township = communitiesUnder(PAGED_TOWNSHIP.code.slice(0, 9))
+  const count = (sql: string, ...params: string[]) => (db.prepare(sql).get(...params) as { n: number }).n
+  const present = count('SELECT count(*) AS n FROM houses WHERE substr(unitId, 1, 9) = ?', PAGED_TOWNSHIP.code.slice(0, 9))
+  let houseNumber = count('SELECT count(*) AS n FROM houses')
+  let personNumber = count('SELECT count(*) AS n FROM persons')
+  const write = houseWriter(db, people)
+  const extra = PAGED_TOWNSHIP.households - present
+  const houses: SeededHouse[] = []
+  for (let i = 0; i < extra; i++) {
+    houseNumber++
+    const wbhId = `WBH${padNumber(houseNumber, 6)}`
+    const community = township[i % township.length]
+    const size = wbhId === HISTORY_HOUSE.wbhId ? HISTORY_HOUSE.size : random.int(1, 5)
+    const persons = generatedPersons(random, people, community, size, personNumber + 1)
+    personNumber += persons.length
+    const mainIdentity = wbhId === UNKNOWN_TYPE_HOUSE.wbhId ? UNKNOWN_TYPE_HOUSE.mainIdentity : random.pick(URBAN_IDENTITIES)
+    houses.push(write(wbhId, community, mainIdentity, random.int(1, 120), persons, houseNumber))
+  }
+  const history = houses.find((house) => house.wbhId === HISTORY_HOUSE.wbhId)
+  if (!history || history.community.code !== HISTORY_HOUSE.unitId || !houses.some((house) => house.wbhId === UNKNOWN_TYPE_HOUSE.wbhId)) {
+    throw new Error('the paged township no longer holds its named households')
+  }
+  const filler = accountByName('filler')
+  const insert = db.prepare(
+    `INSERT INTO fill_ins (id, wbhId, wbpId, modifyStatus, personnelChange, remark, createUserId, createUser, modifyTime)
+     VALUES (@id, @wbhId, @wbpId, @modifyStatus, @personnelChange, @remark, @createUserId, @createUser, @modifyTime)`,
+  )
+  HISTORY_HOUSE.entries.forEach((entry, index) => {
+    insert.run({
+      id: `FIH${padNumber(index + 1, 5)}`,
+      wbhId: history.wbhId,
+      wbpId: entry.member === null ? null : history.persons[entry.member].wbpId,
+      modifyStatus: entry.modifyStatus,
+      personnelChange: entry.personnelChange,
+      remark: entry.remark,
+      createUserId: filler.id,
+      createUser: filler.name,
+      modifyTime: seedTime(entry.daysBefore, 30 + index),
+    })
+  })
+}

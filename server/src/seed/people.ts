@@ -1,7 +1,7 @@
 // Generated people: names, valid identity numbers and attributes that fit their age, coded with
 // the client's code tables.
 
-import { memberPickers } from '../../../src/util/codes.ts'
+import { memberPickers } from '../../../src/shared/codes.ts'
 import { makeIdentityNumber } from '../identityNumber.ts'
 import { padNumber, type Random } from './random.ts'
 

@@ -5,12 +5,12 @@ import { clientDigest, storePassword } from '../auth/passwords.ts'
 import { markSeeded, type Db } from '../db/database.ts'
 import { insertRow } from '../db/rows.ts'
 import type { FileStore } from '../files.ts'
-import type { PasswordSaltSetting } from '../../../src/app/deployment.ts'
+import type { PasswordSaltSetting } from '../../../src/shared/deployment.ts'
 import { nowTimestamp } from '../time.ts'
 import { UnitDirectory } from '../units.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import { FIXTURE_HOUSES, NOT_ON_ROSTER_ID } from './fixtures.ts'
-import { seedHouseholds } from './households.ts'
+import { seedHouseholds, seedPagedTownship } from './households.ts'
 import { PersonFactory } from './people.ts'
 import { Random } from './random.ts'
 import { regionUnits } from './region.ts'
@@ -45,6 +45,7 @@ export async function seedDatabase(db: Db, files: FileStore, options: SeedOption
     })
     seedHouseholds(db, random, people, directory)
     seedSurveys(db, random, people, directory)
+    seedPagedTownship(db, new Random(20261201), new PersonFactory(new Random(20261202), used))
     markSeeded(db, nowTimestamp())
   })()
   seedPictures(files)

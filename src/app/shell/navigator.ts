@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue'
-import type { Query, ScreenController, ScreenFactory } from '../screen'
+import type { Query, ScreenController, ScreenFactory, UnloadReason } from '../screen'
 
 /**
  * A route of the catalogue: title, pull-down refresh, flags, and the screen's controller and view,
@@ -29,6 +29,11 @@ export interface Navigator {
   /** Open screens, bottom first; the last one is on top. */
   readonly stack: readonly ScreenInstance[]
   readonly current: ScreenInstance | undefined
+  /**
+   * The route of the first screen while its code loads and nothing is open yet, so the shell can
+   * show that screen's frame (title, tab bar) at once; null otherwise.
+   */
+  readonly opening: RouteDefinition | null
   open(url: string): Promise<void>
   back(count?: number): Promise<void>
   replace(url: string): Promise<void>
@@ -100,7 +105,7 @@ function safeDecode(text: string): string {
 
 export function createNavigator(options: NavigatorOptions): Navigator {
   const routes = new Map(options.routes.map((route) => [normalizePath(route.path), route]))
-  const state = reactive({ stack: [] as ScreenInstance[] })
+  const state = reactive({ stack: [] as ScreenInstance[], opening: null as RouteDefinition | null })
   const tabScreens = new Map<string, ScreenInstance>()
   let nextKey = 1
 
@@ -151,9 +156,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     await call(screen, 'onLoad', screen.query)
   }
 
-  async function unload(screen: ScreenInstance) {
+  async function unload(screen: ScreenInstance, reason: UnloadReason) {
     if (screen.route.tab) tabScreens.delete(normalizePath(screen.route.path))
-    await call(screen, 'onUnload')
+    await call(screen, 'onUnload', reason)
   }
 
   /** Puts a prepared screen on top, loads it the first time, and shows it. */
@@ -171,6 +176,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     get current() {
       return state.stack.at(-1)
     },
+    get opening() {
+      return state.opening
+    },
     async open(url) {
       const { route, query } = lookup(url)
       if (route.tab) return nav.switchTab(url)
@@ -185,7 +193,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const closed = state.stack.splice(state.stack.length - closing, closing).reverse()
       for (const screen of closed) {
         // a tab screen stays alive beneath the stack even when it is uncovered by back
-        if (!screen.route.tab) await unload(screen)
+        if (!screen.route.tab) await unload(screen, 'back')
       }
       await call(state.stack.at(-1), 'onShow')
     },
@@ -194,19 +202,22 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const next = await screenFor(route, query)
       if (!next) return
       const top = state.stack.pop()
-      if (top && !top.route.tab) await unload(top)
+      if (top && !top.route.tab) await unload(top, 'replace')
       else if (top) await call(top, 'onHide')
       await present(next)
     },
     async relaunch(url) {
       const { route, query } = lookup(url)
       // every screen closes, a live tab screen of the same route included: it opens afresh
-      const next = await create(route, query)
+      if (state.stack.length === 0) state.opening = markRaw(route)
+      const next = await create(route, query).finally(() => {
+        if (state.opening === route) state.opening = null
+      })
       if (!next) return
       const closing = [...state.stack].reverse()
       const tabs = [...tabScreens.values()].filter((tab) => !closing.includes(tab))
       state.stack.splice(0, state.stack.length)
-      for (const screen of [...closing, ...tabs]) await unload(screen)
+      for (const screen of [...closing, ...tabs]) await unload(screen, 'relaunch')
       tabScreens.clear()
       await present(next)
     },
@@ -220,7 +231,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       for (const screen of closing) {
         if (screen.route.tab) {
           if (screen.route !== route) await call(screen, 'onHide')
-        } else await unload(screen)
+        } else await unload(screen, 'switchTab')
       }
       await present(next)
     },

@@ -9,7 +9,7 @@ import type { AppContext } from '../context'
 type PickOutcome = { outcome: 'kept'; paths: string[] } | { outcome: 'failed'; message: string } | { outcome: 'cancelled' }
 
 /** A photo-like picture: gradients, shapes and fine grain, so its JPEG weighs what a camera's does. */
-async function makePicture(width: number, height: number, type = 'image/jpeg', quality = 0.92): Promise<Blob> {
+export async function makePicture(width: number, height: number, type = 'image/jpeg', quality = 0.92): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height)
   const g = canvas.getContext('2d')!
   const gradient = g.createLinearGradient(0, 0, width, height)
@@ -122,6 +122,14 @@ export function pictureTestHooks(ctx: AppContext) {
       const kept = new Uint8Array(await (await store.read(path)).arrayBuffer())
       const original = new Uint8Array(await source.arrayBuffer())
       return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
+    },
+    /** Keeps a picture, removes the whole picture folder as clearing the site's files would, and keeps another. */
+    async keepAfterFolderRemoved() {
+      const first = await ctx.files.keep(await makePicture(320, 240), folder)
+      const top = folder.split('/').filter(Boolean)[0]!
+      await (await navigator.storage.getDirectory()).removeEntry(top, { recursive: true })
+      const second = await ctx.files.keep(await makePicture(320, 240), folder)
+      return { firstKept: await ctx.files.isKept(first), second, secondKept: await ctx.files.isKept(second) }
     },
     /** Names of the files in the survey picture folder. */
     async keptNames() {

@@ -1,16 +1,9 @@
 import type { AppContext } from '../context'
+import { JSON_OPERATIONS } from '../../shared/operations'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
-
-/** Key of a shortened request time-out (milliseconds) the reliability suite sets in the test build. */
-export const TEST_TIMEOUT_KEY = 'velmoraTest:requestTimeoutMs'
-
-/** The shortened request time-out of the test build, when a test has set one. */
-export function testRequestTimeout(): number | undefined {
-  if (import.meta.env.VITE_E2E_HOOKS !== 'true') return undefined
-  const ms = Number(localStorage.getItem(TEST_TIMEOUT_KEY))
-  return Number.isFinite(ms) && ms > 0 ? ms : undefined
-}
+import { surveyTestHooks } from './surveyTestHooks'
+import { uploadTestHooks } from './uploadTestHooks'
 
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
@@ -34,14 +27,29 @@ export function installTestHooks(ctx: AppContext): void {
         const outcome = await downloadSurveyTasks(ctx)
         return { outcome, ms: performance.now() - started }
       },
-      /** The same rows, inserted by SQLite itself with one prepared statement inside a worker of the benchmark's own. */
-      async rawInsertBaseline() {
+      /** The same answer fetched, and its rows copied by SQLite itself, inside a worker of the benchmark's own. */
+      async downloadBaseline() {
         const user = ctx.session.userInfo
-        const answer = await ctx.api.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
-        const { timeRawInsert } = await import('./benchBaseline')
-        return timeRawInsert({ tasks: answer.data.data.list, members: answer.data.data.personList })
+        const [path, method] = JSON_OPERATIONS.selectSurveyInfo
+        const { timeDownloadBaseline } = await import('./benchBaseline')
+        return timeDownloadBaseline({
+          request: {
+            url: ctx.baseAddress() + path,
+            method,
+            headers: { 'content-type': 'application/json', token: user.token ?? '' },
+            body: JSON.stringify({ unitId: String(user.department ?? ''), id: user.id ?? '' }),
+            timeoutMs: 60000,
+          },
+        })
       },
       pictures: pictureTestHooks(ctx),
+      upload: uploadTestHooks(ctx),
+      survey: surveyTestHooks(ctx),
+      /** The pending list's first page and count over a store filled with `tasks` tasks, beside the raw statements. */
+      async timePendingList(options: import('./listBench').ListBenchOptions) {
+        const { timePendingList } = await import('./listBench')
+        return timePendingList(ctx, options)
+      },
     },
   })
 }

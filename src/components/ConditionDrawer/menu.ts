@@ -1,4 +1,4 @@
-import { dataSourceOptions } from '../../util/codes'
+import { dataSourceOptions } from '../../shared/codes'
 
 /** One choice chip of a "dataSource" entry. */
 export interface MenuChip {

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
-import { downloadSurveyTasks } from '../../store/download'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
@@ -32,7 +31,8 @@ export const centerScreen = defineScreen((ctx) => {
         case '填报记录':
           return ctx.nav.open('/pages/history/history')
         case '入户下载':
-          return downloadSurveyTasks(ctx)
+          // the download's code loads at the first tap
+          return import('../../store/download').then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx))
         case '密码修改':
           return ctx.nav.open('/pages/login/password')
         case '退出登陆':

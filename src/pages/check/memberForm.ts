@@ -29,7 +29,7 @@ import {
   returnSexValue,
   returnWorkSituationValue,
   type MemberPickerName,
-} from '../../util/codes'
+} from '../../shared/codes'
 
 /** Keys of the picker positions, as the form record carries them. */
 export type PositionKey =

@@ -1,10 +1,16 @@
 /** Sending a review-time member form and showing the server's answer. */
 import type { AppContext } from '../../app/context'
 import { callOperation, type Refusal } from '../../common/callOperation'
+import { RetCode } from '../../shared/envelope'
 import { memberPictures } from './headPicture'
 
 /** Refusals the server explains in its own words, in a dialog; the form stays open for correction. */
-const MEMBER_REFUSALS: Readonly<Record<number, Refusal>> = { 500105: 'dialog', 500106: 'dialog', 500107: 'dialog', 500100: 'dialog' }
+const MEMBER_REFUSALS: Readonly<Record<number, Refusal>> = {
+  [RetCode.memberRepeated]: 'dialog',
+  [RetCode.secondHouseholder]: 'dialog',
+  [RetCode.secondSpouse]: 'dialog',
+  [RetCode.refused]: 'dialog',
+}
 
 /** True once the server has taken the member and the user has closed "提交成功". */
 export async function sendMember(

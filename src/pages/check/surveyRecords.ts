@@ -2,7 +2,7 @@
  * The survey as the review and approval screens show it: the investigation records and the
  * household's current members, read from the detail answer into plain texts.
  */
-import { surveyRelationshipLabel } from '../../util/codes'
+import { surveyRelationshipLabel } from '../../shared/codes'
 
 export interface MemberLine {
   id: string

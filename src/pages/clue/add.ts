@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
+import { RetCode } from '../../shared/envelope'
 import { createDeptPicker } from './deptPicker'
 import {
   DEPARTMENT_PROMPT, disabilityText, emptyReportForm, pickerText, reportBody, reportCheckFailure, SINGLE_PICKERS,
@@ -9,7 +10,7 @@ import {
 } from './reportForm'
 
 /** Codes of `addBaseMember` whose server message is shown as a refusal. */
-export const ADD_REFUSALS = [500108, 500109, 500100, 500114] as const
+export const ADD_REFUSALS = [RetCode.alreadyKnown, RetCode.notFound, RetCode.refused, RetCode.outOfScope] as const
 
 /** Reports a discovered person who is not on the roster, or a further member of a household. */
 export const addScreen = defineScreen((ctx) => {

@@ -2,7 +2,7 @@
  * How the discovery screens show the server's person records: the roster cards, the
  * discovery-record cards and their report date.
  */
-import { mainIdentityLabel, wbpRelationLabel, wbpSexLabel } from '../../util/codes'
+import { mainIdentityLabel, wbpRelationLabel, wbpSexLabel } from '../../shared/codes'
 
 type Fields = Record<string, unknown>
 

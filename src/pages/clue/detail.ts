@@ -3,12 +3,13 @@ import { ROUTE, to } from '../../app/routeNames'
 import { defineScreen, parseDataParam } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
+import { RetCode } from '../../shared/envelope'
 import { householdLines, memberLines, memberPositions, type Line, type MemberPositions } from './household'
 
 type Fields = Record<string, unknown>
 
 /** Codes of `toReport` whose server message is shown as a refusal. */
-export const REPORT_REFUSALS = [500125, 500109, 500100, 500114] as const
+export const REPORT_REFUSALS = [RetCode.alreadyReported, RetCode.notFound, RetCode.refused, RetCode.outOfScope] as const
 
 /** The household of a person found on the roster; reports it as a clue. */
 export const detailScreen = defineScreen((ctx) => {

@@ -6,7 +6,7 @@ import {
   mainIdentityLabel, pickerLabels, returnDisabilityLevel, returnDisabilityTypeValue, returnEducationValue, returnHealthStatusValue,
   returnMaritalStatusValue, returnNationValue, returnPoliticsStatusValue, returnWorkSituationValue, wbpRelationLabel, wbpSexLabel,
   type MemberPickerName,
-} from '../../util/codes'
+} from '../../shared/codes'
 
 type Fields = Record<string, unknown>
 

@@ -102,7 +102,7 @@ describe('roster search', () => {
   })
 
   it('a refused search reads 接口异常 instead of offering to add someone who may be on record', async () => {
-    vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 500114, message: '无权访问', data: { list: [], total: 0, pages: 0, isFirstPage: true, isLastPage: true } } })
+    vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 500114, message: '无权访问', data: { list: [], total: 0, pages: 0, pageNum: 1, pageSize: 10, isFirstPage: true, isLastPage: true } } })
     const roster = await search(NOT_ON_ROSTER_ID)
     expect(app.ui.toasts).toEqual(['接口异常'])
     expect(app.ui.modals).toEqual([])

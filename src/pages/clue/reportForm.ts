@@ -2,7 +2,7 @@
  * The form that reports a discovered person: its fields in screen order, its checks in
  * order, and the body it sends. Pickers send positions in their option lists, not codes.
  */
-import { DISABILITY_DEFAULT_POSITIONS, NO_POSITION, pickerLabels } from '../../util/codes'
+import { DISABILITY_DEFAULT_POSITIONS, NO_POSITION, pickerLabels } from '../../shared/codes'
 import { checkFields } from '../../util/validate'
 import type { ChosenDept } from './deptPicker'
 

@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, to } from '../../app/routeNames'
 import { pictureFixture } from '../../platform/doubles/devices'
-import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES } from '../../store/schema'
+import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES } from '../../shared/tables'
 import { insertRow } from '../../store/statements'
 import { gcj02tobd09 } from '../../util/coords'
 import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
@@ -60,7 +60,11 @@ async function fill(screen: Detail, { photos = 3, pages = 2, result = RESULT } =
   if (photos) await addPictures(screen.photos, photos)
   if (pages) await addPictures(screen.pages, pages)
   screen.state.draft.result = result
+  await screen.keeper?.settled()
 }
+
+/** The pictures in the survey picture folder (picked ones wait beside their draft until a save copies them). */
+const permanent = () => app.files.paths().filter((path) => path.startsWith(`${app.ctx.globalData.surveyUpLoadImg}/`))
 
 /** Every row of every table, to show that a save changed nothing. */
 async function everything() {
@@ -139,7 +143,7 @@ describe('the survey screen', () => {
     const before = await everything()
     await screen.save()
     expect(app.ui.toasts).toEqual([message])
-    expect(app.files.paths()).toEqual([])
+    expect(permanent()).toEqual([])
     expect(await everything()).toEqual(before)
     expect(screen.save.state.buttonText).toBe('提交')
     expect(app.topPath()).toBe(ROUTE.rhdcDetail)
@@ -165,7 +169,7 @@ describe('the survey screen', () => {
     expect(refreshed).toBe(1)
     expect(app.topPath()).toBe(ROUTE.rhdc)
 
-    const kept = app.files.paths()
+    const kept = permanent()
     expect(kept).toHaveLength(5)
     expect(kept.every((path) => path.startsWith(`${app.ctx.globalData.surveyUpLoadImg}/`))).toBe(true)
     const photos = await app.rows('SELECT * FROM surveyPhoto ORDER BY rowid')
@@ -207,7 +211,7 @@ describe('the survey screen', () => {
     await screen.save()
     expect(app.ui.modals).toEqual([{ title: '提示', content: '保存失败', showCancel: false }])
     expect(await everything()).toEqual(before)
-    expect(app.files.paths()).toEqual([])
+    expect(permanent()).toEqual([])
     expect(screen.save.state).toEqual({ busy: false, buttonText: '提交' })
     expect(app.topPath()).toBe(ROUTE.rhdc)
   })
@@ -221,11 +225,11 @@ describe('the survey screen', () => {
     await second.save()
     expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
     const afterFirstSave = await everything()
-    const keptByFirstSave = app.files.paths()
+    const keptByFirstSave = permanent()
     await first.save()
     expect(app.ui.modals.at(-1)?.content).toBe('保存失败')
     expect(await everything()).toEqual(afterFirstSave)
-    expect(app.files.paths()).toEqual(keptByFirstSave)
+    expect(permanent()).toEqual(keptByFirstSave)
   })
 
   it('says why a picture cannot be kept, removes the copies made, writes nothing and keeps the survey on screen', async () => {
@@ -235,7 +239,7 @@ describe('the survey screen', () => {
     app.files.failKeep(4)
     await screen.save()
     expect(app.ui.toasts).toEqual(['存储空间不足，图片保存失败'])
-    expect(app.files.paths()).toEqual([])
+    expect(permanent()).toEqual([])
     expect(await everything()).toEqual(before)
     expect(app.topPath()).toBe(ROUTE.rhdcDetail)
     expect(screen.state.draft.photos).toHaveLength(3)

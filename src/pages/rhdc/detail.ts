@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
-import { parseDataParam, defineScreen } from '../../app/screen'
+import { parseDataParam, defineScreen, type UnloadReason } from '../../app/screen'
 import { ROUTE, toParams } from '../../app/routeNames'
 import { openPictureScope } from '../../common/pictures'
 import { guard } from '../../common/submitGuard'
 import { createImageChooser } from '../../components/image-choose/imageChoose'
 import { PictureError } from '../../platform/types'
 import type { MemberRow, TaskRow } from '../../store/rows'
-import { surveyRelationshipLabel } from '../../util/codes'
+import { surveyRelationshipLabel } from '../../shared/codes'
 import { getCurrentTime } from '../../util/time'
+import { createDraftKeeper } from './draftKeeper'
 import {
   capturePosition, createSurveyDraft, firstFailure, keepAndWrite, plainResult, QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT,
 } from './surveyDraft'
@@ -77,6 +78,8 @@ export const detailScreen = defineScreen((ctx, query) => {
     count: QUESTIONNAIRE_PAGE_LIMIT,
     changes: (list) => void (draft.pages = list),
   })
+  // what the worker enters outlives a killed app until it is saved or left by the back action
+  const keeper = task ? createDraftKeeper(ctx, pictures, { taskId: task.id, screen: 'detail', draft }) : null
 
   let closed = false
   async function reload() {
@@ -98,17 +101,29 @@ export const detailScreen = defineScreen((ctx, query) => {
     if (!closed) await ctx.nav.back()
   }
 
+  /** A save that did not commit: the draft goes on, and outlives leaving the screen when the store failed. */
+  function notSaved(storeFailed: boolean) {
+    if (storeFailed) keeper?.keepWhenLeaving()
+    keeper?.resume()
+  }
+
   const save = guard(async () => {
     if (!task) return
+    // the save's batch removes the draft row, so no draft write may follow it
+    await keeper?.pause()
     let propertyRecords: number
     try {
       propertyRecords = await ctx.store.property.countOfTask(task.id)
     } catch {
+      notSaved(true)
       return finish('保存失败')
     }
     // every check, the result included, before any picture is copied
     const failure = firstFailure(draft, propertyRecords)
-    if (failure) return ctx.ui.toast(failure)
+    if (failure) {
+      notSaved(false)
+      return ctx.ui.toast(failure)
+    }
     const surveySituation = plainResult(draft.result)
     try {
       await keepAndWrite(pictures, ctx.globalData.surveyUpLoadImg, draft, ({ photoPaths, pagePaths }) =>
@@ -125,9 +140,14 @@ export const detailScreen = defineScreen((ctx, query) => {
       )
     } catch (error) {
       // a picture that cannot be kept: the worker keeps the survey on screen and can mend it
-      if (error instanceof PictureError) return ctx.ui.toast(error.message)
+      if (error instanceof PictureError) {
+        notSaved(false)
+        return ctx.ui.toast(error.message)
+      }
+      notSaved(true)
       return finish('保存失败')
     }
+    await keeper?.committed()
     return finish('保存成功')
   })
 
@@ -144,15 +164,20 @@ export const detailScreen = defineScreen((ctx, query) => {
       ctx.store.ready().catch(() => undefined)
       // the notice is answered while the screen shows; cancel leaves without any change
       void ctx.ui.modal({ title: NOTICE_TITLE, content: NOTICE_TEXT, showCancel: true }).then((confirmed) => {
-        if (!confirmed && !closed) return ctx.nav.back()
+        if (closed) return
+        if (!confirmed) return void ctx.nav.back()
+        return void keeper?.offerRestore()
       })
     },
     onShow: reload,
-    onUnload() {
+    onUnload(reason?: UnloadReason) {
       closed = true
       offRefresh()
-      pictures.dispose()
+      // the draft's files are read before the scope lets its pictures go
+      void (keeper?.leave(reason) ?? Promise.resolve()).finally(() => pictures.dispose())
     },
+    /** The draft keeper, for the reliability runs that kill the app mid-way. */
+    keeper,
     locate: () => capturePosition(ctx.location, draft),
     editMember(member: MemberCard) {
       if (!task) return

@@ -21,7 +21,7 @@ import {
   returnDisabilityLevel,
   returnDisabilityTypeValue,
   type MemberPickerName,
-} from '../../util/codes'
+} from '../../shared/codes'
 import { guid } from '../../util/guid'
 import { valid } from '../../util/validate'
 

@@ -1,5 +1,5 @@
 import type { Row } from '../../platform/types'
-import { dataSourceLabel, incomeTypeLabel } from '../../util/codes'
+import { dataSourceLabel, incomeTypeLabel } from '../../shared/codes'
 import { cardAuth, nameAuth } from '../../util/mask'
 import { formatCardTime } from '../../util/time'
 

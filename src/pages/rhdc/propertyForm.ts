@@ -3,7 +3,7 @@
  * pickers, checks in order and the record a submit writes.
  */
 import type { PropertyRow } from '../../store/rows'
-import { NO_POSITION, positionOf, propertyCodes, type PropertyField } from '../../util/codes'
+import { NO_POSITION, positionOf, propertyCodes, type PropertyField } from '../../shared/codes'
 import { guid } from '../../util/guid'
 import { valid } from '../../util/validate'
 

@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { TASK, backupState, insertRows, seedBackup, seedTask, tap } from '../../../tests/support/formFixtures'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, toParams } from '../../app/routeNames'
-import { surveyFamilyProperty } from '../../store/schema'
+import { surveyFamilyProperty } from '../../shared/tables'
 import type { AmountKey } from './propertyForm'
 import type { updatePropertyScreen } from './updateproperty'
 

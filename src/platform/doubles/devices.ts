@@ -1,5 +1,5 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type DebugLog } from '../types'
+import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type DebugLog } from '../types'
 
 /** Storage the browser keeps, or (set(false)) may clear when space runs short. */
 export function createSwitchableStorageDurability(initial = true): StorageDurability & { set(persistent: boolean): void } {
@@ -134,4 +134,31 @@ export function createMemoryFileStore(): FileStore & { paths(): string[]; failKe
 export function createMemoryLog(): DebugLog & { lines: string[] } {
   const lines: string[] = []
   return { lines, debug: (message) => void lines.push(message) }
+}
+
+/** A 1×1 white PNG: what the recording pad exports. */
+const WHITE_PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC'), (char) => char.charCodeAt(0))
+
+/**
+ * A signing pad without a canvas: `stroke()` plays one stroke of the user's finger in the pen
+ * colour of that moment, `strokes` lists the colours of the strokes on the surface, and the
+ * export is a small real PNG (counted in `exports`).
+ */
+export function createRecordingDrawingPad(): DrawingPad & { stroke(): void; strokes: string[]; exports: number; destroyed: boolean } {
+  let penColor = ''
+  const pad = {
+    strokes: [] as string[],
+    exports: 0,
+    destroyed: false,
+    stroke: () => void pad.strokes.push(penColor),
+    setPenColor: (color: string) => void (penColor = color),
+    clear: () => void pad.strokes.splice(0),
+    isEmpty: () => pad.strokes.length === 0,
+    async toPng() {
+      pad.exports++
+      return new Blob([WHITE_PNG], { type: 'image/png' })
+    },
+    destroy: () => void (pad.destroyed = true),
+  }
+  return pad
 }

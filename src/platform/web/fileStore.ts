@@ -51,6 +51,39 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create })
     return dir
   }
+  // Walking down to a folder costs a few milliseconds a level, paid for every picture of a save;
+  // the folder a keep writes into is therefore found once and reused. A folder removed meanwhile
+  // (site data cleared) makes the next write fail with NotFoundError, and the keep walks anew.
+  const keptFolders = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  function keepFolder(segments: readonly string[], fresh: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/')
+    let found = fresh ? undefined : keptFolders.get(key)
+    if (!found) {
+      found = folder(segments, true)
+      keptFolders.set(key, found)
+      found.catch(() => keptFolders.delete(key))
+    }
+    return found
+  }
+  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob): Promise<string> {
+    let name = keptFileName(source.type)
+    // the random part makes a clash unlikely; a clash must still never overwrite a kept file
+    for (let attempt = 0; await exists(dir, name); attempt++) {
+      if (attempt >= 8) throw new PictureError('图片保存失败')
+      name = keptFileName(source.type)
+    }
+    askPersistence()
+    try {
+      await writeNew(dir, segments, name, source)
+    } catch (error) {
+      await dir.removeEntry(name).catch(() => undefined)
+      if (error instanceof PictureError) throw error
+      const full = (error instanceof Error && error.name === 'QuotaExceededError') || (error instanceof Error && error.message === 'QuotaExceededError')
+      throw new PictureError(full ? '存储空间不足，图片保存失败' : '图片保存失败', { cause: error })
+    }
+    return [...segments, name].join('/')
+  }
+
   async function file(path: string): Promise<FileSystemFileHandle> {
     const segments = pathSegments(path)
     const name = segments.pop()!
@@ -69,23 +102,12 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
   return {
     async keep(source, folderPath) {
       const segments = pathSegments(folderPath)
-      const dir = await folder(segments, true)
-      let name = keptFileName(source.type)
-      // the random part makes a clash unlikely; a clash must still never overwrite a kept file
-      for (let attempt = 0; await exists(dir, name); attempt++) {
-        if (attempt >= 8) throw new PictureError('图片保存失败')
-        name = keptFileName(source.type)
-      }
-      askPersistence()
       try {
-        await writeNew(dir, segments, name, source)
+        return await keepIn(await keepFolder(segments, false), segments, source)
       } catch (error) {
-        await dir.removeEntry(name).catch(() => undefined)
-        if (error instanceof PictureError) throw error
-        const full = (error instanceof Error && error.name === 'QuotaExceededError') || (error instanceof Error && error.message === 'QuotaExceededError')
-        throw new PictureError(full ? '存储空间不足，图片保存失败' : '图片保存失败', { cause: error })
+        if (!isNotFound(error) && !isNotFound((error as { cause?: unknown })?.cause)) throw error
+        return keepIn(await keepFolder(segments, true), segments, source)
       }
-      return [...segments, name].join('/')
     },
     async isKept(path) {
       try {

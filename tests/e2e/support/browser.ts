@@ -1,7 +1,7 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/app/deployment'
-import { md5Digest } from '../../../src/platform/md5'
+import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/shared/deployment'
+import { md5Hex } from '../../../src/platform/md5'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../../scripts/chromium.mjs'
 
@@ -79,6 +79,24 @@ export async function storeUserInfo(page: Page, record: Record<string, unknown>)
   await page.evaluate((value) => localStorage.setItem('velmora:userInfo', JSON.stringify(value)), record)
 }
 
+/** Opens the picker of a form field by its label, taps the entry with exactly that text and confirms. */
+export async function pickEntry(page: Page, label: string, entry: string): Promise<void> {
+  await page.locator('.van-field', { hasText: label }).first().click()
+  const popup = page.locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry.replace(/[()]/g, '\\$&')}$`) }).first().click()
+  await page.waitForTimeout(400) // the column settles on the tapped entry
+  await popup.getByRole('button', { name: '确认' }).click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+/** Waits for the "提示" dialog with the text and closes it with "确定". */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor({ state: 'visible', timeout: 15000 })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
 /** Waits until the navigation bar shows the title. */
 export async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((text) => document.querySelector('.app-nav .van-nav-bar__title')?.textContent?.trim() === text, title)
@@ -96,4 +114,4 @@ export async function callServer<T = unknown>(path: string, body: unknown, token
 }
 
 /** The digest the app sends for a password under the default salt setting of the test build. */
-export const passwordDigest = (password: string) => md5Digest.digest(saltPassword(password, DEFAULT_PASSWORD_SALT))
+export const passwordDigest = (password: string) => md5Hex(saltPassword(password, DEFAULT_PASSWORD_SALT))

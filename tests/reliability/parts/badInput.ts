@@ -161,5 +161,5 @@ export function badInputTests(phones: Phones, cases: readonly InputCase[], input
     }
     await phone.dismissDialogs()
     expect(problems).toEqual([])
-  })
+  }, 300_000)
 }

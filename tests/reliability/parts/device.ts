@@ -7,6 +7,7 @@ import { ROUTE } from '../../../src/app/routeNames'
 import { STORAGE_WARNING } from '../../../src/pages/center/center'
 import { HELD_ELSEWHERE_MESSAGE } from '../../../src/store/databaseClient'
 import { openApp } from '../../e2e/support/browser'
+import { clearFaults, faultCommand } from '../support/agency'
 import { Phone } from '../support/phone'
 import { readable, recordFigure } from '../support/suite'
 import { ensureTasks, prepareSave, SAVED, savedSurvey, UPLOADED } from '../support/survey'
@@ -102,22 +103,21 @@ export function deviceTests(browser: () => Browser): void {
       await search.press('Enter')
       const card = phone.top().locator('.task-card')
       await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1)
-      // the request body goes out slowly, so the network can drop while it is under way
-      const cdp = await phone.context.newCDPSession(phone.page)
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 200_000, uploadThroughput: 60_000 })
+      // the server takes the upload and holds it unanswered; the network drops while it is under way
+      await faultCommand({ answer: 'hang', path: 'surveyInfo/submitSurveyInfoLocal' })
       await phone.takeShown()
       await card.getByRole('button', { name: '提交数据' }).click()
       await phone.page.locator('.van-dialog', { hasText: '确认提交数据至服务器吗?' }).getByRole('button', { name: '确定' }).click()
       await phone.page.locator('.upload-progress').waitFor({ timeout: 10000 })
-      await expect.poll(async () => Number(await phone.page.locator('.upload-progress').getAttribute('data-sent')), { timeout: 15000 }).toBeGreaterThan(0)
-      await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      await phone.page.waitForTimeout(500)
+      await phone.context.setOffline(true)
       const texts = await phone.waitForShown(20000)
       expect(texts.length, 'a message after the network dropped').toBeGreaterThan(0)
       expect(texts.every(readable)).toBe(true)
       expect(texts.join(' ')).not.toContain('成功')
       expect(await phone.snapshot()).toBe(before)
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      await clearFaults()
+      await phone.context.setOffline(false)
       await phone.dismissDialogs()
       await card.getByRole('button', { name: '提交数据' }).click()
       await phone.page.locator('.van-dialog', { hasText: '确认提交数据至服务器吗?' }).getByRole('button', { name: '确定' }).click()

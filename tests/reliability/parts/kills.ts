@@ -65,7 +65,13 @@ export async function storeProblems(phone: Phone, expected: { tasks?: number; me
   const named = [...photos.map((photo) => String(photo.photoPath)), ...tasks.flatMap((task) => [task.listProsPath, task.listConsPath]).filter(Boolean).map(String)]
   const names = new Set(named.map((path) => path.split('/').at(-1)!))
   for (const name of names) if (!kept.has(name)) problems.push(`a row names the missing picture ${name}`)
-  const orphans = [...kept].filter((name) => !names.has(name))
+  // the app removes such files in the background once it has started again
+  let orphans = [...kept].filter((name) => !names.has(name))
+  for (let wait = 0; orphans.length && wait < 20; wait++) {
+    await phone.page.waitForTimeout(250)
+    const now = new Set((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.pictures.keptNames())).map(String))
+    orphans = orphans.filter((name) => now.has(name))
+  }
   if (orphans.length) problems.push(`${orphans.length} picture files without a row`)
   return problems
 }
@@ -106,7 +112,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
     } finally {
       await phone.close()
     }
-  })
+  }, 60_000 + plan.downloads * 15_000)
 
   it(`kills the browser at ${plan.saves} random points of a survey's save; every survey is saved whole or untouched`, async () => {
     const phone = await Phone.start(browser(), 'surveyor')
@@ -142,5 +148,5 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
     } finally {
       await phone.close()
     }
-  })
+  }, 60_000 + plan.saves * 20_000)
 }

@@ -2,7 +2,7 @@
 // the stage a case needs through the server's own operations, so every write case has a target
 // of its own.
 
-import { resolvePasswordSalt } from '../../../src/app/deployment'
+import { resolvePasswordSalt } from '../../../src/shared/deployment'
 import { clientDigest } from '../../../server/src/auth/passwords'
 import { DEFAULT_DEMO_PASSWORD } from '../../../server/src/settings'
 import { appOrigin, injectFault } from '../../e2e/support/browser'

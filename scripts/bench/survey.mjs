@@ -1,0 +1,73 @@
+// The survey measures of scripts/bench/pendingList.mjs, surveySave.mjs and thumbnailGrid.mjs, each
+// in a fresh phone on the test build; their figures come back as data and are set beside their
+// anchors here.
+import { measurePendingList } from './pendingList.mjs'
+import { adopt, figure } from './report.mjs'
+import { newPhone, progress, startServer } from './setup.mjs'
+import { measureSurveySave } from './surveySave.mjs'
+import { measureThumbnailGrid } from './thumbnailGrid.mjs'
+
+const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 50000)
+const LIST_MEMBERS_PER_TASK = Number(process.env.BENCH_LIST_MEMBERS_PER_TASK ?? 3)
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 21)
+const SAVE_RUNS = Number(process.env.BENCH_SAVE_RUNS ?? 9)
+
+const find = (figures, start) => figures.find((f) => f.name.startsWith(start))
+
+/** A measure's value beside its anchor from the same run, or its figures as they came when their names changed. */
+function paired(measure, figures, { value, anchor, name, anchorName, goal }) {
+  const measured = find(figures, value)
+  const base = find(figures, anchor)
+  if (!measured || !base) return adopt(measure, figures)
+  return [figure({ measure, name, value: measured.value, unit: measured.unit, anchor: { name: anchorName, value: base.value }, goal, note: measured.anchor })]
+}
+
+async function inPhone(browser, origin, measure) {
+  const { context, page } = await newPhone(browser, origin)
+  try {
+    await page.goto('/')
+    await page.waitForSelector('html[data-launched="true"]')
+    return (await measure(page)).figures
+  } finally {
+    await context.close()
+  }
+}
+
+export async function measureLists({ browser, build }) {
+  const server = await startServer(build('test'))
+  try {
+    progress(`pending list over ${LIST_TASKS} tasks (${LIST_RUNS} runs each side)`)
+    const figures = await inPhone(browser, server.origin, (page) => measurePendingList(page, { tasks: LIST_TASKS, membersPerTask: LIST_MEMBERS_PER_TASK, runs: LIST_RUNS }))
+    return paired('lists', figures, {
+      value: 'pending list: first page and count',
+      anchor: 'pending list: the same two statements raw',
+      name: `pending list at ${LIST_TASKS} tasks: first page and count`,
+      anchorName: 'raw queries',
+      goal: { ratioMax: 1.2, valueMax: 50 },
+    })
+  } finally {
+    await server.stop()
+  }
+}
+
+export async function measureSurvey({ browser, build }) {
+  const server = await startServer(build('test'))
+  try {
+    progress(`survey save with 20 photos (${SAVE_RUNS} runs)`)
+    const save = await inPhone(browser, server.origin, (page) => measureSurveySave(page, { runs: SAVE_RUNS }))
+    progress('survey screen: scrolling its grid of 20 thumbnails')
+    const grid = await inPhone(browser, server.origin, (page) => measureThumbnailGrid(page))
+    return [
+      ...paired('survey', save, {
+        value: 'survey save: pictures kept',
+        anchor: 'survey save: the same bytes copied',
+        name: 'survey save with 20 photos (pictures kept, batch committed)',
+        anchorName: 'raw copy',
+        goal: { ratioMax: 1.5 },
+      }),
+      ...adopt('survey', grid),
+    ]
+  } finally {
+    await server.stop()
+  }
+}

@@ -23,7 +23,7 @@ async function shoot(page: Page, name: string) {
   await page.waitForFunction(() => [...document.querySelectorAll('.van-overlay')].every((el) => getComputedStyle(el).display === 'none'))
   await page.evaluate(() => document.querySelector('.van-field')?.scrollIntoView())
   await page.screenshot({ path: `${SCREENSHOTS}/${name}-top.png` })
-  await page.evaluate(() => document.querySelector('.actions')?.scrollIntoView())
+  await page.evaluate(() => (document.querySelector('.actions') ?? [...document.querySelectorAll('.van-field')].at(-1))?.scrollIntoView())
   await page.screenshot({ path: `${SCREENSHOTS}/${name}-end.png` })
 }
 
@@ -80,6 +80,25 @@ describe('member and property forms', () => {
 
     const records = await executeInApp(page, 'SELECT liveAddress, telNo, growingIncome, grossArea, otherSpending, familySituation, livingSituation, houseSituation, isDelete FROM surveyFamilyProperty WHERE surveyInfoId = ?', [task.id])
     expect(records).toEqual([{ liveAddress: '湖滨路18号', telNo: '13912345678', growingIncome: 2400.5, grossArea: 86, otherSpending: 0, familySituation: 3, livingSituation: 4, houseSituation: 3, isDelete: 1 }])
+
+    // the correction screen shows the stored member; the read-only property screen the stored record
+    const [{ id: memberId }] = await executeInApp(page, 'SELECT id FROM surveyInfoMember WHERE surveyInfoId = ? AND idNumber = ?', [task.id, '11010519491231002X'])
+    await openScreen(page, `/pages/rhdc/updatemember?id=${encodeURIComponent(String(memberId))}&surveyInfoId=${encodeURIComponent(task.id)}`)
+    await expect.poll(() => navTitle(page)).toBe('改人员信息')
+    await expect.poll(() => page.getByPlaceholder('请输入姓名').inputValue()).toBe('周小梅')
+    expect(await page.locator('.van-field', { hasText: '关系' }).locator('input').inputValue()).toBe('女')
+    await shoot(page, 'member-correct')
+    await page.goBack()
+    await expect.poll(() => navTitle(page)).not.toBe('改人员信息')
+
+    await openScreen(page, `/pages/rhdc/editproperty?surveyInfoId=${encodeURIComponent(task.id)}&surveyId=${encodeURIComponent(task.surveyId)}&houseId=${encodeURIComponent(task.houseId)}&telNo=${encodeURIComponent(telNo)}`)
+    await expect.poll(() => navTitle(page)).toBe('家庭情况调查')
+    const address = page.locator('.van-field', { hasText: '居住地址' }).locator('input')
+    await expect.poll(() => address.inputValue()).toBe('湖滨路18号')
+    expect(await address.isDisabled()).toBe(true)
+    expect(await page.locator('.van-field', { hasText: '家庭情况' }).locator('input').inputValue()).toBe('单亲家庭')
+    expect(await page.getByRole('button', { name: '提交' }).count()).toBe(0)
+    await shoot(page, 'property-read-only')
     await phone.close()
   })
 })

@@ -15,6 +15,8 @@ async function count(page: Page, sql: string, params: (string | number)[] = []):
   return row.count
 }
 
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
+
 const cards = (page: Page) => page.locator('.task-card')
 
 async function scrollToEnd(page: Page) {
@@ -38,6 +40,7 @@ describe('pending survey list', () => {
     expect(total).toBeGreaterThan(10)
     await expectToast(page, `共${Math.ceil(total / 10)}页${total}条,当前第:1页`)
     await expect.poll(() => cards(page).count()).toBe(10)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/pending-list.png` })
     await scrollToEnd(page)
     await expect.poll(() => cards(page).count()).toBe(Math.min(20, total))
 
@@ -54,6 +57,7 @@ describe('pending survey list', () => {
     await page.getByRole('button', { name: '筛选' }).click()
     const drawer = page.locator('.condition-drawer')
     await drawer.getByText('城市低保').click()
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/pending-drawer.png` })
     await drawer.getByRole('button', { name: '确认' }).click()
     await drawer.waitFor({ state: 'hidden' })
     await expect.poll(() => page.getByRole('button', { name: '筛选' }).getAttribute('class')).toContain('van-button--primary')

@@ -21,7 +21,7 @@ import {
   whereClause,
   type SqlCondition,
 } from './access.ts'
-import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { requireSurvey, surveyRecord, type SurveyRow } from './surveyRecords.ts'
 
 interface QueueDefinition {
@@ -86,30 +86,31 @@ function stateRefusal(state: number, expected: number): Refusal {
 }
 
 export function registerCheckRoutes(api: Api, services: Services): void {
-  api.post(
-    '/check/getSurveyCheckList',
+  const on = catalogueRoutes(api)
+  on(
+    'getSurveyCheckInfo',
     operation(services, (context) => {
       requireUserType(context.user, [UserTypeDigit.review], '审核')
       return queue(context, REVIEW_QUEUE)
     }),
   )
-  api.post(
-    '/check/getSurveyApprovalList',
+  on(
+    'getSurveyApprovalInfo',
     operation(services, (context) => {
       requireUserType(context.user, [UserTypeDigit.approval], '审批')
       return queue(context, APPROVAL_QUEUE)
     }),
   )
-  api.post(
-    '/check/getSurveyApprovaledList',
+  on(
+    'getSurveyApprovaledInfo',
     operation(services, (context) => {
       requireUserType(context.user, [UserTypeDigit.approval], '审批')
       return queue(context, APPROVED_LIST)
     }),
   )
 
-  api.post(
-    '/check/checkSurvey',
+  on(
+    'checkSurvey',
     operation(services, (context) => {
       const { user, services } = context
       requireUserType(user, [UserTypeDigit.review], '审核')
@@ -125,8 +126,8 @@ export function registerCheckRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/check/approvalSurvey',
+  on(
+    'approvalSurvey',
     operation(services, (context) => {
       const { user, services } = context
       requireUserType(user, [UserTypeDigit.approval], '审批')

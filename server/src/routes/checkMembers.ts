@@ -15,7 +15,7 @@ import type { Fields, UploadedFile } from '../body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../../src/shared/deployment.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireUserType, UserTypeDigit } from './access.ts'
-import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { currentMembers, requireSurvey, type SurveyRow } from './surveyRecords.ts'
 
 const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
@@ -111,8 +111,9 @@ function refreshPopulation(services: Services, survey: SurveyRow): void {
 }
 
 export function registerCheckMemberRoutes(api: Api, services: Services): void {
-  api.post(
-    '/surveyInfoMember/getCheckMemberDetail',
+  const on = catalogueRoutes(api)
+  on(
+    'getCheckMemberDetail',
     operation(services, ({ services, fields, user }) => {
       requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
       requestUnit(services.units, user, textField(fields, 'department'))
@@ -126,8 +127,8 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/surveyInfoMember/insertCheckFamilyMember',
+  on(
+    'insertCheckFamilyMember',
     operation(services, (context) => {
       const { survey, form, headPath } = correction(context)
       const values = requireRecordWithin(formValues(form), '家庭成员')
@@ -160,8 +161,8 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/surveyInfoMember/updateCheckFamilyMember',
+  on(
+    'updateCheckFamilyMember',
     operation(services, (context) => {
       const { survey, form, headPath } = correction(context)
       const id = textField(form, 'id')

@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url'
 import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
 import { databasePath } from '../src/db/database.ts'
-import { SurveyState } from '../src/db/schema.ts'
+import { SurveyState } from '../../src/shared/codes.ts'
 import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
 
 /** 50 phones share one demo account here, more than the default bound of live sessions allows. */

@@ -1,7 +1,7 @@
 // The review and approval queues and their decisions. The server moves a survey from stage to
 // stage: 93 (waiting for review) → 94 (waiting for approval) → 95 (approved).
 
-import { SurveyState } from '../db/schema.ts'
+import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
 import { ok, page, pageRequest, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, textField, withoutLineBreaks } from '../fields.ts'
@@ -17,7 +17,6 @@ import {
   requireUserType,
   searchCondition,
   unitCondition,
-  UserTypeDigit,
   whereClause,
   type SqlCondition,
 } from './access.ts'

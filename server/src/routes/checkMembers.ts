@@ -1,10 +1,9 @@
 // Review-time corrections of a household's current members.
 
 import { randomBytes } from 'node:crypto'
-import { readCode } from '../../../src/shared/codes.ts'
+import { readCode, SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
 import { SURVEY_MEMBER_COLUMNS, pickColumns, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
-import { SurveyState } from '../db/schema.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, jsonObjectField, textField } from '../fields.ts'
@@ -14,7 +13,7 @@ import { requireMemberCount, requireRecordWithin } from '../limits.ts'
 import type { Fields, UploadedFile } from '../body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../../src/shared/deployment.ts'
 import { nowTimestamp } from '../time.ts'
-import { requestUnit, requireRecordInScope, requireUserType, UserTypeDigit } from './access.ts'
+import { requestUnit, requireRecordInScope, requireUserType } from './access.ts'
 import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { currentMembers, requireSurvey, type SurveyRow } from './surveyRecords.ts'
 

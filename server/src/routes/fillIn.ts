@@ -2,7 +2,7 @@
 // statistics of the region.
 
 import { randomBytes } from 'node:crypto'
-import { fillInTypes, personnelChangeOptions, readCode } from '../../../src/shared/codes.ts'
+import { fillInTypes, personnelChangeOptions, readCode, UserTypeDigit } from '../../../src/shared/codes.ts'
 import type { Db } from '../db/database.ts'
 import { insertRow } from '../db/rows.ts'
 import { ok, page, pageRequest, Refusal } from '../envelope.ts'
@@ -18,7 +18,6 @@ import {
   requireRecordInScope,
   requireUserType,
   unitCondition,
-  UserTypeDigit,
   whereClause,
   type SqlCondition,
 } from './access.ts'

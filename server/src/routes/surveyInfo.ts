@@ -2,14 +2,14 @@
 
 import { FAMILY_PROPERTY_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
-import { SurveyState } from '../db/schema.ts'
+import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
 import type { UploadedFile } from '../body.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
 import { Limits, requireMemberCount, requireRecordWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
-import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition, UserTypeDigit } from './access.ts'
+import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
 import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
 import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
 import {

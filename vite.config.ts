@@ -59,7 +59,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/rhdc_app\//],
+          // the protocol is never answered with the app
+          navigateFallbackDenylist: [new RegExp(`^${contextPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)],
         },
       }),
       precompress(),

@@ -67,6 +67,8 @@ export default defineConfig(({ mode }) => {
     ],
     // the app and Vant use the Composition API only: the Options API support is left out of the bundle
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    // every browser the app supports preloads modules itself
+    build: { modulePreload: { polyfill: false } },
     publicDir: 'public',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

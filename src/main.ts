@@ -24,6 +24,9 @@ app.mount('#app')
 
 installSystemBack(ctx.nav, { closeOverlay: closeTopOverlay })
 // the test build's hooks (never in the production build) are in place before the launch
-const hooks = import.meta.env.VITE_E2E_HOOKS === 'true' ? import('./app/shell/testHooks').then(({ installTestHooks }) => installTestHooks(ctx)) : Promise.resolve()
+const hooks =
+  import.meta.env.VITE_E2E_HOOKS === 'true'
+    ? Promise.all([import('./app/shell/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
+    : Promise.resolve()
 void hooks.then(() => launch(ctx)).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

@@ -28,7 +28,13 @@ export function assembleContext(options: AssembleOptions): AppContext {
   const holder: { ctx?: AppContext } = {}
   const nav = createNavigator({
     routes: options.routes ?? routes,
-    createController: async (route, query) => (route.controller ? (await route.controller())(holder.ctx!, query) : {}),
+    createController: async (route, query) => {
+      if (!route.controller) return {}
+      // the store's queries load beside the screen's code; the sign-in screen, part of the
+      // first chunk, uses none and does not wait for them
+      const [factory] = await Promise.all([route.controller(), route.path === LOGIN_ROUTE ? undefined : holder.ctx!.store.loaded()])
+      return factory(holder.ctx!, query)
+    },
     prepare: options.prepareRoute,
     onError: options.onError,
   })

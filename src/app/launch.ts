@@ -2,6 +2,11 @@ import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { readStoredUserInfo } from './session'
 
+export interface LaunchOptions {
+  /** Resolves once the first screen is on the screen (the browser: after its first frame). */
+  firstScreenShown?(): Promise<void>
+}
+
 /**
  * Runs once at start. A stored sign-in is restored at once, before and independent of the local
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
@@ -10,11 +15,13 @@ import { readStoredUserInfo } from './session'
  * same opening through `ctx.store`. Once the first screen is up, pictures left by a save the app
  * did not live to finish are removed, in the background.
  */
-export async function launch(ctx: AppContext): Promise<void> {
+export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const startedAt = new Date()
   const stored = readStoredUserInfo(ctx.kv)
   if (stored) ctx.session.login(stored)
   const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
+  // the store's opening fetches code of its own; the first screen does not wait for it
+  if (options.firstScreenShown) await firstScreen.then(options.firstScreenShown)
   let opened = false
   try {
     await ctx.store.ready()

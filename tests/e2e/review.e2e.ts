@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKUP_TEXT, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, openApp, signIn, waitForTitle } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, openApp, signIn, waitForTitle } from './support/browser'
 import {
   approveAndFindAmongPastApprovals,
   correctLastMember,
@@ -90,5 +90,26 @@ describe('review and approval', () => {
     const approver = await signedIn(browser, 'approver')
     await approveAndFindAmongPastApprovals(approver, idNumber, { amount: '680', conclusion: REVIEW_CONCLUSION }, { amount: '650', conclusion: APPROVAL_CONCLUSION })
     await nothingRan(approver)
+  })
+
+  it('a queue or a detail that could not be read says 加载失败 and loads again on 重新加载', async () => {
+    const reviewer = await signedIn(browser, 'reviewer')
+    await injectFault({ status: 500, count: 1, path: 'check/getSurveyCheckList' })
+    await reviewer.locator('.tile-text', { hasText: /^审核$/ }).click()
+    await waitForTitle(reviewer, '审核')
+    await top(reviewer).getByText('加载失败').waitFor()
+    await top(reviewer).getByRole('button', { name: '重新加载' }).click()
+    await top(reviewer).locator('.card').first().waitFor()
+    expect(await top(reviewer).getByText('加载失败').count()).toBe(0)
+
+    await injectFault({ status: 500, count: 1, path: 'surveyInfo/getSurveyInfoDetailBySurveyId' })
+    await top(reviewer).locator('.card', { hasText: '待审核' }).first().locator('.card-body').click()
+    await waitForTitle(reviewer, '详情')
+    await top(reviewer).getByText('详情加载失败').waitFor()
+    // nothing to decide on while the survey is unread
+    expect(await top(reviewer).getByPlaceholder('请输入建议享受金额').count()).toBe(0)
+    await top(reviewer).getByRole('button', { name: '重新加载' }).click()
+    await top(reviewer).locator('.van-collapse-item').first().waitFor()
+    await top(reviewer).getByPlaceholder('请输入建议享受金额').waitFor()
   })
 })

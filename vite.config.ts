@@ -59,11 +59,16 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/rhdc_app\//],
+          // the protocol is never answered with the app
+          navigateFallbackDenylist: [new RegExp(`^${contextPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)],
         },
       }),
       precompress(),
     ],
+    // the app and Vant use the Composition API only: the Options API support is left out of the bundle
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    // every browser the app supports preloads modules itself
+    build: { modulePreload: { polyfill: false } },
     publicDir: 'public',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -13,6 +13,7 @@ import { printTable, storeAndCompare } from './bench/report.mjs'
 import { createBuilds, launchBrowser, progress, root } from './bench/setup.mjs'
 import { measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
+import { measureUploadRun } from './bench/upload.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
 
@@ -23,6 +24,7 @@ const MEASURES = [
   { id: 'pictures', run: measurePictures },
   { id: 'lists', run: measureLists },
   { id: 'survey', run: measureSurvey },
+  { id: 'upload', run: measureUploadRun },
   // last: it kills and restarts a server of its own
   { id: 'load', run: measureLoadRun },
 ]

@@ -32,12 +32,17 @@ export async function measureThumbnailGrid(page, { photos = 20 } = {}) {
     await page.waitForTimeout(100)
   }
 
+  // how far the screen has scrolled, whichever element holds its scroll
+  const scrolled = () => page.evaluate(() => Math.max(window.scrollY, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop)))
   await page.mouse.move(200, 400)
   await watchLongTasks(page)
+  let deepest = 0
   for (const step of [...Array(12).fill(250), ...Array(12).fill(-250)]) {
     await page.mouse.wheel(0, step)
     await page.waitForTimeout(50)
+    deepest = Math.max(deepest, await scrolled())
   }
+  if (deepest < 500) throw new Error(`the survey screen scrolled ${deepest} px only`)
   await page.waitForTimeout(300)
   const longest = await longestTask(page)
   return result([

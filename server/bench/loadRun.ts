@@ -13,10 +13,10 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
+import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
 import { databasePath } from '../src/db/database.ts'
-import { SurveyState } from '../src/db/schema.ts'
+import { SurveyState } from '../../src/shared/codes.ts'
 import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
 
 /** 50 phones share one demo account here, more than the default bound of live sessions allows. */
@@ -102,7 +102,7 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
   const log = options.log ?? (() => {})
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
-  const base = `http://127.0.0.1:${port}/rhdc_app/`
+  const base = `http://127.0.0.1:${port}${DEFAULT_CONTEXT_PATH}`
   let server = await startServer(port, dataDir, CYCLES)
   try {
     return await run()

@@ -6,7 +6,6 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyError, discardUploads, parseJsonFields, readRequestBody, type BodyLimits, type RequestBody } from './body.ts'
 import { applyFaultCommand, operationPath, type Faults } from './faults.ts'
-import { HEAD_PICTURE_PATH } from './files.ts'
 import { crossOrigin, securityHeaders } from './headers.ts'
 import { Limits } from './limits.ts'
 import { headPicture } from './pictures.ts'
@@ -20,6 +19,7 @@ import { registerDeptRoutes } from './routes/dept.ts'
 import { registerFillInRoutes } from './routes/fillIn.ts'
 import { registerSurveyInfoRoutes } from './routes/surveyInfo.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
+import { HEAD_PICTURE_PATH, JSON_OPERATIONS, STORED_PICTURES_PATH } from '../../src/shared/operations.ts'
 import { staticSite } from './staticSite.ts'
 
 export interface AppOptions {
@@ -35,7 +35,7 @@ export interface AppOptions {
 const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 
 /** The operations that read a body without a session. */
-const OPEN_OPERATIONS = new Set(['appUser/login'])
+const OPEN_OPERATIONS = new Set<string>([JSON_OPERATIONS.login[0]])
 /**
  * What is read and thrown away of a body left unread before its connection is closed: enough
  * for the survey upload of a phone whose session has ended to arrive whole and get its answer.
@@ -164,8 +164,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   if (options.faults) api.use('*', injectFaults(options.faults))
 
   const head = headPicture()
-  api.get(HEAD_PICTURE_PATH.slice(DEFAULT_CONTEXT_PATH.length - 1), (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
-  api.get('/file/upload/:name', (c) => {
+  api.get(`/${HEAD_PICTURE_PATH}`, (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
+  api.get(`/${STORED_PICTURES_PATH}:name`, (c) => {
     const picture = services.files.read(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
     return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, max-age=86400' })

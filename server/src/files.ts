@@ -7,6 +7,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, ren
 import { join } from 'node:path'
 import type { UploadedFile } from './body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
+import { STORED_PICTURES_PATH } from '../../src/shared/operations.ts'
 import { PICTURE_CONTENT_TYPES, sniffPicture, type PictureType } from './png.ts'
 
 export const FILES_FOLDER = 'files'
@@ -99,7 +100,6 @@ export class PictureBatch {
 
 /** Path, under the server's origin, at which a stored picture is served. */
 export function picturePath(name: string): string {
-  return `${DEFAULT_CONTEXT_PATH}file/upload/${encodeURIComponent(name)}`
+  return `${DEFAULT_CONTEXT_PATH}${STORED_PICTURES_PATH}${encodeURIComponent(name)}`
 }
 
-export const HEAD_PICTURE_PATH = `${DEFAULT_CONTEXT_PATH}file/head/center-0.png`

@@ -9,6 +9,7 @@ import type { FaultControl } from './faults.ts'
 import type { RecordedRequest } from './recorder.ts'
 import { startServer } from './server.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
+import { JSON_OPERATIONS } from '../../src/shared/operations.ts'
 import { loadSettings, type BenchAssignment, type ServerSettings } from './settings.ts'
 
 export type { FaultControl } from './faults.ts'
@@ -63,7 +64,7 @@ export function passwordDigest(server: DemoServer, password?: string): string {
 
 /** Signs a demo account in and gives its token. */
 export async function loginToken(server: DemoServer, userName: string, password?: string): Promise<string> {
-  const response = await fetch(`${server.baseAddress}appUser/login`, {
+  const response = await fetch(`${server.baseAddress}${JSON_OPERATIONS.login[0]}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: userName, password: passwordDigest(server, password) }),

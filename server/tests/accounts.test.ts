@@ -7,6 +7,7 @@ import { SignInLimiter } from '../src/auth/signInLimit.ts'
 import { databasePath } from '../src/db/database.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
 import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
+import { RetCode } from '../../src/shared/envelope.ts'
 import { DEMO_ACCOUNTS, loginToken, passwordDigest, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { clientFor, signIn } from './support.ts'
 
@@ -65,7 +66,7 @@ describe('accounts and tokens', () => {
     expect((await request('Velmora@2026', 'Newpass1', 'Newpass1')).retCode).toBe(0)
     // The old session ends; the new password signs in and the old one no longer does.
     expect((await user.get('basicHouse/count', { unitId: '430902000000' })).status).toBe(400)
-    expect((await login(server, 'filler', passwordDigest(server))).retCode).not.toBe(0)
+    expect((await login(server, 'filler', passwordDigest(server))).retCode).toBe(RetCode.loginFailed)
     await expect(loginToken(server, 'filler', 'Newpass1')).resolves.toBeTruthy()
   })
 
@@ -82,7 +83,7 @@ describe('accounts and tokens', () => {
     ]) {
       expect((await change(newPassword, rePassword)).retCode, rePassword).toBe(500100)
     }
-    expect((await login(server, 'reviewer', passwordDigest(server, 'a'))).retCode).not.toBe(0)
+    expect((await login(server, 'reviewer', passwordDigest(server, 'a'))).retCode).toBe(RetCode.loginFailed)
     await expect(loginToken(server, 'reviewer')).resolves.toBeTruthy()
   })
 
@@ -108,7 +109,7 @@ describe('account settings', () => {
     try {
       const digest = clientDigest('Other@2027', resolvePasswordSalt(env))
       expect(digest).toBe(passwordDigest(server))
-      expect((await login(server, 'admin', clientDigest('Velmora@2026', resolvePasswordSalt({})))).retCode).not.toBe(0)
+      expect((await login(server, 'admin', clientDigest('Velmora@2026', resolvePasswordSalt({})))).retCode).toBe(RetCode.loginFailed)
       const user = clientFor(server, await loginToken(server, 'admin'))
       expect((await user.get('basicHouse/count', { unitId: '430900000000' })).retCode).toBe(0)
       await new Promise((resolve) => setTimeout(resolve, 1500))

@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { AUTHORIZATION_OPERATIONS, JSON_OPERATIONS, UPLOAD_OPERATIONS } from '../../src/shared/operations.ts'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { PNG_BYTES, signIn, type Client } from './support.ts'
 
@@ -132,6 +133,23 @@ describe('HTTP settings and the built app', () => {
     const response = await fetch(`${server.baseAddress}nothing/here`)
     expect(response.status).toBe(404)
     expect(await response.json()).toMatchObject({ retCode: 404 })
+  })
+
+  it('serves every operation of the shared catalogue under its path with its method, and with no other', async () => {
+    const operations: (readonly [string, string])[] = [
+      ...Object.values(JSON_OPERATIONS),
+      ...Object.values(UPLOAD_OPERATIONS).map((path): [string, string] => [path, 'POST']),
+      ...Object.values(AUTHORIZATION_OPERATIONS).map(([path, method]): [string, string] => [`${path}/S1/430900000000`, method]),
+    ]
+    const statuses = await Promise.all(
+      operations.map(async ([path, method]) => {
+        const other = method === 'GET' ? 'POST' : 'GET'
+        const [own, wrong] = await Promise.all([method, other].map((verb) => fetch(server.baseAddress + path, { method: verb, body: verb === 'POST' ? '{}' : undefined })))
+        return [path, own!.status === 404, wrong!.status]
+      }),
+    )
+    // without a token every operation but the sign-in asks to sign in again; no route is missing
+    expect(statuses).toEqual(operations.map(([path]) => [path, false, 404]))
   })
 
   const preflight = (origin: string) =>

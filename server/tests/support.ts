@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { resolvePasswordSalt } from '../../src/shared/deployment.ts'
+import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
 import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT as REPOSITORY } from '../src/settings.ts'
 import { loginToken, type DemoServer } from '../src/testing.ts'
@@ -102,7 +102,7 @@ export async function spawnServer(env: Record<string, string> = {}, nodeOptions:
   const kilobytes = (text: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? NaN) * 1024
   return {
     origin,
-    baseAddress: `${origin}/rhdc_app/`,
+    baseAddress: `${origin}${DEFAULT_CONTEXT_PATH}`,
     dataDir,
     child,
     exited,

@@ -1,7 +1,7 @@
 import { createApi } from '../common/api'
 import { resolveBaseAddress } from '../common/baseAddress'
 import { createJsonChannel } from '../common/request'
-import { createUploadChannel } from '../common/uploadFile'
+import type { UploadChannel } from '../common/uploadFile'
 import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, PlatformServices } from './context'
 import { createEventBus } from './events'
@@ -28,14 +28,27 @@ export function assembleContext(options: AssembleOptions): AppContext {
   const holder: { ctx?: AppContext } = {}
   const nav = createNavigator({
     routes: options.routes ?? routes,
-    createController: async (route, query) => (route.controller ? (await route.controller())(holder.ctx!, query) : {}),
+    createController: async (route, query) => {
+      if (!route.controller) return {}
+      // the store's queries load beside the screen's code; the sign-in screen, part of the
+      // first chunk, uses none and does not wait for them
+      const [factory] = await Promise.all([route.controller(), route.path === LOGIN_ROUTE ? undefined : holder.ctx!.store.loaded()])
+      return factory(holder.ctx!, query)
+    },
     prepare: options.prepareRoute,
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
   const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch }
   const request = createJsonChannel({ ...channelDeps, keep: (exchange) => platform.db.fetchInto(globalData.dbName, exchange) })
-  const upload = createUploadChannel({ ...channelDeps, files: platform.files })
+  // the multipart channel's code loads with the first upload
+  let uploadChannel: Promise<UploadChannel> | undefined
+  const upload: UploadChannel = {
+    async globalRequest(...args) {
+      uploadChannel ??= import('../common/uploadFile').then(({ createUploadChannel }) => createUploadChannel({ ...channelDeps, files: platform.files }))
+      return (await uploadChannel).globalRequest(...args)
+    },
+  }
   const ctx: AppContext = {
     ...platform,
     nav,

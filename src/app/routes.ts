@@ -1,6 +1,8 @@
 import type { ScreenFactory } from './screen'
 import type { RouteDefinition } from './shell/navigator'
 import { ROUTE, type RoutePath } from './routeNames'
+import * as loginCode from '../pages/login/login2'
+import LoginView from '../pages/login/login2.vue'
 
 export { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 /** The application's title where a route has none of its own. */
@@ -29,8 +31,9 @@ function route(path: RoutePath, title: string, pullDown: 'on' | 'off', flags: Fl
  */
 export const routes: readonly RouteDefinition[] = [
   route(ROUTE.login, '登录', 'off', ['quit'], {
-    controller: lazy(() => import('../pages/login/login2'), 'loginScreen'),
-    view: () => import('../pages/login/login2.vue'),
+    // part of the first chunk: the first screen of a start without a stored sign-in
+    controller: async () => loginCode.loginScreen,
+    view: async () => ({ default: LoginView }),
   }),
   route(ROUTE.home, '首页', 'off', ['quit', 'tab'], {
     controller: lazy(() => import('../pages/index/index'), 'indexScreen'),

@@ -4,13 +4,18 @@ import type { RouteDefinition } from './shell/navigator'
 
 const loaded = new Map<string, Component>()
 
+const loadPullDownScreen = () => import('./shell/PullDownScreen.vue')
+
+/** The frame of screens with pull-down refresh, loaded with the first of them. */
+export const PullDownScreen = defineAsyncComponent(loadPullDownScreen)
+
 /**
  * Loads a route's view (the navigator calls this while it builds the controller), so the screen
  * shows complete as soon as it is on top.
  */
 export async function loadView(route: RouteDefinition): Promise<void> {
   if (!route.view || loaded.has(route.path)) return
-  const module = await route.view()
+  const [module] = await Promise.all([route.view(), route.pullDown ? loadPullDownScreen() : undefined])
   loaded.set(route.path, markRaw(module.default))
 }
 

@@ -1,6 +1,7 @@
 import type { ChannelResponse } from './envelope'
 import type { Envelope, PageData } from '../shared/envelope'
-import type { HttpMethod, JsonChannel, KeptAnswer, RequestData } from './request'
+import { AUTHORIZATION_OPERATIONS, JSON_OPERATIONS, UPLOAD_OPERATIONS, type JsonOperationName } from '../shared/operations'
+import type { JsonChannel, KeptAnswer, RequestData } from './request'
 import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 
 type Fields = Record<string, unknown>
@@ -77,45 +78,8 @@ export interface DecisionRequest {
   surveyId: string
 }
 
-/** Path and method of every JSON operation. */
-export const JSON_OPERATIONS = {
-  login: ['appUser/login', 'POST'],
-  getCid: ['appUser/getCid', 'GET'],
-  updatePassword: ['appUser/updatePassword', 'POST'],
-  selectSurveyInfo: ['surveyInfo/downSurveyInfo', 'POST'],
-  getSurveyCheckInfo: ['check/getSurveyCheckList', 'POST'],
-  getSurveyApprovalInfo: ['check/getSurveyApprovalList', 'POST'],
-  getSurveyApprovaledInfo: ['check/getSurveyApprovaledList', 'POST'],
-  getSurveyInfoDetailBySurveyId: ['surveyInfo/getSurveyInfoDetailBySurveyId', 'POST'],
-  checkSurvey: ['check/checkSurvey', 'POST'],
-  approvalSurvey: ['check/approvalSurvey', 'POST'],
-  getCheckMemberDetail: ['surveyInfoMember/getCheckMemberDetail', 'POST'],
-  getMZBaseInfoAlls: ['basicHouse/getBasicPersonnel', 'POST'],
-  getAllDept: ['dept/getAllDept', 'POST'],
-  addBaseMember: ['basicHouse/addMember', 'POST'],
-  getMZInfoDetail: ['basicHouse/getBasicDetail', 'GET'],
-  toReport: ['basicHouse/toReport', 'GET'],
-  getDiscoverList: ['basicHouse/searchDiscover', 'POST'],
-  getSearchObject: ['basicHouse/searchObject', 'GET'],
-  getHouseDetail: ['basicHouse/getHouseDetail', 'GET'],
-  submitHouse: ['basicHouse/houseModify', 'POST'],
-  getPersonDetail: ['basicHouse/getPersonDetail', 'GET'],
-  submitPerson: ['basicHouse/modify', 'POST'],
-  getHistoryList: ['basicHouse/searchHistory', 'POST'],
-  getModifyDetail: ['basicHouse/getHistoryDetail', 'GET'],
-  getStatisticsList: ['basicHouse/count', 'GET'],
-  childrenDept: ['dept/selectChildrenDeptById', 'POST'],
-  getImage: ['surveyInfo/picBase', 'POST'],
-} as const satisfies Record<string, readonly [string, HttpMethod]>
-
-export const UPLOAD_OPERATIONS = {
-  submitSurveyInfoLocal: 'surveyInfo/submitSurveyInfoLocal',
-  insertCheckFamilyMember: 'surveyInfoMember/insertCheckFamilyMember',
-  updateCheckFamilyMember: 'surveyInfoMember/updateCheckFamilyMember',
-} as const
-
-/** The JSON operations whose large answers the local store keeps; path and method as above. */
-export const KEPT_OPERATIONS = ['selectSurveyInfo'] as const satisfies readonly (keyof typeof JSON_OPERATIONS)[]
+/** The JSON operations whose large answers the local store keeps; path and method as in JSON_OPERATIONS. */
+export const KEPT_OPERATIONS = ['selectSurveyInfo'] as const satisfies readonly JsonOperationName[]
 
 export function createApi(json: JsonChannel, upload: UploadChannel): Api {
   const kept: Record<string, unknown> = {}
@@ -141,8 +105,8 @@ export function createApi(json: JsonChannel, upload: UploadChannel): Api {
 export function authorizationAddresses(baseAddress: string, surveyId: string, department: string) {
   const tail = `${pathSegment(surveyId)}/${pathSegment(department)}`
   return {
-    record: `${baseAddress}surveyInfo/getSurveyCheckBySid/${tail}`,
-    upload: `${baseAddress}surveyInfo/uploadPic/${tail}`,
+    record: `${baseAddress}${AUTHORIZATION_OPERATIONS.record[0]}/${tail}`,
+    upload: `${baseAddress}${AUTHORIZATION_OPERATIONS.upload[0]}/${tail}`,
   }
 }
 

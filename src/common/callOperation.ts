@@ -41,7 +41,7 @@ export type AnswerDeps = { ui: Pick<UserFeedback, 'toast' | 'modal'>; log?: Debu
  * ```ts
  * const done = await callOperation(ctx, () => ctx.api.submitHouse(body, token), {
  *   failure: '接口异常',
- *   refusals: { 500116: 'toast' },
+ *   refusals: { [RetCode.houseFillInRefused]: 'toast' },
  * })
  * if (!done) return
  * ```

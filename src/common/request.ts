@@ -1,10 +1,10 @@
 import type { KeyValueStore, UserFeedback } from '../platform/types'
+import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
 import type { FetchedAnswer, FetchRequest } from '../store/keptAnswers'
 import { REQUEST_TIMEOUT_MS, send, type TransportDeps } from './transport'
 
-export type HttpMethod = 'GET' | 'POST'
 export type RequestData = Record<string, unknown> | string | undefined
 
 export interface JsonChannel {

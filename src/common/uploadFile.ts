@@ -10,6 +10,8 @@ export type { UploadProgress } from './formTransport'
 export interface UploadFileEntry {
   name: string
   uri: string
+  /** The file's contents, when the caller has read the file already. */
+  blob?: Blob
 }
 
 export interface UploadOptions {
@@ -61,11 +63,12 @@ export function createUploadChannel(deps: UploadChannelDeps): UploadChannel {
         form.append(field, value)
         payload += encoder.encode(value).byteLength
       }
-      for (const file of files) {
-        const blob = await deps.files.read(file.uri)
-        form.append(file.name, blob, fileNameOf(file.uri))
-        payload += blob.size
-      }
+      // the files are looked up together: one after the other, 20 lookups in storage add up
+      const blobs = await Promise.all(files.map((file) => file.blob ?? deps.files.read(file.uri)))
+      files.forEach((file, index) => {
+        form.append(file.name, blobs[index]!, fileNameOf(file.uri))
+        payload += blobs[index]!.size
+      })
       const answer = await sendForm(deps, deps.baseAddress() + path, form, {
         headers: { token: token ?? '' },
         timeoutMs: uploadTimeoutMs(payload, deps.timeoutMs),

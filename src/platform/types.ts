@@ -194,7 +194,8 @@ export interface SpeechRecognizer {
 
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */
 export interface Md5 {
-  digest(text: string): string
+  /** Asynchronous, so that a browser loads the digest's code when it is first needed. */
+  digest(text: string): Promise<string>
 }
 
 /** Debug log; holds addresses only, never bodies or tokens. */

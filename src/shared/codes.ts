@@ -333,3 +333,21 @@ export const personnelChangeOptions: CodeTable = numbered(['未变化', '人员�
 export function personnelChangeLabel(code: unknown): string {
   return labelOf(personnelChangeOptions, code, '未知')
 }
+
+/**
+ * States of a household survey on the server, in `checkState`. A survey below `awaitingReview`
+ * has not been submitted from the field yet.
+ */
+export const SurveyState = Object.freeze({
+  /** assigned to an investigator, not yet submitted */
+  pending: 92,
+  /** submitted from the field, waiting for review */
+  awaitingReview: 93,
+  /** reviewed, waiting for approval */
+  awaitingApproval: 94,
+  /** approved */
+  approved: 95,
+})
+
+/** The digits of a user type (`defualt` of the sign-in): a user holds each role whose digit the type contains; "0" holds all. */
+export const UserTypeDigit = Object.freeze({ all: '0', fillIn: '1', survey: '2', review: '3', approval: '4' })

@@ -13,12 +13,16 @@ export interface BrowserDatabaseOptions {
   onHeldElsewhere?(): void
   /** Starts the worker; tests of the page side may hand in their own. */
   createWorker?(): Worker
+  /** Start the worker now rather than at the first request, so its engine loads meanwhile. */
+  startNow?: boolean
 }
 
 /** The survey store of the browser: SQLite in a dedicated worker, kept in the origin-private file system. */
 export function createBrowserDatabase(options: BrowserDatabaseOptions = {}): DatabaseClient {
   const createWorker = options.createWorker ?? (() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'survey-store' }))
-  return new DatabaseClient(createWorkerTransport(createWorker), {
+  const transport = createWorkerTransport(createWorker)
+  if (options.startNow) transport.start()
+  return new DatabaseClient(transport, {
     onHeldElsewhere: options.onHeldElsewhere,
     beforeFirstOpen: askForPersistentStorage,
     claim: claimForThisWindow(),
@@ -59,7 +63,7 @@ function askForPersistentStorage(): void {
   void globalThis.navigator?.storage?.persist?.().catch(() => false)
 }
 
-function createWorkerTransport(createWorker: () => Worker): DatabaseTransport {
+function createWorkerTransport(createWorker: () => Worker): DatabaseTransport & { start(): void } {
   let worker: Worker | undefined
   let nextId = 1
   const pending = new Map<number, { resolve(reply: DatabaseReply): void; reject(error: Error): void }>()
@@ -89,7 +93,7 @@ function createWorkerTransport(createWorker: () => Worker): DatabaseTransport {
     return started
   }
 
-  return (request) =>
+  const transport = (request: Parameters<DatabaseTransport>[0]) =>
     new Promise<DatabaseReply>((resolve, reject) => {
       worker ??= start()
       const id = nextId++
@@ -101,4 +105,5 @@ function createWorkerTransport(createWorker: () => Worker): DatabaseTransport {
         reject(new DatabaseError(error instanceof Error ? error.message : String(error)))
       }
     })
+  return Object.assign(transport, { start: () => void (worker ??= start()) })
 }

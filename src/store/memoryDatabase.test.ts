@@ -173,3 +173,73 @@ describe('a batch', () => {
     expect(await db.execute(DB, 'SELECT id FROM surveyInfo')).toEqual([{ id: 'a' }])
   })
 })
+
+describe('an answer fetched and kept by the store', () => {
+  const request = (url = 'http://127.0.0.1:9/answer') => ({ url, method: 'POST', headers: { token: 't' }, body: '{}', timeoutMs: 60000 })
+
+  it('lets other statements run while the answer travels, then keeps a JSON body for statements to read', async () => {
+    let answer: (response: Response) => void = () => {}
+    const fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof globalThis.fetch
+    const db = createMemoryDatabase({ fetch })
+    await db.open(DB, PATH)
+    const fetched = db.fetchInto(DB, request())
+    // not held up by the fetch still under way
+    expect(await db.execute(DB, 'SELECT 1 AS one')).toEqual([{ one: 1 }])
+    answer(new Response('{"retCode":0,"data":{"list":[{"id":"t1"},{"id":"t2"}]}}', { status: 200 }))
+    const kept = await fetched
+    expect(kept).toMatchObject({ kind: 'kept', status: 200 })
+    if (kept.kind !== 'kept') return
+    expect(await db.execute(DB, "SELECT json_array_length(body, '$.data.list') AS tasks FROM temp.velmora_kept_answer WHERE id = ?", [kept.answerId])).toEqual([{ tasks: 2 }])
+  })
+
+  it.each([
+    ['a failing status', new Response('{"message":"维护中"}', { status: 500 }), { kind: 'answer', status: 500, body: '{"message":"维护中"}' }],
+    ['status 200 with a body that is not JSON', new Response('<html></html>', { status: 200 }), { kind: 'answer', status: 200, body: '<html></html>' }],
+    ['no answer', new TypeError('fetch failed'), { kind: 'no-answer' }],
+  ])('hands the page %s as it came, keeping nothing', async (_case, outcome, expected) => {
+    const fetch = (async () => {
+      if (outcome instanceof Error) throw outcome
+      return outcome
+    }) as typeof globalThis.fetch
+    const db = createMemoryDatabase({ fetch })
+    await db.open(DB, PATH)
+    expect(await db.fetchInto(DB, request())).toEqual(expected)
+  })
+})
+
+describe('creating the tables', () => {
+  it('sends them as one batch, and one by one only when the batch fails', async () => {
+    const db = createMemoryDatabase()
+    await db.open(DB, PATH)
+    const batches: number[] = []
+    const executes: string[] = []
+    const watched = {
+      ...db,
+      open: db.open.bind(db),
+      isOpen: db.isOpen.bind(db),
+      fetchInto: db.fetchInto.bind(db),
+      batch: (name: string, statements: Parameters<typeof db.batch>[1]) => {
+        batches.push(statements.length)
+        return db.batch(name, statements)
+      },
+      execute: (name: string, sql: string) => {
+        executes.push(sql)
+        return db.execute(name, sql)
+      },
+    }
+    await createTables(watched, DB)
+    expect(batches).toHaveLength(1)
+    expect(executes).toEqual([])
+    const tables = await db.execute(DB, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    expect(tables.map((row) => row.name)).toEqual(expect.arrayContaining(['surveyInfo', 'surveyInfoBak', 'surveyInfoMember', 'surveyInfoMemberBak', 'surveyFamilyProperty', 'surveyPhoto']))
+
+    // an index that cannot be made fails the batch; the tables are still made one by one
+    const fresh = createMemoryDatabase()
+    await fresh.open(DB, PATH)
+    await fresh.execute(DB, 'CREATE TABLE surveyPhoto (unrelated TEXT)')
+    await createTables(fresh, DB)
+    const made = await fresh.execute(DB, "SELECT name FROM sqlite_master WHERE type = 'table'")
+    expect(made.map((row) => row.name)).toEqual(expect.arrayContaining(['surveyInfo', 'surveyInfoMember']))
+  })
+})
+

@@ -3,13 +3,14 @@ import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platf
 import { createMemoryDatabase } from './memoryDatabase'
 import { surveyInfo, surveyInfoBak } from '../shared/tables'
 import { insertRow } from './statements'
+import { createStoreQueries } from './storeQueries'
 import { createSurveyStore, type SurveyStore } from './surveyStore'
 import type { PendingFilter } from './tasks'
 
 const LOCATION = { dbName: 'kovDB', dbPath: '_doc/Database.db' }
 
 function openStore(db: DatabaseAccess = createMemoryDatabase()): { db: DatabaseAccess; store: SurveyStore } {
-  return { db, store: createSurveyStore(db, LOCATION) }
+  return { db, store: createSurveyStore(db, LOCATION, { queries: createStoreQueries }) }
 }
 
 let created = 0

@@ -1,13 +1,13 @@
 import type { BatchStatement, DatabaseAccess, Row, SqlValue, StatementResult } from '../platform/types'
-import { createCompletedQueries } from './completed'
+import type { createCompletedQueries } from './completed'
 import type { StoreConnection } from './connection'
-import { createDraftQueries } from './drafts'
-import { createMemberQueries } from './members'
-import { createPhotoQueries } from './photos'
-import { createPropertyQueries } from './property'
-import { createSurveyQueries } from './survey'
-import { createTables } from './tables'
-import { createTaskQueries } from './tasks'
+import type { createDraftQueries } from './drafts'
+import type { createMemberQueries } from './members'
+import type { createPhotoQueries } from './photos'
+import type { createPropertyQueries } from './property'
+import type { createSurveyQueries } from './survey'
+import type { StoreQueries } from './storeQueries'
+import type { createTaskQueries } from './tasks'
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
@@ -46,6 +46,12 @@ import { createTaskQueries } from './tasks'
 export interface SurveyStore {
   /** Resolves once the database is open and its tables exist; rejects when it cannot be opened. */
   ready(): Promise<void>
+  /**
+   * Loads the code of the named queries below, which the first screen does not need. The
+   * navigator waits for it before it builds a screen's controller, so screens use the queries
+   * as they stand; code that runs outside a screen awaits it first.
+   */
+  loaded(): Promise<void>
   /** Runs the statements as one transaction; see `DatabaseAccess.batch`. */
   batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
   tasks: ReturnType<typeof createTaskQueries>
@@ -59,7 +65,12 @@ export interface SurveyStore {
   survey: ReturnType<typeof createSurveyQueries>
 }
 
-export function createSurveyStore(db: DatabaseAccess, location: { dbName: string; dbPath: string }): SurveyStore {
+export function createSurveyStore(
+  db: DatabaseAccess,
+  location: { dbName: string; dbPath: string },
+  /** The queries' code at hand (e.g. in Node), used at once instead of loaded on demand. */
+  options: { queries?: (connection: StoreConnection) => StoreQueries } = {},
+): SurveyStore {
   const { dbName, dbPath } = location
   let readiness: Promise<void> | undefined
   let settled = false
@@ -69,7 +80,7 @@ export function createSurveyStore(db: DatabaseAccess, location: { dbName: string
     if (readiness && (!settled || db.isOpen(dbName, dbPath))) return readiness
     settled = false
     const attempt: Promise<void> = (async () => {
-      await db.open(dbName, dbPath)
+      const [, { createTables }] = await Promise.all([db.open(dbName, dbPath), import('./tables')])
       await createTables(db, dbName)
     })().then(
       () => {
@@ -96,20 +107,47 @@ export function createSurveyStore(db: DatabaseAccess, location: { dbName: string
     },
   }
 
-  const tasks = createTaskQueries(connection)
-  const members = createMemberQueries(connection)
-  const photos = createPhotoQueries(connection)
-  const completed = createCompletedQueries(connection)
-  const drafts = createDraftQueries(connection)
+  let queries: StoreQueries | undefined = options.queries?.(connection)
+  let loading: Promise<void> | undefined = queries ? Promise.resolve() : undefined
+  function loaded(): Promise<void> {
+    loading ??= import('./storeQueries').then(
+      ({ createStoreQueries }) => void (queries = createStoreQueries(connection)),
+      (error: unknown) => {
+        loading = undefined // the code may be fetched again
+        throw error
+      },
+    )
+    return loading
+  }
+  function loadedQueries(): StoreQueries {
+    if (!queries) throw new Error('the store\'s queries are not loaded yet: await ctx.store.loaded() first')
+    return queries
+  }
+
   return {
     ready,
+    loaded,
     batch: connection.batch,
-    tasks,
-    members,
-    photos,
-    property: createPropertyQueries(connection),
-    completed,
-    drafts,
-    survey: createSurveyQueries(connection, { tasks, photos, completed, members, drafts }),
+    get tasks() {
+      return loadedQueries().tasks
+    },
+    get members() {
+      return loadedQueries().members
+    },
+    get photos() {
+      return loadedQueries().photos
+    },
+    get property() {
+      return loadedQueries().property
+    },
+    get completed() {
+      return loadedQueries().completed
+    },
+    get drafts() {
+      return loadedQueries().drafts
+    },
+    get survey() {
+      return loadedQueries().survey
+    },
   }
 }

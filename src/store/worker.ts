@@ -72,6 +72,10 @@ const host = createDatabaseHost({
   },
 })
 
+// The engine loads (its WebAssembly fetched and compiled) as soon as the worker starts, while the
+// page is still building its first screen; the open that follows finds it ready.
+void loadSqlite().catch(() => undefined)
+
 // The host queues the requests itself, so each one starts only when the one before has ended.
 scope.onmessage = (event: MessageEvent<RequestMessage>) => {
   const { id, ...request } = event.data

@@ -55,11 +55,13 @@ export type BenchReply = { ok: true; timing: DownloadBaselineTiming } | { ok: fa
 /** Runs of the pending-list benchmark left out of its timings on each side. */
 export const WARM_UP_RUNS = 5
 
-/** To the pending-list benchmark's worker: the rows to make, then the statements to time `runs` times. */
-export interface ListBenchRequest {
-  tasks: number
-  membersPerTask: number
-  runs: number
-  statements: BatchStatement[]
-}
-export type ListBenchReply = { ok: true; times: number[] } | { ok: false; message: string }
+/**
+ * To the pending-list benchmark's worker: first the rows to make in its scratch database, then,
+ * once per run, the statements to time. Runs alternate with the application's own, so a busy
+ * machine slows both sides alike.
+ */
+export type ListBenchRequest =
+  | { kind: 'fill'; tasks: number; membersPerTask: number }
+  | { kind: 'time'; statements: BatchStatement[] }
+  | { kind: 'close' }
+export type ListBenchReply = { ok: true; ms: number } | { ok: false; message: string }

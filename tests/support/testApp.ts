@@ -47,6 +47,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
     onError: (error) => errors.push(error),
     fetch: options.fetch,
   })
+  // tests reach the store's queries directly, not only through screens
+  await ctx.store.loaded()
 
   return {
     ctx,

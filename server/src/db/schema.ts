@@ -1,20 +1,5 @@
 import { SURVEY_INFO_COLUMNS, SURVEY_MEMBER_COLUMNS, columnDefinitions } from './columns.ts'
 
-/**
- * Survey states kept on the server. The field client compares them with 93: below means the
- * household survey has not been submitted yet.
- */
-export const SurveyState = Object.freeze({
-  /** assigned to an investigator, not yet submitted */
-  pending: 92,
-  /** submitted from the field, waiting for review */
-  awaitingReview: 93,
-  /** reviewed, waiting for approval */
-  awaitingApproval: 94,
-  /** approved */
-  approved: 95,
-})
-
 export const SCHEMA_VERSION = 1
 
 export const SCHEMA_STATEMENTS: readonly string[] = [

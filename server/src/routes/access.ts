@@ -3,11 +3,10 @@
 // narrow that scope, and one outside it is refused.
 
 import { Refusal } from '../envelope.ts'
+import { UserTypeDigit } from '../../../src/shared/codes.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import type { UnitDirectory } from '../units.ts'
 import type { CurrentUser } from './context.ts'
-
-export const UserTypeDigit = Object.freeze({ all: '0', fillIn: '1', survey: '2', review: '3', approval: '4' })
 
 const OUT_OF_SCOPE = '无权访问该区划的数据'
 

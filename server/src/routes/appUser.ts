@@ -6,7 +6,7 @@ import { ok, refusal, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField } from '../fields.ts'
 import { nowTimestamp } from '../time.ts'
-import { findUser, operation, type Api, type Services } from './context.ts'
+import { catalogueRoutes, findUser, operation, type Api, type Services } from './context.ts'
 
 interface PasswordRow {
   id: number
@@ -25,7 +25,8 @@ function storedPassword(services: Services, where: { userName: string } | { id: 
 }
 
 export function registerAppUserRoutes(api: Api, services: Services): void {
-  api.post('/appUser/login', async (c) => {
+  const on = catalogueRoutes(api)
+  on('login', async (c) => {
     const bodyError = c.get('bodyError')
     if (bodyError) return c.json(refusal(RetCode.refused, bodyError))
     const { fields } = c.get('body')
@@ -61,8 +62,8 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
     )
   })
 
-  api.get(
-    '/appUser/getCid',
+  on(
+    'getCid',
     operation(services, ({ services, fields, user }) => {
       const settings = ['cid', 'dbName', 'dbPath', 'surveyPDFDown', 'surveyUpLoadImg', 'ip', 'port']
       const record = Object.fromEntries(settings.map((name) => [name, textField(fields, name)]))
@@ -73,8 +74,8 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/appUser/updatePassword',
+  on(
+    'updatePassword',
     operation(services, async ({ services, fields, user }) => {
       // The account is the signed-in user's; a `userName` or `token` in the body changes nothing.
       const current = textField(fields, 'password')

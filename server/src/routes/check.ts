@@ -1,7 +1,7 @@
 // The review and approval queues and their decisions. The server moves a survey from stage to
 // stage: 93 (waiting for review) → 94 (waiting for approval) → 95 (approved).
 
-import { SurveyState } from '../db/schema.ts'
+import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
 import { ok, page, pageRequest, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, textField, withoutLineBreaks } from '../fields.ts'
@@ -17,11 +17,10 @@ import {
   requireUserType,
   searchCondition,
   unitCondition,
-  UserTypeDigit,
   whereClause,
   type SqlCondition,
 } from './access.ts'
-import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { requireSurvey, surveyRecord, type SurveyRow } from './surveyRecords.ts'
 
 interface QueueDefinition {
@@ -86,30 +85,31 @@ function stateRefusal(state: number, expected: number): Refusal {
 }
 
 export function registerCheckRoutes(api: Api, services: Services): void {
-  api.post(
-    '/check/getSurveyCheckList',
+  const on = catalogueRoutes(api)
+  on(
+    'getSurveyCheckInfo',
     operation(services, (context) => {
       requireUserType(context.user, [UserTypeDigit.review], '审核')
       return queue(context, REVIEW_QUEUE)
     }),
   )
-  api.post(
-    '/check/getSurveyApprovalList',
+  on(
+    'getSurveyApprovalInfo',
     operation(services, (context) => {
       requireUserType(context.user, [UserTypeDigit.approval], '审批')
       return queue(context, APPROVAL_QUEUE)
     }),
   )
-  api.post(
-    '/check/getSurveyApprovaledList',
+  on(
+    'getSurveyApprovaledInfo',
     operation(services, (context) => {
       requireUserType(context.user, [UserTypeDigit.approval], '审批')
       return queue(context, APPROVED_LIST)
     }),
   )
 
-  api.post(
-    '/check/checkSurvey',
+  on(
+    'checkSurvey',
     operation(services, (context) => {
       const { user, services } = context
       requireUserType(user, [UserTypeDigit.review], '审核')
@@ -125,8 +125,8 @@ export function registerCheckRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/check/approvalSurvey',
+  on(
+    'approvalSurvey',
     operation(services, (context) => {
       const { user, services } = context
       requireUserType(user, [UserTypeDigit.approval], '审批')

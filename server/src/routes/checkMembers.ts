@@ -1,10 +1,9 @@
 // Review-time corrections of a household's current members.
 
 import { randomBytes } from 'node:crypto'
-import { readCode } from '../../../src/shared/codes.ts'
+import { readCode, SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
 import { SURVEY_MEMBER_COLUMNS, pickColumns, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
-import { SurveyState } from '../db/schema.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, jsonObjectField, textField } from '../fields.ts'
@@ -14,8 +13,8 @@ import { requireMemberCount, requireRecordWithin } from '../limits.ts'
 import type { Fields, UploadedFile } from '../body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../../src/shared/deployment.ts'
 import { nowTimestamp } from '../time.ts'
-import { requestUnit, requireRecordInScope, requireUserType, UserTypeDigit } from './access.ts'
-import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { requestUnit, requireRecordInScope, requireUserType } from './access.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { currentMembers, requireSurvey, type SurveyRow } from './surveyRecords.ts'
 
 const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
@@ -111,8 +110,9 @@ function refreshPopulation(services: Services, survey: SurveyRow): void {
 }
 
 export function registerCheckMemberRoutes(api: Api, services: Services): void {
-  api.post(
-    '/surveyInfoMember/getCheckMemberDetail',
+  const on = catalogueRoutes(api)
+  on(
+    'getCheckMemberDetail',
     operation(services, ({ services, fields, user }) => {
       requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
       requestUnit(services.units, user, textField(fields, 'department'))
@@ -126,8 +126,8 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/surveyInfoMember/insertCheckFamilyMember',
+  on(
+    'insertCheckFamilyMember',
     operation(services, (context) => {
       const { survey, form, headPath } = correction(context)
       const values = requireRecordWithin(formValues(form), '家庭成员')
@@ -160,8 +160,8 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/surveyInfoMember/updateCheckFamilyMember',
+  on(
+    'updateCheckFamilyMember',
     operation(services, (context) => {
       const { survey, form, headPath } = correction(context)
       const id = textField(form, 'id')

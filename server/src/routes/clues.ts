@@ -10,7 +10,7 @@ import { isValidIdentityNumber } from '../identityNumber.ts'
 import { insertRow } from '../db/rows.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireSelf, unitCondition } from './access.ts'
-import { operation, type Api, type OperationContext, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { houseAddress, housePersons, requireHouse, type HouseRow, type PersonRow } from './houseRecords.ts'
 
 /** Object attribute of a newly discovered person, who belongs to no assistance category yet. */
@@ -166,10 +166,11 @@ function discoveryRecords({ services, fields, user }: OperationContext) {
 }
 
 export function registerClueRoutes(api: Api, services: Services): void {
-  api.post('/basicHouse/getBasicPersonnel', operation(services, rosterSearch))
-  api.post('/basicHouse/addMember', operation(services, addDiscoveredPerson))
-  api.get(
-    '/basicHouse/getBasicDetail',
+  const on = catalogueRoutes(api)
+  on('getMZBaseInfoAlls', operation(services, rosterSearch))
+  on('addBaseMember', operation(services, addDiscoveredPerson))
+  on(
+    'getMZInfoDetail',
     operation(services, (context) => {
       const house = householdInScope(context.services, context, textField(context.fields, 'wbhId'))
       return ok({
@@ -186,6 +187,6 @@ export function registerClueRoutes(api: Api, services: Services): void {
       })
     }),
   )
-  api.get('/basicHouse/toReport', operation(services, reportHousehold))
-  api.post('/basicHouse/searchDiscover', operation(services, discoveryRecords))
+  on('toReport', operation(services, reportHousehold))
+  on('getDiscoverList', operation(services, discoveryRecords))
 }

@@ -8,6 +8,7 @@ import type { Fields, RequestBody, UploadedFile } from '../body.ts'
 import type { Db } from '../db/database.ts'
 import { refusal, Refusal } from '../envelope.ts'
 import { RetCode, type Envelope } from '../../../src/shared/envelope.ts'
+import { JSON_OPERATIONS, UPLOAD_OPERATIONS, type HttpMethod, type JsonOperationName, type UploadOperationName } from '../../../src/shared/operations.ts'
 import { PictureBatch, type FileStore } from '../files.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { UnitDirectory } from '../units.ts'
@@ -99,5 +100,22 @@ export function operation(services: Services, handler: Handler) {
       if (error instanceof Refusal) return c.json(refusal(error.retCode, error.message))
       throw error
     }
+  }
+}
+
+type OperationName = JsonOperationName | UploadOperationName
+
+const isUpload = (name: OperationName): name is UploadOperationName => Object.hasOwn(UPLOAD_OPERATIONS, name)
+
+/** Path and method of an operation of the shared catalogue; multipart operations are POST. */
+function pathAndMethod(name: OperationName): readonly [string, HttpMethod] {
+  return isUpload(name) ? [UPLOAD_OPERATIONS[name], 'POST'] : JSON_OPERATIONS[name]
+}
+
+/** Registers the handler of each operation under the path and with the method the catalogue names. */
+export function catalogueRoutes(api: Api) {
+  return (name: OperationName, handler: (c: AppContext) => Response | Promise<Response>): void => {
+    const [path, method] = pathAndMethod(name)
+    api.on(method, `/${path}`, handler)
   }
 }

@@ -6,7 +6,7 @@ import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField } from '../fields.ts'
 import { UnitLevel, type Unit, type UnitDirectory } from '../units.ts'
 import { requestUnit } from './access.ts'
-import { operation, type Api, type CurrentUser, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type CurrentUser, type Services } from './context.ts'
 
 interface DeptNode {
   deptId: string
@@ -27,9 +27,10 @@ function deptNode(units: UnitDirectory, user: CurrentUser, unit: Unit, depth: nu
 }
 
 export function registerDeptRoutes(api: Api, services: Services): void {
+  const on = catalogueRoutes(api)
   // Three levels below the city: district, township, community.
-  api.post(
-    '/dept/getAllDept',
+  on(
+    'getAllDept',
     operation(services, ({ services, fields, user }) => {
       requestUnit(services.units, user, textField(fields, 'unitId'))
       const city = services.units.path(user.department).find((unit) => unit.level === UnitLevel.city)
@@ -38,8 +39,8 @@ export function registerDeptRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/dept/selectChildrenDeptById',
+  on(
+    'childrenDept',
     operation(services, ({ services, fields, user }) => {
       requestUnit(services.units, user, textField(fields, 'department'))
       const pid = textField(fields, 'pid')

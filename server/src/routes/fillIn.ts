@@ -2,7 +2,7 @@
 // statistics of the region.
 
 import { randomBytes } from 'node:crypto'
-import { fillInTypes, personnelChangeOptions, readCode } from '../../../src/shared/codes.ts'
+import { fillInTypes, personnelChangeOptions, readCode, UserTypeDigit } from '../../../src/shared/codes.ts'
 import type { Db } from '../db/database.ts'
 import { insertRow } from '../db/rows.ts'
 import { ok, page, pageRequest, Refusal } from '../envelope.ts'
@@ -18,11 +18,10 @@ import {
   requireRecordInScope,
   requireUserType,
   unitCondition,
-  UserTypeDigit,
   whereClause,
   type SqlCondition,
 } from './access.ts'
-import { operation, type Api, type OperationContext } from './context.ts'
+import { catalogueRoutes, operation, type Api, type OperationContext } from './context.ts'
 import { houseRecord, housePersons, requireHouse, type HouseRow, type PersonRow } from './houseRecords.ts'
 
 const MIN_REMARK = 10
@@ -221,26 +220,27 @@ function statistics({ services, fields, user }: OperationContext) {
 }
 
 export function registerFillInRoutes(api: Api, services: OperationContext['services']): void {
-  api.get('/basicHouse/searchObject', operation(services, searchHouseholds))
-  api.get(
-    '/basicHouse/getHouseDetail',
+  const on = catalogueRoutes(api)
+  on('getSearchObject', operation(services, searchHouseholds))
+  on(
+    'getHouseDetail',
     operation(services, (context) => {
       requireFillIn(context)
       const house = householdInScope(context, textField(context.fields, 'wbhId'))
       return ok({ house: houseRecord(context.services.units, house), persons: housePersons(context.services.db, house.wbhId) })
     }),
   )
-  api.post('/basicHouse/houseModify', operation(services, houseFillIn))
-  api.get(
-    '/basicHouse/getPersonDetail',
+  on('submitHouse', operation(services, houseFillIn))
+  on(
+    'getPersonDetail',
     operation(services, (context) => {
       requireFillIn(context)
       const { person } = personInScope(context, textField(context.fields, 'wbpId'))
       return ok({ person })
     }),
   )
-  api.post('/basicHouse/modify', operation(services, memberFillIn))
-  api.post('/basicHouse/searchHistory', operation(services, searchHistory))
-  api.get('/basicHouse/getHistoryDetail', operation(services, historyDetail))
-  api.get('/basicHouse/count', operation(services, statistics))
+  on('submitPerson', operation(services, memberFillIn))
+  on('getHistoryList', operation(services, searchHistory))
+  on('getModifyDetail', operation(services, historyDetail))
+  on('getStatisticsList', operation(services, statistics))
 }

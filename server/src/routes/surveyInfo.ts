@@ -2,15 +2,16 @@
 
 import { FAMILY_PROPERTY_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
-import { SurveyState } from '../db/schema.ts'
+import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
 import type { UploadedFile } from '../body.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
 import { Limits, requireMemberCount, requireRecordWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
-import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition, UserTypeDigit } from './access.ts'
-import { operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
+import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
+import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
+import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
 import {
   currentMembers,
   findSurveyByTaskId,
@@ -26,11 +27,12 @@ const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
 const WORKS_ON_SURVEYS = [UserTypeDigit.survey, UserTypeDigit.review, UserTypeDigit.approval]
 
 export function registerSurveyInfoRoutes(api: Api, services: Services): void {
-  api.post('/surveyInfo/downSurveyInfo', operation(services, download))
-  api.post('/surveyInfo/submitSurveyInfoLocal', operation(services, upload))
+  const on = catalogueRoutes(api)
+  on('selectSurveyInfo', operation(services, download))
+  on('submitSurveyInfoLocal', operation(services, upload))
 
-  api.post(
-    '/surveyInfo/getSurveyInfoDetailBySurveyId',
+  on(
+    'getSurveyInfoDetailBySurveyId',
     operation(services, ({ services, fields, user }) => {
       requireUserType(user, REVIEW_OR_APPROVAL, '审核或审批')
       requestUnit(services.units, user, textField(fields, 'department'))
@@ -46,8 +48,9 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
   )
 
   // The authorization letter's record: the survey itself, not an envelope.
-  api.get(
-    '/surveyInfo/getSurveyCheckBySid/:surveyId/:department',
+  api.on(
+    AUTHORIZATION_OPERATIONS.record[1],
+    `/${AUTHORIZATION_OPERATIONS.record[0]}/:surveyId/:department`,
     operation(services, ({ c, services, user }) => {
       requireUserType(user, WORKS_ON_SURVEYS, '电子授权查看')
       const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
@@ -56,8 +59,9 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
   )
 
   // The signature upload answers with the stored picture as a data address, as text.
-  api.post(
-    '/surveyInfo/uploadPic/:surveyId/:department',
+  api.on(
+    AUTHORIZATION_OPERATIONS.upload[1],
+    `/${AUTHORIZATION_OPERATIONS.upload[0]}/:surveyId/:department`,
     operation(services, ({ c, services, files, user, pictures }) => {
       requireUserType(user, [UserTypeDigit.survey], '电子授权签字')
       const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
@@ -74,8 +78,8 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
     }),
   )
 
-  api.post(
-    '/surveyInfo/picBase',
+  on(
+    'getImage',
     operation(services, ({ services, fields, user }) => {
       requireUserType(user, WORKS_ON_SURVEYS, '电子授权查看')
       const survey = authorizationSurvey(services, user, textField(fields, 'surveyId'), textField(fields, 'department'))

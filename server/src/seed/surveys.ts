@@ -5,7 +5,7 @@
 import { FAMILY_PROPERTY_COLUMNS, SURVEY_INFO_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
 import type { Db } from '../db/database.ts'
 import { insertRow, type RowValue } from '../db/rows.ts'
-import { SurveyState } from '../db/schema.ts'
+import { SurveyState } from '../../../src/shared/codes.ts'
 import type { FileStore } from '../files.ts'
 import { housePhoto, questionnairePage, signaturePicture } from '../pictures.ts'
 import type { BenchAssignment } from '../settings.ts'

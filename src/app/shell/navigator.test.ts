@@ -187,3 +187,28 @@ describe('route addresses', () => {
     expect(parseUrl('a?x=%E4%B8%AD&y=%zz').query).toEqual({ x: '中', y: '%zz' })
   })
 })
+
+describe('the first screen', () => {
+  it('names its route while its code loads, so the shell can show its frame, and not once it is open', async () => {
+    let release = () => {}
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    const nav = createNavigator({
+      routes,
+      createController: async () => {
+        await loaded
+        return {}
+      },
+    })
+    const opening = nav.relaunch('/pages/index/index')
+    await Promise.resolve()
+    expect(nav.opening?.path).toBe('pages/index/index')
+    expect(nav.current).toBeUndefined()
+    release()
+    await opening
+    expect(nav.opening).toBeNull()
+    expect(nav.current?.route.path).toBe('pages/index/index')
+    // a relaunch over open screens keeps them in view until the new one is ready
+    void nav.relaunch('/pages/login/login2')
+    expect(nav.opening).toBeNull()
+  })
+})

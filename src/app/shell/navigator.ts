@@ -29,6 +29,11 @@ export interface Navigator {
   /** Open screens, bottom first; the last one is on top. */
   readonly stack: readonly ScreenInstance[]
   readonly current: ScreenInstance | undefined
+  /**
+   * The route of the first screen while its code loads and nothing is open yet, so the shell can
+   * show that screen's frame (title, tab bar) at once; null otherwise.
+   */
+  readonly opening: RouteDefinition | null
   open(url: string): Promise<void>
   back(count?: number): Promise<void>
   replace(url: string): Promise<void>
@@ -100,7 +105,7 @@ function safeDecode(text: string): string {
 
 export function createNavigator(options: NavigatorOptions): Navigator {
   const routes = new Map(options.routes.map((route) => [normalizePath(route.path), route]))
-  const state = reactive({ stack: [] as ScreenInstance[] })
+  const state = reactive({ stack: [] as ScreenInstance[], opening: null as RouteDefinition | null })
   const tabScreens = new Map<string, ScreenInstance>()
   let nextKey = 1
 
@@ -171,6 +176,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     get current() {
       return state.stack.at(-1)
     },
+    get opening() {
+      return state.opening
+    },
     async open(url) {
       const { route, query } = lookup(url)
       if (route.tab) return nav.switchTab(url)
@@ -201,7 +209,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     async relaunch(url) {
       const { route, query } = lookup(url)
       // every screen closes, a live tab screen of the same route included: it opens afresh
-      const next = await create(route, query)
+      if (state.stack.length === 0) state.opening = markRaw(route)
+      const next = await create(route, query).finally(() => {
+        if (state.opening === route) state.opening = null
+      })
       if (!next) return
       const closing = [...state.stack].reverse()
       const tabs = [...tabScreens.values()].filter((tab) => !closing.includes(tab))

@@ -1,8 +1,9 @@
 import type { AppContext } from '../context'
-import { JSON_OPERATIONS } from '../../common/api'
+import { JSON_OPERATIONS } from '../../shared/operations'
 import { downloadSurveyTasks } from '../../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
 import { surveyTestHooks } from './surveyTestHooks'
+import { uploadTestHooks } from './uploadTestHooks'
 
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
@@ -40,6 +41,7 @@ export function installTestHooks(ctx: AppContext): void {
         })
       },
       pictures: pictureTestHooks(ctx),
+      upload: uploadTestHooks(ctx),
       survey: surveyTestHooks(ctx),
       /** The pending list's first page and count over a store filled with `tasks` tasks, beside the raw statements. */
       async timePendingList(options: import('./listBench').ListBenchOptions) {

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
-import { downloadSurveyTasks } from '../../store/download'
 
 export const centerScreen = defineScreen((ctx) => {
   const state = reactive({
@@ -19,7 +18,8 @@ export const centerScreen = defineScreen((ctx) => {
         case '填报记录':
           return ctx.nav.open('/pages/history/history')
         case '入户下载':
-          return downloadSurveyTasks(ctx)
+          // the download's code loads at the first tap
+          return import('../../store/download').then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx))
         case '密码修改':
           return ctx.nav.open('/pages/login/password')
         case '退出登陆':

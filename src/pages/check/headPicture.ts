@@ -5,12 +5,12 @@
  */
 import type { AppContext } from '../../app/context'
 import type { UploadFileEntry } from '../../common/uploadFile'
-
-export const HEAD_PICTURE_PATH = '/rhdc_app/file/head/center-0.png'
+import { DEFAULT_CONTEXT_PATH } from '../../shared/deployment'
+import { HEAD_PICTURE_PATH } from '../../shared/operations'
 
 /** The head picture's address on the server the app talks to. */
 export function headPictureAddress(baseAddress: string): string {
-  return new URL(HEAD_PICTURE_PATH, baseAddress).href
+  return new URL(DEFAULT_CONTEXT_PATH + HEAD_PICTURE_PATH, baseAddress).href
 }
 
 export interface MemberPictures {

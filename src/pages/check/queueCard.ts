@@ -1,5 +1,5 @@
 import { cardAuth, nameAuth } from '../../util/mask'
-import { dataSourceLabel, incomeTypeLabel } from '../../shared/codes'
+import { dataSourceLabel, incomeTypeLabel, SurveyState } from '../../shared/codes'
 
 /** The three server queues of the review and approval work. */
 export type QueueKind = 'check' | 'approval' | 'approvaled'
@@ -22,12 +22,9 @@ export interface QueueItem {
   [field: string]: unknown
 }
 
-/** The first state in which the household survey has been submitted from the field. */
-const SUBMITTED_STATE = 93
-
 /** False while the household survey is still with the investigator (state below 93, by number). */
 export function isSubmitted(item: QueueItem): boolean {
-  return !(Number(item.checkState) < SUBMITTED_STATE)
+  return !(Number(item.checkState) < SurveyState.awaitingReview)
 }
 
 const SUBMITTED_LABELS: Record<QueueKind, string> = { check: '待审核', approval: '待审批', approvaled: '已审批' }

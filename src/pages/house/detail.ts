@@ -4,6 +4,7 @@ import { defineScreen, parseDataParam, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
 import { personnelChangeOptions } from '../../shared/codes'
+import { RetCode } from '../../shared/envelope'
 import { householdLines, identifier, memberLines, recordOf, recordsOf, type HouseholdRecord, type Line } from './household'
 import { remarkRefusal, remarkText } from './remark'
 
@@ -60,7 +61,7 @@ export const houseDetailScreen = defineScreen((ctx) => {
       }
       const done = await callOperation(ctx, () => ctx.api.submitHouse(body, user.token), {
         failure: '家庭填报接口异常',
-        refusals: { 500116: 'toast' },
+        refusals: { [RetCode.houseFillInRefused]: 'toast' },
         otherCode: 'silent',
       })
       if (!done) return

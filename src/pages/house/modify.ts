@@ -3,6 +3,7 @@ import { defineScreen, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
 import { guard } from '../../common/submitGuard'
 import { fillInTypes } from '../../shared/codes'
+import { RetCode } from '../../shared/envelope'
 import { emptyMemberLines, identifier, memberLines, recordOf, type Line } from './household'
 import { remarkRefusal, remarkText } from './remark'
 
@@ -54,7 +55,7 @@ export const modifyScreen = defineScreen((ctx) => {
       }
       const done = await callOperation(ctx, () => ctx.api.submitPerson(body, user.token), {
         failure: '成员填报接口异常',
-        refusals: { 500100: 'toast' },
+        refusals: { [RetCode.refused]: 'toast' },
         otherCode: 'silent',
       })
       if (!done) return

@@ -12,7 +12,7 @@ export const SIGN_IN_TEXT = '登 录'
 export const SIGNING_IN_TEXT = '登录中...'
 
 /** The password as the server expects it: MD5 of the salted text, 32 lower-case hex digits. */
-export function passwordDigest(ctx: Pick<AppContext, 'md5' | 'settings'>, password: string): string {
+export function passwordDigest(ctx: Pick<AppContext, 'md5' | 'settings'>, password: string): Promise<string> {
   return ctx.md5.digest(saltPassword(password, ctx.settings.passwordSalt))
 }
 
@@ -30,7 +30,7 @@ export const loginScreen = defineScreen((ctx) => {
     if (!state.password) return ctx.ui.toast('请输入密码！')
     let answer
     try {
-      answer = await ctx.api.login({ username: state.account, password: passwordDigest(ctx, state.password) })
+      answer = await ctx.api.login({ username: state.account, password: await passwordDigest(ctx, state.password) })
     } catch {
       return ctx.ui.toast(SERVER_BUSY)
     }

@@ -16,8 +16,8 @@ export const passwordScreen = defineScreen((ctx) => {
     if (state.newPassword !== state.rePassword) return ctx.ui.toast('两次输入的密码不一致')
     const user = ctx.session.userInfo
     const body = JSON.stringify({
-      password: passwordDigest(ctx, state.password),
-      newPassword: passwordDigest(ctx, state.newPassword),
+      password: await passwordDigest(ctx, state.password),
+      newPassword: await passwordDigest(ctx, state.newPassword),
       rePassword: state.rePassword,
       userName: user.user_name,
       token: user.token,

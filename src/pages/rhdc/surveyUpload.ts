@@ -32,27 +32,41 @@ export function photosInOrder(photos: readonly PhotoRow[]): PhotoRow[] {
 
 const filled = (path: string | null | undefined): path is string => typeof path === 'string' && path !== ''
 
+/** The kept files of a survey, read once for the check and the request; null for a file that is gone. */
+export type SurveyFiles = Map<string, Blob | null>
+
+export async function readSurveyFiles(content: UploadContent, files: Pick<FileStore, 'read'>): Promise<SurveyFiles> {
+  const paths = [...content.photos.map((photo) => photo.photoPath), content.survey?.listProsPath, content.survey?.listConsPath].filter(filled)
+  // looked up together: one after the other, 22 lookups in storage add up
+  const blobs = await Promise.all(paths.map((path) => files.read(path).catch(() => null)))
+  return new Map(paths.map((path, index) => [path, blobs[index]!]))
+}
+
 /**
  * Why the survey cannot be sent as it stands, in the order the survey screens check: no property
  * record, no photo (or a photo whose file is gone), a questionnaire page missing (or its file
  * gone); null when it can be sent.
  */
-export async function uploadRefusal(content: UploadContent, files: Pick<FileStore, 'isKept'>): Promise<string | null> {
+export function uploadRefusal(content: UploadContent, files: SurveyFiles): string | null {
+  const present = (path: string | null | undefined) => filled(path) && !!files.get(path)
   if (!content.property) return SURVEY_MESSAGES.noProperty
   if (content.photos.length === 0) return SURVEY_MESSAGES.noPhoto
-  for (const photo of content.photos) if (!filled(photo.photoPath) || !(await files.isKept(photo.photoPath))) return SURVEY_MESSAGES.noPhoto
-  const pages = [content.survey?.listProsPath, content.survey?.listConsPath]
-  for (const page of pages) if (!filled(page) || !(await files.isKept(page))) return SURVEY_MESSAGES.pagesMissing
+  if (!content.photos.every((photo) => present(photo.photoPath))) return SURVEY_MESSAGES.noPhoto
+  if (!present(content.survey?.listProsPath) || !present(content.survey?.listConsPath)) return SURVEY_MESSAGES.pagesMissing
   return null
 }
 
-/** The form fields and file parts of the upload. */
-export function uploadRequest(content: UploadContent & { survey: NonNullable<UploadContent['survey']> }, department: string) {
+/** The form fields and file parts of the upload; with `read`, each part carries the file already read. */
+export function uploadRequest(content: UploadContent & { survey: NonNullable<UploadContent['survey']> }, department: string, read?: SurveyFiles) {
   const photos = photosInOrder(content.photos)
+  const part = (name: string, path: unknown): UploadFileEntry => {
+    const blob = read?.get(String(path))
+    return blob ? { name, uri: String(path), blob } : { name, uri: String(path) }
+  }
   const files: UploadFileEntry[] = [
-    ...photos.map((photo, index) => ({ name: `image${index}`, uri: String(photo.photoPath) })),
-    { name: 'chart0', uri: String(content.survey.listProsPath) },
-    { name: 'chart1', uri: String(content.survey.listConsPath) },
+    ...photos.map((photo, index) => part(`image${index}`, photo.photoPath)),
+    part('chart0', content.survey.listProsPath),
+    part('chart1', content.survey.listConsPath),
   ]
   const formData: Record<string, string> = {
     surveyInfoObject: JSON.stringify(content.survey),
@@ -96,12 +110,13 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
     if ((await ctx.network.type()) === 'none') return ctx.ui.toast(UPLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
     const survey = content.survey
     if (!survey) return ctx.ui.toast(UPLOAD_TEXTS.failed)
-    const refusal = await uploadRefusal(content, ctx.files)
+    const read = await readSurveyFiles(content, ctx.files)
+    const refusal = uploadRefusal(content, read)
     if (refusal) return ctx.ui.toast(refusal)
     if (!(await ctx.ui.modal({ title: UPLOAD_TEXTS.confirmTitle, content: UPLOAD_TEXTS.confirm, showCancel: true }))) return
 
     const user = ctx.session.userInfo
-    const { formData, files } = uploadRequest({ ...content, survey }, String(user.department ?? ''))
+    const { formData, files } = uploadRequest({ ...content, survey }, String(user.department ?? ''), read)
     Object.assign(progress, { taskId, sent: 0, total: 0, percent: 0 })
     ctx.ui.showLoading(UPLOAD_TEXTS.sending)
     let answer

@@ -1,5 +1,7 @@
 import { PictureError, type ImagePicker, type PickedImage, type PickResult } from '../types'
-import { preparePicture, thumbnailOf } from './pictureCodec'
+
+/** The decoding and scaling code loads once pictures have been chosen, not with the first screen. */
+const codec = () => import('./pictureCodec')
 
 /** Prepares the chosen files one after another (one decoded picture in memory at a time). */
 export async function prepareChosen(files: readonly File[]): Promise<PickedImage[]> {
@@ -7,7 +9,7 @@ export async function prepareChosen(files: readonly File[]): Promise<PickedImage
   const unreadable: string[] = []
   for (const file of files) {
     try {
-      pictures.push(await preparePicture(file, file.name))
+      pictures.push(await (await codec()).preparePicture(file, file.name))
     } catch {
       unreadable.push(file.name || '图片')
     }
@@ -52,6 +54,6 @@ export function createInputImagePicker(): ImagePicker {
         input.click()
       })
     },
-    thumbnail: (source, size) => thumbnailOf(source, size),
+    thumbnail: async (source, size) => (await codec()).thumbnailOf(source, size),
   }
 }

@@ -1,29 +1,28 @@
 import type { PlatformServices } from '../../app/context'
-import { md5Digest } from '../md5'
 import type { DatabaseAccess } from '../types'
 import { createConsoleLog } from './debugLog'
 import { createVantFeedback } from './feedback'
-import { createOpfsFileStore } from './fileStore'
 import { createInputImagePicker } from './imagePicker'
 import { createLocalStorageStore } from './keyValueStore'
-import { createBrowserLocation } from './location'
+import { lazyFileStore, lazyLocation } from './lazyServices'
 import { createBrowserNetwork } from './network'
 import { createBrowserSpeech } from './speech'
 import { vantImageViewer } from './viewer'
 
-/** The browser's implementations of every device facility. */
+/** The browser's implementations of every device facility; those the first screen does not need load when first used. */
 export function createBrowserPlatform(db: DatabaseAccess, debugLog: boolean): PlatformServices {
   return {
     ui: createVantFeedback(),
     kv: createLocalStorageStore(),
     db,
-    files: createOpfsFileStore(),
+    files: lazyFileStore(),
     images: createInputImagePicker(),
     viewer: vantImageViewer,
-    location: createBrowserLocation(),
+    location: lazyLocation(),
     network: createBrowserNetwork(),
     speech: createBrowserSpeech(),
-    md5: md5Digest,
+    // the digest's code loads at the first sign-in
+    md5: { digest: (text) => import('../md5').then(({ md5Hex }) => md5Hex(text)) },
     log: createConsoleLog(debugLog),
   }
 }

@@ -1,20 +1,8 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ImageViewer } from '../types'
-import { trackOverlay } from './overlays'
 
+/** Vant's picture viewer, whose code loads the first time a picture is shown. */
 export const vantImageViewer: ImageViewer = {
   preview(urls, start, options) {
-    let forget = () => {}
-    // the system back action closes the viewer through the overlay list, not through Vant's own popstate handling
-    const viewer = showImagePreview({
-      images: urls,
-      startPosition: start,
-      loop: options?.loop ?? true,
-      showIndex: options?.showIndex ?? true,
-      closeOnPopstate: false,
-      onClose: () => forget(),
-    })
-    forget = trackOverlay(() => viewer?.close())
+    void import('./vantViewer').then(({ showViewer }) => showViewer(urls, start, options))
   },
 }

@@ -1,7 +1,7 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/shared/deployment'
-import { md5Digest } from '../../../src/platform/md5'
+import { md5Hex } from '../../../src/platform/md5'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../../scripts/chromium.mjs'
 
@@ -103,4 +103,4 @@ export async function callServer<T = unknown>(path: string, body: unknown, token
 }
 
 /** The digest the app sends for a password under the default salt setting of the test build. */
-export const passwordDigest = (password: string) => md5Digest.digest(saltPassword(password, DEFAULT_PASSWORD_SALT))
+export const passwordDigest = (password: string) => md5Hex(saltPassword(password, DEFAULT_PASSWORD_SALT))

@@ -1,0 +1,142 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+
+type HookWindow = {
+  __velmora: {
+    open(url: string): Promise<void>
+    pictures: { makePicture(width: number, height: number): Promise<{ base64: string }> }
+  }
+}
+
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
+const RESULT = '家中三口人，户主务农收入微薄，妻子长期患病，子女在读。'
+
+async function pictures(page: Page, n: number, width = 1200, height = 900) {
+  const files = []
+  for (let i = 0; i < n; i++) {
+    const { base64 } = await page.evaluate(([w, h]) => (window as unknown as HookWindow).__velmora.pictures.makePicture(w!, h!), [width + i * 40, height] as const)
+    files.push({ name: `IMG_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })
+  }
+  return files
+}
+
+/** The screen on top: screens below it stay in the page, hidden. */
+const top = (page: Page) => page.locator('.screen:visible')
+
+async function addThroughChooser(page: Page, section: string, files: Awaited<ReturnType<typeof pictures>>) {
+  const chooser = top(page).locator('.image-choose', { hasText: section })
+  const picker = page.waitForEvent('filechooser')
+  await chooser.getByRole('button', { name: '添加图片' }).click()
+  await (await picker).setFiles(files)
+  await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(files.length)
+}
+
+async function answerDialog(page: Page, text: string, button: '确定' | '确认' | '取消' = '确定') {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function openSurvey(page: Page, task: Record<string, unknown>) {
+  await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
+  await answerDialog(page, '重要提示')
+}
+
+let browser: Browser
+let phone: BrowserContext
+let page: Page
+beforeAll(async () => {
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
+  page = await phone.newPage()
+})
+afterAll(() => browser?.close())
+
+describe('a saved survey goes to the server', () => {
+  it('keeps a draft through a reload, saves, uploads with progress, becomes "已提交", can be corrected, and reaches the reviewer', async () => {
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.van-cell', { hasText: '入户下载' }).click()
+    await expectToast(page, '下载成功！')
+    const [task] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE checkState = 92 ORDER BY createTime DESC, rowid DESC LIMIT 1')
+    if (!task) throw new Error('the download brought no task')
+    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
+      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
+    ])
+
+    // photos and a result entered, then the page goes away as a killed app would
+    await openSurvey(page, task)
+    await addThroughChooser(page, '调查图片', await pictures(page, 3))
+    await top(page).getByPlaceholder('开始输入...').fill(RESULT)
+    await expect.poll(async () => (await executeInApp(page, 'SELECT content FROM surveyDraft WHERE id = ?', [task.id as string]))[0]?.content ?? '').toContain('务农')
+    await expect.poll(async () => JSON.parse(String((await executeInApp(page, 'SELECT content FROM surveyDraft WHERE id = ?', [task.id as string]))[0]!.content)).photos.length).toBe(3)
+    await openApp(page)
+    await openSurvey(page, task)
+    const restore = page.locator('.van-dialog', { hasText: '恢复上次未保存的调查内容？' })
+    await restore.waitFor()
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/draft-restore.png` })
+    await answerDialog(page, '恢复上次未保存的调查内容？')
+    const photos = top(page).locator('.image-choose', { hasText: '调查图片' })
+    await expect.poll(() => photos.locator('img').count(), { timeout: 15000 }).toBe(3)
+    expect(await top(page).getByPlaceholder('开始输入...').inputValue()).toBe(RESULT)
+
+    await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await answerDialog(page, '保存成功')
+    expect(await executeInApp(page, 'SELECT id FROM surveyDraft')).toEqual([])
+
+    // the completed list, from its home tile
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.tile-text', { hasText: /^调查记录$/ }).click()
+    await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
+    const card = top(page).locator('.task-card').first()
+    await card.waitFor()
+    expect(await card.locator('.van-tag').textContent()).toBe('已调查')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/completed-list.png`, fullPage: true })
+
+    // a slow answer keeps the progress on screen long enough to see it
+    await injectFault({ delayMs: 2500, path: 'surveyInfo/submitSurveyInfoLocal' })
+    try {
+      await card.getByRole('button', { name: '提交数据' }).click()
+      await answerDialog(page, '确认提交数据至服务器吗?')
+      const progress = page.locator('.upload-progress')
+      await progress.waitFor()
+      await expect.poll(() => progress.getAttribute('aria-valuenow')).toBe('100')
+      expect(Number(await progress.getAttribute('data-total'))).toBeGreaterThan(100_000)
+      if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/upload-progress.png` })
+      await expectToast(page, '提交成功')
+      await progress.waitFor({ state: 'hidden' })
+    } finally {
+      await injectFault({ clear: true })
+    }
+    await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+    expect(await executeInApp(page, 'SELECT checkState FROM surveyInfoBak WHERE id = ?', [task.id as string])).toEqual([{ checkState: 94 }])
+
+    // the correction screen: the saved pictures, "调整"
+    await card.locator('.task-card__body').click()
+    await expect.poll(() => navTitle(page)).toBe('已调查任务详情')
+    await expect.poll(() => top(page).locator('.image-choose', { hasText: '调查图片' }).locator('img').count(), { timeout: 15000 }).toBe(3)
+    expect(await top(page).getByRole('button', { name: '调整' }).count()).toBe(1)
+    expect(await top(page).locator('[data-section="authorization"]').count()).toBe(1)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/correction.png`, fullPage: true })
+    await top(page).getByPlaceholder('开始输入...').fill(`${RESULT}复查属实。`)
+    await top(page).getByRole('button', { name: '调整' }).click()
+    await answerDialog(page, '保存成功')
+    await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
+    await expect.poll(() => top(page).locator('.task-card').first().locator('.van-tag').textContent()).toBe('已调查')
+
+    // the reviewer's queue holds it
+    const reviewer = await (await newPhone(browser)).newPage()
+    await openApp(reviewer)
+    await signIn(reviewer, 'reviewer')
+    await reviewer.locator('.tile-text', { hasText: /^审核$/ }).click()
+    await expect.poll(() => navTitle(reviewer)).toBe('审核')
+    await top(reviewer).getByPlaceholder('请输入姓名或身份证号').fill(String(task.idNumber))
+    await top(reviewer).getByText('搜索', { exact: true }).click()
+    await top(reviewer).locator('.card').first().waitFor()
+    expect(await top(reviewer).locator('.card').count()).toBe(1)
+  })
+})

@@ -185,7 +185,8 @@ describe('the electronic authorization', () => {
     await expect.poll(() => navTitle(page)).not.toBe('待调查任务详情')
 
     // the completed survey's detail screen leads into the letter
-    await page.evaluate(() => (window as unknown as HookWindow).__velmora.open('/pages/rhdc/rhdchistroy'))
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.tile-text', { hasText: /^调查记录$/ }).click()
     await waitForTitle(page, '已完成调查列表')
     await top(page).locator('.task-card__body').first().click()
     await waitForTitle(page, '已调查任务详情')

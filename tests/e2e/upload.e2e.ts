@@ -5,6 +5,7 @@ import { executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPho
 type HookWindow = {
   __velmora: {
     open(url: string): Promise<void>
+    upload: { integrity(): Promise<{ tasks: number; broken: unknown[]; drafts: unknown[] }> }
     pictures: { makePicture(width: number, height: number): Promise<{ base64: string }> }
   }
 }
@@ -127,6 +128,9 @@ describe('a saved survey goes to the server', () => {
     await answerDialog(page, '保存成功')
     await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
     await expect.poll(() => top(page).locator('.task-card').first().locator('.van-tag').textContent()).toBe('已调查')
+    const integrity = await page.evaluate(() => (window as unknown as HookWindow).__velmora.upload.integrity())
+    expect(integrity.broken).toEqual([])
+    expect(integrity.drafts).toEqual([])
 
     // the reviewer's queue holds it
     const reviewer = await (await newPhone(browser)).newPage()

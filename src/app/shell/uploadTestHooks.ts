@@ -73,6 +73,33 @@ export function uploadTestHooks(ctx: AppContext) {
       const answer = (await response.json()) as { retCode: number }
       return { ms: performance.now() - started, retCode: answer.retCode }
     },
+    /**
+     * For a run that kills the app at random points: every task that is not pending must be saved
+     * whole (backup row, photo rows, every file present), every pending task untouched by a save
+     * (no backup row, no photo rows). Gives the tasks that break this, and the drafts kept.
+     */
+    async integrity() {
+      const name = ctx.globalData.dbName
+      const tasks = await ctx.db.execute(name, 'SELECT id, checkState FROM surveyInfo')
+      const broken: { taskId: string; why: string }[] = []
+      for (const task of tasks) {
+        const taskId = String(task.id)
+        const content = await ctx.store.completed.uploadContent(taskId)
+        if (Number(task.checkState) === 92) {
+          if (content.survey || content.photos.length > 0) broken.push({ taskId, why: 'pending, but partly saved' })
+          continue
+        }
+        if (!content.survey) broken.push({ taskId, why: 'saved without its backup row' })
+        else if (content.photos.length === 0) broken.push({ taskId, why: 'saved without photo rows' })
+        else {
+          const paths = [...content.photos.map((row) => String(row.photoPath)), String(content.survey.listProsPath ?? ''), String(content.survey.listConsPath ?? '')]
+          const present = await Promise.all(paths.map((path) => ctx.files.isKept(path)))
+          if (!present.every(Boolean)) broken.push({ taskId, why: 'a picture file is missing' })
+        }
+      }
+      const drafts = await ctx.db.execute(name, 'SELECT id, screen FROM surveyDraft')
+      return { tasks: tasks.length, broken, drafts: drafts.map((row) => ({ taskId: String(row.id), screen: String(row.screen) })) }
+    },
     /** The survey's state on the device: its backup row, photo rows, draft and whether every file is there. */
     async surveyState(taskId: string) {
       const content = await ctx.store.completed.uploadContent(taskId)

@@ -107,7 +107,7 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
     } catch {
       return ctx.ui.toast(UPLOAD_TEXTS.failed)
     }
-    if ((await ctx.network.type()) === 'none') return ctx.ui.toast(UPLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
+    if ((await ctx.network.type().catch(() => 'unknown')) === 'none') return ctx.ui.toast(UPLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
     const survey = content.survey
     if (!survey) return ctx.ui.toast(UPLOAD_TEXTS.failed)
     const read = await readSurveyFiles(content, ctx.files)

@@ -28,5 +28,11 @@ const hooks =
   import.meta.env.VITE_E2E_HOOKS === 'true'
     ? Promise.all([import('./app/shell/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
     : Promise.resolve()
-void hooks.then(() => launch(ctx)).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
+// after the first frame (or a moment, in a tab the browser does not draw)
+const firstFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 200)
+  })
+void hooks.then(() => launch(ctx, { firstScreenShown: firstFrame })).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

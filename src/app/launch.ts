@@ -2,6 +2,11 @@ import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { readStoredUserInfo } from './session'
 
+export interface LaunchOptions {
+  /** Resolves once the first screen is on the screen (the browser: after its first frame). */
+  firstScreenShown?(): Promise<void>
+}
+
 /**
  * Runs once at start. A stored sign-in is restored at once, before and independent of the local
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
@@ -9,10 +14,12 @@ import { readStoredUserInfo } from './session'
  * database opens and missing tables are created; screens that need the store wait for the
  * same opening through `ctx.store`.
  */
-export async function launch(ctx: AppContext): Promise<void> {
+export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const stored = readStoredUserInfo(ctx.kv)
   if (stored) ctx.session.login(stored)
   const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
+  // the store's opening fetches code of its own; the first screen does not wait for it
+  if (options.firstScreenShown) await firstScreen.then(options.firstScreenShown)
   try {
     await ctx.store.ready()
   } catch (error) {

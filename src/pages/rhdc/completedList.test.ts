@@ -6,7 +6,10 @@ import { saveSurvey } from '../../../tests/support/surveys'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
-import { uploadTimeoutMs } from '../../common/uploadFile'
+import { createUploadChannel, uploadTimeoutMs } from '../../common/uploadFile'
+import { createMemoryFileStore, createMemoryLog } from '../../platform/doubles/devices'
+import { createRecordingFeedback } from '../../platform/doubles/feedback'
+import { createMemoryKeyValueStore } from '../../platform/doubles/keyValueStore'
 import { downloadSurveyTasks } from '../../store/download'
 import { surveyInfoMember } from '../../shared/tables'
 import { insertRow } from '../../store/statements'
@@ -218,5 +221,23 @@ describe('the upload time-out', () => {
     [8 * 1024 * 1024, 220000],
   ])('%i bytes allow %i ms', (bytes, ms) => {
     expect(uploadTimeoutMs(bytes)).toBe(ms)
+  })
+
+  it('an upload of 1 MB is given 80,000 ms before it counts as unanswered', async () => {
+    const files = createMemoryFileStore()
+    const path = await files.keep(new Blob([new Uint8Array(1024 * 1024)], { type: 'image/jpeg' }), '_doc/survey/uploadImg')
+    const silent: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    const channel = createUploadChannel({
+      baseAddress: () => 'http://agency.test/rhdc_app/', log: createMemoryLog(), ui: createRecordingFeedback(), kv: createMemoryKeyValueStore(),
+      relaunchLogin: () => undefined, files, fetch: silent,
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let ended = false
+    const outcome = channel.globalRequest(UPLOAD, {}, [{ name: 'image0', uri: path }], 't').catch((error: unknown) => error).finally(() => (ended = true))
+    await vi.advanceTimersByTimeAsync(79999)
+    expect(ended).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toMatchObject({ kind: 'no-answer' })
   })
 })

@@ -8,6 +8,7 @@ import { loadDeploymentSettings } from './app/settings'
 import { loadView } from './app/views'
 import AppShell from './app/shell/AppShell.vue'
 import { installSystemBack } from './app/shell/systemBack'
+import { testRequestTimeout } from './app/shell/testTimeout'
 import { closeTopOverlay } from './platform/web/overlays'
 import { createBrowserPlatform } from './platform/web/platform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
@@ -17,7 +18,7 @@ const settings = loadDeploymentSettings()
 const blockingMessage = ref('')
 const db = browserDatabase
 whenHeldElsewhere(() => (blockingMessage.value = HELD_ELSEWHERE_MESSAGE))
-const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings, prepareRoute: loadView })
+const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings, prepareRoute: loadView, requestTimeoutMs: testRequestTimeout() })
 
 const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
 app.mount('#app')

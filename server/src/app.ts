@@ -32,6 +32,11 @@ export interface AppOptions {
   faultEndpoint?: boolean
 }
 
+const MAINTENANCE_PAGE = '<html><head><title>系统维护</title></head><body><p>系统维护中</p></body></html>'
+/** A held request is cut after this long if its client has not given up. */
+const HANG_LIMIT_MS = 120_000
+/** A retCode no client knows. */
+const UNKNOWN_CODE = 777001
 const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 
 /** The operations that read a body without a session. */
@@ -133,6 +138,25 @@ function injectFaults(faults: Faults): MiddlewareHandler<AppEnv> {
       if (action.status === 502) return c.html(BAD_GATEWAY_PAGE, 502)
       const message = action.message ?? (action.status === 400 ? '登录已过期，请重新登录' : '服务器内部错误')
       return c.json({ retCode: action.status, message, data: null }, action.status)
+    }
+    if (action.kind === 'damage') {
+      if (action.answer === 'hang') {
+        const socket = c.env.incoming.socket
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, HANG_LIMIT_MS)
+          socket.once('close', () => (clearTimeout(timer), resolve()))
+        })
+        socket.destroy()
+        return RESPONSE_ALREADY_SENT
+      }
+      if (action.answer === 'notJson') return c.html(MAINTENANCE_PAGE, 200)
+      if (action.answer === 'unknownCode') return c.json({ retCode: UNKNOWN_CODE, message: '系统繁忙，请稍后再试', data: null })
+      // carried out, but answered without its data
+      await next()
+      if (!c.res.headers.get('content-type')?.includes('json')) return
+      const answer = JSON.parse(await c.res.clone().text()) as Record<string, unknown>
+      c.res = c.json({ ...answer, data: null }, c.res.status as 200)
+      return
     }
     await next()
   }

@@ -1,15 +1,23 @@
-// Fault injection for tests: a delay, a failing HTTP status or a dropped connection for the
-// next protocol requests, optionally for one operation path only. Nothing is injected unless a
-// test asks for it.
+// Fault injection for tests: a delay, a failing HTTP status, a dropped connection, no answer at
+// all, or a damaged answer (status 200 that is not JSON, an unknown retCode, or the operation
+// carried out with its `data` answered as null) for the next protocol requests, optionally for one operation path
+// only. Nothing is injected unless a test asks for it.
 
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 
 export type FailingStatus = 400 | 500 | 502
+/**
+ * A status-200 answer gone wrong: not JSON, an unknown retCode, or `data` null; or no answer at all
+ * (`hang`: the request is held, never carried out, until the client gives up).
+ */
+export type DamagedAnswer = 'notJson' | 'unknownCode' | 'nullData' | 'hang'
+const DAMAGED: readonly string[] = ['notJson', 'unknownCode', 'nullData', 'hang'] satisfies DamagedAnswer[]
 
 export interface FaultControl {
   delay(ms: number, path?: string): void
   failNext(status: FailingStatus, count?: number, options?: { path?: string; message?: string }): void
   dropNext(count?: number, path?: string): void
+  damageNext(answer: DamagedAnswer, count?: number, path?: string): void
   clear(): void
 }
 
@@ -17,6 +25,7 @@ export type FaultAction =
   | { kind: 'none' }
   | { kind: 'fail'; status: FailingStatus; message?: string }
   | { kind: 'drop' }
+  | { kind: 'damage'; answer: DamagedAnswer }
 
 interface CountedFault {
   path: string | null
@@ -37,6 +46,7 @@ export class Faults implements FaultControl {
   private delays: { path: string | null; ms: number }[] = []
   private failures: (CountedFault & { status: FailingStatus; message?: string })[] = []
   private drops: CountedFault[] = []
+  private damages: (CountedFault & { answer: DamagedAnswer })[] = []
 
   delay(ms: number, path?: string): void {
     const key = path ? operationPath(path) : null
@@ -57,10 +67,15 @@ export class Faults implements FaultControl {
     this.drops.push({ remaining: Math.max(1, count), path: path ? operationPath(path) : null })
   }
 
+  damageNext(answer: DamagedAnswer, count = 1, path?: string): void {
+    this.damages.push({ answer, remaining: Math.max(1, count), path: path ? operationPath(path) : null })
+  }
+
   clear(): void {
     this.delays = []
     this.failures = []
     this.drops = []
+    this.damages = []
   }
 
   /** The delay for a request to this operation path (the longest that applies). */
@@ -79,6 +94,11 @@ export class Faults implements FaultControl {
     if (failure) {
       if (--failure.remaining === 0) this.failures = this.failures.filter((entry) => entry !== failure)
       return { kind: 'fail', status: failure.status, message: failure.message }
+    }
+    const damage = this.damages.find((entry) => matches(entry.path, path))
+    if (damage) {
+      if (--damage.remaining === 0) this.damages = this.damages.filter((entry) => entry !== damage)
+      return { kind: 'damage', answer: damage.answer }
     }
     return { kind: 'none' }
   }
@@ -105,5 +125,9 @@ export function applyFaultCommand(faults: FaultControl, command: Record<string, 
     faults.dropNext(command.drop, path)
     return null
   }
-  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}'
+  if (typeof command.answer === 'string' && DAMAGED.includes(command.answer)) {
+    faults.damageNext(command.answer as DamagedAnswer, count, path)
+    return null
+  }
+  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang",count?,path?}'
 }

@@ -56,6 +56,31 @@ describe('fault injection', () => {
     expect((await statistics()).retCode).toBe(0)
   })
 
+  it('damages status-200 answers: not JSON, an unknown code, or carried out with data null', async () => {
+    server.faults.damageNext('notJson', 1, COUNT)
+    const page = await statistics()
+    expect([page.status, typeof page.body]).toEqual([200, 'string'])
+    server.faults.damageNext('unknownCode', 1, COUNT)
+    const unknown = await statistics()
+    expect(unknown.status).toBe(200)
+    expect(unknown.retCode).not.toBe(0)
+    expect(unknown.message).toBeTruthy()
+    const before = server.requests.length
+    server.faults.damageNext('nullData', 1, COUNT)
+    expect(await statistics()).toMatchObject({ status: 200, retCode: 0, data: null })
+    expect(server.requests.length).toBe(before + 1)
+    expect((await statistics()).data).not.toBeNull()
+  })
+
+  it('holds a request without an answer until the client gives up', async () => {
+    server.faults.damageNext('hang', 1, COUNT)
+    const started = Date.now()
+    const held = fetch(`${server.baseAddress}${COUNT}?unitId=430900000000`, { headers: { token: admin.token }, signal: AbortSignal.timeout(400) })
+    await expect(held).rejects.toThrow()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390)
+    expect((await statistics()).retCode).toBe(0)
+  })
+
   it('delays the answers of an operation until cleared', async () => {
     server.faults.delay(300, COUNT)
     const started = Date.now()
@@ -202,6 +227,7 @@ describe('HTTP settings and the built app', () => {
     expect((await command({ status: 500, count: 1, path: COUNT, message: '维护中' })).status).toBe(200)
     const failed = await fetch(`${server.baseAddress}${COUNT}?unitId=430900000000`)
     expect(failed.status).toBe(500)
+    expect((await command({ answer: 'nullData', path: COUNT })).status).toBe(200)
     expect((await command({ status: 418 })).status).toBe(400)
     expect((await command({ clear: true })).status).toBe(200)
   })

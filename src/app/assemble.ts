@@ -17,6 +17,8 @@ export interface AssembleOptions {
   /** Work done while a screen's controller loads (the browser loads the view alongside). */
   prepareRoute?(route: RouteDefinition): Promise<unknown>
   fetch?: typeof fetch
+  /** How long a request waits for its answer (default REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number
   onError?(error: unknown, where: string): void
 }
 
@@ -39,7 +41,7 @@ export function assembleContext(options: AssembleOptions): AppContext {
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
-  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch }
+  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
   const request = createJsonChannel({ ...channelDeps, keep: (exchange) => platform.db.fetchInto(globalData.dbName, exchange) })
   // the multipart channel's code loads with the first upload
   let uploadChannel: Promise<UploadChannel> | undefined

@@ -2,7 +2,7 @@ import type { Api } from '../common/api'
 import type { JsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import type {
-  DatabaseAccess, DebugLog, FileStore, ImagePicker, ImageViewer, KeyValueStore, LocationService, Md5, NetworkState, SpeechRecognizer, UserFeedback,
+  DatabaseAccess, DebugLog, FileStore, ImagePicker, ImageViewer, KeyValueStore, LocationService, Md5, NetworkState, SpeechRecognizer, StorageDurability, UserFeedback,
 } from '../platform/types'
 import type { SurveyStore } from '../store/surveyStore'
 import type { EventBus } from './events'
@@ -31,6 +31,7 @@ export interface AppContext {
   location: LocationService
   network: NetworkState
   speech: SpeechRecognizer
+  storage: StorageDurability
   md5: Md5
   log: DebugLog
   settings: DeploymentSettings
@@ -38,4 +39,4 @@ export interface AppContext {
 }
 
 /** The device facilities a platform provides; the rest of the context is built on top of them. */
-export type PlatformServices = Pick<AppContext, 'ui' | 'kv' | 'db' | 'files' | 'images' | 'viewer' | 'location' | 'network' | 'speech' | 'md5' | 'log'>
+export type PlatformServices = Pick<AppContext, 'ui' | 'kv' | 'db' | 'files' | 'images' | 'viewer' | 'location' | 'network' | 'speech' | 'storage' | 'md5' | 'log'>

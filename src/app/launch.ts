@@ -12,19 +12,36 @@ export interface LaunchOptions {
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
  * before anything is awaited, so nothing the user does afterwards is overridden. Then the
  * database opens and missing tables are created; screens that need the store wait for the
- * same opening through `ctx.store`.
+ * same opening through `ctx.store`. Once the first screen is up, pictures left by a save the app
+ * did not live to finish are removed, in the background.
  */
 export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
+  const startedAt = new Date()
   const stored = readStoredUserInfo(ctx.kv)
   if (stored) ctx.session.login(stored)
   const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
   // the store's opening fetches code of its own; the first screen does not wait for it
   if (options.firstScreenShown) await firstScreen.then(options.firstScreenShown)
+  let opened = false
   try {
     await ctx.store.ready()
+    opened = true
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)
   }
   await firstScreen
+  if (opened) pictureSweep = sweepPictures(ctx, startedAt)
+}
+
+/** The start-up's removal of pictures no row names, while it runs (tests wait for it). */
+export let pictureSweep: Promise<void> = Promise.resolve()
+
+async function sweepPictures(ctx: AppContext, startedAt: Date): Promise<void> {
+  try {
+    const [{ removeUnnamedPictures }] = await Promise.all([import('../common/pictureSweep'), ctx.store.loaded()])
+    await removeUnnamedPictures(ctx, startedAt)
+  } catch (error) {
+    ctx.log.debug(`picture sweep failed: ${String(error)}`)
+  }
 }

@@ -102,6 +102,8 @@ export interface FileStore {
   remove(path: string): Promise<void>
   /** The kept file; rejects when there is none. */
   read(path: string): Promise<Blob>
+  /** Names of the files kept in the folder, sorted; none when the folder does not exist. */
+  list(folder: string): Promise<string[]>
 }
 
 /** Where the device's picker takes pictures from; without one the phone offers both. */
@@ -190,6 +192,12 @@ export interface SpeechRecognizer {
    * microphone refused, nothing heard). `engine` names a recogniser where a device has several.
    */
   recognise(options?: { language?: string; engine?: string }): Promise<string>
+}
+
+/** Whether the browser keeps the app's storage (store and pictures) when the device runs short of space. */
+export interface StorageDurability {
+  /** True when the storage is marked persistent, asking for it when it is not yet; false when refused or unknown. Never rejects. */
+  persistent(): Promise<boolean>
 }
 
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */

@@ -187,6 +187,7 @@ describe('survey task download', () => {
 
   it.each([
     ['a refusal', { retCode: 500100, message: '无权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
+    ['an answer without data', { retCode: 0, message: '', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
     ['a failing status, for which the channel has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
     ['status 500, whose message the channel shows', new Response('{"retCode":500,"message":"数据库维护中"}', { status: 500 }), 'channel-failure', ['数据库维护中']],
     ['status 200 with a body that is not JSON', new Response('<html>网关</html>', { status: 200 }), 'channel-failure', ['服务器返回的数据无法识别']],

@@ -8,7 +8,7 @@ export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' |
 
 /**
  * `offline`: no network, nothing asked; `database-unavailable`: the store could not be opened;
- * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0;
+ * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0, or without `data`;
  * `up-to-date`: the server listed no task; `stored`: the new tasks and members are committed;
  * `failed`: storing failed and was rolled back; `busy`: a download of this store was running.
  */
@@ -89,7 +89,8 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
       hideLater()
       return 'failed'
     }
-    if (!summary || summary.retCode !== 0) {
+    // an answer without its data is no news that nothing is new
+    if (!summary || summary.retCode !== 0 || !summary.hasData) {
       ui.toast(DOWNLOAD_TEXTS.failed)
       hideLater()
       return 'refused'
@@ -118,17 +119,19 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
 
 /**
  * `retCode` of the kept answer when it is a number (null otherwise, as for an answer that is no
- * envelope), and how many entries its task list has (0 when it has none).
+ * envelope), whether it carries its `data` at all, and how many entries its task list has (0 when
+ * it has none).
  */
-async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<{ retCode: number | null; tasks: number } | null> {
+async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<{ retCode: number | null; hasData: boolean; tasks: number } | null> {
   const [row] = await db.execute(dbName, KEPT_SUMMARY, [answerId])
   if (!row) return null
-  return { retCode: typeof row.retCode === 'number' ? row.retCode : null, tasks: Number(row.tasks ?? 0) }
+  return { retCode: typeof row.retCode === 'number' ? row.retCode : null, hasData: Number(row.hasData) === 1, tasks: Number(row.tasks ?? 0) }
 }
 
 const KEPT_SUMMARY =
   "SELECT CASE WHEN json_type(body, '$.retCode') IN ('integer', 'real') THEN body ->> '$.retCode' END AS retCode, " +
-  "CASE json_type(body, '$.data.list') WHEN 'array' THEN json_array_length(body, '$.data.list') ELSE 0 END AS tasks " +
+  "CASE json_type(body, '$.data.list') WHEN 'array' THEN json_array_length(body, '$.data.list') ELSE 0 END AS tasks, " +
+  "json_type(body, '$.data') IS 'object' AS hasData " +
   `FROM ${KEPT_ANSWERS} WHERE id = ?1`
 
 /** One statement per list, each inserting the records that are not yet stored, in one batch. */

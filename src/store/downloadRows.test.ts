@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertListStatement, insertWithPreparedStatements } from './downloadRows'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement, insertKeptListStatement, insertWithPreparedStatements, type DownloadedTable, type ListPath } from './downloadRows'
+import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS } from './keptAnswers'
 import { openMemoryEngine, type SqlEngine } from './engine'
 import { createTableSql } from './schema'
 import { TABLES } from '../shared/tables'
@@ -28,12 +29,27 @@ const members: unknown[] = [
   { id: 'm3', surveyInfoId: 'elsewhere', sex: '1', isDelete: 1 },
 ]
 
+const LISTS = [[DOWNLOADED_TASKS, '$.data.list'], [DOWNLOADED_MEMBERS, '$.data.personList']] as const satisfies readonly (readonly [DownloadedTable, ListPath])[]
+
+/** The records as the server's answer, kept by the store as the download keeps it; gives its id. */
+function keep(engine: SqlEngine, list: unknown[], personList: unknown[] = []): number {
+  for (const sql of PREPARE_KEPT_ANSWERS) engine.execute(sql)
+  return Number(engine.execute(KEEP_ANSWER, [JSON.stringify({ retCode: 0, data: { list, personList } })])[0]!.id)
+}
+
 describe('downloaded records as rows', () => {
-  it('are stored alike by the one-statement JSON insert and by a prepared statement per row', async () => {
-    const viaJson = await emptyStore()
-    for (const [target, records] of [[DOWNLOADED_TASKS, tasks], [DOWNLOADED_MEMBERS, members]] as const) {
-      const statement = insertListStatement(target, records)
-      viaJson.execute(statement.sql, statement.params)
+  it('are stored alike from the kept answer, by SQLite copying the answer text, and by a prepared statement per row', async () => {
+    const viaKept = await emptyStore()
+    const answerId = keep(viaKept, tasks, members)
+    for (const [target, path] of LISTS) {
+      const statement = insertKeptListStatement(target, answerId, path)
+      viaKept.execute(statement.sql, statement.params)
+    }
+    const viaText = await emptyStore()
+    const text = JSON.stringify({ retCode: 0, data: { list: tasks, personList: members } })
+    for (const [target, path] of LISTS) {
+      const statement = insertAnswerListStatement(target, text, path)
+      viaText.execute(statement.sql, statement.params)
     }
     const viaPrepared = await emptyStore()
     const timing = insertWithPreparedStatements(viaPrepared, tasks, members)
@@ -41,8 +57,10 @@ describe('downloaded records as rows', () => {
 
     for (const table of ['surveyInfo', 'surveyInfoMember']) {
       const read = (engine: SqlEngine) => engine.execute(`SELECT typeof(id) AS idType, * FROM ${table} ORDER BY rowid`)
-      expect(read(viaJson)).toEqual(read(viaPrepared))
+      expect(read(viaKept)).toEqual(read(viaPrepared))
+      expect(read(viaText)).toEqual(read(viaPrepared))
     }
+    const viaJson = viaKept
     expect(viaJson.execute('SELECT id, name, checkState, dbEnsureamount, telNo, isDelete, sign FROM surveyInfo ORDER BY rowid')).toEqual([
       { id: 't1', name: "O'Brien \"老王\"", checkState: 92, dbEnsureamount: 12.5, telNo: '13900000000', isDelete: 1, sign: null },
       { id: 't2', name: null, checkState: 92, dbEnsureamount: 300, telNo: null, isDelete: null, sign: '{"drawn":[1,2]}' },
@@ -59,7 +77,7 @@ describe('downloaded records as rows', () => {
   it('leave a stored row as it is when the list holds its id again', async () => {
     const engine = await emptyStore()
     engine.execute("INSERT INTO surveyInfo (id, checkState, surveySituation) VALUES ('t1', 93, '已入户')")
-    const statement = insertListStatement(DOWNLOADED_TASKS, [{ id: 't1', checkState: 92, surveySituation: null }, { id: 't9' }])
+    const statement = insertKeptListStatement(DOWNLOADED_TASKS, keep(engine, [{ id: 't1', checkState: 92, surveySituation: null }, { id: 't9' }]), '$.data.list')
     engine.execute(statement.sql, statement.params)
     expect(engine.execute('SELECT id, checkState, surveySituation FROM surveyInfo ORDER BY rowid')).toEqual([
       { id: 't1', checkState: 93, surveySituation: '已入户' },

@@ -24,20 +24,13 @@ export const DOWNLOADED_TASKS: DownloadedTable = { table: surveyInfo, defaults: 
 export const DOWNLOADED_MEMBERS: DownloadedTable = { table: surveyInfoMember, defaults: MEMBER_DOWNLOAD_DEFAULTS }
 
 /**
- * One statement that inserts every record of the list whose `id` is not yet stored, in list
- * order, each column from the record's field of the same name. `?1` is the list as JSON text;
- * the defaults follow as `?2`, `?3`, ... OR IGNORE skips exactly the records that break the one
- * constraint (an `id` already present, repeated earlier in the list, or missing); entries that
- * are not objects are skipped as well. `jsonb_each` hands each record over in binary form, so
- * reading its 40-odd fields does not parse it again for every column.
- */
-export function insertListStatement(target: DownloadedTable, records: readonly unknown[]): { sql: string; params: SqlValue[] } {
-  return insertSelect(target, 'jsonb_each(?1) AS item', [JSON.stringify(records)])
-}
-
-/**
- * The same insert from the list at `path` of a whole answer given as JSON text in `?1`: SQLite's
- * own copy of an answer, as the download benchmark's anchor does it (read as binary JSON once).
+ * One statement that inserts every record of the list at `path` of a whole answer, given as JSON
+ * text in `?1`, whose `id` is not yet stored, in list order, each column from the record's field
+ * of the same name; the defaults follow as `?2`, `?3`, ... OR IGNORE skips exactly the records
+ * that break the one constraint (an `id` already present, repeated earlier in the list, or
+ * missing); entries that are not objects are skipped as well. `jsonb_each` reads the text as
+ * binary JSON once, so reading each record's 40-odd fields does not parse it again per column.
+ * This is SQLite's own copy of an answer, as the download benchmark's anchor does it.
  */
 export function insertAnswerListStatement(target: DownloadedTable, answerText: string, path: ListPath): { sql: string; params: SqlValue[] } {
   return insertSelect(target, `jsonb_each(?1, ${sqlText(path)}) AS item`, [answerText])
@@ -48,7 +41,8 @@ export type ListPath = '$.data.list' | '$.data.personList'
 
 /**
  * The same insert from the list at `path` of an answer the store keeps (see keptAnswers), whose
- * id is `?1`: the answer is read where it lies, never handed to the page.
+ * id is `?1`: the answer is read where it lies, never handed to the page. A list that is not an
+ * array inserts nothing.
  */
 export function insertKeptListStatement(target: DownloadedTable, answerId: number, path: ListPath): { sql: string; params: SqlValue[] } {
   return insertSelect(

@@ -3,6 +3,7 @@ import type { StoreConnection } from './connection'
 import { createDraftQueries } from './drafts'
 import { createMemberQueries } from './members'
 import { createPhotoQueries } from './photos'
+import { createPictureNameQueries } from './pictureNames'
 import { createPropertyQueries } from './property'
 import { createSurveyQueries } from './survey'
 import { createTaskQueries } from './tasks'
@@ -22,6 +23,7 @@ export function createStoreQueries(connection: StoreConnection) {
     completed,
     drafts,
     survey: createSurveyQueries(connection, { tasks, photos, completed, members, drafts }),
+    pictureNames: createPictureNameQueries(connection),
   }
 }
 

@@ -4,6 +4,7 @@ import type { StoreConnection } from './connection'
 import type { createDraftQueries } from './drafts'
 import type { createMemberQueries } from './members'
 import type { createPhotoQueries } from './photos'
+import type { createPictureNameQueries } from './pictureNames'
 import type { createPropertyQueries } from './property'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
@@ -63,6 +64,8 @@ export interface SurveyStore {
   drafts: ReturnType<typeof createDraftQueries>
   /** Saving a finished survey (photos, task 92 → 93, backup copies) as one batch. */
   survey: ReturnType<typeof createSurveyQueries>
+  /** The kept pictures the stored rows (drafts included) name. */
+  pictureNames: ReturnType<typeof createPictureNameQueries>
 }
 
 export function createSurveyStore(
@@ -148,6 +151,9 @@ export function createSurveyStore(
     },
     get survey() {
       return loadedQueries().survey
+    },
+    get pictureNames() {
+      return loadedQueries().pictureNames
     },
   }
 }

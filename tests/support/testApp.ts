@@ -3,7 +3,7 @@ import type { AppContext } from '../../src/app/context'
 import { launch } from '../../src/app/launch'
 import type { ScreenController } from '../../src/app/screen'
 import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/settings'
-import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork } from '../../src/platform/doubles/devices'
+import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
 import { md5Digest } from '../../src/platform/md5'
@@ -32,6 +32,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const ui = createRecordingFeedback()
   const kv = createMemoryKeyValueStore(options.stored)
   const network = createSwitchableNetwork('wifi')
+  const storage = createSwitchableStorageDurability(true)
   const db = createMemoryDatabase()
   const viewer = createRecordingViewer()
   const images = createScriptedImagePicker()
@@ -42,7 +43,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
   const ctx: AppContext = assembleContext({
-    platform: { ui, kv, db, files, images, viewer, location, network, speech, md5: md5Digest, log },
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
     fetch: options.fetch,
@@ -56,6 +57,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     ui,
     kv,
     network,
+    storage,
     db,
     /** The named queries of the survey store, as the screens use them. */
     store: ctx.store,

@@ -19,6 +19,8 @@ export function installTestHooks(ctx: AppContext): void {
       stack: () => ctx.nav.stack.map((screen) => screen.route.path),
       /** Opens a screen by its address, as a tap that leads there would. */
       open: (url: string) => ctx.nav.open(url),
+      /** Closes every screen and opens this one, as the tab bar and the sign-in do. */
+      relaunch: (url: string) => ctx.nav.relaunch(url),
       /** Runs "入户下载" as the personal centre does and reports how long it took. */
       async timeDownload() {
         const started = performance.now()

@@ -6,7 +6,7 @@ import { createTestApp, settle, type TestApp } from '../../../tests/support/test
 import type { DatabaseAccess } from '../../platform/types'
 import type { indexScreen } from '../index/index'
 import type { loginScreen } from '../login/login2'
-import type { centerScreen } from './center'
+import { STORAGE_WARNING, type centerScreen } from './center'
 
 type Center = ReturnType<typeof centerScreen>
 type Home = ReturnType<typeof indexScreen>
@@ -117,6 +117,16 @@ describe('personal centre', () => {
     expect(await app.ctx.nav.systemBack()).toBe(false)
     await app.launch()
     expect(app.topPath()).toBe('pages/login/login2')
+  })
+
+  it('warns once that the browser may clear the device’s surveys when its storage is not kept, and not at all when it is', async () => {
+    expect(app.ui.modals).toEqual([])
+    app.storage.set(false)
+    for (let i = 0; i < 2; i++) {
+      await app.ctx.nav.relaunch('/pages/center/center')
+      await settle()
+    }
+    expect(app.ui.modals).toEqual([{ title: '提示', content: STORAGE_WARNING, showCancel: false }])
   })
 
   it('入户下载 stores the assigned tasks and members from the server', async () => {

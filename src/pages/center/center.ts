@@ -2,7 +2,19 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
 
+/** Shown once in the centre when the browser may clear the device's surveys to make room. */
+export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
+/** Key-value entry that records the warning was shown. */
+export const STORAGE_WARNED_KEY = 'storageWarned'
+
 export const centerScreen = defineScreen((ctx) => {
+  async function warnOfClearableStorage() {
+    if (ctx.kv.get(STORAGE_WARNED_KEY)) return
+    if (await ctx.storage.persistent()) return
+    ctx.kv.set(STORAGE_WARNED_KEY, true)
+    await ctx.ui.modal({ title: '提示', content: STORAGE_WARNING, showCancel: false })
+  }
+
   const state = reactive({
     greeting: computed(() => `Hi，${ctx.session.hasLogin ? (ctx.session.userInfo.name ?? '') : '您未登录'}`),
     entries: ['填报记录', '入户下载', '密码修改', '退出登陆'] as const,
@@ -12,6 +24,7 @@ export const centerScreen = defineScreen((ctx) => {
     onLoad() {
       // not awaited: the centre is usable while the store opens, and a download waits for it
       void ctx.store.ready().catch(() => undefined)
+      void warnOfClearableStorage()
     },
     choose(entry: (typeof state.entries)[number]) {
       switch (entry) {

@@ -97,6 +97,14 @@ describe('sign-in', () => {
     expect(app.kv.get('userInfo')).toMatchObject({ name: '张三', port: '', dbName: 'kovDB', token: 't' })
   })
 
+  it('an accepted sign-in whose answer carries no account record signs nobody in', async () => {
+    server.faults.damageNext('nullData', 1, 'appUser/login')
+    await signIn('surveyor', 'Velmora@2026')
+    expect(app.ui.toasts).toEqual(['服务器繁忙！请联系技术员'])
+    expect(app.kv.get('userInfo')).toBeNull()
+    expect(app.topPath()).toBe('pages/login/login2')
+  })
+
   it('with no answer from the server it reports the server as busy', async () => {
     server.faults.dropNext(1, 'appUser/login')
     await signIn('surveyor', 'Velmora@2026')

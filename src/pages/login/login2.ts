@@ -36,8 +36,11 @@ export const loginScreen = defineScreen((ctx) => {
     }
     const envelope = answer.data
     if (envelope?.retCode !== 0) return ctx.ui.toast(String(envelope?.message ?? ''))
+    // an answer without the account's record signs nobody in
+    const account = envelope.data
+    if (!account || typeof account !== 'object' || !account.token) return ctx.ui.toast(SERVER_BUSY)
     const settings = settingsFields(ctx.globalData)
-    const record: UserInfo = { ...(envelope.data ?? {}), ...settings }
+    const record: UserInfo = { ...account, ...settings }
     ctx.session.login(record)
     ctx.api.getCid({ ...settings }, record.token).catch(() => ctx.ui.toast(SERVER_BUSY))
     // a sign-in starts the tabs afresh: a home tab left alive from an earlier account would

@@ -1,5 +1,11 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type DebugLog } from '../types'
+import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type DebugLog } from '../types'
+
+/** Storage the browser keeps, or (set(false)) may clear when space runs short. */
+export function createSwitchableStorageDurability(initial = true): StorageDurability & { set(persistent: boolean): void } {
+  let current = initial
+  return { persistent: async () => current, set: (persistent) => void (current = persistent) }
+}
 
 export function createSwitchableNetwork(initial: NetworkType = 'wifi'): NetworkState & { set(type: NetworkType): void } {
   let current = initial
@@ -113,6 +119,10 @@ export function createMemoryFileStore(): FileStore & { paths(): string[]; failKe
       }
     },
     remove: async (path) => void files.delete(pathSegments(path).join('/')),
+    list: async (folder) => {
+      const prefix = `${pathSegments(folder).join('/')}/`
+      return [...files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length)).sort()
+    },
     read: async (path) => {
       const blob = files.get(pathSegments(path).join('/'))
       if (!blob) throw new Error(`no file at ${path}`)

@@ -129,5 +129,19 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     async read(path) {
       return (await file(path)).getFile()
     },
+    async list(folderPath) {
+      let dir: FileSystemDirectoryHandle
+      try {
+        dir = await folder(pathSegments(folderPath), false)
+      } catch (error) {
+        if (isNotFound(error)) return []
+        throw error
+      }
+      const names: string[] = []
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'file') names.push(name)
+      }
+      return names.sort()
+    },
   }
 }

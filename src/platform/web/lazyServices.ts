@@ -18,6 +18,7 @@ export function lazyFileStore(): FileStore {
     isKept: async (path) => (await store()).isKept(path),
     remove: async (path) => (await store()).remove(path),
     read: async (path) => (await store()).read(path),
+    list: async (folder) => (await store()).list(folder),
   }
 }
 

@@ -7,6 +7,7 @@ import { createLocalStorageStore } from './keyValueStore'
 import { lazyFileStore, lazyLocation } from './lazyServices'
 import { createBrowserNetwork } from './network'
 import { createBrowserSpeech } from './speech'
+import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
 /** The browser's implementations of every device facility; those the first screen does not need load when first used. */
@@ -21,6 +22,7 @@ export function createBrowserPlatform(db: DatabaseAccess, debugLog: boolean): Pl
     location: lazyLocation(),
     network: createBrowserNetwork(),
     speech: createBrowserSpeech(),
+    storage: createBrowserStorageDurability(),
     // the digest's code loads at the first sign-in
     md5: { digest: (text) => import('../md5').then(({ md5Hex }) => md5Hex(text)) },
     log: createConsoleLog(debugLog),

@@ -17,10 +17,21 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context; each one has its own storage, like a separate phone. */
+/**
+ * A phone-sized context; each one has its own storage, like a separate phone. Its storage is kept
+ * (marked persistent) as on a phone with the app installed; headless Chromium refuses the mark, and
+ * the personal centre would warn about it.
+ */
 export async function newPhone(browser: Browser): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
-  return browser.newContext({ ...pixel, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow' })
+  const context = await browser.newContext({ ...pixel, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow' })
+  await context.addInitScript(() => {
+    const storage = navigator.storage as (StorageManager & Record<string, unknown>) | undefined
+    if (!storage) return
+    storage.persisted = async () => true
+    storage.persist = async () => true
+  })
+  return context
 }
 
 /** Opens the app and waits until the launch sequence has finished. */

@@ -18,13 +18,16 @@ async function freePort(): Promise<number> {
   })
 }
 
+/** Extra server settings for a run (the reliability suite gives the surveyor more tasks). */
+const serverEnv = (): Record<string, string> => JSON.parse(process.env.E2E_SERVER_ENV ?? '{}') as Record<string, string>
+
 /** Runs the whole system as `npm start` does, on a free port with a fresh data folder. */
 export default async function setup(project: TestProject) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist-e2e'), VELMORA_TEST_FAULTS: '1' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'dist-e2e'), VELMORA_TEST_FAULTS: '1', ...serverEnv() },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {

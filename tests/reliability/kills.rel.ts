@@ -1,0 +1,19 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe } from 'vitest'
+import { launchBrowser } from '../e2e/support/browser'
+import { killTests } from './parts/kills'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+const kills = Number(process.env.RELIABILITY_KILLS ?? 220)
+describe('kills of the browser during the device’s writes', () => {
+  killTests(() => browser, {
+    downloads: Math.round(kills * 0.35),
+    saves: kills - Math.round(kills * 0.35),
+    seed: Number(process.env.RELIABILITY_SEED ?? Date.now() % 100000),
+  })
+})

@@ -1,0 +1,273 @@
+// The server calls of the built screens, one case each: how to bring the screen to the moment
+// before the call (`prepare`), the tap or opening that makes it (`act`), and how its success
+// shows (`succeeded`). A screen that lands adds its cases here; every fault runs against every case.
+
+import { expect } from 'vitest'
+import { makeIdentityNumber } from '../../../server/src/identityNumber'
+import { ROSTER_HOUSE } from '../../../server/src/seed/fixtures'
+import { ROUTE, to } from '../../../src/app/routeNames'
+import { surveyAwaitingApproval, surveyAwaitingReview, type ReviewTarget } from './agency'
+import type { Phone } from './phone'
+import type { FaultId } from './suite'
+import { savedSurvey } from './survey'
+
+export type Account = 'surveyor' | 'reviewer' | 'approver'
+
+export interface ScreenCase<T = unknown> {
+  /** the screen and what is done there */
+  name: string
+  /** signed-in account of the phone; null: a phone on the sign-in screen */
+  account: Account | null
+  /** the server operation the faults are aimed at */
+  operation: string
+  /**
+   * `load`: the screen reads the answer's data; `write`: a submission, whose answer's data no
+   * screen reads (a write carried out and answered with data null is a success).
+   */
+  kind: 'load' | 'write'
+  /**
+   * Faults under which the screen, as specified, shows no message of its own (the channel shows
+   * none for a lost connection, lists keep quiet about a refusal code); every other check holds.
+   */
+  silent?: { under: readonly FaultId[]; because: string }
+  /** how long the screen may take to give up on a held request (its time-out, shortened in the test build) */
+  heldMs?: number
+  /** a target of the case's own on the server (a survey at the right stage, a new person) */
+  target?(): Promise<T>
+  /** the target used once the fault is gone: a write gets a fresh one only where it cannot repeat */
+  prepare(phone: Phone, target: T): Promise<void>
+  act(phone: Phone, target: T): Promise<void>
+  /** the screen shows the call's success (texts: what was shown since `act`) */
+  succeeded(phone: Phone, texts: string[], target: T): Promise<boolean>
+}
+
+const defineCase = <T>(screenCase: ScreenCase<T>) => screenCase as ScreenCase<unknown>
+
+const home = (phone: Phone) => phone.relaunch(`/${ROUTE.home}`)
+const tapTile = async (phone: Phone, tile: string) => {
+  await phone.page.locator('.tile-text', { hasText: new RegExp(`^${tile}$`) }).click()
+}
+const said = (texts: string[], text: string) => texts.some((shown) => shown.includes(text))
+const visible = async (phone: Phone, selector: string) => (await phone.top().locator(selector).count()) > 0
+
+async function openReviewDetail(phone: Phone, route: string, target: ReviewTarget) {
+  await home(phone)
+  await phone.open(to(route as never, target.item))
+  await phone.top().locator('.van-collapse-item').first().waitFor({ timeout: 15000 })
+}
+
+async function fillDecision(phone: Phone, amount: string, conclusion: string) {
+  await phone.top().getByPlaceholder('请输入建议享受金额').fill(amount)
+  await phone.top().getByPlaceholder('开始输入...').fill(conclusion)
+}
+
+let people = 0
+/** A person on no roster and in no report, new for each call. */
+export function newPersonId(): string {
+  people++
+  return makeIdentityNumber('430902', `1986${String(1 + (Math.floor(people / 28) % 12)).padStart(2, '0')}${String(1 + (people % 28)).padStart(2, '0')}`, String(300 + (people % 600)).padStart(3, '0'))
+}
+
+async function confirmPicker(phone: Phone, label: string) {
+  await phone.top().locator('.van-field', { hasText: label }).first().click()
+  const popup = phone.page.locator('.van-popup:visible')
+  await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+export const SCREEN_CASES: readonly ScreenCase[] = [
+  defineCase({
+    name: '登录：登 录',
+    account: null,
+    operation: 'appUser/login',
+    kind: 'load',
+    async prepare(phone) {
+      await phone.relaunch(`/${ROUTE.login}`)
+      await phone.page.getByPlaceholder('请输入您的账户').fill('surveyor')
+      await phone.page.getByPlaceholder('请输入您的密码').fill('Velmora@2026')
+    },
+    act: (phone) => phone.page.getByRole('button', { name: '登 录' }).click(),
+    succeeded: async (phone) => (await phone.title()) === '首页',
+  }),
+  defineCase({
+    name: '个人中心：入户下载',
+    account: 'surveyor',
+    operation: 'surveyInfo/downSurveyInfo',
+    kind: 'load',
+    prepare: (phone) => phone.relaunch(`/${ROUTE.center}`),
+    act: (phone) => phone.page.locator('.van-cell', { hasText: '入户下载' }).click(),
+    succeeded: async (_, texts) => said(texts, '下载成功！') || said(texts, '已经是最新数据啦'),
+  }),
+  ...(
+    [
+      ['审核', 'reviewer', 'check/getSurveyCheckList'],
+      ['审批', 'approver', 'check/getSurveyApprovalList'],
+      ['本人审批记录', 'approver', 'check/getSurveyApprovaledList'],
+    ] as const
+  ).map(([tile, account, operation]) =>
+    defineCase({
+      name: `${tile}：列表`,
+      account,
+      operation,
+      kind: 'load',
+      silent:
+        tile === '本人审批记录'
+          ? { under: ['drop', 'hang', 'unknownCode', 'nullData'], because: 'the past approvals show nothing of their own for a failed load or a refusal code' }
+          : { under: ['unknownCode'], because: 'a list keeps quiet about a refusal code' },
+      prepare: home,
+      act: (phone) => tapTile(phone, tile),
+      succeeded: (phone) => visible(phone, '.card'),
+    }),
+  ),
+  defineCase<ReviewTarget>({
+    name: '审核详情：打开',
+    account: 'reviewer',
+    operation: 'surveyInfo/getSurveyInfoDetailBySurveyId',
+    kind: 'load',
+    target: surveyAwaitingReview,
+    prepare: home,
+    act: (phone, target) => phone.open(to(ROUTE.checkDetail, target.item)),
+    succeeded: (phone) => visible(phone, '.van-collapse-item'),
+  }),
+  defineCase<ReviewTarget>({
+    name: '审核详情：提交审核意见',
+    account: 'reviewer',
+    operation: 'check/checkSurvey',
+    kind: 'write',
+    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
+    target: surveyAwaitingReview,
+    async prepare(phone, target) {
+      await openReviewDetail(phone, ROUTE.checkDetail, target)
+      await fillDecision(phone, '600', '经审核，该户家庭收入低于保障标准，建议给予救助。')
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase<ReviewTarget>({
+    name: '审核详情：修改成员',
+    account: 'reviewer',
+    operation: 'surveyInfoMember/updateCheckFamilyMember',
+    kind: 'write',
+    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
+    target: surveyAwaitingReview,
+    async prepare(phone, target) {
+      await openReviewDetail(phone, ROUTE.checkDetail, target)
+      await phone.top().getByRole('button', { name: '修改' }).last().click()
+      await phone.waitForTitle('修改成员')
+      const name = phone.top().getByPlaceholder('请输入姓名')
+      await expect.poll(() => name.inputValue(), { timeout: 15000 }).not.toBe('')
+      await name.fill('江晓雨')
+      // the submit button takes one tap a second
+      await phone.page.waitForTimeout(1000)
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase<ReviewTarget>({
+    name: '审批详情：打开',
+    account: 'approver',
+    operation: 'surveyInfo/getSurveyInfoDetailBySurveyId',
+    kind: 'load',
+    target: surveyAwaitingApproval,
+    prepare: home,
+    act: (phone, target) => phone.open(to(ROUTE.checkApprovalDetail, target.item)),
+    succeeded: (phone) => visible(phone, '.van-collapse-item'),
+  }),
+  defineCase<ReviewTarget>({
+    name: '审批详情：提交审批意见',
+    account: 'approver',
+    operation: 'check/approvalSurvey',
+    kind: 'write',
+    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
+    target: surveyAwaitingApproval,
+    async prepare(phone, target) {
+      await openReviewDetail(phone, ROUTE.checkApprovalDetail, target)
+      await fillDecision(phone, '580', '经审批，同意按审核意见给予该户最低生活保障。')
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase({
+    name: '发现成员：搜索',
+    account: 'surveyor',
+    operation: 'basicHouse/getBasicPersonnel',
+    kind: 'load',
+    async prepare(phone) {
+      await phone.relaunch(`/${ROUTE.clueMember}`)
+      await phone.page.getByPlaceholder('请输入身份证号搜索').fill(ROSTER_HOUSE.members[0].idNumber)
+    },
+    act: (phone) => phone.page.getByRole('button', { name: '搜索' }).click(),
+    succeeded: (phone) => visible(phone, '.card'),
+  }),
+  defineCase({
+    name: '发现成员：详情',
+    account: 'surveyor',
+    operation: 'basicHouse/getBasicDetail',
+    kind: 'load',
+    async prepare(phone) {
+      await phone.relaunch(`/${ROUTE.clueMember}`)
+      await phone.page.getByPlaceholder('请输入身份证号搜索').fill(ROSTER_HOUSE.members[0].idNumber)
+      await phone.page.getByRole('button', { name: '搜索' }).click()
+      await phone.top().locator('.card').first().waitFor({ timeout: 15000 })
+    },
+    act: (phone) => phone.top().locator('.card').first().click(),
+    succeeded: async (phone) => (await phone.title()) === '详情' && (await phone.top().locator('.section-title', { hasText: '家庭成员' }).count()) > 0,
+  }),
+  defineCase<string>({
+    name: '添加成员：提交',
+    account: 'surveyor',
+    operation: 'basicHouse/addMember',
+    kind: 'write',
+    silent: { under: ['drop', 'hang'], because: 'a failed report shows only the channel’s message, and the channel has none for no answer' },
+    target: async () => newPersonId(),
+    async prepare(phone, idNumber) {
+      await phone.relaunch(`/${ROUTE.clueMember}`)
+      await phone.open(`/${ROUTE.clueAdd}`)
+      await phone.waitForTitle('添加成员')
+      const form = phone.top()
+      await form.getByPlaceholder('请输入姓名').fill('赵小兰')
+      await form.getByPlaceholder('请输入身份证号').fill(idNumber)
+      await form.getByPlaceholder('请输入身份证(本人是户主填本人)').fill(idNumber)
+      await form.getByPlaceholder('请输入户主联系方式').fill('13900001111')
+      await form.getByPlaceholder('请输入家庭保障人口数').fill('2')
+      await confirmPicker(phone, '性别')
+      await confirmPicker(phone, '关系')
+      await confirmPicker(phone, '所属区划')
+      await phone.page.waitForTimeout(1000)
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase({
+    name: '已完成调查列表：提交数据',
+    account: 'surveyor',
+    operation: 'surveyInfo/submitSurveyInfoLocal',
+    kind: 'write',
+    // an upload's time-out grows by 20 s for each MB it carries
+    heldMs: 60000,
+    async prepare(phone) {
+      const survey = await savedSurvey(phone)
+      await phone.relaunch(`/${ROUTE.rhdchistroy}`)
+      const search = phone.top().getByPlaceholder('请输入姓名或身份证号')
+      await search.fill(survey.idNumber)
+      await search.press('Enter')
+      await expect.poll(() => phone.top().locator('.task-card').count(), { timeout: 15000 }).toBe(1)
+    },
+    async act(phone) {
+      await phone.top().locator('.task-card').getByRole('button', { name: '提交数据' }).click()
+      const question = phone.page.locator('.van-dialog', { hasText: '确认提交数据至服务器吗?' })
+      await question.getByRole('button', { name: '确定' }).click()
+    },
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase({
+    name: '发现记录：列表',
+    account: 'surveyor',
+    operation: 'basicHouse/searchDiscover',
+    kind: 'load',
+    silent: { under: ['drop', 'hang', 'unknownCode', 'nullData'], because: 'the discovery records show no message of their own' },
+    prepare: home,
+    act: (phone) => tapTile(phone, '发现记录'),
+    succeeded: (phone) => visible(phone, '.record'),
+  }),
+]

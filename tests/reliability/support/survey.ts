@@ -1,0 +1,75 @@
+// A household survey on the phone, as the survey screen takes it: photos and questionnaire
+// pages through the device picker, the written result, then "提交".
+
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { ROUTE, to } from '../../../src/app/routeNames'
+import type { Phone } from './phone'
+
+export const PENDING = 92
+export const SAVED = 93
+export const UPLOADED = 94
+
+type HookWindow = {
+  __velmora: {
+    timeDownload(): Promise<{ outcome: string; ms: number }>
+    pictures: { makePicture(width: number, height: number): Promise<{ base64: string }> }
+  }
+}
+
+/** Downloads the tasks onto the phone unless it holds some. */
+export async function ensureTasks(phone: Phone): Promise<void> {
+  const [{ tasks }] = (await phone.execute('SELECT COUNT(*) AS tasks FROM surveyInfo')) as [{ tasks: number }]
+  if (!tasks) expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
+}
+
+async function pictureFiles(page: Page, n: number, width: number, height: number) {
+  const files = []
+  for (let i = 0; i < n; i++) {
+    const { base64 } = await page.evaluate(([w, h]) => (window as unknown as HookWindow).__velmora.pictures.makePicture(w!, h!), [width + i * 16, height] as const)
+    files.push({ name: `IMG_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })
+  }
+  return files
+}
+
+async function addThroughChooser(phone: Phone, section: string, count: number, width: number, height: number) {
+  const chooser = phone.top().locator('.image-choose', { hasText: section })
+  const picker = phone.page.waitForEvent('filechooser')
+  await chooser.getByRole('button', { name: '添加图片' }).click()
+  await (await picker).setFiles(await pictureFiles(phone.page, count, width, height))
+  await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(count)
+}
+
+/** Opens the survey of a pending task and fills it in up to the tap on "提交". */
+export async function prepareSave(phone: Phone): Promise<string> {
+  const [task] = await phone.execute(`SELECT * FROM surveyInfo WHERE checkState = ${PENDING} AND incomeType IS NOT 5 ORDER BY rowid LIMIT 1`)
+  if (!task) throw new Error('no pending task left on the phone')
+  const id = String(task.id)
+  // the property form is another screen: its record is written as that form would
+  await phone.execute('INSERT OR IGNORE INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
+    `prop-${id}`, id, task.surveyId as string | null, task.houseId as string | null,
+  ])
+  await phone.open(to(ROUTE.rhdcDetail, task))
+  const notice = phone.page.locator('.van-dialog', { hasText: '重要提示' })
+  await notice.getByRole('button', { name: '确定' }).click()
+  await notice.waitFor({ state: 'hidden' })
+  await addThroughChooser(phone, '调查图片', 2, 640, 480)
+  await addThroughChooser(phone, '调查表', 2, 480, 640)
+  await phone.top().getByPlaceholder('开始输入...').fill('家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。')
+  return id
+}
+
+
+/** A survey saved on the phone and not yet sent: its task id and identity number (one is saved when there is none). */
+export async function savedSurvey(phone: Phone): Promise<{ id: string; idNumber: string }> {
+  const [found] = await phone.execute('SELECT id, idNumber FROM surveyInfoBak WHERE checkState = ? ORDER BY rowid LIMIT 1', [SAVED])
+  if (found) return { id: String(found.id), idNumber: String(found.idNumber) }
+  await ensureTasks(phone)
+  await phone.relaunch(`/${ROUTE.home}`)
+  await prepareSave(phone)
+  await phone.top().getByRole('button', { name: '提交' }).click()
+  const dialog = phone.page.locator('.van-dialog', { hasText: '保存成功' })
+  await dialog.waitFor({ timeout: 15000 })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  return savedSurvey(phone)
+}

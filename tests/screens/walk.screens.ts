@@ -6,15 +6,16 @@
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { devices, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { routes } from '../../src/app/routes'
-import { appOrigin, confirmDialog, executeInApp, injectFault, launchBrowser, navTitle, openApp, signIn, waitForTitle } from '../e2e/support/browser'
+import { ROUTE } from '../../src/app/routeNames'
+import { confirmDialog, executeInApp, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn, waitForTitle } from '../e2e/support/browser'
 import { surveyPendingTask, top } from '../e2e/support/journeys'
 
 const OUT = process.env.SCREENS_DIR ?? join(import.meta.dirname, '..', '..', '.screens')
 const PHONE = { width: 375, height: 667 }
+const ALL_ROUTES: string[] = Object.values(ROUTE)
 
 interface Shot {
   file: string
@@ -36,11 +37,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   const seen = new Set(shots.map((shot) => shot.route))
-  const missing = routes.map((route) => route.path).filter((path) => !seen.has(path))
+  const missing = ALL_ROUTES.filter((path) => !seen.has(path))
   const lines = [
     '# Screens walk',
     '',
-    `${shots.length} pictures of ${seen.size} of ${routes.length} routes at ${PHONE.width}×${PHONE.height}.`,
+    `${shots.length} pictures of ${seen.size} of ${ALL_ROUTES.length} routes at ${PHONE.width}×${PHONE.height}.`,
     missing.length ? `Not pictured: ${missing.join(', ')}` : 'Every route pictured.',
     '',
     '| Picture | Route | State | Account | Title | Console errors |',
@@ -54,8 +55,7 @@ afterAll(async () => {
 
 /** A phone of 375×667 with its own storage, signed in with `account` unless it is null. */
 async function phone(account: string | null, options: { geolocation?: boolean } = {}) {
-  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
-  const context = await browser.newContext({ ...pixel, viewport: PHONE, screen: PHONE, deviceScaleFactor: 2, baseURL: appOrigin(), locale: 'zh-CN' })
+  const context = await newPhone(browser, { viewport: PHONE, screen: PHONE, deviceScaleFactor: 2 })
   if (options.geolocation) {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.5928, longitude: 114.3055 })
@@ -462,7 +462,7 @@ describe('every screen at phone size', () => {
 
   it('pictures every route and meets no uncaught error', () => {
     const seen = new Set(shots.map((shot) => shot.route))
-    expect(routes.map((route) => route.path).filter((path) => !seen.has(path))).toEqual([])
+    expect(ALL_ROUTES.filter((path) => !seen.has(path))).toEqual([])
     expect(pageErrors).toEqual([])
   })
 })

@@ -42,6 +42,9 @@ describe('discovery reports', () => {
   it.each([
     ['a person already on the roster', { id_number: ROSTER_HOUSE.members[2].idNumber }, 500108],
     ['an invalid identity number', { id_number: '430902199001011234' }, 500100],
+    // The form's rule, not the roster search's: no 16-character form, no 31 February.
+    ['a 16-character identity number', { id_number: '4309029001011234' }, 500100],
+    ['a birth date that does not exist', { id_number: '430902199002311236' }, 500100],
     ['no sex chosen', { sex: -1 }, 500100],
     ['a unit that does not exist', { unit_id: '430902009009' }, 500109],
     ['a unit outside the user’s scope', { unit_id: '430903001001' }, 500114],
@@ -59,6 +62,11 @@ describe('discovery reports', () => {
     expect(after.data.total).toBe(before.data.total + 1)
     expect(after.data.list[0]).toMatchObject({ wbpName: '赵小兰', wbpIdCard: NOT_ON_ROSTER_ID, wbpSex: 2, wbpRelation: 1, wbpMainIdentity: 99, wbhAddress: '澜溪市青禾区东湖街道湖滨社区湖滨路3号' })
     expect((await surveyor.post('basicHouse/addMember', JSON.stringify(person()))).retCode).toBe(500108)
+  })
+
+  it('accepts the 15-digit form of an identity number, as the report form does', async () => {
+    const answer = await surveyor.post('basicHouse/addMember', JSON.stringify(person({ name: '钱小芳', id_number: '430902900101123', household_id_number: '430902900101123' })))
+    expect(answer.retCode).toBe(0)
   })
 
   it('reports a household once, adding one discovery record per member', async () => {

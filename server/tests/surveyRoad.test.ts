@@ -96,6 +96,7 @@ describe('the survey road', () => {
     expect(members.map((member) => member.relationship)).toContain(2)
     expect((await insert({ name: '张小明', id_number: newcomer, relationship: 2, sex: 2 })).retCode).toBe(500107)
     expect((await insert({ name: '', id_number: newcomer })).retCode).toBe(500100)
+    expect((await insert({ name: '张小明', id_number: newcomer.slice(0, 6) + newcomer.slice(8) })).retCode).toBe(500100) // 16 characters: the roster search's form only
     const added = await insert({ name: '张小明', id_number: newcomer })
     expect(added.retCode, added.message).toBe(0)
 

@@ -65,6 +65,7 @@ describe('valid', () => {
     ['abcdefg1', 'password', false],
     ['Abcdefgh', 'password', false],
     ['Ab1!@#$%', 'password', true],
+    ['Abcdefg1Abcdefg😀', 'password', true], // 16 characters, 17 UTF-16 units
   ] as const)('%j as %s → %s', (value, rule, expected) => {
     expect(valid(value, rule)).toBe(expected)
   })

@@ -1,7 +1,19 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKUP_TEXT, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { launchBrowser, newPhone, openApp, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, openApp, signIn, waitForTitle } from './support/browser'
+import {
+  approveAndFindAmongPastApprovals,
+  correctLastMember,
+  decide,
+  nothingRan,
+  openFromQueue,
+  signedIn,
+  SURVEYED,
+  surveyorPhone,
+  surveyPendingTask,
+  top,
+} from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,48 +24,9 @@ afterAll(() => browser?.close())
 const REVIEW_CONCLUSION = '<img src=x onerror="window.__velmoraInjected=2">经审核，该户家庭收入低于保障标准，建议给予救助。'
 const APPROVAL_CONCLUSION = '经审批，同意按审核意见给予该户最低生活保障，按月发放。'
 
-async function signedIn(account: string): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage()
-  await openApp(page)
-  await signIn(page, account)
-  await page.locator('.tile-text').first().waitFor()
-  return page
-}
-
-/** The screen on top: screens below it stay in the page, hidden. */
-const top = (page: Page) => page.locator('.screen:visible')
-
-async function waitForTitle(page: Page, title: string) {
-  await page.waitForFunction((text) => document.querySelector('.app-nav .van-nav-bar__title')?.textContent?.trim() === text, title)
-}
-
-/** Confirms the "提示" dialog that says `content`. */
-async function confirmDialog(page: Page, content: string) {
-  const dialog = page.locator('.van-dialog', { hasText: content })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-async function openFromQueue(page: Page, tile: string, name: string) {
-  await page.locator('.tile-text', { hasText: new RegExp(`^${tile}$`) }).click()
-  await waitForTitle(page, tile)
-  await top(page).getByPlaceholder('请输入姓名或身份证号').fill(name)
-  await top(page).getByText('搜索', { exact: true }).click()
-  await top(page).locator('.card').first().waitFor()
-  expect(await top(page).locator('.card').count()).toBe(1)
-  await top(page).locator('.card-body').click()
-  await waitForTitle(page, '详情')
-  await top(page).locator('.van-collapse-item').first().waitFor()
-}
-
-async function nothingRan(page: Page) {
-  expect(await page.evaluate(() => (window as unknown as { __velmoraInjected?: number }).__velmoraInjected)).toBeUndefined()
-  expect(await page.locator('img[src="x"]').count()).toBe(0)
-}
-
 describe('review and approval', () => {
   it('a reviewer corrects a member and decides; the approver approves and finds it among the past approvals', async () => {
-    const reviewer = await signedIn('reviewer')
+    const reviewer = await signedIn(browser, 'reviewer')
     const survey = await reviewer.evaluate(async (surveyId) => {
       const user = JSON.parse(localStorage.getItem('velmora:userInfo') ?? '{}')
       const response = await fetch('/rhdc_app/surveyInfo/getSurveyInfoDetailBySurveyId', {
@@ -69,42 +42,74 @@ describe('review and approval', () => {
     await expect.poll(() => top(reviewer).locator('textarea').first().inputValue()).toBe(MARKUP_TEXT)
     await nothingRan(reviewer)
 
-    const lastEdit = top(reviewer).getByRole('button', { name: '修改' }).last()
-    await lastEdit.click()
-    await waitForTitle(reviewer, '修改成员')
-    const name = top(reviewer).getByPlaceholder('请输入姓名')
-    await expect.poll(() => name.inputValue()).not.toBe('')
-    await name.fill('江晓雨')
-    await top(reviewer).getByRole('button', { name: '提交' }).click()
-    await confirmDialog(reviewer, '提交成功')
-    await waitForTitle(reviewer, '详情')
-    await top(reviewer).locator('.current-members', { hasText: '江晓雨' }).waitFor()
-
-    await top(reviewer).getByPlaceholder('请输入建议享受金额').fill('620')
-    await top(reviewer).getByPlaceholder('开始输入...').fill(REVIEW_CONCLUSION)
-    await top(reviewer).getByRole('button', { name: '提交' }).click()
-    await confirmDialog(reviewer, '提交成功')
-    await waitForTitle(reviewer, '审核')
+    await correctLastMember(reviewer, '江晓雨')
+    await decide(reviewer, '620', REVIEW_CONCLUSION, '审核')
     await nothingRan(reviewer)
 
-    const approver = await signedIn('approver')
-    await openFromQueue(approver, '审批', survey.name)
-    await expect.poll(() => top(approver).locator('.read-only-conclusion textarea').inputValue()).toBe(REVIEW_CONCLUSION)
-    expect(await top(approver).locator('.read-only-amount input').inputValue()).toBe('620')
-    await top(approver).getByPlaceholder('请输入建议享受金额').fill('600')
-    await top(approver).getByPlaceholder('开始输入...').fill(APPROVAL_CONCLUSION)
-    await top(approver).getByRole('button', { name: '提交' }).click()
-    await confirmDialog(approver, '提交成功')
-    await waitForTitle(approver, '审批')
+    const approver = await signedIn(browser, 'approver')
+    await approveAndFindAmongPastApprovals(approver, survey.name, { amount: '620', conclusion: REVIEW_CONCLUSION }, { amount: '600', conclusion: APPROVAL_CONCLUSION })
     await nothingRan(approver)
+  })
 
-    await approver.locator('.app-nav .van-nav-bar__left').click()
-    await waitForTitle(approver, '首页')
-    await openFromQueue(approver, '本人审批记录', survey.name)
-    const results = top(approver).locator('.read-only-amount input')
-    await expect.poll(() => results.nth(1).inputValue()).toBe('600')
-    expect(await top(approver).locator('.read-only-conclusion textarea').nth(1).inputValue()).toBe(APPROVAL_CONCLUSION)
-    expect(await top(approver).getByRole('button', { name: '提交' }).count()).toBe(0)
+  it('the whole road: a surveyor surveys, saves and uploads; the reviewer corrects a member and decides; the approver approves it', async () => {
+    const surveyor = await surveyorPhone(browser)
+    await openApp(surveyor)
+    await signIn(surveyor, 'surveyor')
+    const { task } = await surveyPendingTask(surveyor)
+    const idNumber = String(task.idNumber)
+
+    // upload from 调查记录: the saved survey goes to the server and reads 已提交 after the list reloads
+    await surveyor.locator('.app-nav .van-nav-bar__left').click()
+    await waitForTitle(surveyor, '首页')
+    await surveyor.locator('.tile-text', { hasText: /^调查记录$/ }).click()
+    await expect.poll(() => navTitle(surveyor)).toBe('已完成调查列表')
+    const search = top(surveyor).getByPlaceholder('请输入姓名或身份证号')
+    await search.fill(idNumber)
+    await search.press('Enter')
+    const card = top(surveyor).locator('.task-card')
+    await expect.poll(() => card.count()).toBe(1)
+    await expect.poll(() => card.locator('.van-tag').textContent()).toBe('已调查')
+    await card.getByRole('button', { name: '提交数据' }).click()
+    await confirmDialog(surveyor, '确认提交数据至服务器吗?')
+    await expectToast(surveyor, '提交成功')
+    await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+    expect(await executeInApp(surveyor, 'SELECT checkState FROM surveyInfoBak WHERE id = ?', [String(task.id)])).toEqual([{ checkState: 94 }])
+
+    // the reviewer finds what was surveyed on the device, corrects the added member and decides
+    const reviewer = await signedIn(browser, 'reviewer')
+    await openFromQueue(reviewer, '审核', idNumber)
+    const record = top(reviewer).locator('.van-collapse-item').first()
+    await expect.poll(() => record.locator('textarea').first().inputValue()).toBe(SURVEYED.result.replace(/\n/g, ''))
+    await expect.poll(() => record.locator('.image-choose').nth(0).locator('img').count()).toBe(3)
+    expect(await record.locator('.image-choose').nth(1).locator('img').count()).toBe(2)
+    await expect.poll(() => top(reviewer).locator('.current-members').textContent()).toContain(SURVEYED.member.idNumber)
+    await correctLastMember(reviewer, '周晓梅')
+    await decide(reviewer, '680', REVIEW_CONCLUSION, '审核')
+    await nothingRan(reviewer)
+
+    const approver = await signedIn(browser, 'approver')
+    await approveAndFindAmongPastApprovals(approver, idNumber, { amount: '680', conclusion: REVIEW_CONCLUSION }, { amount: '650', conclusion: APPROVAL_CONCLUSION })
     await nothingRan(approver)
+  })
+
+  it('a queue or a detail that could not be read says 加载失败 and loads again on 重新加载', async () => {
+    const reviewer = await signedIn(browser, 'reviewer')
+    await injectFault({ status: 500, count: 1, path: 'check/getSurveyCheckList' })
+    await reviewer.locator('.tile-text', { hasText: /^审核$/ }).click()
+    await waitForTitle(reviewer, '审核')
+    await top(reviewer).getByText('加载失败').waitFor()
+    await top(reviewer).getByRole('button', { name: '重新加载' }).click()
+    await top(reviewer).locator('.card').first().waitFor()
+    expect(await top(reviewer).getByText('加载失败').count()).toBe(0)
+
+    await injectFault({ status: 500, count: 1, path: 'surveyInfo/getSurveyInfoDetailBySurveyId' })
+    await top(reviewer).locator('.card', { hasText: '待审核' }).first().locator('.card-body').click()
+    await waitForTitle(reviewer, '详情')
+    await top(reviewer).getByText('详情加载失败').waitFor()
+    // nothing to decide on while the survey is unread
+    expect(await top(reviewer).getByPlaceholder('请输入建议享受金额').count()).toBe(0)
+    await top(reviewer).getByRole('button', { name: '重新加载' }).click()
+    await top(reviewer).locator('.van-collapse-item').first().waitFor()
+    await top(reviewer).getByPlaceholder('请输入建议享受金额').waitFor()
   })
 })

@@ -44,8 +44,3 @@ export async function verifyPassword(digest: string, stored: StoredPassword | nu
   const actual = await derive(digest, against.salt)
   return stored !== null && isDigest(digest) && expected.length === actual.length && timingSafeEqual(expected, actual)
 }
-
-/** The new-password rule of the client: 8 to 16 characters with an upper-case letter, a lower-case letter and a digit. */
-export function meetsPasswordRule(password: string): boolean {
-  return /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d).{8,16}$/.test(password)
-}

@@ -1,6 +1,7 @@
 // Sign-in, device registration and password change.
 
-import { clientDigest, isDigest, meetsPasswordRule, storePassword, verifyPassword } from '../auth/passwords.ts'
+import { clientDigest, isDigest, storePassword, verifyPassword } from '../auth/passwords.ts'
+import { meetsPasswordRule } from '../../../src/shared/passwordRule.ts'
 import { lockedMessage } from '../auth/signInLimit.ts'
 import { ok, refusal, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'

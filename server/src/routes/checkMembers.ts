@@ -8,7 +8,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, jsonObjectField, textField } from '../fields.ts'
 import { picturePath, type PictureBatch } from '../files.ts'
-import { isValidIdentityNumber } from '../identityNumber.ts'
+import { isIdNumber } from '../../../src/shared/identityNumber.ts'
 import { requireMemberCount, requireRecordWithin } from '../limits.ts'
 import type { Fields, UploadedFile } from '../body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../../src/shared/deployment.ts'
@@ -50,7 +50,7 @@ function validate(values: ColumnRecord, others: readonly ColumnRecord[]): void {
   const name = String(values.memberName ?? '')
   if (name === '' || name.length > 30) throw new Refusal(RetCode.refused, '请输入正确的姓名')
   const idNumber = String(values.idNumber ?? '')
-  if (!isValidIdentityNumber(idNumber)) throw new Refusal(RetCode.refused, '身份证号码格式不正确')
+  if (!isIdNumber(idNumber)) throw new Refusal(RetCode.refused, '身份证号码格式不正确')
   if (values.sex !== 1 && values.sex !== 2) throw new Refusal(RetCode.refused, '请选择性别')
   const relationship = values.relationship
   if (typeof relationship !== 'number' || relationship < 1 || relationship > 9) throw new Refusal(RetCode.refused, '请选择关系')

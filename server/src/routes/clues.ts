@@ -6,7 +6,7 @@ import { ok, page, pageRequest, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField } from '../fields.ts'
 import { Limits, requireTextWithin } from '../limits.ts'
-import { isValidIdentityNumber } from '../identityNumber.ts'
+import { isIdNumber } from '../../../src/shared/identityNumber.ts'
 import { insertRow } from '../db/rows.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireSelf, unitCondition } from './access.ts'
@@ -55,8 +55,8 @@ function addDiscoveredPerson({ services, fields, user }: OperationContext) {
   const idNumber = textField(fields, 'id_number')
   const householdIdNumber = textField(fields, 'household_id_number')
   if (name === '' || name.length > 30) throw new Refusal(RetCode.refused, '请输入正确的姓名')
-  if (!isValidIdentityNumber(idNumber)) throw new Refusal(RetCode.refused, '请输入正确的身份证')
-  if (!isValidIdentityNumber(householdIdNumber)) throw new Refusal(RetCode.refused, '请输入正确的户主身份证')
+  if (!isIdNumber(idNumber)) throw new Refusal(RetCode.refused, '请输入正确的身份证')
+  if (!isIdNumber(householdIdNumber)) throw new Refusal(RetCode.refused, '请输入正确的户主身份证')
   const sex = pickedCode(memberPickers.sex, fields.sex)
   if (sex === null) throw new Refusal(RetCode.refused, '请选择性别')
   const relationship = pickedCode(memberPickers.relationship, fields.relationship)

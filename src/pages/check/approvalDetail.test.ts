@@ -71,6 +71,25 @@ describe('the approval detail', () => {
     expect(app.topPath()).toBe('pages/index/index')
     expect((await detailOf(server, surveyId)).surveyCheck).toMatchObject({ dbEnsureamount: 550, approvalComments: CONCLUSION })
   })
+
+  it('an answer without the results shows its records and members, keeps the review values and says 接口异常', async () => {
+    const detail = await open<ApprovalDetail>('/pages/check/approval_detail', seededSurvey('awaitingApproval', 2))
+    const review = [detail.state.checkAmount, detail.state.checkComments]
+    expect(review[1]).not.toBe('')
+    detail.state.records = []
+    detail.state.members = []
+    const load = app.ctx.api.getSurveyInfoDetailBySurveyId
+    app.ctx.api.getSurveyInfoDetailBySurveyId = async (request, token) => {
+      const response = await load(request, token)
+      const { surveyCheck: _left, ...data } = response.data.data as Record<string, unknown>
+      return { ...response, data: { ...response.data, data } }
+    }
+    await detail.onShow()
+    expect(app.ui.lastToast()).toBe('接口异常')
+    expect(detail.state.records.length).toBeGreaterThan(0)
+    expect(detail.state.members.length).toBeGreaterThan(0)
+    expect([detail.state.checkAmount, detail.state.checkComments]).toEqual(review)
+  })
 })
 
 describe('a past approval', () => {

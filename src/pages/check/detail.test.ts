@@ -123,10 +123,21 @@ describe('the review detail', () => {
     await detail.onShow()
     expect(app.ui.lastToast()).toBe('接口异常')
     expect(JSON.stringify(detail.state.records)).toBe(shown)
+    expect(detail.state.status).toBe('loaded')
+
+    // nothing could be read: the screen says so instead of "no records", and 重新加载 tries again
+    const path = 'surveyInfo/getSurveyInfoDetailBySurveyId'
+    const item = await queueItemOf(server, seededSurvey('awaitingReview', 4))
+    server.faults.failNext(500, 1, { path })
+    const failed = await app.open<Detail>(withData('/pages/check/detail', item))
+    expect([failed.state.status, failed.state.records]).toEqual(['failed', []])
+    await failed.reload()
+    expect(failed.state.status).toBe('loaded')
+    expect(failed.state.records.length).toBeGreaterThan(0)
 
     const unknown = await app.open<Detail>(withData('/pages/check/detail', { surveyId: 'SV-NONE', checkState: 93 }))
     expect(app.ui.lastToast()).toBe('接口异常')
-    expect(unknown.state.records).toEqual([])
+    expect([unknown.state.status, unknown.state.records]).toEqual(['failed', []])
   })
 
   it('shows only the latest of two loads in flight', async () => {

@@ -14,6 +14,10 @@ export const reviewDetailScreen = defineScreen((ctx, query) => {
     async onShow() {
       await display.load()
     },
+    /** "重新加载" where nothing could be loaded. */
+    async reload() {
+      await display.load()
+    },
     galleriesOf: display.galleriesOf,
     onUnload: display.dispose,
     openProperty: display.openProperty,

@@ -20,10 +20,16 @@ export function reviewer(ctx: AppContext) {
   return { token: text(user.token), department: text(user.department), userName: text(user.user_name) }
 }
 
+export type DetailStatus = 'loading' | 'failed' | 'loaded'
+
 export function surveyDetail(ctx: AppContext, query: Query) {
   const item = parseDataParam<QueueItem>(query) ?? {}
   const ids = { surveyId: text(item.surveyId), houseId: text(item.houseId), telNo: text(item.telNo) }
-  const state = reactive({ records: [] as SurveyRecord[], members: [] as MemberLine[], loading: false })
+  /**
+   * `loading` until the first answer; `failed` while no load has succeeded yet (what a later load
+   * brings replaces it); `loaded` once one has: a failure after that leaves what is shown.
+   */
+  const state = reactive({ records: [] as SurveyRecord[], members: [] as MemberLine[], loading: false, status: 'loading' as DetailStatus })
   let latest = 0
   // the server's pictures, shown read only; each load replaces what the galleries show
   const pictures = openPictureScope(ctx)
@@ -53,7 +59,11 @@ export function surveyDetail(ctx: AppContext, query: Query) {
     })
     if (ticket !== latest) return null
     state.loading = false
-    if (!data || typeof data !== 'object') return null
+    if (!data || typeof data !== 'object') {
+      if (state.status !== 'loaded') state.status = 'failed'
+      return null
+    }
+    state.status = 'loaded'
     state.records = readSurveyRecords(data.surveyInfoList, ctx.baseAddress())
     state.members = readMembers(data.checkMemberList)
     return data

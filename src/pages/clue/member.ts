@@ -3,7 +3,7 @@ import { ROUTE, to, toParams } from '../../app/routeNames'
 import { defineScreen } from '../../app/screen'
 import { loadOperation } from '../../common/callOperation'
 import { createVoiceSearch } from '../../components/VoiceSearchBar/voiceSearch'
-import { isRosterIdNumber } from '../../util/idcard'
+import { isRosterIdNumber } from '../../shared/identityNumber'
 import { throttle } from '../../util/throttle'
 import { rosterCard } from './cards'
 

@@ -1,4 +1,4 @@
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/shared/deployment'
 import { md5Hex } from '../../../src/platform/md5'
@@ -22,9 +22,9 @@ export async function launchBrowser(): Promise<Browser> {
  * (marked persistent) as on a phone with the app installed; headless Chromium refuses the mark, and
  * the personal centre would warn about it.
  */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, options: Pick<BrowserContextOptions, 'viewport' | 'screen' | 'deviceScaleFactor'> = {}): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
-  const context = await browser.newContext({ ...pixel, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow' })
+  const context = await browser.newContext({ ...pixel, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow', ...options })
   await context.addInitScript(() => {
     const storage = navigator.storage as (StorageManager & Record<string, unknown>) | undefined
     if (!storage) return

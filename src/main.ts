@@ -36,7 +36,8 @@ const firstFrame = () =>
     requestAnimationFrame(() => setTimeout(resolve, 0))
     setTimeout(resolve, 200)
   })
-// the other screens' code loaders follow the first screen, so a tap on the next one finds them
-const firstScreenShown = () => firstFrame().then(() => void loadScreenCode().catch(() => undefined))
+// the other screens' code loaders and the request channel follow the first screen, so a tap on
+// the next screen or on 登录 finds them
+const firstScreenShown = () => firstFrame().then(() => void Promise.all([loadScreenCode(), import('./common/request')]).catch(() => undefined))
 void hooks.then(() => launch(ctx, { firstScreenShown })).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

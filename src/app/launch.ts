@@ -12,8 +12,8 @@ export interface LaunchOptions {
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
  * before anything is awaited, so nothing the user does afterwards is overridden. Then the
  * database opens and missing tables are created; screens that need the store wait for the
- * same opening through `ctx.store`. Once the first screen is up, pictures left by a save the app
- * did not live to finish are removed, in the background.
+ * same opening through `ctx.store`. Once the first screen is up, pictures and draft files left by a
+ * save or a draft write the app did not live to finish are removed, in the background.
  */
 export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const startedAt = new Date()

@@ -14,6 +14,9 @@ export interface GlobalData {
 /** The origin-private file system stands in for the application's private documents directory. */
 export const DOCUMENTS_DIRECTORY = '_doc'
 
+/** Pictures picked on a survey screen wait here, beside the draft that names them, until a save copies them. */
+export const DRAFT_PICTURE_FOLDER = `${DOCUMENTS_DIRECTORY}/survey/draft`
+
 export const globalData: Readonly<GlobalData> = Object.freeze({
   cid: '',
   dbName: 'kovDB',

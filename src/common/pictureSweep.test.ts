@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { createTestApp } from '../../tests/support/testApp'
 import { pictureSweep } from '../app/launch'
+import { DRAFT_PICTURE_FOLDER } from '../app/settings'
 import { removeUnnamedPictures } from './pictureSweep'
 
 let server: DemoServer
@@ -14,29 +15,48 @@ const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { 
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('pictures no row names', () => {
-  it('are removed at start-up: those of a save killed before its batch; named ones and other files stay', async () => {
+  it('are removed at start-up from the picture and draft folders; any file a row names, and other folders, stay', async () => {
     const app = await createTestApp({ server })
     const folder = app.ctx.globalData.surveyUpLoadImg
+    const { dbName } = app.ctx.globalData
     await app.ctx.store.ready()
-    const photo = await app.files.keep(picture(), folder)
-    const page = await app.files.keep(picture(), folder)
-    const orphans = [await app.files.keep(picture(), folder), await app.files.keep(picture(), folder)]
-    const elsewhere = await app.files.keep(picture(), '_doc/other')
-    await app.db.execute(app.ctx.globalData.dbName, "INSERT INTO surveyPhoto (id, photoPath, surveyInfoId) VALUES ('p1', ?, 't1')", [photo])
-    await app.db.execute(app.ctx.globalData.dbName, "INSERT INTO surveyInfo (id, listProsPath, checkState) VALUES ('t1', ?, 93)", [page])
+    const keep = (into: string) => app.files.keep(picture(), into)
+    const photo = await keep(folder)
+    const page = await keep(folder)
+    const backupPage = await keep(folder)
+    const correctedByDraft = await keep(folder)
+    const drafted = await keep(DRAFT_PICTURE_FOLDER)
+    const orphans = [await keep(folder), await keep(folder), await keep(DRAFT_PICTURE_FOLDER)]
+    const elsewhere = await keep('_doc/other')
+    await app.db.execute(dbName, "INSERT INTO surveyPhoto (id, photoPath, surveyInfoId) VALUES ('p1', ?, 't1')", [photo])
+    await app.db.execute(dbName, "INSERT INTO surveyInfo (id, listProsPath, checkState) VALUES ('t1', ?, 93)", [page])
+    await app.db.execute(dbName, "INSERT INTO surveyInfoBak (id, listConsPath, checkState) VALUES ('t2', ?, 93)", [backupPage])
+    // a draft names its own files and, on the correction screen, the survey's kept pictures
+    await app.ctx.store.batch([app.ctx.store.drafts.put('t1', 'histroydetail', { photos: [drafted, correctedByDraft], pages: [], drafted: [drafted] }, '2026-1-1 9:00:00')])
     await later(5)
     await app.launch()
     await pictureSweep
-    expect(app.files.paths().sort()).toEqual([photo, page, elsewhere].sort())
+    expect(app.files.paths().sort()).toEqual([photo, page, backupPage, correctedByDraft, drafted, elsewhere].sort())
     for (const orphan of orphans) expect(app.files.paths()).not.toContain(orphan)
+  })
+
+  it('keeps a file that a table the app does not know of names', async () => {
+    const app = await createTestApp({ server })
+    await app.ctx.store.ready()
+    const named = await app.files.keep(picture(), DRAFT_PICTURE_FOLDER)
+    await app.db.execute(app.ctx.globalData.dbName, 'CREATE TABLE laterTable (note TEXT)')
+    await app.db.execute(app.ctx.globalData.dbName, 'INSERT INTO laterTable (note) VALUES (?)', [`see ${named}`])
+    await later(5)
+    expect(await removeUnnamedPictures(app.ctx, new Date())).toBe(0)
+    expect(app.files.paths()).toEqual([named])
   })
 
   it('keeps a picture kept after the start, which a screen may be saving now', async () => {
     const app = await createTestApp({ server })
     const startedAt = new Date()
     await later(5)
-    const fresh = await app.files.keep(picture(), app.ctx.globalData.surveyUpLoadImg)
+    const fresh = [await app.files.keep(picture(), app.ctx.globalData.surveyUpLoadImg), await app.files.keep(picture(), DRAFT_PICTURE_FOLDER)]
     expect(await removeUnnamedPictures(app.ctx, startedAt)).toBe(0)
-    expect(app.files.paths()).toEqual([fresh])
+    expect(app.files.paths()).toEqual(fresh)
   })
 })

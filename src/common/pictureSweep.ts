@@ -1,23 +1,32 @@
 import type { AppContext } from '../app/context'
+import { DRAFT_PICTURE_FOLDER } from '../app/settings'
 import { keptFileName } from '../platform/filePaths'
 
 /** The time part of a kept file's name ("20261223-205501-123"), which sorts as the time does; null for other names. */
 const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice(0, 19) : null)
 
 /**
- * A save keeps its pictures first and then writes its rows in one batch; an app killed in
- * between leaves pictures that no row names. Run at start-up once the store is open: removes the
- * files of the survey picture folder that no stored row names, kept before `startedAt` (so nothing
- * a screen is keeping now). Resolves with how many were removed.
+ * Pictures no stored row names, removed at start-up once the store is open. A save keeps its
+ * pictures and then writes its rows in one batch, and a survey screen writes a draft file before
+ * the draft row that names it; an app killed in between leaves files behind. Swept: the survey
+ * picture folder and the drafts' folder. A file stays when any row of any table names it (photo
+ * rows, questionnaire pages, drafts, …), when it was kept at or after `startedAt` (a screen may be
+ * keeping it now), and when its name carries no time. Resolves with how many were removed.
  */
 export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'store' | 'globalData'>, startedAt: Date): Promise<number> {
-  const folder = ctx.globalData.surveyUpLoadImg
+  let removed = 0
+  for (const folder of [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER]) removed += await sweepFolder(ctx, folder, startedAt)
+  return removed
+}
+
+async function sweepFolder(ctx: Pick<AppContext, 'files' | 'store'>, folder: string, startedAt: Date): Promise<number> {
   const before = stampOf(keptFileName('', startedAt))!
-  const kept = (await ctx.files.list(folder)).filter((name) => (stampOf(name) ?? before) < before)
-  if (kept.length === 0) return 0
+  const older = (await ctx.files.list(folder)).filter((name) => (stampOf(name) ?? before) < before)
+  if (older.length === 0) return 0
+  // read after the listing: a row written meanwhile names a file that is listed already
   const named = await ctx.store.pictureNames.namedIn(folder)
   let removed = 0
-  for (const name of kept) {
+  for (const name of older) {
     if (named.has(name)) continue
     await ctx.files.remove(`${folder}/${name}`)
     removed++

@@ -1,27 +1,35 @@
 import type { StoreConnection } from './connection'
-import { TABLES } from '../shared/tables'
 import { quoteIdentifier } from './schema'
 
-// Which kept pictures the stored rows name: photo rows, questionnaire pages, member pictures or any
-// other column that holds a kept path.
+// Which kept pictures the stored rows name: photo rows, questionnaire pages, member pictures,
+// drafts or any other column of any table that holds a kept path.
+
+/** The characters a kept file's name may hold (see platform/filePaths). */
+const NAME = /^[A-Za-z0-9_.-]+/
 
 export function createPictureNameQueries(connection: StoreConnection) {
   return {
-    /** File names in `folder` ("a/b") that some value of some stored row names as "a/b/<name>". */
+    /**
+     * File names in `folder` ("a/b") that some value of some row names as "a/b/<name>". Every
+     * table of the store is read, not only the ones the app knows of, so a file that any row
+     * names is never taken for unnamed. Rejects when a table cannot be read.
+     */
     async namedIn(folder: string): Promise<Set<string>> {
       const prefix = `${folder.replace(/^\/+|\/+$/g, '')}/`
       const names = new Set<string>()
-      for (const table of TABLES) {
-        const columns = table.columns.map((column) => quoteIdentifier(column.name))
+      const tables = await connection.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+      for (const { name: table } of tables) {
+        const columns = (await connection.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])).map((column) => quoteIdentifier(column.name))
+        if (columns.length === 0) continue
         const rows = await connection.query(
-          `SELECT ${columns.join(', ')} FROM ${quoteIdentifier(table.name)} WHERE ${columns.map((column) => `instr(${column}, ?) > 0`).join(' OR ')}`,
+          `SELECT ${columns.join(', ')} FROM ${quoteIdentifier(table)} WHERE ${columns.map((column) => `instr(${column}, ?) > 0`).join(' OR ')}`,
           columns.map(() => prefix),
         )
         for (const row of rows) {
           for (const value of Object.values(row)) {
             if (typeof value !== 'string') continue
             for (let at = value.indexOf(prefix); at >= 0; at = value.indexOf(prefix, at + prefix.length)) {
-              const name = /^[A-Za-z0-9_.-]+/.exec(value.slice(at + prefix.length))?.[0]
+              const name = NAME.exec(value.slice(at + prefix.length))?.[0]
               if (name) names.add(name)
             }
           }

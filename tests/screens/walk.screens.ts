@@ -20,7 +20,7 @@ const ALL_ROUTES: string[] = Object.values(ROUTE)
 interface Shot {
   file: string
   route: string
-  state: 'loaded' | 'empty' | 'error'
+  state: 'loaded' | 'empty' | 'error' | 'loading'
   account: string
   title: string
   consoleErrors: string[]
@@ -89,6 +89,17 @@ const back = async (page: Page, title: string) => {
 }
 const tile = (page: Page, text: string) => page.locator('.tile-text', { hasText: new RegExp(`^${text}$`) }).click()
 const failNext = (path: string) => injectFault({ status: 500, count: 1, path })
+/** Runs `step` with the server answering `path` slowly and pictures the screen while it waits. */
+async function slowly(path: string, shot: (state: Shot['state']) => Promise<void>, step: () => Promise<unknown>) {
+  await injectFault({ delayMs: 2500, path })
+  try {
+    await step()
+    await shot('loading')
+    await new Promise((resolve) => setTimeout(resolve, 2500))
+  } finally {
+    await injectFault({ delayMs: 0, path })
+  }
+}
 const search = async (page: Page, text: string, placeholder = '请输入姓名或身份证号') => {
   const field = top(page).getByPlaceholder(placeholder)
   await field.fill(text)
@@ -240,6 +251,11 @@ describe('every screen at phone size', () => {
     await top(page).locator('.section-title').first().waitFor()
     await shot('loaded')
     await back(page, '发现成员')
+    await slowly('basicHouse/getBasicDetail', shot, async () => {
+      await page.locator('.card').first().click()
+      await waitForTitle(page, '详情')
+    })
+    await back(page, '发现成员')
     await failNext('basicHouse/getBasicDetail')
     await page.locator('.card').first().click()
     await waitForTitle(page, '详情')
@@ -325,6 +341,11 @@ describe('every screen at phone size', () => {
         await expect.poll(() => top(page).getByPlaceholder('请输入姓名').inputValue()).not.toBe('')
         await shot('loaded')
         await back(page, '详情')
+        await slowly('surveyInfoMember/getCheckMemberDetail', shot, async () => {
+          await top(page).getByRole('button', { name: '修改' }).first().click()
+          await waitForTitle(page, '修改成员')
+        })
+        await back(page, '详情')
         await failNext('surveyInfoMember/getCheckMemberDetail')
         await top(page).getByRole('button', { name: '修改' }).first().click()
         await waitForTitle(page, '修改成员')
@@ -332,6 +353,11 @@ describe('every screen at phone size', () => {
         await shot('error')
         await back(page, '详情')
       }
+      await back(page, queue)
+      await slowly('surveyInfo/getSurveyInfoDetailBySurveyId', shot, async () => {
+        await submitted.locator('.card-body').click()
+        await waitForTitle(page, '详情')
+      })
       await back(page, queue)
       await failNext('surveyInfo/getSurveyInfoDetailBySurveyId')
       await submitted.locator('.card-body').click()
@@ -394,12 +420,22 @@ describe('every screen at phone size', () => {
     await top(page).getByRole('button', { name: '提交' }).click()
     await shot('error', 'house-modify-check')
     await back(page, '填报家庭')
+    await slowly('basicHouse/getPersonDetail', shot, async () => {
+      await top(page).getByRole('button', { name: '成员填报' }).first().click()
+      await waitForTitle(page, '成员填报')
+    })
+    await back(page, '填报家庭')
     await failNext('basicHouse/getPersonDetail')
     await top(page).getByRole('button', { name: '成员填报' }).first().click()
     await waitForTitle(page, '成员填报')
     await page.locator('.van-toast').first().waitFor()
     await shot('error')
     await back(page, '填报家庭')
+    await back(page, '信息填报')
+    await slowly('basicHouse/getHouseDetail', shot, async () => {
+      await top(page).locator('.household-card').first().click()
+      await waitForTitle(page, '填报家庭')
+    })
     await back(page, '信息填报')
     await failNext('basicHouse/getHouseDetail')
     await top(page).locator('.household-card').first().click()
@@ -422,6 +458,11 @@ describe('every screen at phone size', () => {
     await page.waitForTimeout(600)
     await shot('loaded')
     await back(page, '填报记录')
+    await slowly('basicHouse/getHistoryDetail', shot, async () => {
+      await top(page).locator('.household-card').first().click()
+      await waitForTitle(page, '填报详情')
+    })
+    await back(page, '填报记录')
     await failNext('basicHouse/getHistoryDetail')
     await top(page).locator('.household-card').first().click()
     await waitForTitle(page, '填报详情')
@@ -443,6 +484,11 @@ describe('every screen at phone size', () => {
     await waitForTitle(page, '数据统计')
     await page.waitForTimeout(800)
     await shot('loaded')
+    await back(page, '首页')
+    await slowly('basicHouse/count', shot, async () => {
+      await tile(page, '数据统计')
+      await waitForTitle(page, '数据统计')
+    })
     await back(page, '首页')
     await failNext('basicHouse/count')
     await tile(page, '数据统计')

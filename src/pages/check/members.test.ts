@@ -128,6 +128,7 @@ describe('correcting a member during review', () => {
     server.requests.length = 0
     const update = await app.open<Update>(`/pages/check/updatemember?id=${member.id}&surveyId=${surveyId}`)
     expect(app.ui.toasts).toEqual(['服务器内部错误', '接口异常'])
+    expect(update.state).toMatchObject({ loaded: false, loading: false })
     await update.submit()
     expect(sent('surveyInfoMember/updateCheckFamilyMember')).toHaveLength(0)
     expect(app.ui.toasts.at(-1)).toBe('接口异常')

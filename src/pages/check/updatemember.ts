@@ -12,14 +12,16 @@ import { reviewer } from './surveyDetail'
 export const updateMemberScreen = defineScreen((ctx, query) => {
   const memberId = query.id ?? ''
   const fields = memberFormState()
-  const loaded = reactive({ done: false, surveyId: query.surveyId ?? '' })
+  const loaded = reactive({ done: false, loading: false, surveyId: query.surveyId ?? '' })
 
   async function load() {
     const { token, department } = reviewer(ctx)
+    loaded.loading = true
     const member = await loadOperation(ctx, () => ctx.api.getCheckMemberDetail({ id: memberId, department }, token), {
       failure: '接口异常',
       otherCode: { toast: '接口异常' },
     })
+    loaded.loading = false
     if (!member || typeof member !== 'object') return
     loaded.surveyId = fillFromMember(fields.form, member) ?? loaded.surveyId
     loaded.done = true
@@ -38,7 +40,7 @@ export const updateMemberScreen = defineScreen((ctx, query) => {
   })
 
   return {
-    state: reactive({ form: fields.form, loaded: toRefs(loaded).done, ...toRefs(submit.state) }),
+    state: reactive({ form: fields.form, loaded: toRefs(loaded).done, loading: toRefs(loaded).loading, ...toRefs(submit.state) }),
     onLoad: load,
     choose: fields.choose,
     chooseDisability: fields.chooseDisability,

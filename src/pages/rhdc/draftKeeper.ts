@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { AppContext } from '../../app/context'
-import { DOCUMENTS_DIRECTORY } from '../../app/settings'
+import { DRAFT_PICTURE_FOLDER } from '../../app/settings'
 import type { PictureScope } from '../../common/pictures'
 import type { DraftScreen } from '../../store/drafts'
 import type { SurveyPosition } from '../../store/survey'
@@ -9,8 +9,6 @@ import { emptyPosition, type SurveyDraftState } from './surveyDraft'
 
 export const RESTORE_TITLE = '提示'
 export const RESTORE_QUESTION = '恢复上次未保存的调查内容？'
-/** Pictures picked on a survey screen wait here, beside the draft that names them, until a save copies them. */
-export const DRAFT_PICTURE_FOLDER = `${DOCUMENTS_DIRECTORY}/survey/draft`
 
 /** What a draft row holds: the screen's lists and entries, a picked picture named by its draft file. */
 export interface DraftContent {

@@ -129,7 +129,7 @@ describe('sign-in, download and sign-out', () => {
     await page.route('**/rhdc_app/surveyInfo/downSurveyInfo', (route) => route.abort('timedout'))
     await page.locator('.van-cell', { hasText: '入户下载' }).click()
     await expectToast(page, '下载失败!')
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.locator('.feedback-blocker').waitFor({ state: 'hidden' })
     await page.locator('.van-cell', { hasText: '密码修改' }).click()
     await waitForTitle(page, '密码修改')
     await phone.close()

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { executeInApp, expectToast, launchBrowser, mostToastsAtOnce, navTitle, newPhone, openApp, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -32,9 +32,12 @@ describe('pending survey list', () => {
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
     await page.locator('.van-cell', { hasText: '入户下载' }).click()
     await expectToast(page, '下载成功！')
+    // the list's page toast takes the place of "下载成功！": never both at once
+    const toasts = mostToastsAtOnce(page, 1500)
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
     await page.locator('.tile-text', { hasText: '其他类入户调查' }).click()
     await expect.poll(() => navTitle(page)).toBe('待调查任务')
+    expect(await toasts).toBe(1)
 
     const total = await count(page, `SELECT COUNT(*) AS count ${OTHER_PENDING}`)
     expect(total).toBeGreaterThan(10)

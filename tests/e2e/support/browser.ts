@@ -69,6 +69,27 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 })
 }
 
+/**
+ * The most toasts on the screen at once (each frame looked at) during the next `ms`: a toast that
+ * fades out while the next one fades in counts with it.
+ */
+export function mostToastsAtOnce(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (span) =>
+      new Promise<number>((resolve) => {
+        const end = performance.now() + span
+        let most = 0
+        const look = () => {
+          most = Math.max(most, Array.from(document.querySelectorAll('.van-toast')).filter((element) => element.getClientRects().length > 0).length)
+          if (performance.now() < end) requestAnimationFrame(look)
+          else resolve(most)
+        }
+        look()
+      }),
+    ms,
+  )
+}
+
 export async function signIn(page: Page, account: string, password = 'Velmora@2026'): Promise<void> {
   await page.getByPlaceholder('请输入您的账户').fill(account)
   await page.getByPlaceholder('请输入您的密码').fill(password)

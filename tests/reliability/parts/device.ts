@@ -66,7 +66,7 @@ export function deviceTests(browser: () => Browser): void {
     const phone = await Phone.start(browser(), 'surveyor')
     try {
       await ensureTasks(phone)
-      const id = await prepareSave(phone)
+      const { id } = await prepareSave(phone)
       const before = await phone.snapshot()
       const cdp = await phone.context.newCDPSession(phone.page)
       const origin = new URL(phone.page.url()).origin

@@ -130,7 +130,9 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       let saved = 0
       for (let point = 0; point < plan.saves; point++) {
         await phone.relaunch(`/${ROUTE.home}`)
-        const id = await prepareSave(phone)
+        const { id, restored, draftProblems } = await prepareSave(phone)
+        if (restored) recordFigure('kills', 'drafts offered again after a kill', 1)
+        problems.push(...draftProblems.map((problem) => `${id}: ${problem}`))
         const delay = Math.floor(random() * saveMs * 1.5)
         await phone.top().getByRole('button', { name: '提交' }).click()
         await phone.page.waitForTimeout(delay)

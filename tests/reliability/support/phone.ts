@@ -74,13 +74,23 @@ export class Phone {
     await this.page.evaluate((address) => (window as unknown as HookWindow).__velmora.open(address), url)
   }
 
+  /** A statement on the phone's store; a store that does not answer within 20 s is a failure of its own. */
   async execute(sql: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-    return this.page.evaluate(([text, values]) => (window as unknown as HookWindow).__velmora.execute(text, values), [sql, params] as const)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const silent = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the store did not answer within 20 s: ${sql.slice(0, 60)}`)), 20000)))
+    try {
+      return await Promise.race([this.page.evaluate(([text, values]) => (window as unknown as HookWindow).__velmora.execute(text, values), [sql, params] as const), silent])
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
-  /** Every table of the local store, as text: equal snapshots mean an unchanged store. */
+  /**
+   * Every table of the local store, as text: equal snapshots mean an unchanged store. The survey
+   * screens' drafts (unsaved work, written as the worker goes) are left out.
+   */
   async snapshot(): Promise<string> {
-    const tables = await this.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    const tables = await this.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'surveyDraft' ORDER BY name")
     const parts: string[] = []
     for (const { name } of tables) parts.push(`${String(name)}:${JSON.stringify(await this.execute(`SELECT * FROM "${String(name).replace(/"/g, '""')}" ORDER BY rowid`))}`)
     return parts.join('\n')

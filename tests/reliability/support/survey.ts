@@ -40,8 +40,28 @@ async function addThroughChooser(phone: Phone, section: string, count: number, w
   await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(count)
 }
 
-/** Opens the survey of a pending task and fills it in up to the tap on "提交". */
-export async function prepareSave(phone: Phone): Promise<string> {
+const RESULT = '家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。'
+
+/** A survey opened and filled in up to the tap on "提交": its task, and whether its draft came back. */
+export interface PreparedSave {
+  id: string
+  /** the draft of an earlier attempt was offered and taken */
+  restored: boolean
+  /** what the restored draft lacked */
+  draftProblems: string[]
+}
+
+/** Opens the survey of a pending task and fills it in up to the tap on "提交" (taking back a draft when offered). */
+export async function prepareSave(phone: Phone): Promise<PreparedSave> {
+  try {
+    return await fillSurvey(phone)
+  } catch (error) {
+    if (process.env.RELIABILITY_SHOTS) await phone.page.screenshot({ path: `${process.env.RELIABILITY_SHOTS}/prepare-save-${Date.now()}.png` }).catch(() => undefined)
+    throw error
+  }
+}
+
+async function fillSurvey(phone: Phone): Promise<PreparedSave> {
   const [task] = await phone.execute(`SELECT * FROM surveyInfo WHERE checkState = ${PENDING} AND incomeType IS NOT 5 ORDER BY rowid LIMIT 1`)
   if (!task) throw new Error('no pending task left on the phone')
   const id = String(task.id)
@@ -50,15 +70,38 @@ export async function prepareSave(phone: Phone): Promise<string> {
     `prop-${id}`, id, task.surveyId as string | null, task.houseId as string | null,
   ])
   await phone.open(to(ROUTE.rhdcDetail, task))
-  const notice = phone.page.locator('.van-dialog', { hasText: '重要提示' })
-  await notice.getByRole('button', { name: '确定' }).click()
-  await notice.waitFor({ state: 'hidden' })
-  await addThroughChooser(phone, '调查图片', 2, 640, 480)
-  await addThroughChooser(phone, '调查表', 2, 480, 640)
-  await phone.top().getByPlaceholder('开始输入...').fill('家中两口人，户主患慢性病，无固定收入，靠亲属接济生活。')
-  return id
+  // the notice, and the question whether to take back an earlier attempt's draft
+  let restored = false
+  let noticed = false
+  for (const deadline = Date.now() + 4000; Date.now() < deadline && !(noticed && restored); ) {
+    const dialog = phone.page.locator('.van-dialog:visible').last()
+    const text = (await dialog.count()) ? ((await dialog.textContent()) ?? '') : ''
+    if (text.includes('重要提示') || text.includes('恢复上次未保存的调查内容')) {
+      if (text.includes('恢复上次未保存的调查内容')) restored = true
+      else noticed = true
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await dialog.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined)
+      continue
+    }
+    if (noticed) await phone.page.waitForTimeout(800)
+    if (noticed && !(await phone.page.locator('.van-dialog:visible').count())) break
+    await phone.page.waitForTimeout(100)
+  }
+  const photos = phone.top().locator('.image-choose', { hasText: '调查图片' }).locator('img')
+  const pages = phone.top().locator('.image-choose', { hasText: '调查表' }).locator('img')
+  const result = phone.top().getByPlaceholder('开始输入...')
+  const draftProblems: string[] = []
+  if (restored) {
+    await expect.poll(() => photos.count(), { timeout: 10000 }).toBe(2).catch(() => undefined)
+    if ((await photos.count()) !== 2) draftProblems.push(`the draft came back with ${await photos.count()} of 2 photos`)
+    if ((await pages.count()) !== 2) draftProblems.push(`the draft came back with ${await pages.count()} of 2 pages`)
+    if ((await result.inputValue()) !== RESULT) draftProblems.push('the draft came back without its written result')
+  }
+  if ((await photos.count()) === 0) await addThroughChooser(phone, '调查图片', 2, 640, 480)
+  if ((await pages.count()) === 0) await addThroughChooser(phone, '调查表', 2, 480, 640)
+  if ((await result.inputValue()) !== RESULT) await result.fill(RESULT)
+  return { id, restored, draftProblems }
 }
-
 
 /** A survey saved on the phone and not yet sent: its task id and identity number (one is saved when there is none). */
 export async function savedSurvey(phone: Phone): Promise<{ id: string; idNumber: string }> {

@@ -4,6 +4,7 @@ import { createApp, h, ref } from 'vue'
 import './app/shell/global.css'
 import { assembleContext } from './app/assemble'
 import { launch } from './app/launch'
+import { loadScreenCode } from './app/routes'
 import { loadDeploymentSettings } from './app/settings'
 import { loadView } from './app/views'
 import AppShell from './app/shell/AppShell.vue'
@@ -35,5 +36,8 @@ const firstFrame = () =>
     requestAnimationFrame(() => setTimeout(resolve, 0))
     setTimeout(resolve, 200)
   })
-void hooks.then(() => launch(ctx, { firstScreenShown: firstFrame })).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
+// the other screens' code loaders and the request channel follow the first screen, so a tap on
+// the next screen or on 登录 finds them
+const firstScreenShown = () => firstFrame().then(() => void Promise.all([loadScreenCode(), import('./common/request')]).catch(() => undefined))
+void hooks.then(() => launch(ctx, { firstScreenShown })).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
 registerServiceWorker()

@@ -1,6 +1,6 @@
 import { createApi } from '../common/api'
 import { resolveBaseAddress } from '../common/baseAddress'
-import { createJsonChannel } from '../common/request'
+import type { JsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, PlatformServices } from './context'
@@ -42,7 +42,19 @@ export function assembleContext(options: AssembleOptions): AppContext {
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
   const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
-  const request = createJsonChannel({ ...channelDeps, keep: (exchange) => platform.db.fetchInto(globalData.dbName, exchange) })
+  // the JSON channel's code loads with the first request (the shell fetches it once the first screen shows)
+  let jsonChannel: Promise<JsonChannel> | undefined
+  const json = () =>
+    (jsonChannel ??= import('../common/request')
+      .then(({ createJsonChannel }) => createJsonChannel({ ...channelDeps, keep: (exchange) => platform.db.fetchInto(globalData.dbName, exchange) }))
+      .catch((error: unknown) => {
+        jsonChannel = undefined // a failed fetch of the code may be tried again
+        throw error
+      }))
+  const request: JsonChannel = {
+    globalRequest: async (...args) => (await json()).globalRequest(...args),
+    keptRequest: async (...args) => (await json()).keptRequest(...args),
+  }
   // the multipart channel's code loads with the first upload
   let uploadChannel: Promise<UploadChannel> | undefined
   const upload: UploadChannel = {

@@ -1,4 +1,5 @@
 import type { AppContext } from './context'
+import type { RouteDefinition } from './shell/navigator'
 
 /** Query parameters of a route, already URL-decoded once. */
 export type Query = Record<string, string>
@@ -18,6 +19,17 @@ export interface ScreenController {
 }
 
 export type ScreenFactory<C extends ScreenController = ScreenController> = (ctx: AppContext, query: Query) => C
+
+/** A screen's code, loaded the first time it opens: its controller module and the factory it exports. */
+export interface ScreenCode {
+  controller?: () => Promise<ScreenFactory>
+  view?: RouteDefinition['view']
+}
+
+/** The named controller factory of a lazily loaded module; the name is checked against the module's exports. */
+export function lazy<M extends Record<K, ScreenFactory>, K extends string>(load: () => Promise<M>, name: K): () => Promise<ScreenFactory> {
+  return () => load().then((module) => module[name])
+}
 
 /** Declares a screen controller; the factory runs when the screen opens. */
 export function defineScreen<C extends ScreenController>(factory: ScreenFactory<C>): ScreenFactory<C> {

@@ -1,48 +1,20 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { addThroughChooser, pictures, SCREENSHOTS, top } from './support/journeys'
 
 type HookWindow = {
   __velmora: {
     open(url: string): Promise<void>
     upload: { integrity(): Promise<{ tasks: number; broken: unknown[]; drafts: unknown[] }> }
-    pictures: { makePicture(width: number, height: number): Promise<{ base64: string }> }
   }
 }
 
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
 const RESULT = '家中三口人，户主务农收入微薄，妻子长期患病，子女在读。'
-
-async function pictures(page: Page, n: number, width = 1200, height = 900) {
-  const files = []
-  for (let i = 0; i < n; i++) {
-    const { base64 } = await page.evaluate(([w, h]) => (window as unknown as HookWindow).__velmora.pictures.makePicture(w!, h!), [width + i * 40, height] as const)
-    files.push({ name: `IMG_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })
-  }
-  return files
-}
-
-/** The screen on top: screens below it stay in the page, hidden. */
-const top = (page: Page) => page.locator('.screen:visible')
-
-async function addThroughChooser(page: Page, section: string, files: Awaited<ReturnType<typeof pictures>>) {
-  const chooser = top(page).locator('.image-choose', { hasText: section })
-  const picker = page.waitForEvent('filechooser')
-  await chooser.getByRole('button', { name: '添加图片' }).click()
-  await (await picker).setFiles(files)
-  await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(files.length)
-}
-
-async function answerDialog(page: Page, text: string, button: '确定' | '确认' | '取消' = '确定') {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 async function openSurvey(page: Page, task: Record<string, unknown>) {
   await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
-  await answerDialog(page, '重要提示')
+  await confirmDialog(page, '重要提示')
 }
 
 let browser: Browser
@@ -79,14 +51,14 @@ describe('a saved survey goes to the server', () => {
     const restore = page.locator('.van-dialog', { hasText: '恢复上次未保存的调查内容？' })
     await restore.waitFor()
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/draft-restore.png` })
-    await answerDialog(page, '恢复上次未保存的调查内容？')
+    await confirmDialog(page, '恢复上次未保存的调查内容？')
     const photos = top(page).locator('.image-choose', { hasText: '调查图片' })
     await expect.poll(() => photos.locator('img').count(), { timeout: 15000 }).toBe(3)
     expect(await top(page).getByPlaceholder('开始输入...').inputValue()).toBe(RESULT)
 
     await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))
     await top(page).getByRole('button', { name: '提交' }).click()
-    await answerDialog(page, '保存成功')
+    await confirmDialog(page, '保存成功')
     expect(await executeInApp(page, 'SELECT id FROM surveyDraft')).toEqual([])
 
     // the completed list, from its home tile
@@ -102,7 +74,7 @@ describe('a saved survey goes to the server', () => {
     await injectFault({ delayMs: 2500, path: 'surveyInfo/submitSurveyInfoLocal' })
     try {
       await card.getByRole('button', { name: '提交数据' }).click()
-      await answerDialog(page, '确认提交数据至服务器吗?')
+      await confirmDialog(page, '确认提交数据至服务器吗?')
       const progress = page.locator('.upload-progress')
       await progress.waitFor()
       await expect.poll(() => progress.getAttribute('aria-valuenow')).toBe('100')
@@ -125,7 +97,7 @@ describe('a saved survey goes to the server', () => {
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/correction.png`, fullPage: true })
     await top(page).getByPlaceholder('开始输入...').fill(`${RESULT}复查属实。`)
     await top(page).getByRole('button', { name: '调整' }).click()
-    await answerDialog(page, '保存成功')
+    await confirmDialog(page, '保存成功')
     await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
     await expect.poll(() => top(page).locator('.task-card').first().locator('.van-tag').textContent()).toBe('已调查')
     const integrity = await page.evaluate(() => (window as unknown as HookWindow).__velmora.upload.integrity())

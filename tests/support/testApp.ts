@@ -2,6 +2,7 @@ import { assembleContext } from '../../src/app/assemble'
 import type { AppContext } from '../../src/app/context'
 import { launch } from '../../src/app/launch'
 import type { ScreenController } from '../../src/app/screen'
+import type { UserInfo } from '../../src/app/session'
 import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/settings'
 import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
@@ -87,6 +88,13 @@ export async function createTestApp(options: TestAppOptions = {}) {
       if (ownServer) await server.close()
     },
   }
+}
+
+/** An app on the shared demo server with the account's sign-in record stored, launched: its screens open signed in. */
+export async function launchSignedIn(server: DemoServer, user: UserInfo): Promise<TestApp> {
+  const app = await createTestApp({ server, stored: { userInfo: user } })
+  await app.launch()
+  return app
 }
 
 /** Lets pending promise callbacks run (answers, statements) without advancing fake timers. */

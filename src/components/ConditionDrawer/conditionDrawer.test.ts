@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import type { UserInfo } from '../../app/session'
 import { createConditionDrawer, type DrawerResult } from './conditionDrawer'
 import { dataTypeFilterMenu, FILTER_MENU_DELAY_MS, scheduleFilterMenu, type MenuEntry } from './menu'
@@ -140,8 +140,7 @@ describe('ConditionDrawer against the demo server', () => {
   })
   afterAll(() => server.close())
   beforeEach(async () => {
-    app = await createTestApp({ server, stored: { userInfo } })
-    await app.launch()
+    app = await launchSignedIn(server, userInfo)
   })
 
   it('asks childrenDept for the city below the user\'s unit, then for each chosen unit', async () => {

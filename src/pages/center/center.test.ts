@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import type { UserInfo } from '../../app/session'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { createTestApp, launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import type { DatabaseAccess } from '../../platform/types'
 import type { indexScreen } from '../index/index'
 import type { loginScreen } from '../login/login2'
@@ -33,8 +33,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
 })
 
 describe('launch and home', () => {

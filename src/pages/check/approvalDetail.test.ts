@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { detailOf, queueItemOf, seededSurvey } from '../../../tests/support/review'
-import { createTestApp, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, type TestApp } from '../../../tests/support/testApp'
 import { withData } from '../../app/screen'
 import type { ScreenController } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
@@ -22,8 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo: approver } })
-  await app.launch()
+  app = await launchSignedIn(server, approver)
   server.faults.clear()
 })
 

@@ -3,7 +3,7 @@ import { makeIdentityNumber } from '../../../server/src/identityNumber'
 import { MARKUP_TEXT, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { detailOf, DISTRICT, queueItemOf, seededSurvey } from '../../../tests/support/review'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { withData } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import type { reviewDetailScreen } from './detail'
@@ -20,8 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo: reviewer } })
-  await app.launch()
+  app = await launchSignedIn(server, reviewer)
   server.faults.clear()
 })
 

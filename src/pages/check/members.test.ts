@@ -3,7 +3,7 @@ import { makeIdentityNumber } from '../../../server/src/identityNumber'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { detailOf, DISTRICT, seededSurvey } from '../../../tests/support/review'
-import { createTestApp, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, type TestApp } from '../../../tests/support/testApp'
 import type { ScreenController } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import type { addMemberScreen } from './addmember'
@@ -21,8 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo: reviewer } })
-  await app.launch()
+  app = await launchSignedIn(server, reviewer)
   server.faults.clear()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import type { UserInfo } from '../../app/session'
 import type { addScreen } from './add'
 import type { PickerKey, TextKey } from './reportForm'
@@ -19,8 +19,7 @@ afterAll(() => server.close())
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   server.faults.clear()
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
   await app.ctx.nav.switchTab('/pages/clue/member')
   await app.open(`/pages/clue/add?data=${userInfo.id}&idCard=${NOT_ON_ROSTER_ID}`)
   await settle()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REPORTED_HOUSE, ROSTER_HOUSE, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { withData } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import type { detailScreen } from './detail'
@@ -18,8 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(async () => {
   server.faults.clear()
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
   await app.ctx.nav.switchTab('/pages/clue/member')
   app.ui.reset()
 })

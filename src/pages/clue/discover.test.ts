@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import type { UserInfo } from '../../app/session'
 import type { discoverScreen } from './discover'
 
@@ -16,8 +16,7 @@ afterAll(() => server.close())
 
 async function openAs(account: string) {
   const userInfo: UserInfo = await signedInRecord(server, account)
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
   app.ui.reset()
   const records = await app.open<Records>('/pages/clue/discover')
   await settle()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { HISTORY_HOUSE, PAGED_TOWNSHIP, loginToken, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { operationAs } from '../../../tests/support/review'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import { FILTER_MENU_DELAY_MS } from '../../components/ConditionDrawer/menu'
@@ -40,8 +40,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function openHistory(): Promise<List> {
-  app = await createTestApp({ server, stored: { userInfo: filler } })
-  await app.launch()
+  app = await launchSignedIn(server, filler)
   server.requests.length = 0
   const list = await app.open<List>('/pages/history/history')
   return list
@@ -148,8 +147,7 @@ describe('the fill-in history list', () => {
 
 describe('the fill-in detail', () => {
   it('shows the household, its members and a timeline of both kinds in the answer order, unknown codes as 未知', async () => {
-    app = await createTestApp({ server, stored: { userInfo: filler } })
-    await app.launch()
+    app = await launchSignedIn(server, filler)
     const persons = await app.open<Persons>(`/pages/history/persons?data=${encodeURIComponent(JSON.stringify({ wbhId: HISTORY_HOUSE.wbhId }))}`)
     expect(persons.state.members).toHaveLength(HISTORY_HOUSE.size)
     expect(persons.state.householdLines.map((line) => line.label)).toEqual(['户主：', '身份证号：', '对象属性：', '保障人口：', '家庭住址：'])
@@ -164,8 +162,7 @@ describe('the fill-in detail', () => {
   })
 
   it('each part shows what arrived: a failed entry request says 历史填报详情接口异常, a failed household one 接口异常', async () => {
-    app = await createTestApp({ server, stored: { userInfo: filler } })
-    await app.launch()
+    app = await launchSignedIn(server, filler)
     const url = `/pages/history/persons?data=${encodeURIComponent(JSON.stringify({ wbhId: HISTORY_HOUSE.wbhId }))}`
     server.faults.failNext(500, 1, { path: PATHS.entries, message: '服务器内部错误' })
     app.ui.reset()

@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import { ROUTE, toParams } from '../../app/routeNames'
 import { defineScreen, parseDataParam, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
-import { guard } from '../../common/submitGuard'
 import { personnelChangeOptions } from '../../shared/codes'
 import { RetCode } from '../../shared/envelope'
 import { householdLines, identifier, memberLines, recordOf, recordsOf, type HouseholdRecord, type Line } from './household'
-import { remarkRefusal, remarkText } from './remark'
+import { fillInSubmit } from './fillInSubmit'
 
 type Fields = Record<string, unknown>
 
@@ -47,10 +46,7 @@ export const houseDetailScreen = defineScreen((ctx) => {
     openMember(wbpId: string) {
       return ctx.nav.open(toParams(ROUTE.houseModify, { wbpId }))
     },
-    submit: guard(async () => {
-      const remark = remarkText(state.remark)
-      const refusal = remarkRefusal(remark)
-      if (refusal) return ctx.ui.toast(refusal)
+    submit: fillInSubmit(ctx, () => state.remark, (remark) => {
       const user = ctx.session.userInfo
       const body = {
         createRemark: remark,
@@ -59,16 +55,12 @@ export const houseDetailScreen = defineScreen((ctx) => {
         createUser: typeof user.name === 'string' ? user.name : '',
         department: identifier(user.department),
       }
-      const done = await callOperation(ctx, () => ctx.api.submitHouse(body, user.token), {
+      // the household list beneath shows the household as filled in on refreshData
+      return callOperation(ctx, () => ctx.api.submitHouse(body, user.token), {
         failure: '家庭填报接口异常',
         refusals: { [RetCode.houseFillInRefused]: 'toast' },
         otherCode: 'silent',
       })
-      if (!done) return
-      await ctx.ui.modal({ title: '提示', content: '提交成功', showCancel: false })
-      // the household list beneath shows the household as filled in
-      ctx.events.emit('refreshData')
-      await ctx.nav.back()
     }),
   }
 })

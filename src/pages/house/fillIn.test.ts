@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGED_TOWNSHIP, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, toParams } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
 import type { houseDetailScreen } from './detail'
@@ -32,8 +32,7 @@ const asked = (path: string) => server.requests.filter((request) => request.path
 
 /** The township's household list, searched, with the detail of household `index` open on top. */
 async function openDetail(index: number): Promise<{ list: List; detail: Detail }> {
-  app = await createTestApp({ server, stored: { userInfo: filler } })
-  await app.launch()
+  app = await launchSignedIn(server, filler)
   const list = await app.open<List>('/pages/house/house')
   list.state.filter.unitSelect = PAGED_TOWNSHIP.code
   await list.search('')
@@ -102,8 +101,7 @@ describe('the household fill-in', () => {
   })
 
   it('a failed household request, or a refused one, says 接口异常', async () => {
-    app = await createTestApp({ server, stored: { userInfo: filler } })
-    await app.launch()
+    app = await launchSignedIn(server, filler)
     server.faults.failNext(500, 1, { path: PATHS.detail, message: '服务器内部错误' })
     const detail = await app.open<Detail>(`/pages/house/detail?data=${encodeURIComponent(JSON.stringify({ wbhId: 'WBH000076' }))}`)
     expect(app.ui.toasts).toEqual(['服务器内部错误', '接口异常'])
@@ -174,8 +172,7 @@ describe('the member fill-in', () => {
   })
 
   it('a failed member request says 接口异常, leaves the lines empty, and a submit then sends no household', async () => {
-    app = await createTestApp({ server, stored: { userInfo: filler } })
-    await app.launch()
+    app = await launchSignedIn(server, filler)
     server.faults.failNext(500, 1, { path: PATHS.person, message: '服务器内部错误' })
     app.ui.reset()
     const form = await app.open<Modify>(toParams(ROUTE.houseModify, { wbpId: 'WBP+1&department=#%' }))

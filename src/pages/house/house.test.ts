@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PAGED_TOWNSHIP, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, type TestApp } from '../../../tests/support/testApp'
 import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import { FILTER_MENU_DELAY_MS } from '../../components/ConditionDrawer/menu'
@@ -21,8 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function openList(): Promise<List> {
-  app = await createTestApp({ server, stored: { userInfo: filler } })
-  await app.launch()
+  app = await launchSignedIn(server, filler)
   server.requests.length = 0
   const list = await app.open<List>('/pages/house/house')
   app.ui.reset()

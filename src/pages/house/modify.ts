@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../app/screen'
 import { callOperation, loadOperation } from '../../common/callOperation'
-import { guard } from '../../common/submitGuard'
 import { fillInTypes } from '../../shared/codes'
 import { RetCode } from '../../shared/envelope'
 import { emptyMemberLines, identifier, memberLines, recordOf, type Line } from './household'
-import { remarkRefusal, remarkText } from './remark'
+import { fillInSubmit } from './fillInSubmit'
 
 /** "成员填报": an event in one member's life, with a written explanation. */
 export const modifyScreen = defineScreen((ctx) => {
@@ -40,10 +39,7 @@ export const modifyScreen = defineScreen((ctx) => {
     choose(code: string) {
       if (fillInTypes.some((type) => type.code === code)) state.modifyStatus = code
     },
-    submit: guard(async () => {
-      const remark = remarkText(state.remark)
-      const refusal = remarkRefusal(remark)
-      if (refusal) return ctx.ui.toast(refusal)
+    submit: fillInSubmit(ctx, () => state.remark, (remark) => {
       const user = ctx.session.userInfo
       const body = {
         createRemark: remark,
@@ -53,16 +49,12 @@ export const modifyScreen = defineScreen((ctx) => {
         modifyStatus: state.modifyStatus,
         createUser: typeof user.name === 'string' ? user.name : '',
       }
-      const done = await callOperation(ctx, () => ctx.api.submitPerson(body, user.token), {
+      // the household detail beneath reloads as it shows again
+      return callOperation(ctx, () => ctx.api.submitPerson(body, user.token), {
         failure: '成员填报接口异常',
         refusals: { [RetCode.refused]: 'toast' },
         otherCode: 'silent',
       })
-      if (!done) return
-      await ctx.ui.modal({ title: '提示', content: '提交成功', showCancel: false })
-      ctx.events.emit('refreshData')
-      // the household detail beneath reloads as it shows again
-      await ctx.nav.back()
     }),
   }
 })

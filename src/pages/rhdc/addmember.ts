@@ -2,10 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
 import { getCurrentTime } from '../../util/time'
-import {
-  addedMemberRow, chooseDisability, choosePicker, emptyMemberForm, numberEntry, personCheckFailure, requiredPickerFailure,
-  resetMemberForm, uniqueRelationship, type MemberNumberKey, type MemberPickerKey,
-} from './memberForm'
+import { addedMemberRow, emptyMemberForm, memberFormEditing, personCheckFailure, requiredPickerFailure, uniqueRelationship } from './memberForm'
 import { routeParam } from './routeParams'
 
 export const SUBMIT_FAILED = '提交失败'
@@ -47,25 +44,8 @@ export const addMemberScreen = defineScreen((ctx, query) => {
       // a store that cannot open shows at the submit, as "提交失败"
       await ctx.store.ready().catch(() => undefined)
     },
-    setName(text: string) {
-      state.form.memberName = text
-    },
-    setIdNumber(text: string) {
-      state.form.idNumber = text
-    },
-    setNumber(key: MemberNumberKey, text: string) {
-      state.form.numbers[key] = numberEntry(text)
-    },
-    choose(key: MemberPickerKey, position: number) {
-      choosePicker(state.form, key, position)
-    },
-    chooseDisability(type: number, level: number) {
-      chooseDisability(state.form, type, level)
-    },
+    ...memberFormEditing(state),
     // the button keeps reading "提交"; taps while an add runs are dropped
     submit: guard(send, { busyText: '提交' }),
-    reset() {
-      resetMemberForm(state.form)
-    },
   }
 })

@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { queueItemOf } from '../../../tests/support/review'
 import { saveSurvey } from '../../../tests/support/surveys'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { createTestApp, launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import { createUploadChannel, uploadTimeoutMs } from '../../common/uploadFile'
@@ -31,8 +31,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
   expect(await downloadSurveyTasks(app.ctx)).toBe('stored')
   // the download says so once its indicator has gone
   await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))

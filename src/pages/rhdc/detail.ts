@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
-import { parseDataParam, defineScreen, type UnloadReason } from '../../app/screen'
+import { parseDataParam, defineScreen } from '../../app/screen'
 import { ROUTE, toParams } from '../../app/routeNames'
-import { openPictureScope } from '../../common/pictures'
 import { guard } from '../../common/submitGuard'
-import { createImageChooser } from '../../components/image-choose/imageChoose'
 import { PictureError } from '../../platform/types'
-import type { MemberRow, TaskRow } from '../../store/rows'
-import { surveyRelationshipLabel } from '../../shared/codes'
+import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
-import { createDraftKeeper } from './draftKeeper'
-import {
-  capturePosition, createSurveyDraft, firstFailure, keepAndWrite, plainResult, QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT,
-} from './surveyDraft'
+import { capturePosition, createSurveyDraft, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
+import { surveyScreenParts, type MemberCard } from './surveyScreen'
 
 export const NOTICE_TITLE = '重要提示'
 export const NOTICE_TEXT =
@@ -36,28 +31,12 @@ function readTask(record: Partial<TaskRow> | null): SurveyTask | null {
 /** A route parameter from a task field; a missing value travels as the text "null". */
 const param = (value: string | null) => value ?? 'null'
 
-/** A member card of the screen. */
-export interface MemberCard {
-  id: string
-  memberName: string
-  idNumber: string
-  relationship: string
-}
-
-const cardOf = (row: MemberRow): MemberCard => ({
-  id: row.id,
-  memberName: row.memberName ?? '',
-  idNumber: row.idNumber ?? '',
-  relationship: surveyRelationshipLabel(row.relationship),
-})
-
 /**
  * The household survey of one pending task ("待调查任务详情"): members and property through their
  * forms, photos, questionnaire pages, position and result here, saved on the device in one batch.
  */
 export const detailScreen = defineScreen((ctx, query) => {
   const task = readTask(parseDataParam<Partial<TaskRow>>(query))
-  const pictures = openPictureScope(ctx)
   const draft = createSurveyDraft()
   const state = reactive({
     task,
@@ -67,45 +46,8 @@ export const detailScreen = defineScreen((ctx, query) => {
     hasProperty: null as boolean | null,
     draft,
   })
-
-  const photos = createImageChooser(ctx, pictures, {
-    imgList: () => draft.photos,
-    count: SURVEY_PHOTO_LIMIT,
-    changes: (list) => void (draft.photos = list),
-  })
-  const pages = createImageChooser(ctx, pictures, {
-    imgList: () => draft.pages,
-    count: QUESTIONNAIRE_PAGE_LIMIT,
-    changes: (list) => void (draft.pages = list),
-  })
-  // what the worker enters outlives a killed app until it is saved or left by the back action
-  const keeper = task ? createDraftKeeper(ctx, pictures, { taskId: task.id, screen: 'detail', draft }) : null
-
-  let closed = false
-  async function reload() {
-    if (!task) return
-    const [members, properties] = await Promise.all([
-      ctx.store.members.ofTask(task.id).catch(() => null),
-      ctx.store.property.countOfTask(task.id).catch(() => null),
-    ])
-    if (closed) return
-    if (members) state.members = members.map(cardOf)
-    state.membersLoaded = true
-    state.hasProperty = properties === null ? null : properties > 0
-  }
-  const offRefresh = ctx.events.on('refreshData', () => void reload())
-
-  async function finish(content: '保存成功' | '保存失败') {
-    await ctx.ui.modal({ title: '提示', content, showCancel: false })
-    if (content === '保存成功') ctx.events.emit('refreshData')
-    if (!closed) await ctx.nav.back()
-  }
-
-  /** A save that did not commit: the draft goes on, and outlives leaving the screen when the store failed. */
-  function notSaved(storeFailed: boolean) {
-    if (storeFailed) keeper?.keepWhenLeaving()
-    keeper?.resume()
-  }
+  const parts = surveyScreenParts(ctx, { task, draft, household: state, keeperScreen: 'detail' })
+  const { pictures, photos, pages, keeper, notSaved, finish } = parts
 
   const save = guard(async () => {
     if (!task) return
@@ -164,29 +106,18 @@ export const detailScreen = defineScreen((ctx, query) => {
       ctx.store.ready().catch(() => undefined)
       // the notice is answered while the screen shows; cancel leaves without any change
       void ctx.ui.modal({ title: NOTICE_TITLE, content: NOTICE_TEXT, showCancel: true }).then((confirmed) => {
-        if (closed) return
+        if (parts.isClosed()) return
         if (!confirmed) return void ctx.nav.back()
         return void keeper?.offerRestore()
       })
     },
-    onShow: reload,
-    onUnload(reason?: UnloadReason) {
-      closed = true
-      offRefresh()
-      // the draft's files are read before the scope lets its pictures go
-      void (keeper?.leave(reason) ?? Promise.resolve()).finally(() => pictures.dispose())
-    },
+    onShow: parts.reloadMembers,
+    onUnload: parts.onUnload,
     /** The draft keeper, for the reliability runs that kill the app mid-way. */
     keeper,
     locate: () => capturePosition(ctx.location, draft),
-    editMember(member: MemberCard) {
-      if (!task) return
-      return ctx.nav.open(toParams(ROUTE.rhdcUpdateMember, { id: member.id, surveyInfoId: task.id }))
-    },
-    addMember() {
-      if (!task) return
-      return ctx.nav.open(toParams(ROUTE.rhdcAddMember, { surveyInfoId: task.id, surveyId: task.surveyId ?? undefined }))
-    },
+    editMember: parts.editMember,
+    addMember: parts.addMember,
     openProperty() {
       if (!task) return
       return ctx.nav.open(

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { saveSurvey, SURVEY_RESULT } from '../../../tests/support/surveys'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, to } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
 import { pictureFixture } from '../../platform/doubles/devices'
@@ -31,8 +31,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
   expect(await downloadSurveyTasks(app.ctx)).toBe('stored')
   await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))
   taskIds = (await app.rows('SELECT id FROM surveyInfo ORDER BY createTime DESC, rowid DESC')).map((row) => String(row.id))

@@ -1,31 +1,18 @@
 import { reactive } from 'vue'
 import { ROUTE, toParams } from '../../app/routeNames'
-import { defineScreen, parseDataParam, type UnloadReason } from '../../app/screen'
-import { openPictureScope } from '../../common/pictures'
+import { defineScreen, parseDataParam } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
-import { createImageChooser } from '../../components/image-choose/imageChoose'
 import { PictureError } from '../../platform/types'
-import type { MemberRow, TaskRow } from '../../store/rows'
-import { surveyRelationshipLabel } from '../../shared/codes'
+import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
-import type { MemberCard } from './detail'
-import { createDraftKeeper } from './draftKeeper'
 import { createAuthorizationEntry } from '../sign/authorizationEntry'
-import {
-  capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult, QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT,
-} from './surveyDraft'
+import { capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
+import { surveyScreenParts, type MemberCard } from './surveyScreen'
 
 export const CORRECTION_TEXT = '调整'
 export const CORRECTING_TEXT = '调整中。。。'
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
-
-const cardOf = (row: MemberRow): MemberCard => ({
-  id: row.id,
-  memberName: row.memberName ?? '',
-  idNumber: row.idNumber ?? '',
-  relationship: surveyRelationshipLabel(row.relationship),
-})
 
 /**
  * "已调查任务详情": the correction of a survey saved on the device. Photos, pages, position and
@@ -39,7 +26,6 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     listed && typeof listed.id === 'string' && listed.id !== ''
       ? { id: listed.id, surveyId: listed.surveyId ?? null, houseId: listed.houseId ?? null }
       : null
-  const pictures = openPictureScope(ctx)
   const draft = createSurveyDraft()
   const state = reactive({
     task,
@@ -55,29 +41,14 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     loaded: false,
   })
 
-  const photos = createImageChooser(ctx, pictures, { imgList: () => draft.photos, count: SURVEY_PHOTO_LIMIT, changes: (list) => void (draft.photos = list) })
-  const pages = createImageChooser(ctx, pictures, { imgList: () => draft.pages, count: QUESTIONNAIRE_PAGE_LIMIT, changes: (list) => void (draft.pages = list) })
-  const keeper = task ? createDraftKeeper(ctx, pictures, { taskId: task.id, screen: 'histroydetail', draft }) : null
-
-  let closed = false
-  /** Members and property only: what the worker changed on this screen stays as it is. */
-  async function reloadMembers() {
-    if (!task) return
-    const [members, properties] = await Promise.all([
-      ctx.store.members.ofTask(task.id).catch(() => null),
-      ctx.store.property.countOfTask(task.id).catch(() => null),
-    ])
-    if (closed) return
-    if (members) state.members = members.map(cardOf)
-    state.membersLoaded = true
-    state.hasProperty = properties === null ? null : properties > 0
-  }
+  const parts = surveyScreenParts(ctx, { task, draft, household: state, keeperScreen: 'histroydetail' })
+  const { pictures, photos, pages, keeper, reloadMembers, notSaved, finish } = parts
 
   /** The saved survey: photos, pages, position and result, which also become the previous paths. */
   async function loadSurvey() {
     if (!task) return
     const [photoRows, survey] = await Promise.all([ctx.store.photos.ofTask(task.id), ctx.store.completed.byId(task.id)])
-    if (closed) return
+    if (parts.isClosed()) return
     const photoPaths = photoRows.map((row) => text(row.photoPath)).filter((path) => path !== '')
     const pagePaths = survey ? [text(survey.listProsPath), text(survey.listConsPath)].filter((path) => path !== '') : []
     state.previousPhotos = photoPaths
@@ -89,20 +60,6 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
       : emptyPosition()
     draft.result = survey ? text(survey.surveySituation) : ''
     state.loaded = true
-  }
-
-  // a member added on its form raises refreshData
-  const offRefresh = ctx.events.on('refreshData', () => void reloadMembers())
-
-  function notSaved(storeFailed: boolean) {
-    if (storeFailed) keeper?.keepWhenLeaving()
-    keeper?.resume()
-  }
-
-  async function finish(content: '保存成功' | '保存失败') {
-    await ctx.ui.modal({ title: '提示', content, showCancel: false })
-    if (content === '保存成功') ctx.events.emit('refreshData')
-    if (!closed) await ctx.nav.back()
   }
 
   const save = guard(
@@ -170,24 +127,14 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
         ctx.ui.toast('读取调查数据失败')
         return
       }
-      if (!closed) await keeper?.offerRestore()
+      if (!parts.isClosed()) await keeper?.offerRestore()
     },
     // a member corrected on its form raises no event: the members are read again on return
     onShow: () => (state.loaded ? reloadMembers() : undefined),
-    onUnload(reason?: UnloadReason) {
-      closed = true
-      offRefresh()
-      void (keeper?.leave(reason) ?? Promise.resolve()).finally(() => pictures.dispose())
-    },
+    onUnload: parts.onUnload,
     locate: () => capturePosition(ctx.location, draft),
-    editMember(member: MemberCard) {
-      if (!task) return
-      return ctx.nav.open(toParams(ROUTE.rhdcUpdateMember, { id: member.id, surveyInfoId: task.id }))
-    },
-    addMember() {
-      if (!task) return
-      return ctx.nav.open(toParams(ROUTE.rhdcAddMember, { surveyInfoId: task.id, surveyId: task.surveyId ?? undefined }))
-    },
+    editMember: parts.editMember,
+    addMember: parts.addMember,
     openProperty() {
       if (!task) return
       return ctx.nav.open(

@@ -130,6 +130,30 @@ export function numberEntry(text: string): string {
   return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '')
 }
 
+/** The editing actions of a member form screen, on whichever form `state` holds at the time. */
+export function memberFormEditing(state: { form: MemberFormValues }) {
+  return {
+    setName(text: string) {
+      state.form.memberName = text
+    },
+    setIdNumber(text: string) {
+      state.form.idNumber = text
+    },
+    setNumber(key: MemberNumberKey, text: string) {
+      state.form.numbers[key] = numberEntry(text)
+    },
+    choose(key: MemberPickerKey, position: number) {
+      choosePicker(state.form, key, position)
+    },
+    chooseDisability(type: number, level: number) {
+      chooseDisability(state.form, type, level)
+    },
+    reset() {
+      resetMemberForm(state.form)
+    },
+  }
+}
+
 const loaded = (choice: PickerChoice['code'], position: number): PickerChoice => ({ position, code: choice ?? null })
 const shownNumber = (value: unknown) => (value === null || value === undefined ? '0' : String(value))
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { insertTasks, pendingTask } from '../../../tests/support/tasks'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import { dataTypeFilterMenu, FILTER_MENU_DELAY_MS } from '../../components/ConditionDrawer/menu'
@@ -19,8 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo } })
-  await app.launch()
+  app = await launchSignedIn(server, userInfo)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -2,10 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
 import { SUBMIT_FAILED } from './addmember'
-import {
-  chooseDisability, choosePicker, emptyMemberForm, formFromMember, memberFormColumns, numberEntry, personCheckFailure,
-  resetMemberForm, uniqueRelationship, type MemberNumberKey, type MemberPickerKey,
-} from './memberForm'
+import { emptyMemberForm, formFromMember, memberFormColumns, memberFormEditing, personCheckFailure, uniqueRelationship } from './memberForm'
 import { routeParam } from './routeParams'
 
 /** Corrects a member of a survey task on the device; parameters `id` (the member) and `surveyInfoId`. */
@@ -42,24 +39,7 @@ export const updateMemberScreen = defineScreen((ctx, query) => {
       state.form = formFromMember(row)
       if (typeof row.surveyInfoId === 'string' && row.surveyInfoId !== '') surveyInfoId = row.surveyInfoId
     },
-    setName(text: string) {
-      state.form.memberName = text
-    },
-    setIdNumber(text: string) {
-      state.form.idNumber = text
-    },
-    setNumber(key: MemberNumberKey, text: string) {
-      state.form.numbers[key] = numberEntry(text)
-    },
-    choose(key: MemberPickerKey, position: number) {
-      choosePicker(state.form, key, position)
-    },
-    chooseDisability(type: number, level: number) {
-      chooseDisability(state.form, type, level)
-    },
+    ...memberFormEditing(state),
     submit: guard(send),
-    reset() {
-      resetMemberForm(state.form)
-    },
   }
 })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { saveSurvey } from '../../../tests/support/surveys'
-import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { createTestApp, launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, to } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
 import { RELOGIN_QUESTION } from '../../common/statusHandling'
@@ -27,8 +27,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  app = await createTestApp({ server, stored: { userInfo: surveyor } })
-  await app.launch()
+  app = await launchSignedIn(server, surveyor)
   server.faults.clear()
   server.requests.length = 0
   app.ui.reset()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { createTestApp, type TestApp } from '../../../tests/support/testApp'
+import { launchSignedIn, type TestApp } from '../../../tests/support/testApp'
 import type { UserInfo } from '../../app/session'
 import { barChart, countRow, scaleTop } from './counts'
 import type { statisticsScreen } from './statistics'
@@ -18,8 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function openStatistics(answer?: unknown): Promise<Statistics> {
-  app = await createTestApp({ server, stored: { userInfo: filler } })
-  await app.launch()
+  app = await launchSignedIn(server, filler)
   if (answer !== undefined) app.ctx.api.getStatisticsList = async () => ({ statusCode: 200, data: answer as never })
   app.ui.reset()
   server.requests.length = 0
@@ -49,8 +48,7 @@ describe('the statistics screen', () => {
   })
 
   it('a failed request shows no cards and only the channel message', async () => {
-    app = await createTestApp({ server, stored: { userInfo: filler } })
-    await app.launch()
+    app = await launchSignedIn(server, filler)
     server.faults.failNext(500, 1, { path: 'basicHouse/count', message: '服务器内部错误' })
     app.ui.reset()
     const screen = await app.open<Statistics>('/pages/statistics/statistics')

@@ -1,4 +1,4 @@
-import type { FileStore, LocationService } from '../types'
+import type { FileStore, LocationService, SpeechRecognizer } from '../types'
 
 // Facilities whose code the first screen does not need: each loads the first time it is used.
 
@@ -25,4 +25,18 @@ export function lazyFileStore(): FileStore {
 export function lazyLocation(): LocationService {
   const service = once(() => import('./location').then(({ createBrowserLocation }) => createBrowserLocation()))
   return { current: async () => (await service()).current() }
+}
+
+/** Whether the browser has a speech recogniser, answered without loading the recognition code. */
+function speechAvailable(): boolean {
+  const scope = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown }
+  return !!(scope.SpeechRecognition ?? scope.webkitSpeechRecognition)
+}
+
+export function lazySpeech(): SpeechRecognizer {
+  const service = once(() => import('./speech').then(({ createBrowserSpeech }) => createBrowserSpeech()))
+  return {
+    available: speechAvailable,
+    recognise: async (options) => (await service()).recognise(options),
+  }
 }

@@ -4,9 +4,8 @@ import { createConsoleLog } from './debugLog'
 import { createVantFeedback } from './feedback'
 import { createInputImagePicker } from './imagePicker'
 import { createLocalStorageStore } from './keyValueStore'
-import { lazyFileStore, lazyLocation } from './lazyServices'
+import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
-import { createBrowserSpeech } from './speech'
 import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
@@ -21,7 +20,7 @@ export function createBrowserPlatform(db: DatabaseAccess, debugLog: boolean): Pl
     viewer: vantImageViewer,
     location: lazyLocation(),
     network: createBrowserNetwork(),
-    speech: createBrowserSpeech(),
+    speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
     // the digest's code loads at the first sign-in
     md5: { digest: (text) => import('../md5').then(({ md5Hex }) => md5Hex(text)) },

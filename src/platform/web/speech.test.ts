@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { lazySpeech } from './lazyServices'
 import { createBrowserSpeech, SPEECH_MESSAGES } from './speech'
 
 type Outcome = { transcript?: string; error?: string }
@@ -33,15 +34,21 @@ afterEach(() => {
 })
 
 describe('browser speech recognition', () => {
-  it('is unavailable without a recogniser and says so', async () => {
-    const speech = createBrowserSpeech()
+  // the platform hands out the recogniser whose code loads at the first recognition
+  const factories = [
+    ['created at once', createBrowserSpeech],
+    ['loaded on first use', lazySpeech],
+  ] as const
+
+  it.each(factories)('%s: is unavailable without a recogniser and says so', async (_, create) => {
+    const speech = create()
     expect(speech.available()).toBe(false)
     await expect(speech.recognise()).rejects.toThrow(SPEECH_MESSAGES.unavailable)
   })
 
-  it('recognises Chinese by default and answers the transcript', async () => {
+  it.each(factories)('%s: recognises Chinese by default and answers the transcript', async (_, create) => {
     const started = installRecognition({ transcript: '四三零九' })
-    const speech = createBrowserSpeech()
+    const speech = create()
     expect(speech.available()).toBe(true)
     await expect(speech.recognise({ engine: 'baidu' })).resolves.toBe('四三零九')
     expect(started).toEqual([{ lang: 'zh-CN' }])

@@ -1,0 +1,111 @@
+import type { AppContext } from '../../app/context'
+import { ROUTE, toParams } from '../../app/routeNames'
+import type { UnloadReason } from '../../app/screen'
+import { openPictureScope } from '../../common/pictures'
+import { createImageChooser } from '../../components/image-choose/imageChoose'
+import type { MemberRow } from '../../store/rows'
+import { surveyRelationshipLabel } from '../../shared/codes'
+import { createDraftKeeper, type DraftKeeperOptions } from './draftKeeper'
+import { QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT, type SurveyDraftState } from './surveyDraft'
+
+/** A member card of a survey screen. */
+export interface MemberCard {
+  id: string
+  memberName: string
+  idNumber: string
+  relationship: string
+}
+
+const cardOf = (row: MemberRow): MemberCard => ({
+  id: row.id,
+  memberName: row.memberName ?? '',
+  idNumber: row.idNumber ?? '',
+  relationship: surveyRelationshipLabel(row.relationship),
+})
+
+/** What a survey screen shows of the household; the screen's own reactive state. */
+export interface SurveyHousehold {
+  members: MemberCard[]
+  membersLoaded: boolean
+  /** Whether the task has its property record; null until known. */
+  hasProperty: boolean | null
+}
+
+export interface SurveyScreenOptions {
+  task: { id: string; surveyId: string | null } | null
+  draft: SurveyDraftState
+  household: SurveyHousehold
+  /** The screen the draft keeper files the draft under. */
+  keeperScreen: DraftKeeperOptions['screen']
+}
+
+/**
+ * What the pending survey and its correction share: the picture scope and the two choosers, the
+ * draft keeper, the members and property read again on every "refreshData", the ending of a save,
+ * the close, and the member forms.
+ */
+export function surveyScreenParts(ctx: AppContext, options: SurveyScreenOptions) {
+  const { task, draft, household } = options
+  const pictures = openPictureScope(ctx)
+  const photos = createImageChooser(ctx, pictures, {
+    imgList: () => draft.photos,
+    count: SURVEY_PHOTO_LIMIT,
+    changes: (list) => void (draft.photos = list),
+  })
+  const pages = createImageChooser(ctx, pictures, {
+    imgList: () => draft.pages,
+    count: QUESTIONNAIRE_PAGE_LIMIT,
+    changes: (list) => void (draft.pages = list),
+  })
+  // what the worker enters outlives a killed app until it is saved or left by the back action
+  const keeper = task ? createDraftKeeper(ctx, pictures, { taskId: task.id, screen: options.keeperScreen, draft }) : null
+
+  let closed = false
+  /** Members and property only: what the worker changed on the screen stays as it is. */
+  async function reloadMembers() {
+    if (!task) return
+    const [members, properties] = await Promise.all([
+      ctx.store.members.ofTask(task.id).catch(() => null),
+      ctx.store.property.countOfTask(task.id).catch(() => null),
+    ])
+    if (closed) return
+    if (members) household.members = members.map(cardOf)
+    household.membersLoaded = true
+    household.hasProperty = properties === null ? null : properties > 0
+  }
+  // a member added on its form raises refreshData
+  const offRefresh = ctx.events.on('refreshData', () => void reloadMembers())
+
+  return {
+    pictures,
+    photos,
+    pages,
+    keeper,
+    reloadMembers,
+    isClosed: () => closed,
+    /** A save that did not commit: the draft goes on, and outlives leaving the screen when the store failed. */
+    notSaved(storeFailed: boolean) {
+      if (storeFailed) keeper?.keepWhenLeaving()
+      keeper?.resume()
+    },
+    async finish(content: '保存成功' | '保存失败') {
+      await ctx.ui.modal({ title: '提示', content, showCancel: false })
+      if (content === '保存成功') ctx.events.emit('refreshData')
+      if (!closed) await ctx.nav.back()
+    },
+    onUnload(reason?: UnloadReason) {
+      closed = true
+      offRefresh()
+      // the draft's files are read before the scope lets its pictures go
+      void (keeper?.leave(reason) ?? Promise.resolve()).finally(() => pictures.dispose())
+    },
+    editMember(member: MemberCard) {
+      if (!task) return
+      return ctx.nav.open(toParams(ROUTE.rhdcUpdateMember, { id: member.id, surveyInfoId: task.id }))
+    },
+    addMember() {
+      if (!task) return
+      return ctx.nav.open(toParams(ROUTE.rhdcAddMember, { surveyInfoId: task.id, surveyId: task.surveyId ?? undefined }))
+    },
+  }
+}

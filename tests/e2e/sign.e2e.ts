@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
 import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { downloadTasks } from './support/journeys'
 
 type HookWindow = {
   __velmora: { open(url: string): Promise<void>; pictures: { makePicture(width: number, height: number): Promise<{ base64: string }> } }
@@ -147,9 +148,7 @@ describe('the electronic authorization', () => {
     const page = await phone.newPage()
     await openApp(page)
     await signIn(page, 'surveyor')
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    await page.locator('.van-cell', { hasText: '入户下载' }).click()
-    await expectToast(page, '下载成功！')
+    await downloadTasks(page)
 
     // a survey done on the device, as the survey screen does it
     // not the survey signed above: this one has no signature yet

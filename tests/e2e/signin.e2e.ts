@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   callServer, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, passwordDigest, signIn, storedUserInfo, waitForTitle,
 } from './support/browser'
+import { downloadTasks } from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -27,9 +28,7 @@ describe('sign-in, download and sign-out', () => {
     await waitForTitle(page, '首页')
     expect(await tileTexts(page)).toEqual(['数据统计', '新户入户调查', '其他类入户调查', '调查记录', '发现记录'])
 
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    await page.locator('.van-cell', { hasText: '入户下载' }).click()
-    await expectToast(page, '下载成功！')
+    await downloadTasks(page)
     const user = (await storedUserInfo(page))!
     const listed = await callServer<{ list: { id: string }[] }>('surveyInfo/downSurveyInfo', { unitId: user.department, id: user.id }, String(user.token))
     expect(listed.data.list.length).toBeGreaterThan(0)

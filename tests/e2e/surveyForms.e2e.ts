@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, pickEntry as pick, signIn } from './support/browser'
+import { downloadTasks } from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -33,9 +34,7 @@ describe('member and property forms', () => {
     const page = await phone.newPage()
     await openApp(page)
     await signIn(page, 'surveyor')
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    await page.locator('.van-cell', { hasText: '入户下载' }).click()
-    await expectToast(page, '下载成功！')
+    await downloadTasks(page)
 
     const [task] = (await executeInApp(page, 'SELECT id, surveyId, houseId, telNo, dbHomePopulation FROM surveyInfo WHERE checkState = 92 ORDER BY createTime DESC LIMIT 1')) as Task[]
     const before = (await executeInApp(page, 'SELECT count(*) AS n FROM surveyInfoMember WHERE surveyInfoId = ?', [task.id]))[0].n as number

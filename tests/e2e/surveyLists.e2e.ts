@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { executeInApp, expectToast, launchBrowser, mostToastsAtOnce, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { downloadTasks } from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -29,9 +30,7 @@ describe('pending survey list', () => {
     const page = await phone.newPage()
     await openApp(page)
     await signIn(page, 'surveyor')
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    await page.locator('.van-cell', { hasText: '入户下载' }).click()
-    await expectToast(page, '下载成功！')
+    await downloadTasks(page)
     // the list's page toast takes the place of "下载成功！": never both at once
     const toasts = mostToastsAtOnce(page, 1500)
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click()

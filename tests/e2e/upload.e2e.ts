@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
-import { addThroughChooser, pictures, SCREENSHOTS, top } from './support/journeys'
+import { addThroughChooser, downloadTasks, pictures, SCREENSHOTS, top } from './support/journeys'
 
 type HookWindow = {
   __velmora: {
@@ -31,9 +31,7 @@ describe('a saved survey goes to the server', () => {
   it('keeps a draft through a reload, saves, uploads with progress, becomes "已提交", can be corrected, and reaches the reviewer', async () => {
     await openApp(page)
     await signIn(page, 'surveyor')
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    await page.locator('.van-cell', { hasText: '入户下载' }).click()
-    await expectToast(page, '下载成功！')
+    await downloadTasks(page)
     const [task] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE checkState = 92 ORDER BY createTime DESC, rowid DESC LIMIT 1')
     if (!task) throw new Error('the download brought no task')
     await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [

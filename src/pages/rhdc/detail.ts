@@ -6,7 +6,7 @@ import { PictureError } from '../../platform/types'
 import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
 import { capturePosition, createSurveyDraft, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
-import { surveyScreenParts, type MemberCard } from './surveyScreen'
+import { emptyHousehold, surveyScreenParts } from './surveyScreen'
 
 export const NOTICE_TITLE = '重要提示'
 export const NOTICE_TEXT =
@@ -40,10 +40,7 @@ export const detailScreen = defineScreen((ctx, query) => {
   const draft = createSurveyDraft()
   const state = reactive({
     task,
-    members: [] as MemberCard[],
-    membersLoaded: false,
-    /** Whether the task has its property record; null until known. */
-    hasProperty: null as boolean | null,
+    ...emptyHousehold(),
     draft,
   })
   const parts = surveyScreenParts(ctx, { task, draft, household: state, keeperScreen: 'detail' })

@@ -7,7 +7,7 @@ import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
 import { createAuthorizationEntry } from '../sign/authorizationEntry'
 import { capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
-import { surveyScreenParts, type MemberCard } from './surveyScreen'
+import { emptyHousehold, surveyScreenParts } from './surveyScreen'
 
 export const CORRECTION_TEXT = '调整'
 export const CORRECTING_TEXT = '调整中。。。'
@@ -29,10 +29,7 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
   const draft = createSurveyDraft()
   const state = reactive({
     task,
-    members: [] as MemberCard[],
-    membersLoaded: false,
-    /** Whether the task has its property record; null until known. */
-    hasProperty: null as boolean | null,
+    ...emptyHousehold(),
     draft,
     /** The pictures the store named when the screen opened; a committed save removes those it no longer names. */
     previousPhotos: [] as string[],

@@ -31,6 +31,11 @@ export interface SurveyHousehold {
   hasProperty: boolean | null
 }
 
+/** The household part of a survey screen's state before anything has been read. */
+export function emptyHousehold(): SurveyHousehold {
+  return { members: [], membersLoaded: false, hasProperty: null }
+}
+
 export interface SurveyScreenOptions {
   task: { id: string; surveyId: string | null } | null
   draft: SurveyDraftState

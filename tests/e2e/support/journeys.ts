@@ -56,6 +56,13 @@ export async function surveyorPhone(browser: Browser): Promise<Page> {
   return phone.newPage()
 }
 
+/** From the home menu: "入户下载" on "我的", until it says "下载成功！". */
+export async function downloadTasks(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await page.locator('.van-cell', { hasText: '入户下载' }).click()
+  await expectToast(page, '下载成功！')
+}
+
 /** The query of the pending tasks of the other survey types, newest first, as the list shows them. */
 export const OTHER_PENDING = 'SELECT * FROM surveyInfo WHERE checkState = 92 AND incomeType IS NOT 5 ORDER BY createTime DESC, rowid DESC'
 
@@ -71,9 +78,7 @@ export const SURVEYED = {
  * and the number of its members and of the pending tasks before the survey.
  */
 export async function surveyPendingTask(page: Page) {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  await page.locator('.van-cell', { hasText: '入户下载' }).click()
-  await expectToast(page, '下载成功！')
+  await downloadTasks(page)
 
   const [task] = await executeInApp(page, `${OTHER_PENDING} LIMIT 1`)
   if (!task) throw new Error('the download brought no task of the other survey types')

@@ -24,8 +24,9 @@ export function decisionForm(ctx: AppContext, options: DecisionOptions) {
     if (conclusionMessage) return ctx.ui.toast(conclusionMessage)
     const { token, department, userName } = reviewer(ctx)
     const request = { ensureAmount: String(state.amount).trim(), department, userName, approvalComments: conclusion, surveyId: options.surveyId }
-    // a refusal leaves the screen as it is, without a word
-    const done = await callOperation(ctx, () => ctx.api[options.operation](request, token), { failure: options.failure, otherCode: 'silent' })
+    // a refusal keeps the screen as it is and says why (the server's own message), so the
+    // decision can be put right and sent again
+    const done = await callOperation(ctx, () => ctx.api[options.operation](request, token), { failure: options.failure })
     if (!done) return
     await ctx.ui.modal({ title: '提示', content: '提交成功', showCancel: false })
     ctx.events.emit('refreshData')

@@ -96,19 +96,19 @@ describe('the review detail', () => {
     expect((await detailOf(server, surveyId)).surveyInfo.checkState).toBe(94)
   })
 
-  it('a refused decision stays silent and can be sent again; a failed one says 接口异常', async () => {
+  it('a refused decision says the server\'s reason, keeps the screen and can be sent again; a failed one says 接口异常', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       const detail = await openDetail(seededSurvey('awaitingApproval', 0))
       Object.assign(detail.state, { amount: '600', conclusion: CONCLUSION })
       await detail.submit()
       expect(sent('check/checkSurvey')).toHaveLength(1)
-      expect([app.ui.toasts, app.ui.modals, detail.state.buttonText, app.topPath()]).toEqual([[], [], '提交', 'pages/check/detail'])
+      expect([app.ui.toasts, app.ui.modals, detail.state.buttonText, app.topPath()]).toEqual([['该调查已审核'], [], '提交', 'pages/check/detail'])
 
       vi.advanceTimersByTime(1000)
       server.faults.failNext(500, 1, { path: 'check/checkSurvey', message: '服务器内部错误' })
       await detail.submit()
-      expect(app.ui.toasts).toEqual(['服务器内部错误', '接口异常'])
+      expect(app.ui.toasts).toEqual(['该调查已审核', '服务器内部错误', '接口异常'])
       expect([detail.state.buttonText, detail.state.busy]).toEqual(['提交', false])
     } finally {
       vi.useRealTimers()

@@ -27,7 +27,6 @@ export async function sendMember(
     done = await callOperation(ctx, () => ctx.api[operation]({ formData, ...pictures.fields }, pictures.files, token), {
       failure,
       refusals: MEMBER_REFUSALS,
-      otherCode: 'silent',
     })
   } finally {
     await pictures.release()

@@ -82,6 +82,15 @@ describe('adding a member during review', () => {
     expect(app.ui.toasts).toEqual(['成员添加接口异常'])
     expect([app.topPath(), add.state.buttonText]).toEqual(['pages/check/addmember', '提交'])
   })
+
+  it('a code no refusal names shows the server message and keeps the form', async () => {
+    const add = await open<Add>(`/pages/check/addmember?surveyId=${seededSurvey('awaitingReview', 6)}`)
+    Object.assign(add.state.form, { name: '张小明', id_number: makeIdentityNumber('430902', '20150607', '021'), sexIndex: 0, relationshipIndex: 2 })
+    server.faults.damageNext('unknownCode', 1, 'surveyInfoMember/insertCheckFamilyMember')
+    await add.submit()
+    expect([app.ui.toasts, app.ui.modals]).toEqual([['系统繁忙，请稍后再试'], []])
+    expect([app.topPath(), add.state.buttonText]).toEqual(['pages/check/addmember', '提交'])
+  })
 })
 
 describe('correcting a member during review', () => {

@@ -59,7 +59,6 @@ export const houseDetailScreen = defineScreen((ctx) => {
       return callOperation(ctx, () => ctx.api.submitHouse(body, user.token), {
         failure: '家庭填报接口异常',
         refusals: { [RetCode.houseFillInRefused]: 'toast' },
-        otherCode: 'silent',
       })
     }),
   }

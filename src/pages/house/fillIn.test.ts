@@ -98,6 +98,12 @@ describe('the household fill-in', () => {
     app.ui.reset()
     await tap(() => again.submit())
     expect([app.ui.toasts, app.topPath()]).toEqual([['服务器内部错误', '家庭填报接口异常'], 'pages/house/detail'])
+
+    server.faults.damageNext('unknownCode', 1, PATHS.house)
+    vi.advanceTimersByTime(1000)
+    app.ui.reset()
+    await tap(() => again.submit())
+    expect([app.ui.toasts, app.ui.modals, app.topPath()]).toEqual([['系统繁忙，请稍后再试'], [], 'pages/house/detail'])
   })
 
   it('a failed household request, or a refused one, says 接口异常', async () => {
@@ -169,6 +175,12 @@ describe('the member fill-in', () => {
     again.state.remark = '该成员开办小型养殖场，饲养生猪。'
     await tap(() => again.submit())
     expect([app.ui.toasts, app.ui.modals, app.topPath()]).toEqual([['该填报已提交，请勿重复提交'], [], 'pages/house/modify'])
+
+    server.faults.damageNext('unknownCode', 1, PATHS.member)
+    vi.advanceTimersByTime(1000)
+    app.ui.reset()
+    await tap(() => again.submit())
+    expect([app.ui.toasts, app.ui.modals, app.topPath()]).toEqual([['系统繁忙，请稍后再试'], [], 'pages/house/modify'])
   })
 
   it('a failed member request says 接口异常, leaves the lines empty, and a submit then sends no household', async () => {

@@ -53,7 +53,6 @@ export const modifyScreen = defineScreen((ctx) => {
       return callOperation(ctx, () => ctx.api.submitPerson(body, user.token), {
         failure: '成员填报接口异常',
         refusals: { [RetCode.refused]: 'toast' },
-        otherCode: 'silent',
       })
     }),
   }

@@ -134,7 +134,6 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'reviewer',
     operation: 'check/checkSurvey',
     kind: 'write',
-    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
     target: surveyAwaitingReview,
     async prepare(phone, target) {
       await openReviewDetail(phone, ROUTE.checkDetail, target)
@@ -148,7 +147,6 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'reviewer',
     operation: 'surveyInfoMember/updateCheckFamilyMember',
     kind: 'write',
-    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
     target: surveyAwaitingReview,
     async prepare(phone, target) {
       await openReviewDetail(phone, ROUTE.checkDetail, target)
@@ -178,7 +176,6 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'approver',
     operation: 'check/approvalSurvey',
     kind: 'write',
-    silent: { under: ['unknownCode'], because: 'a review-time submission does nothing further with a code it does not know' },
     target: surveyAwaitingApproval,
     async prepare(phone, target) {
       await openReviewDetail(phone, ROUTE.checkApprovalDetail, target)

@@ -1,7 +1,8 @@
 // `npm run reliability`: builds the test build and runs the whole reliability suite in headless
 // Chromium against the demo server with its fault injection, then prints the figures of the run
 // and "N passed, M failed". Arguments go to vitest (a file, or -t to pick cases by name).
-//   RELIABILITY_SEED picks the random kill points; RELIABILITY_KILLS sets how many (default 220).
+//   RELIABILITY_SEED picks the random kill points; RELIABILITY_KILLS sets how many in downloads and
+//   saves (default 220), RELIABILITY_SCREEN_KILLS how many in corrections, uploads and member adds (default 60).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

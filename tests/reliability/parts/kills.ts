@@ -6,15 +6,21 @@
 import type { Browser, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { openApp } from '../../e2e/support/browser'
-import { ROUTE } from '../../../src/app/routeNames'
+import { ROUTE, to, toParams } from '../../../src/app/routeNames'
 import { Phone } from '../support/phone'
-import { PENDING, prepareSave, SAVED } from '../support/survey'
+import { newPersonId } from '../support/screens'
+import { PENDING, prepareSave, SAVED, savedSurvey, UPLOADED } from '../support/survey'
 import { recordFigure } from '../support/suite'
 
 type HookWindow = {
   __velmora: {
     timeDownload(): Promise<{ outcome: string; ms: number }>
     pictures: { makePicture(width: number, height: number): Promise<{ base64: string }>; keptNames(): Promise<string[]> }
+    upload: {
+      prepare(photos?: number): Promise<{ taskId: string }>
+      timeApp(taskId: string): Promise<{ ms: number; checkState: unknown }>
+      surveyState(taskId: string): Promise<{ checkState: unknown; photos: number; filesPresent: boolean; draft: unknown }>
+    }
   }
 }
 
@@ -79,7 +85,57 @@ export async function storeProblems(phone: Phone, expected: { tasks?: number; me
 export interface KillPlan {
   downloads: number
   saves: number
+  /** kill points during a correction's save, an upload and a member add (none when left out) */
+  corrections?: number
+  uploads?: number
+  memberAdds?: number
   seed: number
+}
+
+/** Takes the draft of a killed attempt when the screen offers it; true when it was offered. */
+async function takeOfferedDraft(phone: Phone, ms = 2500): Promise<boolean> {
+  for (const deadline = Date.now() + ms; Date.now() < deadline; ) {
+    const dialog = phone.page.locator('.van-dialog:visible', { hasText: '恢复上次未保存的调查内容' })
+    if (await dialog.count()) {
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await dialog.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined)
+      return true
+    }
+    await phone.page.waitForTimeout(100)
+  }
+  return false
+}
+
+const CORRECTED = '复核后更正：家中两口人，户主患慢性病，已申请临时救助。'
+
+/** The correction screen of a saved survey, loaded (its photos shown), the offered draft taken. */
+async function openCorrection(phone: Phone, id: string): Promise<boolean> {
+  const [task] = await phone.execute('SELECT * FROM surveyInfo WHERE id = ?', [id])
+  await phone.relaunch(`/${ROUTE.rhdchistroy}`)
+  await phone.open(to(ROUTE.rhdcHistroyDetail, task))
+  await phone.waitForTitle('已调查任务详情').catch(() => undefined)
+  const photos = phone.top().locator('.image-choose', { hasText: '调查图片' }).locator('img')
+  await expect.poll(() => photos.count(), { timeout: 15000 }).toBeGreaterThan(0)
+  return takeOfferedDraft(phone)
+}
+
+/** The member form of a pending task filled in with a new person, up to the tap on "提交". */
+async function fillMemberAdd(phone: Phone, task: Record<string, unknown>): Promise<string> {
+  const idNumber = newPersonId()
+  await phone.relaunch(`/${ROUTE.home}`)
+  await phone.open(toParams(ROUTE.rhdcAddMember, { surveyInfoId: String(task.id), surveyId: task.surveyId === null ? 'null' : String(task.surveyId) }))
+  const form = phone.top()
+  await form.getByPlaceholder('请输入姓名').fill('钱小梅')
+  await form.getByPlaceholder('请输入身份证号').fill(idNumber)
+  for (const [label, entry] of [['性别', null], ['关系', '女']] as const) {
+    await form.locator('.van-field', { hasText: label }).first().click()
+    const popup = phone.page.locator('.van-popup:visible')
+    if (entry) await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).first().click()
+    await phone.page.waitForTimeout(300)
+    await popup.locator('.van-picker__confirm').click()
+    await popup.waitFor({ state: 'hidden' })
+  }
+  return idNumber
 }
 
 /** The kill tests: one per kind of write, each over its number of random kill points. */
@@ -151,4 +207,142 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       await phone.close()
     }
   }, 60_000 + plan.saves * 20_000)
+
+  it.skipIf(!plan.corrections)(`kills the browser at ${plan.corrections} random points of a correction's save; the survey stays saved whole`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor')
+    try {
+      const { id } = await savedSurvey(phone)
+      await openCorrection(phone, id)
+      await phone.top().getByPlaceholder('开始输入...').fill(CORRECTED)
+      const started = Date.now()
+      await phone.top().getByRole('button', { name: '调整' }).click()
+      await phone.page.locator('.van-dialog', { hasText: '保存成功' }).waitFor({ timeout: 15000 })
+      const saveMs = Date.now() - started
+      await phone.dismissDialogs()
+
+      const problems: string[] = []
+      for (let point = 0; point < plan.corrections!; point++) {
+        const text = `${CORRECTED}第${point + 1}次。`
+        const restored = await openCorrection(phone, id)
+        if (restored) {
+          recordFigure('kills', 'drafts offered again after a kill', 1)
+          const shown = await phone.top().getByPlaceholder('开始输入...').inputValue()
+          if (!shown.startsWith(CORRECTED)) problems.push(`point ${point}: the correction's draft came back without its written result`)
+        }
+        await phone.top().getByPlaceholder('开始输入...').fill(text)
+        // a new photo too, so the save keeps a picture file before its batch
+        const chooser = phone.top().locator('.image-choose', { hasText: '调查图片' })
+        if ((await chooser.locator('img').count()) < 4) {
+          const { base64 } = await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.pictures.makePicture(600, 400))
+          const picker = phone.page.waitForEvent('filechooser')
+          const before = await chooser.locator('img').count()
+          await chooser.getByRole('button', { name: '添加图片' }).click()
+          await (await picker).setFiles([{ name: 'IMG_9.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }])
+          await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(before + 1)
+        }
+        const delay = Math.floor(random() * saveMs * 1.5)
+        await phone.top().getByRole('button', { name: '调整' }).click()
+        await phone.page.waitForTimeout(delay)
+        await kill(phone.page)
+        await reopen(phone)
+        recordFigure('kills', 'kill points', 1)
+        const found = await storeProblems(phone)
+        const [task] = await phone.execute('SELECT checkState FROM surveyInfo WHERE id = ?', [id])
+        const [backup] = await phone.execute('SELECT checkState, surveySituation FROM surveyInfoBak WHERE id = ?', [id])
+        if (task?.checkState !== SAVED || backup?.checkState !== SAVED) found.push(`the survey left the saved list (states ${String(task?.checkState)}/${String(backup?.checkState)})`)
+        if (backup && !String(backup.surveySituation).startsWith(CORRECTED)) found.push('the stored result is neither the old nor the new one')
+        if (backup?.surveySituation === text) recordFigure('kills', 'corrections killed after their commit', 1)
+        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
+        problems.push(...found.map((problem) => `kill ${delay} ms into a correction of ${id}: ${problem}`))
+      }
+      expect(problems).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 60_000 + (plan.corrections ?? 0) * 20_000)
+
+  it.skipIf(!plan.uploads)(`kills the browser at ${plan.uploads} random points of an upload; a cut-off survey stays saved with its files`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor')
+    try {
+      expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
+      const { taskId } = await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.upload.prepare(12))
+      const timed = await phone.page.evaluate((id) => (window as unknown as HookWindow).__velmora.upload.timeApp(id), taskId)
+      expect(timed.checkState).toBe(UPLOADED)
+      const [{ idNumber }] = (await phone.execute('SELECT idNumber FROM surveyInfoBak WHERE id = ?', [taskId])) as [{ idNumber: string }]
+      const problems: string[] = []
+      let sentAtKill = 0
+      for (let point = 0; point < plan.uploads!; point++) {
+        await phone.execute('UPDATE surveyInfoBak SET checkState = ? WHERE id = ?', [SAVED, taskId])
+        await phone.relaunch(`/${ROUTE.rhdchistroy}`)
+        const search = phone.top().getByPlaceholder('请输入姓名或身份证号')
+        await search.fill(idNumber)
+        await search.press('Enter')
+        await expect.poll(() => phone.top().locator('.task-card').count(), { timeout: 15000 }).toBe(1)
+        await phone.top().locator('.task-card').getByRole('button', { name: '提交数据' }).click()
+        const question = phone.page.locator('.van-dialog', { hasText: '确认提交数据至服务器吗?' })
+        await question.getByRole('button', { name: '确定' }).click()
+        const delay = Math.floor(random() * timed.ms * 1.3)
+        await phone.page.waitForTimeout(delay)
+        const sent = await phone.page.locator('.upload-progress').getAttribute('data-sent', { timeout: 50 }).catch(() => null)
+        if (sent !== null && Number(sent) > 0) sentAtKill++
+        await kill(phone.page)
+        await reopen(phone)
+        recordFigure('kills', 'kill points', 1)
+        const found = await storeProblems(phone)
+        const state = await phone.page.evaluate((id) => (window as unknown as HookWindow).__velmora.upload.surveyState(id), taskId)
+        if (state.checkState !== SAVED && state.checkState !== UPLOADED) found.push(`the survey is at ${String(state.checkState)} after a cut-off upload`)
+        if (state.photos !== 12 || !state.filesPresent) found.push(`the survey lost its files (${state.photos} of 12 photo rows, files present: ${state.filesPresent})`)
+        if (state.checkState === UPLOADED) recordFigure('kills', 'uploads killed after the answer was stored', 1)
+        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
+        problems.push(...found.map((problem) => `kill ${delay} ms into an upload (${sent ?? '-'} bytes sent): ${problem}`))
+      }
+      recordFigure('kills', 'uploads killed with bytes on the way', sentAtKill)
+      expect(problems).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 90_000 + (plan.uploads ?? 0) * 20_000)
+
+  it.skipIf(!plan.memberAdds)(`kills the browser at ${plan.memberAdds} random points of a member add; the member is stored with its count or not at all`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor')
+    try {
+      expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
+      const [task] = await phone.execute(`SELECT * FROM surveyInfo WHERE checkState = ${PENDING} AND isDelete = 1 ORDER BY rowid LIMIT 1`)
+      if (!task) throw new Error('no pending task on the phone')
+      const id = String(task.id)
+      const counts = async () => {
+        const [row] = (await phone.execute('SELECT coalesce(dbHomePopulation, 0) AS population, (SELECT COUNT(*) FROM surveyInfoMember WHERE surveyInfoId = ?) AS members FROM surveyInfo WHERE id = ?', [id, id])) as [{ population: number; members: number }]
+        return row
+      }
+      await fillMemberAdd(phone, task)
+      const started = Date.now()
+      await phone.top().getByRole('button', { name: '提交' }).click()
+      await phone.page.locator('.van-dialog', { hasText: '提交成功' }).waitFor({ timeout: 15000 })
+      const addMs = Date.now() - started
+      await phone.dismissDialogs()
+
+      const problems: string[] = []
+      for (let point = 0; point < plan.memberAdds!; point++) {
+        const before = await counts()
+        const idNumber = await fillMemberAdd(phone, task)
+        const delay = Math.floor(random() * addMs * 1.5)
+        await phone.top().getByRole('button', { name: '提交' }).click()
+        await phone.page.waitForTimeout(delay)
+        await kill(phone.page)
+        await reopen(phone)
+        recordFigure('kills', 'kill points', 1)
+        const found = await storeProblems(phone)
+        const after = await counts()
+        const [{ rows }] = (await phone.execute('SELECT COUNT(*) AS rows FROM surveyInfoMember WHERE surveyInfoId = ? AND idNumber = ?', [id, idNumber])) as [{ rows: number }]
+        if (rows > 1 || after.members !== before.members + rows) found.push(`${rows} rows of the new member, ${after.members - before.members} more members`)
+        if (after.population - before.population !== rows) found.push(`the household count moved by ${after.population - before.population} for ${rows} stored members`)
+        if (rows === 1) recordFigure('kills', 'member adds killed after their commit', 1)
+        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
+        problems.push(...found.map((problem) => `kill ${delay} ms into a member add: ${problem}`))
+      }
+      expect(problems).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 60_000 + (plan.memberAdds ?? 0) * 20_000)
 }

@@ -92,6 +92,13 @@ export interface KillPlan {
   seed: number
 }
 
+/** About 2 MB/s up, as on a good mobile connection. */
+async function slowUpload(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 2 * 1024 * 1024 })
+}
+
 /** Takes the draft of a killed attempt when the screen offers it; true when it was offered. */
 async function takeOfferedDraft(phone: Phone, ms = 2500): Promise<boolean> {
   for (const deadline = Date.now() + ms; Date.now() < deadline; ) {
@@ -112,11 +119,13 @@ const CORRECTED = '复核后更正：家中两口人，户主患慢性病，已�
 async function openCorrection(phone: Phone, id: string): Promise<boolean> {
   const [task] = await phone.execute('SELECT * FROM surveyInfo WHERE id = ?', [id])
   await phone.relaunch(`/${ROUTE.rhdchistroy}`)
-  await phone.open(to(ROUTE.rhdcHistroyDetail, task))
-  await phone.waitForTitle('已调查任务详情').catch(() => undefined)
+  // the opening resolves once the screen has loaded, and its load waits for the answer to the draft question
+  const opening = phone.open(to(ROUTE.rhdcHistroyDetail, task))
   const photos = phone.top().locator('.image-choose', { hasText: '调查图片' }).locator('img')
   await expect.poll(() => photos.count(), { timeout: 15000 }).toBeGreaterThan(0)
-  return takeOfferedDraft(phone)
+  const restored = await takeOfferedDraft(phone)
+  await opening
+  return restored
 }
 
 /** The member form of a pending task filled in with a new person, up to the tap on "提交". */
@@ -223,6 +232,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       const problems: string[] = []
       for (let point = 0; point < plan.corrections!; point++) {
         const text = `${CORRECTED}第${point + 1}次。`
+        if (process.env.RELIABILITY_TRACE) console.log(`correction point ${point} at ${new Date().toISOString()}`)
         const restored = await openCorrection(phone, id)
         if (restored) {
           recordFigure('kills', 'drafts offered again after a kill', 1)
@@ -266,6 +276,8 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
     try {
       expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
       const { taskId } = await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.upload.prepare(12))
+      // on loopback the bytes go out in an instant: a phone's upload speed makes room for kills while they travel
+      await slowUpload(phone.page)
       const timed = await phone.page.evaluate((id) => (window as unknown as HookWindow).__velmora.upload.timeApp(id), taskId)
       expect(timed.checkState).toBe(UPLOADED)
       const [{ idNumber }] = (await phone.execute('SELECT idNumber FROM surveyInfoBak WHERE id = ?', [taskId])) as [{ idNumber: string }]
@@ -287,6 +299,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         if (sent !== null && Number(sent) > 0) sentAtKill++
         await kill(phone.page)
         await reopen(phone)
+        await slowUpload(phone.page)
         recordFigure('kills', 'kill points', 1)
         const found = await storeProblems(phone)
         const state = await phone.page.evaluate((id) => (window as unknown as HookWindow).__velmora.upload.surveyState(id), taskId)

@@ -54,7 +54,7 @@ export interface FaultPair {
 }
 
 export const ALL_FAULT_PAIRS: readonly FaultPair[] = SCREEN_CASES.flatMap((screenCase) =>
-  FAULTS.filter((fault) => !(fault.loadsOnly && screenCase.kind === 'write')).map((fault) => ({ screenCase, fault })),
+  FAULTS.filter((fault) => !(fault.loadsOnly && screenCase.kind === 'write') && !screenCase.notUnder?.under.includes(fault.id)).map((fault) => ({ screenCase, fault })),
 )
 
 /** One test per screen call and fault. */

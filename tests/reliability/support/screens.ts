@@ -11,7 +11,7 @@ import type { Phone } from './phone'
 import type { FaultId } from './suite'
 import { savedSurvey } from './survey'
 
-export type Account = 'surveyor' | 'reviewer' | 'approver'
+export type Account = 'surveyor' | 'reviewer' | 'approver' | 'filler'
 
 export interface ScreenCase<T = unknown> {
   /** the screen and what is done there */
@@ -30,6 +30,8 @@ export interface ScreenCase<T = unknown> {
    * none for a lost connection, lists keep quiet about a refusal code); every other check holds.
    */
   silent?: { under: readonly FaultId[]; because: string }
+  /** faults that cannot be told from the call's success here (the successful answer is already like them) */
+  notUnder?: { under: readonly FaultId[]; because: string }
   /** how long the screen may take to give up on a held request (its time-out, shortened in the test build) */
   heldMs?: number
   /** a target of the case's own on the server (a survey at the right stage, a new person) */
@@ -73,6 +75,25 @@ async function confirmPicker(phone: Phone, label: string) {
   const popup = phone.page.locator('.van-popup:visible')
   await popup.locator('.van-picker__confirm').click()
   await popup.waitFor({ state: 'hidden' })
+}
+
+let fillIns = Date.now() % 100000
+
+/** The household list of 信息填报 searched for the district's households. */
+async function searchHouseholds(phone: Phone) {
+  await phone.relaunch(`/${ROUTE.house}`)
+  await phone.waitForTitle('信息填报')
+  await phone.top().getByPlaceholder('请输入身份证号').fill('430902')
+}
+
+async function openHousehold(phone: Phone) {
+  await searchHouseholds(phone)
+  await phone.top().locator('.search-bar-action').click()
+  await phone.top().locator('.household-card').first().waitFor({ timeout: 15000 })
+  await phone.page.waitForTimeout(300)
+  await phone.takeShown()
+  await phone.top().locator('.household-card').first().click()
+  await phone.waitForTitle('填报家庭')
 }
 
 export const SCREEN_CASES: readonly ScreenCase[] = [
@@ -266,5 +287,85 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     prepare: home,
     act: (phone) => tapTile(phone, '发现记录'),
     succeeded: (phone) => visible(phone, '.record'),
+  }),
+  defineCase({
+    name: '信息填报：搜索',
+    account: 'filler',
+    operation: 'basicHouse/searchObject',
+    kind: 'load',
+    silent: { under: ['unknownCode'], because: 'the household list keeps quiet about a refusal code' },
+    prepare: searchHouseholds,
+    act: (phone) => phone.top().locator('.search-bar-action').click(),
+    succeeded: (phone) => visible(phone, '.household-card'),
+  }),
+  defineCase({
+    name: '填报家庭：读取',
+    account: 'filler',
+    operation: 'basicHouse/getHouseDetail',
+    kind: 'load',
+    async prepare(phone) {
+      await searchHouseholds(phone)
+      await phone.top().locator('.search-bar-action').click()
+      await phone.top().locator('.household-card').first().waitFor({ timeout: 15000 })
+    },
+    act: (phone) => phone.top().locator('.household-card').first().click(),
+    succeeded: async (phone) => (await phone.title()) === '填报家庭' && (await phone.top().getByRole('button', { name: '成员填报' }).count()) > 0,
+  }),
+  defineCase<string>({
+    name: '填报家庭：提交',
+    account: 'filler',
+    operation: 'basicHouse/houseModify',
+    kind: 'write',
+    // the server refuses the same fill-in twice: a remark of its own for each case
+    target: async () => `新生儿出生并已落户，家庭人口增加一人（第${++fillIns}次核实）。`,
+    async prepare(phone, remark) {
+      await openHousehold(phone)
+      await phone.top().getByRole('button', { name: '成员填报' }).first().waitFor({ timeout: 15000 })
+      await phone.top().locator('.van-cell', { hasText: '人员增加' }).click()
+      await phone.top().getByPlaceholder('开始输入...').fill(remark)
+      // the button takes one tap a second
+      await phone.page.waitForTimeout(1100)
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase({
+    name: '填报记录：列表',
+    account: 'filler',
+    operation: 'basicHouse/searchHistory',
+    kind: 'load',
+    silent: { under: ['unknownCode'], because: 'the list of fill-ins keeps quiet about a refusal code' },
+    prepare: home,
+    act: (phone) => tapTile(phone, '填报记录'),
+    succeeded: (phone) => visible(phone, '.household-card'),
+  }),
+  defineCase({
+    name: '数据统计：读取',
+    account: 'filler',
+    operation: 'basicHouse/count',
+    kind: 'load',
+    silent: { under: ['http500', 'http502', 'drop', 'hang', 'notJson', 'unknownCode', 'nullData'], because: 'the statistics show no message of their own on any failure' },
+    prepare: home,
+    act: (phone) => tapTile(phone, '数据统计'),
+    succeeded: (phone) => visible(phone, '.count-card'),
+  }),
+  defineCase({
+    name: '已调查任务详情：查看授权',
+    account: 'surveyor',
+    operation: 'surveyInfo/picBase',
+    kind: 'load',
+    silent: { under: ['drop', 'hang'], because: 'the channel shows no message for no answer, and the screen has none of its own' },
+    notUnder: { under: ['nullData'], because: 'the answer for a survey without a signature carries no data already' },
+    async prepare(phone) {
+      const { id } = await savedSurvey(phone)
+      const [task] = await phone.execute('SELECT * FROM surveyInfo WHERE id = ?', [id])
+      await phone.relaunch(`/${ROUTE.rhdchistroy}`)
+      await phone.open(to(ROUTE.rhdcHistroyDetail, task))
+      await phone.top().getByRole('button', { name: '查看授权' }).waitFor({ timeout: 15000 })
+      await phone.dismissDialogs()
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '查看授权' }).click(),
+    // the saved surveys of the phone have no signature on the server: the call's success is the refusal
+    succeeded: async (_, texts) => said(texts, '没有电子授权!'),
   }),
 ]

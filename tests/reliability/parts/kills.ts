@@ -232,7 +232,6 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       const problems: string[] = []
       for (let point = 0; point < plan.corrections!; point++) {
         const text = `${CORRECTED}第${point + 1}次。`
-        if (process.env.RELIABILITY_TRACE) console.log(`correction point ${point} at ${new Date().toISOString()}`)
         const restored = await openCorrection(phone, id)
         if (restored) {
           recordFigure('kills', 'drafts offered again after a kill', 1)

@@ -16,6 +16,8 @@ async function underFault(phone: Phone, screenCase: ScreenCase, fault: Fault, ta
   await clearFaults()
   await phone.dismissDialogs()
   await screenCase.prepare(phone, target)
+  // a toast still up from the case before would take the same text again unseen
+  await phone.page.locator('.van-toast:not(.van-toast--loading):visible').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined)
   const before = await phone.snapshot()
   await phone.takeShown()
   await faultCommand({ ...fault.command, path: screenCase.operation })

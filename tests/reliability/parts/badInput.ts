@@ -33,6 +33,21 @@ export interface InputCase {
 
 const count = async (phone: Phone, selector: string) => phone.top().locator(selector).count()
 
+/**
+ * After a long text the button sits far below, and the field still has the focus: a tap that
+ * both ends the typing and scrolls to the button is lost under the moving screen. A person closes
+ * the keyboard, scrolls to the button and then taps.
+ */
+async function tapBelow(phone: Phone, name: string): Promise<void> {
+  const button = phone.top().getByRole('button', { name })
+  // the keyboard closes first: the field loses focus and the page settles
+  await phone.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await phone.page.waitForTimeout(300)
+  await button.scrollIntoViewIfNeeded()
+  await phone.page.waitForTimeout(400)
+  await button.click()
+}
+
 /** A search where no stored record holds any of the bad characters: it must find nothing. */
 const findsNothing = (selector: string) => async (phone: Phone, value: string) => {
   await phone.page.waitForTimeout(800)
@@ -106,7 +121,7 @@ export const INPUT_CASES: readonly InputCase[] = [
     async enter(phone, value) {
       await phone.top().getByPlaceholder('请输入建议享受金额').fill('600')
       await phone.top().getByPlaceholder('开始输入...').fill(value)
-      await phone.top().getByRole('button', { name: '提交' }).click()
+      await tapBelow(phone, '提交')
     },
     check: refusedWhenTooLong(1000),
   },
@@ -127,7 +142,7 @@ export const INPUT_CASES: readonly InputCase[] = [
       await form.getByPlaceholder('请输入户主联系方式').fill('13900001111')
       await form.getByPlaceholder('请输入家庭保障人口数').fill('2')
       await form.getByPlaceholder('请输入居住地址').fill(value)
-      await form.getByRole('button', { name: '提交' }).click()
+      await tapBelow(phone, '提交')
     },
     check: refusedWhenTooLong(500),
   },

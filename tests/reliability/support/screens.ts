@@ -4,7 +4,7 @@
 
 import { expect } from 'vitest'
 import { makeIdentityNumber } from '../../../server/src/identityNumber'
-import { ROSTER_HOUSE } from '../../../server/src/seed/fixtures'
+import { ROSTER_HOUSE, SEEDED_SURVEYS } from '../../../server/src/seed/fixtures'
 import { ROUTE, to } from '../../../src/app/routeNames'
 import { surveyAwaitingApproval, surveyAwaitingReview, type ReviewTarget } from './agency'
 import type { Phone } from './phone'
@@ -367,5 +367,16 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     act: (phone) => phone.top().getByRole('button', { name: '查看授权' }).click(),
     // the saved surveys of the phone have no signature on the server: the call's success is the refusal
     succeeded: async (_, texts) => said(texts, '没有电子授权!'),
+  }),
+  defineCase({
+    name: '电子授权：授权书',
+    account: 'surveyor',
+    operation: 'surveyInfo/getSurveyCheckBySid',
+    kind: 'load',
+    silent: { under: ['http400', 'http500', 'http502', 'drop', 'hang', 'notJson', 'unknownCode'], because: 'a letter that cannot load shows nothing, its name and number stay empty' },
+    notUnder: { under: ['nullData'], because: 'the letter reads the person from the top of the answer, not from its data' },
+    prepare: home,
+    act: (phone) => phone.open(to(ROUTE.signAuthorization, SEEDED_SURVEYS.surveyorPendingSurveyId)),
+    succeeded: async (phone) => /^\d{17}[\dX]$/.test(((await phone.top().locator('.id-number').textContent().catch(() => '')) ?? '').trim()),
   }),
 ]

@@ -27,8 +27,9 @@ const DEV_SERVER_TARGET = 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'VELMORA_'])
-  // a malformed salt setting stops the build and the dev server here, instead of making every sign-in fail later
-  resolvePasswordSalt(env, 'VITE_')
+  // a malformed salt setting stops the build and the dev server here, instead of making every sign-in
+  // fail later; the app gets the resolved salt as a constant
+  const passwordSalt = resolvePasswordSalt(env, 'VITE_')
   const contextPath = (env.VITE_CONTEXT_PATH || DEFAULT_CONTEXT_PATH).replace(/\/*$/, '/')
   return {
     base: './',
@@ -66,9 +67,10 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     // the app and Vant use the Composition API only: the Options API support is left out of the bundle
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: { __VELMORA_PASSWORD_SALT__: JSON.stringify(passwordSalt), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     // every browser the app supports preloads modules itself
-    build: { modulePreload: { polyfill: false } },
+    // the tab icons are files of their own rather than data inside the first chunk's code
+    build: { modulePreload: { polyfill: false }, assetsInlineLimit: (file: string) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined) },
     publicDir: 'public',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -4,3 +4,14 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The password salt of this build, resolved and checked from its settings by vite.config.ts. */
+declare const __VELMORA_PASSWORD_SALT__: import('./shared/deployment').PasswordSaltSetting
+
+interface ImportMetaEnv {
+  readonly VITE_CONTEXT_PATH?: string
+  readonly VITE_BASE_ADDRESS?: string
+  readonly VITE_SERVER_SCHEME?: string
+  readonly VITE_DEBUG_LOG?: string
+  readonly VITE_E2E_HOOKS?: string
+}

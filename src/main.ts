@@ -1,43 +1,69 @@
 // first: starts the store's worker before anything else runs
-import { browserDatabase, whenHeldElsewhere } from './app/earlyStore'
+import './app/earlyStore'
 import { createApp, h, ref } from 'vue'
 import './app/shell/global.css'
-import { assembleContext } from './app/assemble'
-import { launch } from './app/launch'
-import { loadScreenCode } from './app/routes'
+import type { AppContext } from './app/context'
+import { createEarlyContext, createNavigatorHandle, firstScreenInstance, type NavigatorHandle } from './app/earlyContext'
+import { homeRoute, loginRoute } from './app/firstScreen'
+import type { Started } from './app/fullStart'
+import { restoreSignIn } from './app/session'
 import { loadDeploymentSettings } from './app/settings'
-import { loadView } from './app/views'
+import type { ScreenInstance } from './app/shell/navigator'
 import AppShell from './app/shell/AppShell.vue'
-import { installSystemBack } from './app/shell/systemBack'
-import { testRequestTimeout } from './app/shell/testTimeout'
-import { closeTopOverlay } from './platform/web/overlays'
-import { createBrowserPlatform } from './platform/web/platform'
+import { loadView } from './app/views'
+import { loginScreen } from './pages/login/login2'
+import { createEarlyPlatform } from './platform/web/earlyPlatform'
 import { registerServiceWorker } from './platform/web/serviceWorker'
-import { HELD_ELSEWHERE_MESSAGE } from './store/database'
+
+// The start comes in two stages. This first chunk puts up the sign-in screen, or the frame of the
+// home tab for a stored sign-in; the rest of the application loads after the first frame and
+// takes the screen over (app/fullStart.ts).
+
+const RETRY_REST_MS = 3000
 
 const settings = loadDeploymentSettings()
 const blockingMessage = ref('')
-const db = browserDatabase
-whenHeldElsewhere(() => (blockingMessage.value = HELD_ELSEWHERE_MESSAGE))
-const ctx = assembleContext({ platform: createBrowserPlatform(db, settings.debugLog), settings, prepareRoute: loadView, requestTimeoutMs: testRequestTimeout() })
+const platform = createEarlyPlatform(settings.debugLog)
 
-const app = createApp({ render: () => h(AppShell, { ctx, blockingMessage: blockingMessage.value }) })
-app.mount('#app')
+let rest: Promise<Started> | undefined
+/** The rest of the application, loaded once; a failed load is tried again by the next call. */
+function loadRest(): Promise<Started> {
+  return (rest ??= import('./app/fullStart')
+    .then(({ fullStart }) => fullStart({ ctx, shell, first, block: (message) => (blockingMessage.value = message) }))
+    .catch((error: unknown) => {
+      rest = undefined
+      throw error
+    }))
+}
+const restContext = (): Promise<AppContext> => loadRest().then((started) => started.ctx)
 
-installSystemBack(ctx.nav, { closeOverlay: closeTopOverlay })
-// the test build's hooks (never in the production build) are in place before the launch
-const hooks =
-  import.meta.env.VITE_E2E_HOOKS === 'true'
-    ? Promise.all([import('./app/shell/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
-    : Promise.resolve()
-// after the first frame (or a moment, in a tab the browser does not draw)
-const firstFrame = () =>
-  new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    setTimeout(resolve, 200)
-  })
-// the other screens' code loaders and the request channel follow the first screen, so a tap on
-// the next screen or on 登录 finds them
-const firstScreenShown = () => firstFrame().then(() => void Promise.all([loadScreenCode(), import('./common/request')]).catch(() => undefined))
-void hooks.then(() => launch(ctx, { firstScreenShown })).finally(() => document.documentElement.setAttribute('data-launched', 'true'))
+const ctx = createEarlyContext(platform, settings, restContext)
+restoreSignIn(ctx.session, ctx.kv)
+let first: ScreenInstance | undefined
+let shell: NavigatorHandle
+
+void (ctx.session.hasLogin ? Promise.resolve() : loadView(loginRoute)).then(() => {
+  if (!ctx.session.hasLogin) first = firstScreenInstance(loginRoute, loginScreen(ctx))
+  shell = createNavigatorHandle(first ? { screen: first } : { opening: homeRoute }, restContext)
+  createApp({ render: () => h(AppShell, { nav: shell, blockingMessage: blockingMessage.value }) }).mount('#app')
+  // after the first frame (or a moment, in a tab the browser does not draw)
+  let started = false
+  const afterFirstFrame = () => {
+    if (started) return
+    started = true
+    startRest()
+  }
+  requestAnimationFrame(() => setTimeout(afterFirstFrame, 0))
+  setTimeout(afterFirstFrame, 200)
+})
+
+function startRest(): void {
+  // a stored sign-in's home screen loads its code beside the rest
+  if (ctx.session.hasLogin) void Promise.all([homeRoute.controller?.(), homeRoute.view?.()]).catch(() => undefined)
+  loadRest().then(
+    (started) => void started.launched.finally(() => document.documentElement.setAttribute('data-launched', 'true')),
+    () => setTimeout(startRest, RETRY_REST_MS),
+  )
+}
+
 registerServiceWorker()

@@ -3,12 +3,12 @@ import { resolveBaseAddress } from '../common/baseAddress'
 import type { JsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { createSurveyStore } from '../store/surveyStore'
-import type { AppContext, PlatformServices } from './context'
+import type { AppContext, FirstScreenContext, PlatformServices } from './context'
 import { createEventBus } from './events'
 import { LOGIN_ROUTE, routes } from './routes'
 import { createSession } from './session'
 import { globalData, type DeploymentSettings } from './settings'
-import { createNavigator, type RouteDefinition } from './shell/navigator'
+import { createNavigator, type RouteDefinition, type ScreenInstance } from './shell/navigator'
 
 export interface AssembleOptions {
   platform: PlatformServices
@@ -20,16 +20,23 @@ export interface AssembleOptions {
   /** How long a request waits for its answer (default REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number
   onError?(error: unknown, where: string): void
+  /** The screen a first stage already shows; the navigator takes it over. */
+  first?: ScreenInstance
 }
 
-/** Builds the one application context: navigator, sign-in state, channels and catalogue over a platform. */
-export function assembleContext(options: AssembleOptions): AppContext {
+/**
+ * Builds the one application context: navigator, sign-in state, channels and catalogue over a
+ * platform. A start in two stages hands in the first stage's context (`into`): that same object is
+ * filled in, and keeps its sign-in state, so the screen already showing goes on with it.
+ */
+export function assembleContext(options: AssembleOptions, into?: FirstScreenContext): AppContext {
   const { platform, settings } = options
   const baseAddress = () => resolveBaseAddress(platform.kv, settings)
   // the navigator needs the context to build controllers, and the context holds the navigator
   const holder: { ctx?: AppContext } = {}
   const nav = createNavigator({
     routes: options.routes ?? routes,
+    first: options.first,
     createController: async (route, query) => {
       if (!route.controller) return {}
       // the store's queries load beside the screen's code; the sign-in screen, part of the
@@ -63,11 +70,11 @@ export function assembleContext(options: AssembleOptions): AppContext {
       return (await uploadChannel).globalRequest(...args)
     },
   }
-  const ctx: AppContext = {
+  const ctx: AppContext = Object.assign(into ?? {}, {
     ...platform,
     nav,
     events: createEventBus(),
-    session: createSession(platform.kv),
+    session: into?.session ?? createSession(platform.kv),
     request,
     upload,
     api: createApi(request, upload),
@@ -75,7 +82,7 @@ export function assembleContext(options: AssembleOptions): AppContext {
     settings,
     globalData,
     store: createSurveyStore(platform.db, globalData),
-  }
+  })
   holder.ctx = ctx
   return ctx
 }

@@ -40,3 +40,12 @@ export interface AppContext {
 
 /** The device facilities a platform provides; the rest of the context is built on top of them. */
 export type PlatformServices = Pick<AppContext, 'ui' | 'kv' | 'db' | 'files' | 'images' | 'viewer' | 'location' | 'network' | 'speech' | 'storage' | 'md5' | 'log'>
+
+/**
+ * What the sign-in screen, the first chunk's one screen, uses of the context. A start in two
+ * stages has only this until the rest of the application has loaded.
+ */
+export type FirstScreenContext = Pick<AppContext, 'ui' | 'kv' | 'md5' | 'log' | 'settings' | 'globalData' | 'session'> & {
+  nav: Pick<Navigator, 'open' | 'relaunch'>
+  api: Pick<Api, 'login' | 'getCid'>
+}

@@ -1,27 +1,20 @@
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
-import { readStoredUserInfo } from './session'
-
-export interface LaunchOptions {
-  /** Resolves once the first screen is on the screen (the browser: after its first frame). */
-  firstScreenShown?(): Promise<void>
-}
+import { restoreSignIn } from './session'
 
 /**
  * Runs once at start. A stored sign-in is restored at once, before and independent of the local
  * database, so a signed-in user never sees the sign-in screen; the first screen is chosen
- * before anything is awaited, so nothing the user does afterwards is overridden. Then the
- * database opens and missing tables are created; screens that need the store wait for the
- * same opening through `ctx.store`. Once the first screen is up, pictures and draft files left by a
+ * before anything is awaited, so nothing the user does afterwards is overridden. A first stage
+ * may have done both already (restored the sign-in, put up the sign-in screen): what it did
+ * stands. Then the database opens and missing tables are created; screens that need the store
+ * wait for the same opening through `ctx.store`. Once the first screen is up, pictures and draft files left by a
  * save or a draft write the app did not live to finish are removed, in the background.
  */
-export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
+export async function launch(ctx: AppContext): Promise<void> {
   const startedAt = new Date()
-  const stored = readStoredUserInfo(ctx.kv)
-  if (stored) ctx.session.login(stored)
-  const firstScreen = ctx.nav.relaunch(`/${stored ? HOME_ROUTE : LOGIN_ROUTE}`)
-  // the store's opening fetches code of its own; the first screen does not wait for it
-  if (options.firstScreenShown) await firstScreen.then(options.firstScreenShown)
+  restoreSignIn(ctx.session, ctx.kv)
+  const firstScreen = ctx.nav.stack.length > 0 ? Promise.resolve() : ctx.nav.relaunch(`/${ctx.session.hasLogin ? HOME_ROUTE : LOGIN_ROUTE}`)
   let opened = false
   try {
     await ctx.store.ready()

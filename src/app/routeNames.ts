@@ -1,10 +1,12 @@
+import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from './firstRoutePaths'
+
 /**
  * The route paths, by name. Controllers import these (and `to`) instead of the route catalogue, so
  * opening a screen never pulls another screen's code in.
  */
 export const ROUTE = {
-  login: 'pages/login/login2',
-  home: 'pages/index/index',
+  login: LOGIN_ROUTE,
+  home: HOME_ROUTE,
   rhdc: 'pages/rhdc/rhdc',
   rhdcApply: 'pages/rhdc/rhdcApply',
   rhdchistroy: 'pages/rhdc/rhdchistroy',
@@ -14,7 +16,7 @@ export const ROUTE = {
   rhdcUpdateMember: 'pages/rhdc/updatemember',
   rhdcUpdateProperty: 'pages/rhdc/updateproperty',
   rhdcEditProperty: 'pages/rhdc/editproperty',
-  center: 'pages/center/center',
+  center: CENTER_ROUTE,
   password: 'pages/login/password',
   house: 'pages/house/house',
   houseDetail: 'pages/house/detail',
@@ -33,7 +35,7 @@ export const ROUTE = {
   checkApprovalDetail: 'pages/check/approval_detail',
   checkApprovaledDetail: 'pages/check/approvaled_detail',
   ipconfig: 'pages/login/ipconfig',
-  clueMember: 'pages/clue/member',
+  clueMember: DISCOVER_TAB_ROUTE,
   clueAdd: 'pages/clue/add',
   clueDetail: 'pages/clue/detail',
   clueDiscover: 'pages/clue/discover',
@@ -42,8 +44,7 @@ export const ROUTE = {
 export type RouteName = keyof typeof ROUTE
 export type RoutePath = (typeof ROUTE)[RouteName]
 
-export const LOGIN_ROUTE = ROUTE.login
-export const HOME_ROUTE = ROUTE.home
+export { HOME_ROUTE, LOGIN_ROUTE }
 
 /** The absolute address of a route with a record handed over in `data`: "/path?data=<URL-encoded JSON>". */
 export function to(route: RoutePath, record?: unknown): string {

@@ -1,13 +1,11 @@
-import { lazy, type ScreenCode } from './screen'
+import type { ScreenCode } from './screen'
 import type { LaterRoute } from './screenCode'
 import type { RouteDefinition } from './shell/navigator'
 import { ROUTE, type RoutePath } from './routeNames'
-import * as loginCode from '../pages/login/login2'
-import LoginView from '../pages/login/login2.vue'
+import { homeRoute, loginRoute } from './firstScreen'
 
 export { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
-/** The application's title where a route has none of its own. */
-export const DEFAULT_TITLE = 'Tallowfin'
+export { DEFAULT_TITLE, tabs } from './firstScreen'
 
 type Flag = 'quit' | 'tab'
 
@@ -34,20 +32,14 @@ function route(path: RoutePath, title: string, pullDown: 'on' | 'off', flags: Fl
 
 /**
  * Every screen of the application, in the order of the route table. The first chunk holds the
- * code loaders of the two screens a start opens (sign-in, home); the others' stand in screenCode.ts.
+ * routes of the two screens a start opens (sign-in, home, in firstScreen.ts); the other screens'
+ * code loaders stand in screenCode.ts.
  * A new screen adds its route here and its controller and view there; a route without a view
  * shows its title only.
  */
 export const routes: readonly RouteDefinition[] = [
-  route(ROUTE.login, '登录', 'off', ['quit'], {
-    // part of the first chunk: the first screen of a start without a stored sign-in
-    controller: async () => loginCode.loginScreen,
-    view: async () => ({ default: LoginView }),
-  }),
-  route(ROUTE.home, '首页', 'off', ['quit', 'tab'], {
-    controller: lazy(() => import('../pages/index/index'), 'indexScreen'),
-    view: () => import('../pages/index/index.vue'),
-  }),
+  loginRoute,
+  homeRoute,
   route(ROUTE.rhdc, '待调查任务', 'on', [], later('rhdc')),
   route(ROUTE.rhdcApply, '待调查任务', 'on', [], later('rhdcApply')),
   route(ROUTE.rhdchistroy, '已完成调查列表', 'on', [], later('rhdchistroy')),
@@ -81,10 +73,3 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.clueDetail, '详情', 'off', [], later('clueDetail')),
   route(ROUTE.clueDiscover, '发现记录', 'on', [], later('clueDiscover')),
 ]
-
-/** The tab bar, always in this order. */
-export const tabs = [
-  { path: ROUTE.home, text: '首页', icon: 'home' },
-  { path: ROUTE.clueMember, text: '发现', icon: 'discover' },
-  { path: ROUTE.center, text: '我的', icon: 'mine' },
-] as const

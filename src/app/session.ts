@@ -63,3 +63,10 @@ export function readStoredUserInfo(kv: KeyValueStore): UserInfo | null {
   if (!value || typeof value !== 'object' || Array.isArray(value) || Object.keys(value).length === 0) return null
   return value as UserInfo
 }
+
+/** Hands a stored sign-in record to the sign-in state, unless someone is signed in already. */
+export function restoreSignIn(session: Session, kv: KeyValueStore): void {
+  if (session.hasLogin) return
+  const stored = readStoredUserInfo(kv)
+  if (stored) session.login(stored)
+}

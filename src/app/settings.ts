@@ -1,4 +1,4 @@
-import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME, resolvePasswordSalt, type PasswordSaltSetting } from '../shared/deployment'
+import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME, type PasswordSaltSetting } from '../shared/deployment'
 
 /** The application settings record, fixed at build time and copied into every sign-in record. */
 export interface GlobalData {
@@ -41,26 +41,20 @@ export interface DeploymentSettings {
   debugLog: boolean
 }
 
-function viteEnv(): Record<string, string | undefined> {
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | boolean | undefined> }).env ?? {}
-  const out: Record<string, string | undefined> = {}
-  for (const [key, value] of Object.entries(env)) out[key] = typeof value === 'string' ? value : value === undefined ? undefined : String(value)
-  return out
-}
-
 export function ensureTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`
 }
 
 export function loadDeploymentSettings(origin: string | undefined = globalThis.location?.origin): DeploymentSettings {
-  const env = viteEnv()
+  const env = import.meta.env
   const contextPath = ensureTrailingSlash(env.VITE_CONTEXT_PATH || DEFAULT_CONTEXT_PATH)
   const fallbackOrigin = origin && origin !== 'null' ? origin : 'http://127.0.0.1:8080'
   return {
     defaultBaseAddress: ensureTrailingSlash(env.VITE_BASE_ADDRESS || `${fallbackOrigin}${contextPath}`),
     serverScheme: env.VITE_SERVER_SCHEME || DEFAULT_SERVER_SCHEME,
     contextPath,
-    passwordSalt: resolvePasswordSalt(env, 'VITE_'),
-    debugLog: env.DEV === 'true' || env.VITE_DEBUG_LOG === 'true',
+    // resolved and checked by the build (vite.config.ts)
+    passwordSalt: __VELMORA_PASSWORD_SALT__,
+    debugLog: env.DEV === true || env.VITE_DEBUG_LOG === 'true',
   }
 }

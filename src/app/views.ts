@@ -1,30 +1,24 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
-import TitleOnly from './shell/TitleOnly.vue'
+import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import type { RouteDefinition } from './shell/navigator'
 
-const loaded = new Map<string, Component>()
+// The views of the routes, each loaded before its screen goes on top (the navigator's `prepare`),
+// so a screen shows complete at once. Both holders are reactive: a screen whose view arrives
+// later (it was put up without `prepare`) shows it when it comes.
 
-const loadPullDownScreen = () => import('./shell/PullDownScreen.vue')
+const loaded = shallowReactive(new Map<string, Component>())
 
 /** The frame of screens with pull-down refresh, loaded with the first of them. */
-export const PullDownScreen = defineAsyncComponent(loadPullDownScreen)
+export const pullDownScreen = shallowRef<Component | null>(null)
 
-/**
- * Loads a route's view (the navigator calls this while it builds the controller), so the screen
- * shows complete as soon as it is on top.
- */
+/** Loads a route's view, and the pull-down frame when the route has pull-down refresh. */
 export async function loadView(route: RouteDefinition): Promise<void> {
-  if (!route.view || loaded.has(route.path)) return
-  const [module] = await Promise.all([route.view(), route.pullDown ? loadPullDownScreen() : undefined])
+  if (!route.view || (loaded.has(route.path) && (!route.pullDown || pullDownScreen.value))) return
+  const [module, frame] = await Promise.all([route.view(), route.pullDown ? import('./shell/PullDownScreen.vue') : undefined])
+  if (frame) pullDownScreen.value = markRaw(frame.default)
   loaded.set(route.path, markRaw(module.default))
 }
 
-/** The view of a route: loaded already, loading on demand, or its title only when it has none yet. */
-export function viewFor(route: RouteDefinition): Component {
-  const view = loaded.get(route.path)
-  if (view) return view
-  if (!route.view) return TitleOnly
-  const asyncView = markRaw(defineAsyncComponent(route.view))
-  loaded.set(route.path, asyncView)
-  return asyncView
+/** The view of a route once loaded; undefined before, and for a route without a view (it shows its title). */
+export function viewFor(route: RouteDefinition): Component | undefined {
+  return loaded.get(route.path)
 }

@@ -1,5 +1,6 @@
 import { DatabaseError } from '../platform/types'
 import { DatabaseClient, DatabaseStoppedError, type DatabaseTransport } from './databaseClient'
+import { startStoreWorker } from './storeWorker'
 import type { DatabaseReply, ReplyMessage } from './workerProtocol'
 
 export { DatabaseHeldElsewhereError, HELD_ELSEWHERE_MESSAGE, isHeldElsewhere } from './databaseClient'
@@ -19,7 +20,7 @@ export interface BrowserDatabaseOptions {
 
 /** The survey store of the browser: SQLite in a dedicated worker, kept in the origin-private file system. */
 export function createBrowserDatabase(options: BrowserDatabaseOptions = {}): DatabaseClient {
-  const createWorker = options.createWorker ?? (() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'survey-store' }))
+  const createWorker = options.createWorker ?? startStoreWorker
   const transport = createWorkerTransport(createWorker)
   if (options.startNow) transport.start()
   return new DatabaseClient(transport, {

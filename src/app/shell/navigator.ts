@@ -49,6 +49,8 @@ export interface Navigator {
 
 export interface NavigatorOptions {
   routes: readonly RouteDefinition[]
+  /** A screen already on the screen (put up before the navigator existed): the bottom of the stack. */
+  first?: ScreenInstance
   /** Builds the controller of a screen (loading its code first); the runtime passes the application context through. */
   createController(route: RouteDefinition, query: Query): ScreenController | Promise<ScreenController>
   /** Work done while the controller is built, e.g. loading the view, so the screen shows complete. */
@@ -105,8 +107,10 @@ function safeDecode(text: string): string {
 
 export function createNavigator(options: NavigatorOptions): Navigator {
   const routes = new Map(options.routes.map((route) => [normalizePath(route.path), route]))
-  const state = reactive({ stack: [] as ScreenInstance[], opening: null as RouteDefinition | null })
+  const first = options.first
+  const state = reactive({ stack: first ? [first] : ([] as ScreenInstance[]), opening: null as RouteDefinition | null })
   const tabScreens = new Map<string, ScreenInstance>()
+  if (first?.route.tab) tabScreens.set(normalizePath(first.route.path), first)
   let nextKey = 1
 
   const report = (error: unknown, where: string) => {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { defineScreen } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
 import { saltPassword } from '../../shared/deployment'
-import { HOME_ROUTE } from '../../app/routeNames'
+import { HOME_ROUTE } from '../../app/firstRoutePaths'
 import { GLOBAL_DATA_FIELDS, type GlobalData } from '../../app/settings'
-import type { AppContext } from '../../app/context'
+import type { AppContext, FirstScreenContext } from '../../app/context'
 import type { UserInfo } from '../../app/session'
 
 export const SERVER_BUSY = '服务器繁忙！请联系技术员'
@@ -22,7 +21,8 @@ export function settingsFields(globalData: Readonly<GlobalData>): GlobalData {
   return fields
 }
 
-export const loginScreen = defineScreen((ctx) => {
+/** The sign-in screen. It uses only what the first chunk has, so it runs before the rest has loaded. */
+export const loginScreen = (ctx: FirstScreenContext) => {
   const state = reactive({ account: '', password: '' })
 
   async function signIn() {
@@ -59,4 +59,4 @@ export const loginScreen = defineScreen((ctx) => {
       return ctx.nav.open('/pages/login/ipconfig')
     },
   }
-})
+}

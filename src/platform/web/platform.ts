@@ -1,19 +1,19 @@
 import type { PlatformServices } from '../../app/context'
 import type { DatabaseAccess } from '../types'
-import { createConsoleLog } from './debugLog'
-import { createVantFeedback } from './feedback'
+import type { EarlyPlatform } from './earlyPlatform'
 import { createInputImagePicker } from './imagePicker'
-import { createLocalStorageStore } from './keyValueStore'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
 import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
-/** The browser's implementations of every device facility; those the first screen does not need load when first used. */
-export function createBrowserPlatform(db: DatabaseAccess, debugLog: boolean): PlatformServices {
+/**
+ * The browser's implementations of every device facility, over those the first chunk already
+ * made; the ones no screen needs at once load when first used.
+ */
+export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform): PlatformServices {
   return {
-    ui: createVantFeedback(),
-    kv: createLocalStorageStore(),
+    ...early,
     db,
     files: lazyFileStore(),
     images: createInputImagePicker(),
@@ -22,8 +22,5 @@ export function createBrowserPlatform(db: DatabaseAccess, debugLog: boolean): Pl
     network: createBrowserNetwork(),
     speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
-    // the digest's code loads at the first sign-in
-    md5: { digest: (text) => import('../md5').then(({ md5Hex }) => md5Hex(text)) },
-    log: createConsoleLog(debugLog),
   }
 }

@@ -1,0 +1,17 @@
+import type { PlatformServices } from '../../app/context'
+import { createConsoleLog } from './debugLog'
+import { createVantFeedback } from './feedback'
+import { createLocalStorageStore } from './keyValueStore'
+
+/** The facilities of the first chunk: the sign-in screen's feedback, key-value store, digest and log. */
+export type EarlyPlatform = Pick<PlatformServices, 'ui' | 'kv' | 'md5' | 'log'>
+
+export function createEarlyPlatform(debugLog: boolean): EarlyPlatform {
+  return {
+    ui: createVantFeedback(),
+    kv: createLocalStorageStore(),
+    // the digest's code loads at the first sign-in
+    md5: { digest: (text) => import('../md5').then(({ md5Hex }) => md5Hex(text)) },
+    log: createConsoleLog(debugLog),
+  }
+}

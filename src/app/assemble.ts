@@ -5,6 +5,7 @@ import type { UploadChannel } from '../common/uploadFile'
 import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, FirstScreenContext, PlatformServices } from './context'
 import { createEventBus } from './events'
+import type { FirstStage } from './firstStage'
 import { LOGIN_ROUTE, routes } from './routes'
 import { createSession } from './session'
 import { globalData, type DeploymentSettings } from './settings'
@@ -84,5 +85,15 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     store: createSurveyStore(platform.db, globalData),
   })
   holder.ctx = ctx
+  return ctx
+}
+
+/**
+ * The rest of a start in two stages takes the screen over: the first stage's context is filled in,
+ * the navigator takes over the screen already up, and the shell draws from the navigator.
+ */
+export function takeOver(stage: FirstStage, options: Omit<AssembleOptions, 'first'>): AppContext {
+  const ctx = assembleContext({ ...options, first: stage.first }, stage.ctx)
+  stage.shell.attach(ctx.nav)
   return ctx
 }

@@ -1,10 +1,8 @@
-import { assembleContext } from './assemble'
-import type { AppContext, FirstScreenContext } from './context'
-import type { NavigatorHandle } from './earlyContext'
+import { takeOver } from './assemble'
 import { takeStoreWorker } from './earlyStore'
+import type { FirstStage, Started } from './firstStage'
 import { launch } from './launch'
 import { loadScreenCode } from './routes'
-import type { ScreenInstance } from './shell/navigator'
 import { installSystemBack } from './shell/systemBack'
 import { testRequestTimeout } from './shell/testTimeout'
 import { loadView } from './views'
@@ -12,41 +10,23 @@ import { closeTopOverlay } from '../platform/web/overlays'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
 
-// The second stage of a start, loaded after the first frame: the store's client, the whole
-// context, the navigator, the route table, the channels and the system back action. It takes over
-// what the first stage shows and then runs the launch.
+// The second stage of a start in the browser, loaded after the first frame: the store's client,
+// the whole context, the navigator, the route table, the channels and the system back action. It
+// takes over what the first stage shows, then runs the launch.
 
-export interface FirstStage {
-  /** The context the first screen runs on; it is filled in, not replaced. */
-  ctx: FirstScreenContext
-  /** The shell's navigator, attached to the real one here. */
-  shell: NavigatorHandle
-  /** The screen the first stage put up, if any (the sign-in screen). */
-  first?: ScreenInstance
+export interface FullStartOptions {
   /** Tells the user something that blocks the application (the store is open in another window). */
   block(message: string): void
 }
 
-export interface Started {
-  ctx: AppContext
-  /** Settles when the launch has run: the first screen chosen, the store open (or failed). */
-  launched: Promise<void>
-}
-
-export function fullStart(stage: FirstStage): Started {
-  const { ctx: early } = stage
-  const db = createBrowserDatabase({ startNow: true, createWorker: takeStoreWorker, onHeldElsewhere: () => stage.block(HELD_ELSEWHERE_MESSAGE) })
-  const ctx = assembleContext(
-    {
-      platform: createBrowserPlatform(db, early),
-      settings: early.settings,
-      prepareRoute: loadView,
-      requestTimeoutMs: testRequestTimeout(),
-      first: stage.first,
-    },
-    early,
-  )
-  stage.shell.attach(ctx.nav)
+export function fullStart(stage: FirstStage, options: FullStartOptions): Started {
+  const db = createBrowserDatabase({ startNow: true, createWorker: takeStoreWorker, onHeldElsewhere: () => options.block(HELD_ELSEWHERE_MESSAGE) })
+  const ctx = takeOver(stage, {
+    platform: createBrowserPlatform(db, stage.ctx),
+    settings: stage.ctx.settings,
+    prepareRoute: loadView,
+    requestTimeoutMs: testRequestTimeout(),
+  })
   installSystemBack(ctx.nav, { closeOverlay: closeTopOverlay })
   // the test build's hooks (never in the production build) are in place before the launch
   const hooks =

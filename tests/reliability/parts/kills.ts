@@ -114,6 +114,26 @@ async function takeOfferedDraft(phone: Phone, ms = 2500): Promise<boolean> {
   return false
 }
 
+/** How long a tap on the button takes until the dialog that tells its success shows; the dialog is closed again. */
+async function timeToDialog(phone: Phone, button: string, success: string): Promise<number> {
+  const started = Date.now()
+  await phone.top().getByRole('button', { name: button }).click()
+  await phone.page.locator('.van-dialog', { hasText: success }).waitFor({ timeout: 15000 })
+  const ms = Date.now() - started
+  await phone.dismissDialogs()
+  return ms
+}
+
+/** Taps the button, kills the browser `delay` ms later and opens the app again: what the store then holds wrongly. */
+async function killAfterTap(phone: Phone, button: string, delay: number): Promise<string[]> {
+  await phone.top().getByRole('button', { name: button }).click()
+  await phone.page.waitForTimeout(delay)
+  await kill(phone.page)
+  await reopen(phone)
+  recordFigure('kills', 'kill points', 1)
+  return storeProblems(phone)
+}
+
 const CORRECTED = '复核后更正：家中两口人，户主患慢性病，已申请临时救助。'
 
 /** The correction screen of a saved survey, loaded (its photos shown), the offered draft taken. */
@@ -246,11 +266,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       const { id } = await savedSurvey(phone)
       await openCorrection(phone, id)
       await phone.top().getByPlaceholder('开始输入...').fill(CORRECTED)
-      const started = Date.now()
-      await phone.top().getByRole('button', { name: '调整' }).click()
-      await phone.page.locator('.van-dialog', { hasText: '保存成功' }).waitFor({ timeout: 15000 })
-      const saveMs = Date.now() - started
-      await phone.dismissDialogs()
+      const saveMs = await timeToDialog(phone, '调整', '保存成功')
 
       const problems: string[] = []
       for (let point = 0; point < plan.corrections!; point++) {
@@ -273,12 +289,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
           await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(before + 1)
         }
         const delay = Math.floor(random() * saveMs * 1.5)
-        await phone.top().getByRole('button', { name: '调整' }).click()
-        await phone.page.waitForTimeout(delay)
-        await kill(phone.page)
-        await reopen(phone)
-        recordFigure('kills', 'kill points', 1)
-        const found = await storeProblems(phone)
+        const found = await killAfterTap(phone, '调整', delay)
         const [task] = await phone.execute('SELECT checkState FROM surveyInfo WHERE id = ?', [id])
         const [backup] = await phone.execute('SELECT checkState, surveySituation FROM surveyInfoBak WHERE id = ?', [id])
         if (task?.checkState !== SAVED || backup?.checkState !== SAVED) found.push(`the survey left the saved list (states ${String(task?.checkState)}/${String(backup?.checkState)})`)
@@ -350,23 +361,14 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         return row
       }
       await fillMemberAdd(phone, task)
-      const started = Date.now()
-      await phone.top().getByRole('button', { name: '提交' }).click()
-      await phone.page.locator('.van-dialog', { hasText: '提交成功' }).waitFor({ timeout: 15000 })
-      const addMs = Date.now() - started
-      await phone.dismissDialogs()
+      const addMs = await timeToDialog(phone, '提交', '提交成功')
 
       const problems: string[] = []
       for (let point = 0; point < plan.memberAdds!; point++) {
         const before = await counts()
         const idNumber = await fillMemberAdd(phone, task)
         const delay = Math.floor(random() * addMs * 1.5)
-        await phone.top().getByRole('button', { name: '提交' }).click()
-        await phone.page.waitForTimeout(delay)
-        await kill(phone.page)
-        await reopen(phone)
-        recordFigure('kills', 'kill points', 1)
-        const found = await storeProblems(phone)
+        const found = await killAfterTap(phone, '提交', delay)
         const after = await counts()
         const [{ rows }] = (await phone.execute('SELECT COUNT(*) AS rows FROM surveyInfoMember WHERE surveyInfoId = ? AND idNumber = ?', [id, idNumber])) as [{ rows: number }]
         if (rows > 1 || after.members !== before.members + rows) found.push(`${rows} rows of the new member, ${after.members - before.members} more members`)
@@ -380,6 +382,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       await phone.close()
     }
   }, 60_000 + (plan.memberAdds ?? 0) * 20_000)
+
   it.skipIf(!plan.memberCorrections)(`kills the browser at ${plan.memberCorrections} random points of a member correction; the member is whole in its old or its new version`, async () => {
     const phone = await Phone.start(browser(), 'surveyor')
     try {
@@ -399,11 +402,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         return { rows: rows.length, members, version, shown: rows.map((row) => `${String(row.memberName)}/${String(row.relationship)}`).join(', ') }
       }
       await fillMemberCorrection(phone, member, MEMBER_VERSIONS[0])
-      const started = Date.now()
-      await phone.top().getByRole('button', { name: '提交' }).click()
-      await phone.page.locator('.van-dialog', { hasText: '提交成功' }).waitFor({ timeout: 15000 })
-      const correctionMs = Date.now() - started
-      await phone.dismissDialogs()
+      const correctionMs = await timeToDialog(phone, '提交', '提交成功')
 
       const problems: string[] = []
       for (let point = 0; point < plan.memberCorrections!; point++) {
@@ -412,12 +411,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         const next = 1 - old
         await fillMemberCorrection(phone, member, MEMBER_VERSIONS[next])
         const delay = Math.floor(random() * correctionMs * 1.5)
-        await phone.top().getByRole('button', { name: '提交' }).click()
-        await phone.page.waitForTimeout(delay)
-        await kill(phone.page)
-        await reopen(phone)
-        recordFigure('kills', 'kill points', 1)
-        const found = await storeProblems(phone)
+        const found = await killAfterTap(phone, '提交', delay)
         const after = await stored()
         if (after.rows !== 1) found.push(`${after.rows} rows of the member (${after.shown})`)
         if (after.members !== before.members) found.push(`the household has ${after.members} members, ${before.members} before`)

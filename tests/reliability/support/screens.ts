@@ -96,6 +96,8 @@ async function openHousehold(phone: Phone) {
   await phone.takeShown()
   await phone.top().locator('.household-card').first().click()
   await phone.waitForTitle('填报家庭')
+  // loaded: its members' buttons shown
+  await phone.top().getByRole('button', { name: '成员填报' }).first().waitFor({ timeout: 15000 })
 }
 
 /** The value of the first line of a "家庭信息" or "家庭成员" section with this label. */
@@ -108,9 +110,7 @@ async function lineValue(phone: Phone, label: string): Promise<string> {
 /** The member fill-in of the first household's first member, its member shown. */
 async function openMemberFillIn(phone: Phone) {
   await openHousehold(phone)
-  const button = phone.top().getByRole('button', { name: '成员填报' }).first()
-  await button.waitFor({ timeout: 15000 })
-  await button.click()
+  await phone.top().getByRole('button', { name: '成员填报' }).first().click()
   await phone.waitForTitle('成员填报')
   await expect.poll(() => lineValue(phone, '身份证号：'), { timeout: 15000 }).not.toBe('')
 }
@@ -396,7 +396,6 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     target: async () => fillInRemark('新生儿出生并已落户，家庭人口增加一人'),
     async prepare(phone, remark) {
       await openHousehold(phone)
-      await phone.top().getByRole('button', { name: '成员填报' }).first().waitFor({ timeout: 15000 })
       await phone.top().locator('.van-cell', { hasText: '人员增加' }).click()
       await writeRemark(phone, remark)
     },
@@ -408,10 +407,7 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     account: 'filler',
     operation: 'basicHouse/getPersonDetail',
     kind: 'load',
-    async prepare(phone) {
-      await openHousehold(phone)
-      await phone.top().getByRole('button', { name: '成员填报' }).first().waitFor({ timeout: 15000 })
-    },
+    prepare: openHousehold,
     act: (phone) => phone.top().getByRole('button', { name: '成员填报' }).first().click(),
     succeeded: async (phone) => (await phone.title()) === '成员填报' && (await lineValue(phone, '身份证号：')) !== '',
   }),

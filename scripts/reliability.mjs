@@ -2,7 +2,7 @@
 // Chromium against the demo server with its fault injection, then prints the figures of the run
 // and "N passed, M failed". Arguments go to vitest (a file, or -t to pick cases by name).
 //   RELIABILITY_SEED picks the random kill points; RELIABILITY_KILLS sets how many in downloads and
-//   saves (default 220), RELIABILITY_SCREEN_KILLS how many in corrections, uploads and member adds (default 60).
+//   saves (default 220), RELIABILITY_SCREEN_KILLS how many in corrections, uploads, member adds and member corrections (default 80).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

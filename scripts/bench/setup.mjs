@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
+import { keepStorage } from '../keptStorage.mjs'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'Velmora@2026'
@@ -91,10 +92,11 @@ export async function launchBrowser() {
   })
 }
 
-/** A fresh phone (its own cache and storage); `cpu` slows the page's main thread by that factor. */
+/** A fresh phone (its own cache and storage, kept as the test phones' is); `cpu` slows the page's main thread by that factor. */
 export async function newPhone(browser, origin, { cpu = 1, serviceWorkers = 'allow' } = {}) {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel, baseURL: origin, locale: 'zh-CN', serviceWorkers })
+  await keepStorage(context)
   const page = await context.newPage()
   if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
   return { context, page }

@@ -51,37 +51,47 @@ export async function loadAuthorizationRecord(deps: Deps, surveyId: string): Pro
   }
 }
 
+/** What a signature upload that did not go says, unless the server told why. */
+export const SIGNATURE_UPLOAD_FAILED = '签名上传失败，请重试'
+
 /**
  * Uploads a signature as the one file part "file" and gives the stored signature as the server now
- * holds it, as a picture address; nothing when the upload failed or the answer is not a PNG or JPEG
- * in base64. An expired sign-in (status 400) asks, as the request channel does, whether to sign in
- * again; a refusal the server explains shows its message.
+ * holds it, as a picture address; nothing when the upload did not go, and then the person is told
+ * why: a failing status as the request channel tells it (status 400 asks whether to sign in again),
+ * a refusal by the server's message, anything else (no answer, an answer that is neither a PNG or
+ * JPEG in base64 nor a refusal) by SIGNATURE_UPLOAD_FAILED.
  */
 export async function uploadSignature(deps: Deps, surveyId: string, png: Blob): Promise<string | undefined> {
   const address = addressesFor(deps, surveyId)
-  if (!address) return undefined
+  if (!address) return failed(deps)
   const form = new FormData()
   form.append('file', png, 'signature.png')
   const answer = await exchange(deps, address.upload, { method: 'POST', headers: { token: deps.session.userInfo.token ?? '' }, body: form })
-  if (!answer) return undefined
-  if (answer.status === 400) {
-    handleFailingStatus({ ui: deps.ui, kv: deps.kv, relaunchLogin: () => void deps.nav.relaunch(to(ROUTE.login)) }, 400, answer.body)
+  if (!answer) return failed(deps)
+  if (answer.status !== 200) {
+    handleFailingStatus({ ui: deps.ui, kv: deps.kv, relaunchLogin: () => void deps.nav.relaunch(to(ROUTE.login)) }, answer.status, answer.body)
     return undefined
   }
-  if (answer.status !== 200) return undefined
   try {
     return imageAddressFromBase64(answer.body, SIGNATURE_TYPES)
   } catch {
-    showRefusal(deps, answer.body)
+    deps.ui.toast(refusalMessage(answer.body) ?? SIGNATURE_UPLOAD_FAILED)
     return undefined
   }
 }
 
-function showRefusal(deps: Deps, body: string) {
+function failed(deps: Deps): undefined {
+  deps.ui.toast(SIGNATURE_UPLOAD_FAILED)
+  return undefined
+}
+
+/** The server's message of a refusal envelope; nothing for any other body. */
+function refusalMessage(body: string): string | undefined {
   try {
     const parsed: unknown = JSON.parse(body)
-    if (isEnvelope(parsed) && parsed.retCode !== 0 && typeof parsed.message === 'string' && parsed.message) deps.ui.toast(parsed.message)
+    if (isEnvelope(parsed) && parsed.retCode !== 0 && typeof parsed.message === 'string' && parsed.message) return parsed.message
   } catch {
-    // neither a picture nor an envelope: nothing to tell
+    // not JSON
   }
+  return undefined
 }

@@ -10,16 +10,17 @@ beforeAll(async () => {
 afterAll(() => browser?.close())
 
 const kills = Number(process.env.RELIABILITY_KILLS ?? 220)
-// kill points of the later screens' writes: a third each in corrections, uploads and member adds
-const screenKills = Number(process.env.RELIABILITY_SCREEN_KILLS ?? 60)
-const third = Math.round(screenKills / 3)
+// kill points of the later screens' writes: a quarter each in corrections, uploads, member adds and member corrections
+const screenKills = Number(process.env.RELIABILITY_SCREEN_KILLS ?? 80)
+const quarter = Math.round(screenKills / 4)
 describe('kills of the browser during the device’s writes', () => {
   killTests(() => browser, {
     downloads: Math.round(kills * 0.35),
     saves: kills - Math.round(kills * 0.35),
-    corrections: third,
-    uploads: third,
-    memberAdds: screenKills - 2 * third,
+    corrections: quarter,
+    uploads: quarter,
+    memberAdds: quarter,
+    memberCorrections: screenKills - 3 * quarter,
     seed: Number(process.env.RELIABILITY_SEED ?? Date.now() % 100000),
   })
 })

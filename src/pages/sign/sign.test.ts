@@ -5,6 +5,7 @@ import { saveSurvey } from '../../../tests/support/surveys'
 import { createTestApp, launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, to } from '../../app/routeNames'
 import type { UserInfo } from '../../app/session'
+import { SIGNATURE_UPLOAD_FAILED } from '../../common/authorizationRequests'
 import { RELOGIN_QUESTION } from '../../common/statusHandling'
 import { createRecordingDrawingPad } from '../../platform/doubles/devices'
 import { downloadSurveyTasks } from '../../store/download'
@@ -149,24 +150,31 @@ describe('the signing pad', () => {
     expect(app.viewer.calls[1]!.urls).toEqual([shown])
   })
 
-  it('keeps the pad and its drawing when the upload is refused, fails or has no answer', async () => {
+  it('keeps the pad and its drawing when the upload is refused, fails or has no answer, and says why each time', async () => {
     const { pad, surface } = await openPad(SEEDED_SURVEYS.approvedSurveyId)
     surface.stroke()
+    const path = 'surveyInfo/uploadPic'
+    // each fault for the next upload, and what the person is told
+    const attempts: [() => void, string][] = [
+      [() => undefined, '该调查已审核，不能更改电子授权'],
+      [() => server.faults.failNext(500, 1, { path, message: '数据库维护中，请稍后再试' }), '数据库维护中，请稍后再试'],
+      [() => server.faults.failNext(502, 1, { path }), '服务器异常（502）'],
+      [() => server.faults.damageNext('notJson', 1, path), SIGNATURE_UPLOAD_FAILED],
+      [() => server.faults.dropNext(1, path), SIGNATURE_UPLOAD_FAILED],
+    ]
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      await pad.finish()
-      expect(app.ui.toasts).toEqual(['该调查已审核，不能更改电子授权'])
-      server.faults.failNext(500, 1, { path: 'surveyInfo/uploadPic' })
-      vi.advanceTimersByTime(1000) // past the throttle of the tap before
-      await pad.finish()
-      server.faults.dropNext(1, 'surveyInfo/uploadPic')
-      vi.advanceTimersByTime(1000)
-      await pad.finish()
+      for (const [fault] of attempts) {
+        fault()
+        await pad.finish()
+        vi.advanceTimersByTime(1000) // past the throttle of the tap before
+      }
     } finally {
       vi.useRealTimers()
     }
-    expect(sent('surveyInfo/uploadPic')).toHaveLength(3)
-    expect(app.ui.toasts).toHaveLength(1)
+    expect(sent(path)).toHaveLength(attempts.length)
+    expect(app.ui.toasts).toEqual(attempts.map(([, told]) => told))
+    expect(app.ui.loading.history.filter((entry) => entry === 'hide')).toHaveLength(attempts.length)
     expect(app.topPath()).toBe(ROUTE.sign)
     expect(surface.strokes).toHaveLength(1)
     expect(app.viewer.calls).toEqual([])
@@ -178,6 +186,7 @@ describe('the signing pad', () => {
     app.ui.answerModals(true)
     await pad.finish()
     expect(app.ui.modals).toEqual([{ title: '登录已过期，请重新登录', content: RELOGIN_QUESTION, showCancel: true }])
+    expect(app.ui.toasts).toEqual([])
     await vi.waitFor(() => expect(app.topPath()).toBe(ROUTE.login))
     expect(app.kv.get('userInfo')).toBeNull()
     expect(app.viewer.calls).toEqual([])

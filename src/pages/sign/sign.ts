@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { uploadSignature } from '../../common/authorizationRequests'
+import { SIGNATURE_UPLOAD_FAILED, uploadSignature } from '../../common/authorizationRequests'
 import { guard } from '../../common/submitGuard'
 import type { DrawingPad } from '../../platform/types'
 import { surveyIdParam } from './surveyIdParam'
@@ -27,10 +27,11 @@ export const signScreen = defineScreen((ctx, query) => {
         address = await uploadSignature(ctx, state.surveyId, await pad.toPng())
       } catch (error) {
         ctx.log.debug(`signature export failed: ${String(error)}`)
+        ctx.ui.toast(SIGNATURE_UPLOAD_FAILED)
       } finally {
         ctx.ui.hideLoading()
       }
-      // a failed upload keeps the pad and its drawing, so "完成" can be tapped again
+      // a failed upload (already told why) keeps the pad and its drawing, so "完成" can be tapped again
       if (!address) return
       done = true
       await ctx.nav.back(2)

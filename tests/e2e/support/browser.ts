@@ -4,6 +4,8 @@ import { DEFAULT_PASSWORD_SALT, saltPassword } from '../../../src/shared/deploym
 import { md5Hex } from '../../../src/platform/md5'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../../scripts/chromium.mjs'
+// @ts-expect-error plain ES module shared with the benchmark
+import { keepStorage } from '../../../scripts/keptStorage.mjs'
 
 export const appOrigin = () => inject('appOrigin')
 
@@ -17,20 +19,11 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/**
- * A phone-sized context; each one has its own storage, like a separate phone. Its storage is kept
- * (marked persistent) as on a phone with the app installed; headless Chromium refuses the mark, and
- * the personal centre would warn about it.
- */
+/** A phone-sized context; each one has its own storage, like a separate phone, kept as on a phone with the app installed. */
 export async function newPhone(browser: Browser, options: Pick<BrowserContextOptions, 'viewport' | 'screen' | 'deviceScaleFactor'> = {}): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow', ...options })
-  await context.addInitScript(() => {
-    const storage = navigator.storage as (StorageManager & Record<string, unknown>) | undefined
-    if (!storage) return
-    storage.persisted = async () => true
-    storage.persist = async () => true
-  })
+  await (keepStorage as (context: BrowserContext) => Promise<void>)(context)
   return context
 }
 

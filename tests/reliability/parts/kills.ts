@@ -85,10 +85,11 @@ export async function storeProblems(phone: Phone, expected: { tasks?: number; me
 export interface KillPlan {
   downloads: number
   saves: number
-  /** kill points during a correction's save, an upload and a member add (none when left out) */
+  /** kill points during a correction's save, an upload, a member add and a member correction (none when left out) */
   corrections?: number
   uploads?: number
   memberAdds?: number
+  memberCorrections?: number
   seed: number
 }
 
@@ -111,6 +112,26 @@ async function takeOfferedDraft(phone: Phone, ms = 2500): Promise<boolean> {
     await phone.page.waitForTimeout(100)
   }
   return false
+}
+
+/** How long a tap on the button takes until the dialog that tells its success shows; the dialog is closed again. */
+async function timeToDialog(phone: Phone, button: string, success: string): Promise<number> {
+  const started = Date.now()
+  await phone.top().getByRole('button', { name: button }).click()
+  await phone.page.locator('.van-dialog', { hasText: success }).waitFor({ timeout: 15000 })
+  const ms = Date.now() - started
+  await phone.dismissDialogs()
+  return ms
+}
+
+/** Taps the button, kills the browser `delay` ms later and opens the app again: what the store then holds wrongly. */
+async function killAfterTap(phone: Phone, button: string, delay: number): Promise<string[]> {
+  await phone.top().getByRole('button', { name: button }).click()
+  await phone.page.waitForTimeout(delay)
+  await kill(phone.page)
+  await reopen(phone)
+  recordFigure('kills', 'kill points', 1)
+  return storeProblems(phone)
 }
 
 const CORRECTED = '复核后更正：家中两口人，户主患慢性病，已申请临时救助。'
@@ -136,15 +157,37 @@ async function fillMemberAdd(phone: Phone, task: Record<string, unknown>): Promi
   const form = phone.top()
   await form.getByPlaceholder('请输入姓名').fill('钱小梅')
   await form.getByPlaceholder('请输入身份证号').fill(idNumber)
-  for (const [label, entry] of [['性别', null], ['关系', '女']] as const) {
-    await form.locator('.van-field', { hasText: label }).first().click()
-    const popup = phone.page.locator('.van-popup:visible')
-    if (entry) await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).first().click()
-    await phone.page.waitForTimeout(300)
-    await popup.locator('.van-picker__confirm').click()
-    await popup.waitFor({ state: 'hidden' })
-  }
+  await pickMemberField(phone, '性别', null)
+  await pickMemberField(phone, '关系', '女')
   return idNumber
+}
+
+/** A picker of the member form confirmed on the entry with that text (null: on the one it shows). */
+async function pickMemberField(phone: Phone, label: string, entry: string | null) {
+  await phone.top().locator('.van-field', { hasText: label }).first().click()
+  const popup = phone.page.locator('.van-popup:visible')
+  if (entry) await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).first().click()
+  await phone.page.waitForTimeout(300)
+  await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+/** The two versions a member correction goes between: name and relationship (stored code, picker entry) together. */
+const MEMBER_VERSIONS = [
+  { memberName: '孙晓雨', relationship: 4, entry: '女' },
+  { memberName: '孙晓峰', relationship: 3, entry: '子' },
+] as const
+
+/** The correction form of a member, loaded, with the name and relationship of `version`, up to the tap on "提交". */
+async function fillMemberCorrection(phone: Phone, member: { id: string; surveyInfoId: string }, version: (typeof MEMBER_VERSIONS)[number]) {
+  await phone.relaunch(`/${ROUTE.home}`)
+  await phone.open(toParams(ROUTE.rhdcUpdateMember, { id: member.id, surveyInfoId: member.surveyInfoId }))
+  const name = phone.top().getByPlaceholder('请输入姓名')
+  await expect.poll(() => name.inputValue(), { timeout: 15000 }).not.toBe('')
+  await name.fill(version.memberName)
+  await pickMemberField(phone, '关系', version.entry)
+  // the submit button takes one tap a second
+  await phone.page.waitForTimeout(1000)
 }
 
 /** The kill tests: one per kind of write, each over its number of random kill points. */
@@ -223,11 +266,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       const { id } = await savedSurvey(phone)
       await openCorrection(phone, id)
       await phone.top().getByPlaceholder('开始输入...').fill(CORRECTED)
-      const started = Date.now()
-      await phone.top().getByRole('button', { name: '调整' }).click()
-      await phone.page.locator('.van-dialog', { hasText: '保存成功' }).waitFor({ timeout: 15000 })
-      const saveMs = Date.now() - started
-      await phone.dismissDialogs()
+      const saveMs = await timeToDialog(phone, '调整', '保存成功')
 
       const problems: string[] = []
       for (let point = 0; point < plan.corrections!; point++) {
@@ -250,12 +289,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
           await expect.poll(() => chooser.locator('img').count(), { timeout: 15000 }).toBe(before + 1)
         }
         const delay = Math.floor(random() * saveMs * 1.5)
-        await phone.top().getByRole('button', { name: '调整' }).click()
-        await phone.page.waitForTimeout(delay)
-        await kill(phone.page)
-        await reopen(phone)
-        recordFigure('kills', 'kill points', 1)
-        const found = await storeProblems(phone)
+        const found = await killAfterTap(phone, '调整', delay)
         const [task] = await phone.execute('SELECT checkState FROM surveyInfo WHERE id = ?', [id])
         const [backup] = await phone.execute('SELECT checkState, surveySituation FROM surveyInfoBak WHERE id = ?', [id])
         if (task?.checkState !== SAVED || backup?.checkState !== SAVED) found.push(`the survey left the saved list (states ${String(task?.checkState)}/${String(backup?.checkState)})`)
@@ -327,23 +361,14 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         return row
       }
       await fillMemberAdd(phone, task)
-      const started = Date.now()
-      await phone.top().getByRole('button', { name: '提交' }).click()
-      await phone.page.locator('.van-dialog', { hasText: '提交成功' }).waitFor({ timeout: 15000 })
-      const addMs = Date.now() - started
-      await phone.dismissDialogs()
+      const addMs = await timeToDialog(phone, '提交', '提交成功')
 
       const problems: string[] = []
       for (let point = 0; point < plan.memberAdds!; point++) {
         const before = await counts()
         const idNumber = await fillMemberAdd(phone, task)
         const delay = Math.floor(random() * addMs * 1.5)
-        await phone.top().getByRole('button', { name: '提交' }).click()
-        await phone.page.waitForTimeout(delay)
-        await kill(phone.page)
-        await reopen(phone)
-        recordFigure('kills', 'kill points', 1)
-        const found = await storeProblems(phone)
+        const found = await killAfterTap(phone, '提交', delay)
         const after = await counts()
         const [{ rows }] = (await phone.execute('SELECT COUNT(*) AS rows FROM surveyInfoMember WHERE surveyInfoId = ? AND idNumber = ?', [id, idNumber])) as [{ rows: number }]
         if (rows > 1 || after.members !== before.members + rows) found.push(`${rows} rows of the new member, ${after.members - before.members} more members`)
@@ -357,4 +382,47 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       await phone.close()
     }
   }, 60_000 + (plan.memberAdds ?? 0) * 20_000)
+
+  it.skipIf(!plan.memberCorrections)(`kills the browser at ${plan.memberCorrections} random points of a member correction; the member is whole in its old or its new version`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor')
+    try {
+      expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
+      // a member other than the head of a pending household of several
+      const [member] = (await phone.execute(
+        `SELECT m.id, m.surveyInfoId, m.idNumber FROM surveyInfoMember m JOIN surveyInfo t ON t.id = m.surveyInfoId
+         WHERE t.checkState = ${PENDING} AND t.isDelete = 1 AND m.relationship NOT IN (1, 2)
+           AND (SELECT COUNT(*) FROM surveyInfoMember o WHERE o.surveyInfoId = m.surveyInfoId) > 1
+         ORDER BY t.rowid DESC, m.rowid LIMIT 1`,
+      )) as [{ id: string; surveyInfoId: string; idNumber: string } | undefined]
+      if (!member) throw new Error('no pending household of several members on the phone')
+      const stored = async () => {
+        const rows = await phone.execute('SELECT memberName, relationship FROM surveyInfoMember WHERE id = ? OR (surveyInfoId = ? AND idNumber = ?)', [member.id, member.surveyInfoId, member.idNumber])
+        const [{ members }] = (await phone.execute('SELECT COUNT(*) AS members FROM surveyInfoMember WHERE surveyInfoId = ?', [member.surveyInfoId])) as [{ members: number }]
+        const version = rows.length === 1 ? MEMBER_VERSIONS.findIndex((v) => v.memberName === rows[0]!.memberName && v.relationship === Number(rows[0]!.relationship)) : -1
+        return { rows: rows.length, members, version, shown: rows.map((row) => `${String(row.memberName)}/${String(row.relationship)}`).join(', ') }
+      }
+      await fillMemberCorrection(phone, member, MEMBER_VERSIONS[0])
+      const correctionMs = await timeToDialog(phone, '提交', '提交成功')
+
+      const problems: string[] = []
+      for (let point = 0; point < plan.memberCorrections!; point++) {
+        const before = await stored()
+        const old = Math.max(0, before.version)
+        const next = 1 - old
+        await fillMemberCorrection(phone, member, MEMBER_VERSIONS[next])
+        const delay = Math.floor(random() * correctionMs * 1.5)
+        const found = await killAfterTap(phone, '提交', delay)
+        const after = await stored()
+        if (after.rows !== 1) found.push(`${after.rows} rows of the member (${after.shown})`)
+        if (after.members !== before.members) found.push(`the household has ${after.members} members, ${before.members} before`)
+        if (after.rows === 1 && after.version === -1) found.push(`the member half-corrected: ${after.shown}, neither ${MEMBER_VERSIONS.map((v) => `${v.memberName}/${v.relationship}`).join(' nor ')}`)
+        if (after.version === next) recordFigure('kills', 'member corrections killed after their commit', 1)
+        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
+        problems.push(...found.map((problem) => `kill ${delay} ms into a member correction: ${problem}`))
+      }
+      expect(problems).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 60_000 + (plan.memberCorrections ?? 0) * 20_000)
 }

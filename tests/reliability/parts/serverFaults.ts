@@ -31,6 +31,7 @@ async function underFault(phone: Phone, screenCase: ScreenCase, fault: Fault, ta
   if (texts.some((text) => SUCCESS.test(text)) || (await screenCase.succeeded(phone, texts, target))) problems.push(`reported as success (${texts.join(' | ')})`)
   await phone.page.waitForTimeout(300)
   if ((await phone.snapshot()) !== before) problems.push('the local store changed')
+  if (screenCase.kept && !(await screenCase.kept(phone, target))) problems.push('the screen lost what was done before the tap')
 
   await clearFaults()
   await phone.dismissDialogs()

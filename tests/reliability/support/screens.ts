@@ -41,6 +41,8 @@ export interface ScreenCase<T = unknown> {
   act(phone: Phone, target: T): Promise<void>
   /** the screen shows the call's success (texts: what was shown since `act`) */
   succeeded(phone: Phone, texts: string[], target: T): Promise<boolean>
+  /** what the person had done before the tap is still on the screen after a failure */
+  kept?(phone: Phone, target: T): Promise<boolean>
 }
 
 const defineCase = <T>(screenCase: ScreenCase<T>) => screenCase as ScreenCase<unknown>
@@ -94,6 +96,80 @@ async function openHousehold(phone: Phone) {
   await phone.takeShown()
   await phone.top().locator('.household-card').first().click()
   await phone.waitForTitle('填报家庭')
+  // loaded: its members' buttons shown
+  await phone.top().getByRole('button', { name: '成员填报' }).first().waitFor({ timeout: 15000 })
+}
+
+/** The value of the first line of a "家庭信息" or "家庭成员" section with this label. */
+async function lineValue(phone: Phone, label: string): Promise<string> {
+  const line = phone.top().locator('.info-section .van-cell', { has: phone.page.locator('.van-cell__title', { hasText: label }) }).first()
+  if (!(await line.count())) return ''
+  return ((await line.locator('.van-cell__value').textContent()) ?? '').trim()
+}
+
+/** The member fill-in of the first household's first member, its member shown. */
+async function openMemberFillIn(phone: Phone) {
+  await openHousehold(phone)
+  await phone.top().getByRole('button', { name: '成员填报' }).first().click()
+  await phone.waitForTitle('成员填报')
+  await expect.poll(() => lineValue(phone, '身份证号：'), { timeout: 15000 }).not.toBe('')
+}
+
+/** A new remark for each fill-in: the server refuses the same fill-in twice. */
+const fillInRemark = (what: string) => `${what}（第${++fillIns}次核实）。`
+
+/** The fill-in screen's remark written, up to the tap on "提交" (which takes one tap a second). */
+async function writeRemark(phone: Phone, remark: string) {
+  await phone.top().getByPlaceholder('开始输入...').fill(remark)
+  await phone.page.waitForTimeout(1100)
+}
+
+/** The first record of 填报记录, listed, up to the tap that opens 填报详情. */
+async function listFillIns(phone: Phone) {
+  await home(phone)
+  await tapTile(phone, '填报记录')
+  await phone.top().locator('.household-card').first().waitFor({ timeout: 15000 })
+  await phone.page.waitForTimeout(300)
+  // the list's page toast, gone before the case's own
+  await phone.takeShown()
+}
+
+const openFillInDetail = (phone: Phone) => phone.top().locator('.household-card').first().click()
+const onFillInDetail = async (phone: Phone) => (await phone.title()) === '填报详情'
+
+/** The picture viewer closed, when a signature shown after its upload left it open. */
+async function closeViewer(phone: Phone) {
+  const viewer = phone.page.locator('.van-image-preview:visible')
+  for (let i = 0; i < 3 && (await viewer.count()); i++) {
+    // the viewer closes on a tap (touch), not on a click
+    await viewer.first().tap()
+    await viewer.first().waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined)
+  }
+}
+
+/** The pixels of the signing pad that are not white. */
+const inkOnPad = (phone: Phone) =>
+  phone.top().locator('#handWriting').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    let marked = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 250 || data[i + 1]! < 250 || data[i + 2]! < 250) marked++
+    return marked
+  })
+
+/** The signing pad of a pending survey, opened from its letter, with one stroke drawn. */
+async function drawSignature(phone: Phone) {
+  await closeViewer(phone)
+  await home(phone)
+  await phone.open(to(ROUTE.signAuthorization, SEEDED_SURVEYS.surveyorPendingSurveyId))
+  await expect.poll(() => phone.top().locator('.id-number').textContent(), { timeout: 15000 }).toMatch(/^\d{17}[\dX]$/)
+  await phone.top().getByRole('button', { name: '签字' }).click()
+  const box = await phone.top().locator('#handWriting').boundingBox({ timeout: 15000 })
+  if (!box) throw new Error('the signing pad is not shown')
+  await phone.page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.4)
+  await phone.page.mouse.down()
+  await phone.page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 12 })
+  await phone.page.mouse.up()
+  await expect.poll(() => inkOnPad(phone)).toBeGreaterThan(100)
 }
 
 export const SCREEN_CASES: readonly ScreenCase[] = [
@@ -317,14 +393,33 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     operation: 'basicHouse/houseModify',
     kind: 'write',
     // the server refuses the same fill-in twice: a remark of its own for each case
-    target: async () => `新生儿出生并已落户，家庭人口增加一人（第${++fillIns}次核实）。`,
+    target: async () => fillInRemark('新生儿出生并已落户，家庭人口增加一人'),
     async prepare(phone, remark) {
       await openHousehold(phone)
-      await phone.top().getByRole('button', { name: '成员填报' }).first().waitFor({ timeout: 15000 })
       await phone.top().locator('.van-cell', { hasText: '人员增加' }).click()
-      await phone.top().getByPlaceholder('开始输入...').fill(remark)
-      // the button takes one tap a second
-      await phone.page.waitForTimeout(1100)
+      await writeRemark(phone, remark)
+    },
+    act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
+    succeeded: async (_, texts) => said(texts, '提交成功'),
+  }),
+  defineCase({
+    name: '成员填报：读取',
+    account: 'filler',
+    operation: 'basicHouse/getPersonDetail',
+    kind: 'load',
+    prepare: openHousehold,
+    act: (phone) => phone.top().getByRole('button', { name: '成员填报' }).first().click(),
+    succeeded: async (phone) => (await phone.title()) === '成员填报' && (await lineValue(phone, '身份证号：')) !== '',
+  }),
+  defineCase<string>({
+    name: '成员填报：提交',
+    account: 'filler',
+    operation: 'basicHouse/modify',
+    kind: 'write',
+    target: async () => fillInRemark('该成员已于本月入学，就读于县第一中学'),
+    async prepare(phone, remark) {
+      await openMemberFillIn(phone)
+      await writeRemark(phone, remark)
     },
     act: (phone) => phone.top().getByRole('button', { name: '提交' }).click(),
     succeeded: async (_, texts) => said(texts, '提交成功'),
@@ -338,6 +433,24 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     prepare: home,
     act: (phone) => tapTile(phone, '填报记录'),
     succeeded: (phone) => visible(phone, '.household-card'),
+  }),
+  defineCase({
+    name: '填报详情：家庭',
+    account: 'filler',
+    operation: 'basicHouse/getHouseDetail',
+    kind: 'load',
+    prepare: listFillIns,
+    act: openFillInDetail,
+    succeeded: async (phone) => (await onFillInDetail(phone)) && (await lineValue(phone, '户主：')) !== '',
+  }),
+  defineCase({
+    name: '填报详情：填报记录',
+    account: 'filler',
+    operation: 'basicHouse/getHistoryDetail',
+    kind: 'load',
+    prepare: listFillIns,
+    act: openFillInDetail,
+    succeeded: async (phone) => (await onFillInDetail(phone)) && (await visible(phone, '.timeline-entry')),
   }),
   defineCase({
     name: '数据统计：读取',
@@ -378,5 +491,18 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     prepare: home,
     act: (phone) => phone.open(to(ROUTE.signAuthorization, SEEDED_SURVEYS.surveyorPendingSurveyId)),
     succeeded: async (phone) => /^\d{17}[\dX]$/.test(((await phone.top().locator('.id-number').textContent().catch(() => '')) ?? '').trim()),
+  }),
+  defineCase({
+    name: '电子授权：签名上传',
+    account: 'surveyor',
+    operation: 'surveyInfo/uploadPic',
+    kind: 'write',
+    // the upload goes outside the request channel: the test build's shortened time-out does not reach it
+    heldMs: 60000,
+    prepare: drawSignature,
+    act: (phone) => phone.top().getByRole('button', { name: '完成' }).click(),
+    // the stored signature in the viewer, over the screen that opened the letter
+    succeeded: async (phone) => (await phone.page.locator('.van-image-preview:visible img').count()) > 0 && (await phone.title()) === '首页',
+    kept: async (phone) => (await phone.title()) === '电子授权' && (await inkOnPad(phone)) > 100,
   }),
 ]

@@ -66,6 +66,7 @@ describe('discovery', () => {
     const input = page.getByPlaceholder('请输入身份证号搜索')
     await expect.poll(() => input.inputValue()).toBe(ROSTER_HOUSE.members[0].idNumber)
     await page.getByRole('button', { name: '搜索' }).click()
+    const searchedAt = Date.now()
     await page.locator('.card', { hasText: '张建华' }).waitFor()
     expect(await page.locator('.status').textContent()).toBe('该人已存在')
     await page.locator('.entry', { hasText: ROSTER_HOUSE.members[0].idNumber }).waitFor()
@@ -78,7 +79,9 @@ describe('discovery', () => {
     await closeDialog(page, '上报成功')
     await waitForTitle(page, '发现成员')
 
-    // a person not on record, typed in and reported on the form
+    // a person not on record, typed in and reported on the form; the bar takes one search a
+    // second, and on a quick machine the report above is over within that second
+    await page.waitForTimeout(Math.max(0, searchedAt + 1100 - Date.now()))
     await input.fill(NOT_ON_ROSTER_ID)
     await input.press('Enter')
     await closeDialog(page, '是否添加此成员')

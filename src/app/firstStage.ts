@@ -2,6 +2,7 @@ import type { AppContext, FirstScreenContext } from './context'
 import { createEarlyContext, createNavigatorHandle, firstScreenInstance, type NavigatorHandle } from './earlyContext'
 import { homeRoute, loginRoute } from './firstScreen'
 import { restoreSignIn } from './session'
+import type { ScreenController } from './screen'
 import type { DeploymentSettings } from './settings'
 import type { RouteDefinition, ScreenInstance } from './shell/navigator'
 import { loginScreen } from '../pages/login/login2'
@@ -61,7 +62,12 @@ export async function startFirstStage(options: FirstStageOptions): Promise<Runni
   let first: ScreenInstance | undefined
   if (!ctx.session.hasLogin) {
     await options.prepareView(loginRoute)
-    first = firstScreenInstance(loginRoute, loginScreen(ctx))
+    const controller: ScreenController = loginScreen(ctx)
+    first = firstScreenInstance(loginRoute, controller)
+    // the hooks a screen gets when the navigator opens it
+    void Promise.resolve(controller.onLoad?.(first.query))
+      .then(() => controller.onShow?.())
+      .catch((error: unknown) => ctx.log.debug(`${loginRoute.path} open: ${String(error)}`))
   }
   const shell = createNavigatorHandle(first ? { screen: first } : { opening: homeRoute }, restContext)
   const stage: RunningFirstStage = { ctx, shell, first, loadRest }

@@ -41,6 +41,9 @@ export interface AppContext {
 /** The device facilities a platform provides; the rest of the context is built on top of them. */
 export type PlatformServices = Pick<AppContext, 'ui' | 'kv' | 'db' | 'files' | 'images' | 'viewer' | 'location' | 'network' | 'speech' | 'storage' | 'md5' | 'log'>
 
+/** The facilities the first chunk makes: the sign-in screen's feedback, key-value store, digest and log. */
+export type EarlyPlatform = Pick<PlatformServices, 'ui' | 'kv' | 'md5' | 'log'>
+
 /**
  * What the sign-in screen, the first chunk's one screen, uses of the context. A start in two
  * stages has only this until the rest of the application has loaded.

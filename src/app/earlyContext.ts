@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { AppContext, FirstScreenContext } from './context'
+import type { AppContext, EarlyPlatform, FirstScreenContext } from './context'
 import type { ScreenController } from './screen'
 import { createSession } from './session'
 import { globalData, type DeploymentSettings } from './settings'
@@ -60,7 +60,7 @@ export function createNavigatorHandle(first: { screen?: ScreenInstance; opening?
  * filled the object in, the same calls go to the real catalogue and navigator.
  */
 export function createEarlyContext(
-  platform: Pick<AppContext, 'ui' | 'kv' | 'md5' | 'log'>,
+  platform: EarlyPlatform,
   settings: DeploymentSettings,
   loadRest: LoadRest,
 ): FirstScreenContext {

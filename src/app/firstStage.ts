@@ -1,4 +1,4 @@
-import type { AppContext, FirstScreenContext } from './context'
+import type { AppContext, EarlyPlatform, FirstScreenContext } from './context'
 import { createEarlyContext, createNavigatorHandle, firstScreenInstance, type NavigatorHandle } from './earlyContext'
 import { homeRoute, loginRoute } from './firstScreen'
 import { restoreSignIn } from './session'
@@ -6,7 +6,6 @@ import type { ScreenController } from './screen'
 import type { DeploymentSettings } from './settings'
 import type { RouteDefinition, ScreenInstance } from './shell/navigator'
 import { loginScreen } from '../pages/login/login2'
-import type { EarlyPlatform } from '../platform/web/earlyPlatform'
 
 /** What the first stage hands the rest of the application. */
 export interface FirstStage {

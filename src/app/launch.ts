@@ -8,8 +8,9 @@ import { restoreSignIn } from './session'
  * before anything is awaited, so nothing the user does afterwards is overridden. A first stage
  * may have done both already (restored the sign-in, put up the sign-in screen): what it did
  * stands. Then the database opens and missing tables are created; screens that need the store
- * wait for the same opening through `ctx.store`. Once the first screen is up, pictures and draft files left by a
- * save or a draft write the app did not live to finish are removed, in the background.
+ * wait for the same opening through `ctx.store`. Once the first screen is up, pictures and draft
+ * files left by a save or a draft write the app did not live to finish are removed, in the
+ * background.
  */
 export async function launch(ctx: AppContext): Promise<void> {
   const startedAt = new Date()

@@ -1,11 +1,9 @@
-import type { PlatformServices } from '../../app/context'
+import type { EarlyPlatform } from '../../app/context'
 import { createConsoleLog } from './debugLog'
 import { createVantFeedback } from './feedback'
 import { createLocalStorageStore } from './keyValueStore'
 
-/** The facilities of the first chunk: the sign-in screen's feedback, key-value store, digest and log. */
-export type EarlyPlatform = Pick<PlatformServices, 'ui' | 'kv' | 'md5' | 'log'>
-
+/** The browser's facilities of the first chunk. */
 export function createEarlyPlatform(debugLog: boolean): EarlyPlatform {
   return {
     ui: createVantFeedback(),

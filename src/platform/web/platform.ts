@@ -1,6 +1,5 @@
-import type { PlatformServices } from '../../app/context'
+import type { EarlyPlatform, PlatformServices } from '../../app/context'
 import type { DatabaseAccess } from '../types'
-import type { EarlyPlatform } from './earlyPlatform'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'

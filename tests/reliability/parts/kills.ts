@@ -115,6 +115,12 @@ async function takeOfferedDraft(phone: Phone, ms = 2500): Promise<boolean> {
 }
 
 /** How long a tap on the button takes until the dialog that tells its success shows; the dialog is closed again. */
+/** Counts a kill point that found something wrong, and adds what it found to the run's problems, each under `where`. */
+function addProblems(problems: string[], found: readonly string[], where: string): void {
+  if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
+  problems.push(...found.map((problem) => `${where}: ${problem}`))
+}
+
 async function timeToDialog(phone: Phone, button: string, success: string): Promise<number> {
   const started = Date.now()
   await phone.top().getByRole('button', { name: button }).click()
@@ -213,8 +219,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         await reopen(phone)
         recordFigure('kills', 'kill points', 1)
         const found = await storeProblems(phone, { tasks, members })
-        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
-        problems.push(...found.map((problem) => `kill after ${delay} ms: ${problem}`))
+        addProblems(problems, found, `kill after ${delay} ms`)
       }
       expect(problems).toEqual([])
     } finally {
@@ -250,8 +255,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         const found = await storeProblems(phone)
         const [task] = await phone.execute('SELECT checkState FROM surveyInfo WHERE id = ?', [id])
         if (task?.checkState === SAVED) saved++
-        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
-        problems.push(...found.map((problem) => `kill ${delay} ms into a save of ${id}: ${problem}`))
+        addProblems(problems, found, `kill ${delay} ms into a save of ${id}`)
       }
       recordFigure('kills', 'saves killed after their commit', saved)
       expect(problems).toEqual([])
@@ -295,8 +299,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         if (task?.checkState !== SAVED || backup?.checkState !== SAVED) found.push(`the survey left the saved list (states ${String(task?.checkState)}/${String(backup?.checkState)})`)
         if (backup && !String(backup.surveySituation).startsWith(CORRECTED)) found.push('the stored result is neither the old nor the new one')
         if (backup?.surveySituation === text) recordFigure('kills', 'corrections killed after their commit', 1)
-        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
-        problems.push(...found.map((problem) => `kill ${delay} ms into a correction of ${id}: ${problem}`))
+        addProblems(problems, found, `kill ${delay} ms into a correction of ${id}`)
       }
       expect(problems).toEqual([])
     } finally {
@@ -339,8 +342,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         if (state.checkState !== SAVED && state.checkState !== UPLOADED) found.push(`the survey is at ${String(state.checkState)} after a cut-off upload`)
         if (state.photos !== 12 || !state.filesPresent) found.push(`the survey lost its files (${state.photos} of 12 photo rows, files present: ${state.filesPresent})`)
         if (state.checkState === UPLOADED) recordFigure('kills', 'uploads killed after the answer was stored', 1)
-        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
-        problems.push(...found.map((problem) => `kill ${delay} ms into an upload (${sent ?? '-'} bytes sent): ${problem}`))
+        addProblems(problems, found, `kill ${delay} ms into an upload (${sent ?? '-'} bytes sent)`)
       }
       recordFigure('kills', 'uploads killed with bytes on the way', sentAtKill)
       expect(problems).toEqual([])
@@ -374,8 +376,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         if (rows > 1 || after.members !== before.members + rows) found.push(`${rows} rows of the new member, ${after.members - before.members} more members`)
         if (after.population - before.population !== rows) found.push(`the household count moved by ${after.population - before.population} for ${rows} stored members`)
         if (rows === 1) recordFigure('kills', 'member adds killed after their commit', 1)
-        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
-        problems.push(...found.map((problem) => `kill ${delay} ms into a member add: ${problem}`))
+        addProblems(problems, found, `kill ${delay} ms into a member add`)
       }
       expect(problems).toEqual([])
     } finally {
@@ -417,8 +418,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
         if (after.members !== before.members) found.push(`the household has ${after.members} members, ${before.members} before`)
         if (after.rows === 1 && after.version === -1) found.push(`the member half-corrected: ${after.shown}, neither ${MEMBER_VERSIONS.map((v) => `${v.memberName}/${v.relationship}`).join(' nor ')}`)
         if (after.version === next) recordFigure('kills', 'member corrections killed after their commit', 1)
-        if (found.length) recordFigure('kills', 'kill points with a lost or half-saved survey', 1)
-        problems.push(...found.map((problem) => `kill ${delay} ms into a member correction: ${problem}`))
+        addProblems(problems, found, `kill ${delay} ms into a member correction`)
       }
       expect(problems).toEqual([])
     } finally {

@@ -79,8 +79,9 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     files: Limits.filesPerRequest,
     fields: Limits.fieldsPerRequest,
     fieldBytes: Limits.fieldBytes,
+    textFieldBytes: Limits.textFieldBytes,
   }
-  const open: BodyLimits = { ...signedIn, bytes: Limits.openBodyBytes, textBytes: Limits.openBodyBytes, files: 0 }
+  const open: BodyLimits = { ...signedIn, bytes: Limits.openBodyBytes, textBytes: Limits.openBodyBytes, textFieldBytes: Limits.openBodyBytes, files: 0 }
   return async (c, next) => {
     const user = resolveUser(services, c.req.header('token'))
     c.set('user', user)
@@ -189,10 +190,11 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   const head = headPicture()
   api.get(`/${HEAD_PICTURE_PATH}`, (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
+  // Household pictures: a shared phone keeps no copy of them once its worker has signed out.
   api.get(`/${STORED_PICTURES_PATH}:name`, (c) => {
     const picture = services.files.read(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
-    return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, max-age=86400' })
+    return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, no-store' })
   })
 
   registerAppUserRoutes(api, services)

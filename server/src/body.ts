@@ -7,6 +7,7 @@ import Busboy from 'busboy'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, rmSync, type WriteStream } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import type { Readable } from 'node:stream'
 import { join } from 'node:path'
 
 export interface UploadedFile {
@@ -33,6 +34,8 @@ export interface BodyLimits {
   files: number
   fields: number
   fieldBytes: number
+  /** all of a multipart body but its file data (text parts, part headers), as it streams */
+  textFieldBytes: number
 }
 
 /** A body that cannot be read; 413 for one over a limit, which is answered at once. */
@@ -141,6 +144,7 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
     const fields: Fields = {}
     const files: UploadedFile[] = []
     const writing: { path: string; stream: WriteStream; done: Promise<void> }[] = []
+    const fileParts: { source: Readable; delivered: number }[] = []
     let received = 0
     let settled = false
 
@@ -167,10 +171,22 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
       })
     }
 
+    /**
+     * The bytes received that are not file data: text parts and part headers, which the parser
+     * holds in memory. File data is what the file parts delivered or hold, and the parser's own
+     * queue is not parsed yet.
+     */
+    const heldAsText = () => {
+      let fileBytes = 0
+      for (const part of fileParts) fileBytes += part.delivered + part.source.readableLength
+      return received - parser.writableLength - fileBytes
+    }
     const onData = (chunk: Buffer) => {
       received += chunk.length
       if (received > limits.bytes) return fail(tooLarge(limits.bytes, true))
-      if (!parser.write(chunk)) incoming.pause()
+      const more = parser.write(chunk)
+      if (heldAsText() > limits.textFieldBytes) return fail(new BodyError(`表单字段合计超过${megabytesText(limits.textFieldBytes)}限制`, 413))
+      if (!more) incoming.pause()
     }
     const onEnd = () => parser.end()
     const onAbort = () => fail(new BodyError('上传数据接收中断'))
@@ -181,20 +197,21 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
     parser.on('file', (field, stream, info) => {
       const path = join(intakeFolder, `${randomBytes(12).toString('hex')}.part`)
       const out = createWriteStream(path)
-      let size = 0
       const done = new Promise<void>((resolveWrite, rejectWrite) => {
         out.once('close', resolveWrite)
         out.once('error', rejectWrite)
       })
       done.catch(() => fail(new BodyError('上传文件无法保存')))
       writing.push({ path, stream: out, done })
+      const part = { source: stream, delivered: 0 }
+      fileParts.push(part)
       // A part cut off by a failure reports it here; the failure itself is already handled.
       stream.on('error', () => {})
       stream.on('data', (chunk: Buffer) => {
-        size += chunk.length
+        part.delivered += chunk.length
       })
       stream.once('limit', () => fail(tooLarge(limits.bytes, true)))
-      stream.once('end', () => files.push({ field, fileName: info.filename ?? '', type: info.mimeType, path, size }))
+      stream.once('end', () => files.push({ field, fileName: info.filename ?? '', type: info.mimeType, path, size: part.delivered }))
       stream.pipe(out)
     })
     parser.on('field', (name, value, info) => {

@@ -4,12 +4,19 @@ import { readCode } from '../../src/shared/codes.ts'
 import { parseJsonFields, type Fields } from './body.ts'
 import { Refusal } from './envelope.ts'
 import { RetCode } from '../../src/shared/envelope.ts'
+import { withoutBidiEmbeddings } from './visibleText.ts'
 
-export function textField(fields: Fields, name: string): string {
+/** A text field exactly as typed (a password), only trimmed. */
+export function typedTextField(fields: Fields, name: string): string {
   const value = fields[name]
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
+}
+
+/** A text field, without bidirectional embeddings or overrides. */
+export function textField(fields: Fields, name: string): string {
+  return withoutBidiEmbeddings(typedTextField(fields, name)).trim()
 }
 
 export function codeField(fields: Fields, name: string): number | null {

@@ -3,12 +3,13 @@
 // what gives access to it (picture tags cannot send the token header).
 
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { UploadedFile } from './body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 import { STORED_PICTURES_PATH } from '../../src/shared/operations.ts'
-import { PICTURE_CONTENT_TYPES, sniffPicture, type PictureType } from './png.ts'
+import { inspectPictureFile } from './pictureCheck.ts'
+import { PICTURE_CONTENT_TYPES, type PictureType } from './png.ts'
 
 export const FILES_FOLDER = 'files'
 /** Where the file parts of a request are written while it is handled (inside the files folder). */
@@ -33,23 +34,11 @@ export class FileStore {
     mkdirSync(this.intakeFolder, { recursive: true })
   }
 
-  /** Moves an uploaded part into the store under a new random name; null when it is not a picture. */
+  /** Moves an uploaded part into the store under a new random name; null when it is not a whole picture. */
   keepUpload(file: UploadedFile): string | null {
-    const head = Buffer.alloc(16)
-    let length = 0
-    try {
-      const descriptor = openSync(file.path, 'r')
-      try {
-        length = readSync(descriptor, head, 0, head.length, 0)
-      } finally {
-        closeSync(descriptor)
-      }
-    } catch {
-      return null
-    }
-    const type = sniffPicture(head.subarray(0, length))
-    if (!type) return null
-    const name = `${randomBytes(16).toString('hex')}.${type}`
+    const picture = inspectPictureFile(file.path)
+    if (!picture) return null
+    const name = `${randomBytes(16).toString('hex')}.${picture.type}`
     renameSync(file.path, join(this.folder, name))
     return name
   }

@@ -14,8 +14,13 @@ export const Limits = Object.freeze({
   fieldsPerRequest: 100,
   /** one text part of a multipart request (the member list travels as one) */
   fieldBytes: 2 * 1024 * 1024,
-  /** a JSON or form-encoded body */
-  textBodyBytes: 10 * 1024 * 1024,
+  /**
+   * everything of a multipart request that is not a file part (text parts and part headers),
+   * counted while it streams: it is held in memory until the request is handled
+   */
+  textFieldBytes: 4 * 1024 * 1024,
+  /** a JSON or form-encoded body, held in memory whole like the text parts of a multipart one */
+  textBodyBytes: 4 * 1024 * 1024,
   /** the body of a request without a session (only sign-in reads one) */
   openBodyBytes: 16 * 1024,
   /** free texts: fill-in remarks, review and approval conclusions */

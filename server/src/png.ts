@@ -1,5 +1,5 @@
 // A small PNG encoder for the pictures the server draws itself (seeded photos, the default head
-// picture), and the sniffing of uploaded picture types.
+// picture), and the picture types the server stores.
 
 import { deflateSync } from 'node:zlib'
 
@@ -57,17 +57,6 @@ export function encodePng(width: number, height: number, paint: (x: number, y: n
 }
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp'
-
-/** The picture type of uploaded bytes, read from their signature; null when not a picture. */
-export function sniffPicture(bytes: Uint8Array): PictureType | null {
-  const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
-  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'gif'
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50)
-    return 'webp'
-  return null
-}
 
 export const PICTURE_CONTENT_TYPES: Record<PictureType, string> = {
   png: 'image/png',

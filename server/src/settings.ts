@@ -1,4 +1,6 @@
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
+import { normalizeAddress } from './clientAddress.ts'
 import { fileURLToPath } from 'node:url'
 import { resolvePasswordSalt, type PasswordSaltSetting } from '../../src/shared/deployment.ts'
 
@@ -14,10 +16,11 @@ export interface BenchAssignment {
 }
 
 export interface SignInLimits {
-  /** failed sign-ins of one account name within the window before it is refused */
-  failuresPerAccount: number
-  /** failed sign-ins from one address within the window before it is refused */
-  failuresPerAddress: number
+  /** failed password checks of one account from one address before each further try waits */
+  freeFailures: number
+  /** the first wait; it doubles with each further failure, up to the window */
+  firstDelaySeconds: number
+  /** the longest wait; a pair's failures are forgotten this long after its last one */
   windowMinutes: number
 }
 
@@ -46,6 +49,12 @@ export interface ServerSettings {
   sessionSweepSeconds: number
   /** how long a stop waits for requests in flight before it cuts them */
   stopGraceSeconds: number
+  /** a reviewer or approver may not decide a survey their own account submitted */
+  separateDuties: boolean
+  /** bytes of pictures one survey may hold on disk (photos, questionnaire pages, signature) */
+  surveyStorageBytes: number
+  /** addresses of the HTTPS proxies whose X-Forwarded-For names the client */
+  trustedProxies: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -79,6 +88,28 @@ function originList(text: string | undefined): string[] | null {
     .map((part) => originSetting(part) as string)
 }
 
+/** "0", "false", "off" or "no" turn a setting off, "1", "true", "on" or "yes" on; empty keeps the default. */
+function switchSetting(text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase() ?? ''
+  if (value === '') return fallback
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  throw new Error(`not on or off: ${text}`)
+}
+
+/** Comma-separated IP addresses; a malformed one stops the server with a message naming it. */
+function proxyList(text: string | undefined): string[] {
+  if (!text || text.trim() === '') return []
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      if (isIP(part) === 0) throw new Error(`TRUSTED_PROXY: not an IP address: ${part}`)
+      return normalizeAddress(part)
+    })
+}
+
 export function benchFromEnv(env: Env): BenchAssignment | null {
   const tasks = wholeNumber(env.BENCH_TASKS)
   if (!tasks) return null
@@ -102,12 +133,15 @@ export function loadSettings(env: Env): ServerSettings {
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     corsOrigins: originList(env.CORS_ORIGINS),
     signIn: {
-      failuresPerAccount: Math.floor(positiveNumber(env.SIGNIN_FAILURES_PER_ACCOUNT, 5)),
-      failuresPerAddress: Math.floor(positiveNumber(env.SIGNIN_FAILURES_PER_ADDRESS, 20)),
+      freeFailures: Math.floor(positiveNumber(env.SIGNIN_FREE_FAILURES, 5)),
+      firstDelaySeconds: positiveNumber(env.SIGNIN_FIRST_DELAY_SECONDS, 30),
       windowMinutes: positiveNumber(env.SIGNIN_WINDOW_MINUTES, 15),
     },
     sessionsPerAccount: Math.floor(positiveNumber(env.SESSIONS_PER_ACCOUNT, 50)),
     sessionSweepSeconds: positiveNumber(env.SESSION_SWEEP_SECONDS, 60),
     stopGraceSeconds: positiveNumber(env.STOP_GRACE_SECONDS, 10),
+    separateDuties: switchSetting(env.SEPARATE_DUTIES, true),
+    surveyStorageBytes: Math.floor(positiveNumber(env.SURVEY_STORAGE_MB, 200) * 1024 * 1024),
+    trustedProxies: proxyList(env.TRUSTED_PROXY),
   }
 }

@@ -123,39 +123,95 @@ describe('account settings', () => {
 })
 
 describe('sign-in limits', () => {
-  const env = { SIGNIN_FAILURES_PER_ACCOUNT: '3', SIGNIN_FAILURES_PER_ADDRESS: '9' }
+  const env = { SIGNIN_FREE_FAILURES: '3', SIGNIN_FIRST_DELAY_SECONDS: '30', TRUSTED_PROXY: '127.0.0.1' }
+  /** A sign-in through the trusted proxy on loopback, for the client it names. */
+  const loginFrom = (server: DemoServer, client: string, username: string, password: string) =>
+    fetch(`${server.baseAddress}appUser/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ username, password }),
+    }).then(async (response) => (await response.json()) as { retCode: number; message: string; data: { token?: string } | null })
 
-  it('refuses an account, then an address, after repeated failures with a message; a success clears the account’s count', async () => {
+  it('slows one account from one address, while the right password from another address and other accounts from that address still sign in', async () => {
     const server = await startDemoServer({ env })
     try {
-      const wrong = () => login(server, 'surveyor', passwordDigest(server, 'Wrong@2026'))
-      await wrong()
-      await wrong()
-      await expect(loginToken(server, 'surveyor')).resolves.toBeTruthy()
+      const wrong = () => loginFrom(server, '10.0.0.66', 'surveyor', passwordDigest(server, 'Wrong@2026'))
       for (let i = 0; i < 3; i++) expect((await wrong()).message).toBe('账户或密码错误')
-      const locked = await login(server, 'surveyor', passwordDigest(server))
-      expect([locked.status, locked.retCode, locked.message]).toEqual([200, 500101, '登录失败次数过多，请15分钟后再试'])
-      // Made-up accounts are counted like real ones, so the refusal tells nothing about them.
-      for (let i = 0; i < 3; i++) await login(server, 'nobody', passwordDigest(server))
-      expect((await login(server, 'nobody', passwordDigest(server))).message).toBe(locked.message)
-      // The ninth failure from this address: every account is refused from it for the window.
-      await login(server, 'approver', passwordDigest(server, 'Wrong@2026'))
-      expect((await login(server, 'admin', passwordDigest(server))).message).toBe(locked.message)
+      // The pair waits now, even with the right password; the count is not told apart for made-up accounts.
+      const waiting = await loginFrom(server, '10.0.0.66', 'surveyor', passwordDigest(server))
+      expect([waiting.retCode, waiting.message]).toEqual([500101, '登录失败次数过多，请30秒后再试'])
+      for (let i = 0; i < 3; i++) await loginFrom(server, '10.0.0.66', 'nobody', passwordDigest(server))
+      expect((await loginFrom(server, '10.0.0.66', 'nobody', passwordDigest(server))).message).toBe(waiting.message)
+      // The worker's own phone, and a colleague behind the same office address.
+      expect((await loginFrom(server, '10.0.0.7', 'surveyor', passwordDigest(server))).retCode).toBe(0)
+      for (let i = 0; i < 20; i++) await loginFrom(server, '10.0.0.66', `guess${i}`, passwordDigest(server, 'Wrong@2026'))
+      expect((await loginFrom(server, '10.0.0.66', 'approver', passwordDigest(server))).retCode).toBe(0)
     } finally {
       await server.close()
     }
   })
 
-  it('lets an account try again once its oldest counted failure has left the window', () => {
-    const limiter = new SignInLimiter({ failuresPerAccount: 2, failuresPerAddress: 100, windowMinutes: 1 })
+  it('takes the client address from X-Forwarded-For only when the request comes from the trusted proxy', async () => {
+    const untrusted = await startDemoServer({ env: { ...env, TRUSTED_PROXY: '10.9.9.9' } })
+    try {
+      // Not from the proxy: the header is the client's own claim, and a new one each time changes nothing.
+      for (let i = 0; i < 3; i++) await loginFrom(untrusted, `10.1.0.${i}`, 'reviewer', passwordDigest(untrusted, 'Wrong@2026'))
+      expect((await loginFrom(untrusted, '10.1.0.99', 'reviewer', passwordDigest(untrusted))).message).toBe('登录失败次数过多，请30秒后再试')
+    } finally {
+      await untrusted.close()
+    }
+    const proxied = await startDemoServer({ env })
+    try {
+      // From the proxy: the last address it appended is the client, what the client put before it is not.
+      for (let i = 0; i < 3; i++) await loginFrom(proxied, `10.1.0.${i}, 10.2.0.1`, 'reviewer', passwordDigest(proxied, 'Wrong@2026'))
+      expect((await loginFrom(proxied, '10.2.0.1', 'reviewer', passwordDigest(proxied))).retCode).toBe(500101)
+      expect((await loginFrom(proxied, '10.2.0.2', 'reviewer', passwordDigest(proxied))).retCode).toBe(0)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('counts wrong current passwords of a password change with the sign-ins of the same account and address', async () => {
+    const server = await startDemoServer({ env })
+    try {
+      const token = (await loginFrom(server, '10.3.0.1', 'filler', passwordDigest(server))).data?.token as string
+      const change = (current: string) =>
+        fetch(`${server.baseAddress}appUser/updatePassword`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token, 'x-forwarded-for': '10.3.0.1' },
+          body: JSON.stringify({ password: passwordDigest(server, current), newPassword: passwordDigest(server, 'Newpass1'), rePassword: 'Newpass1' }),
+        }).then(async (response) => (await response.json()) as { retCode: number; message: string })
+      for (let i = 0; i < 3; i++) expect((await change('Wrong@2026')).message).toBe('当前密码错误')
+      // The right current password waits too, and so does a sign-in of the account from there.
+      expect(await change('Velmora@2026')).toMatchObject({ retCode: 500112, message: '登录失败次数过多，请30秒后再试' })
+      expect((await loginFrom(server, '10.3.0.1', 'filler', passwordDigest(server))).retCode).toBe(500101)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('doubles the wait with each further failure up to the window, forgets a pair after it, and clears it on success', () => {
+    const limiter = new SignInLimiter({ freeFailures: 2, firstDelaySeconds: 10, windowMinutes: 1 })
     limiter.failed('surveyor', 'a', 0)
-    limiter.failed('surveyor', 'b', 20_000)
-    expect(limiter.waitFor('surveyor', 'c', 30_000)).toBe(30_000)
-    expect(limiter.waitFor('surveyor', 'c', 60_000)).toBe(0)
-    limiter.failed('surveyor', 'c', 60_000)
-    expect(limiter.waitFor('surveyor', 'c', 61_000)).toBe(19_000)
-    limiter.succeeded('surveyor')
-    expect(limiter.waitFor('surveyor', 'c', 61_000)).toBe(0)
+    expect(limiter.waitFor('surveyor', 'a', 0)).toBe(0)
+    limiter.failed('surveyor', 'a', 1_000)
+    expect(limiter.waitFor('surveyor', 'a', 1_000)).toBe(10_000)
+    expect(limiter.waitFor('surveyor', 'b', 1_000)).toBe(0)
+    limiter.failed('surveyor', 'a', 11_000)
+    expect(limiter.waitFor('surveyor', 'a', 11_000)).toBe(20_000)
+    for (const time of [31_000, 71_000, 131_000]) limiter.failed('surveyor', 'a', time)
+    // 40 s and then 80 s, held to the one-minute window
+    expect(limiter.waitFor('surveyor', 'a', 131_000)).toBe(60_000)
+    // Once the wait is over the pair may try again, but a failure then waits the whole window again.
+    expect(limiter.waitFor('surveyor', 'a', 191_000)).toBe(0)
+    limiter.failed('surveyor', 'a', 191_000)
+    expect(limiter.waitFor('surveyor', 'a', 191_000)).toBe(60_000)
+    // A window after the wait ended, the pair starts afresh with its free failure.
+    limiter.failed('surveyor', 'a', 311_000)
+    expect(limiter.waitFor('surveyor', 'a', 311_000)).toBe(0)
+    limiter.failed('surveyor', 'a', 312_000)
+    limiter.succeeded('surveyor', 'a')
+    expect(limiter.waitFor('surveyor', 'a', 312_000)).toBe(0)
   })
 })
 

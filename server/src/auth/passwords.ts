@@ -20,10 +20,60 @@ export function isDigest(text: string): boolean {
   return /^[0-9a-f]{32}$/i.test(text)
 }
 
+/**
+ * The key derivation runs on Node's thread pool, which file reads and writes share. Derivations
+ * take at most `atOnce` of its threads (it has 4 unless UV_THREADPOOL_SIZE says otherwise), so
+ * the rest stay free for the files of uploads during a storm of sign-ins; further derivations
+ * wait in a queue of their own, and past its bound one is refused at once.
+ */
+export class DerivationQueue {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  get pending(): number {
+    return this.running + this.waiting.length
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      if (this.waiting.length >= this.maxWaiting) throw new DerivationBusy()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await task()
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+/** The derivation queue is full: the server is busy with sign-ins. */
+export class DerivationBusy extends Error {
+  constructor() {
+    super('key derivation queue full')
+  }
+}
+
+const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const derivations = new DerivationQueue(Math.max(1, Math.floor(poolThreads / 2)), 1000)
+
 function derive(digest: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(digest.toLowerCase(), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return derivations.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(digest.toLowerCase(), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 export async function storePassword(digest: string): Promise<StoredPassword> {

@@ -3,6 +3,7 @@
 // task or member goes out (download) and comes back (upload) field for field.
 
 import { surveyFamilyProperty, surveyInfo, surveyInfoMember, type TableDefinition } from '../../../src/shared/tables.ts'
+import { withoutBidiEmbeddings } from '../visibleText.ts'
 
 export type ColumnKind = 'text' | 'integer' | 'decimal' | 'timestamp'
 
@@ -57,7 +58,7 @@ export function coerceColumnValue(kind: ColumnKind, value: unknown): ColumnValue
   switch (kind) {
     case 'text':
     case 'timestamp':
-      if (typeof value === 'string') return value
+      if (typeof value === 'string') return withoutBidiEmbeddings(value)
       if (typeof value === 'number' || typeof value === 'boolean') return String(value)
       return null
     case 'integer': {

@@ -1,13 +1,14 @@
 // Sign-in, device registration and password change.
 
-import { clientDigest, isDigest, storePassword, verifyPassword } from '../auth/passwords.ts'
+import { clientDigest, DerivationBusy, isDigest, storePassword, verifyPassword } from '../auth/passwords.ts'
+import { clientAddress } from '../clientAddress.ts'
 import { meetsPasswordRule } from '../../../src/shared/passwordRule.ts'
 import { lockedMessage } from '../auth/signInLimit.ts'
 import { ok, refusal, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
-import { textField } from '../fields.ts'
+import { textField, typedTextField } from '../fields.ts'
 import { nowTimestamp } from '../time.ts'
-import { catalogueRoutes, findUser, operation, type Api, type Services } from './context.ts'
+import { catalogueRoutes, findUser, operation, type Api, type CurrentUser, type Services } from './context.ts'
 
 interface PasswordRow {
   id: number
@@ -16,6 +17,7 @@ interface PasswordRow {
 }
 
 const LOGIN_FAILED = '账户或密码错误'
+const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
 function storedPassword(services: Services, where: { userName: string } | { id: number }): PasswordRow | undefined {
   const statement =
@@ -23,6 +25,28 @@ function storedPassword(services: Services, where: { userName: string } | { id: 
       ? services.db.prepare('SELECT id, passwordHash, passwordSalt FROM users WHERE userName = ?').bind(where.userName)
       : services.db.prepare('SELECT id, passwordHash, passwordSalt FROM users WHERE id = ?').bind(where.id)
   return statement.get() as PasswordRow | undefined
+}
+
+/**
+ * Checks the current password of a password change under the same limit as sign-in, and on the
+ * same count: the account name and the client address.
+ */
+async function requireCurrentPassword(services: Services, user: CurrentUser, digest: string, address: string): Promise<void> {
+  const wait = services.signInLimiter.waitFor(user.userName, address)
+  if (wait > 0) throw new Refusal(RetCode.wrongPassword, lockedMessage(wait))
+  const row = storedPassword(services, { id: user.id })
+  let valid: boolean
+  try {
+    valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null)
+  } catch (error) {
+    if (error instanceof DerivationBusy) throw new Refusal(RetCode.refused, SERVER_BUSY)
+    throw error
+  }
+  if (!valid) {
+    services.signInLimiter.failed(user.userName, address)
+    throw new Refusal(RetCode.wrongPassword, '当前密码错误')
+  }
+  services.signInLimiter.succeeded(user.userName, address)
 }
 
 export function registerAppUserRoutes(api: Api, services: Services): void {
@@ -34,17 +58,23 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
     const userName = textField(fields, 'username')
     const digest = textField(fields, 'password')
     if (userName === '' || digest === '') return c.json(refusal(RetCode.loginFailed, '请输入账户和密码'))
-    const address = c.env.incoming.socket.remoteAddress ?? ''
+    const address = clientAddress(c.env.incoming, services.settings.trustedProxies)
     const wait = services.signInLimiter.waitFor(userName, address)
     if (wait > 0) return c.json(refusal(RetCode.loginFailed, lockedMessage(wait)))
     const row = storedPassword(services, { userName })
-    const valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null)
+    let valid: boolean
+    try {
+      valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null)
+    } catch (error) {
+      if (error instanceof DerivationBusy) return c.json(refusal(RetCode.loginFailed, SERVER_BUSY))
+      throw error
+    }
     const user = valid && row ? findUser(services.db, row.id) : null
     if (!user) {
       services.signInLimiter.failed(userName, address)
       return c.json(refusal(RetCode.loginFailed, LOGIN_FAILED))
     }
-    services.signInLimiter.succeeded(userName)
+    services.signInLimiter.succeeded(userName, address)
     const token = services.sessions.issue(user.id)
     return c.json(
       ok(
@@ -77,15 +107,12 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
 
   on(
     'updatePassword',
-    operation(services, async ({ services, fields, user }) => {
+    operation(services, async ({ c, services, fields, user }) => {
       // The account is the signed-in user's; a `userName` or `token` in the body changes nothing.
       const current = textField(fields, 'password')
       const next = textField(fields, 'newPassword').toLowerCase()
-      const repeated = textField(fields, 'rePassword')
-      const row = storedPassword(services, { id: user.id })
-      if (!(await verifyPassword(current, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null))) {
-        throw new Refusal(RetCode.wrongPassword, '当前密码错误')
-      }
+      const repeated = typedTextField(fields, 'rePassword')
+      await requireCurrentPassword(services, user, current, clientAddress(c.env.incoming, services.settings.trustedProxies))
       if (!isDigest(next)) throw new Refusal(RetCode.refused, '新密码格式错误')
       // The repeated password comes as typed, and it is the only form in which the rule can be
       // checked: whatever is sent there must meet the rule and digest to the new password. A

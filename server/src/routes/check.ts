@@ -7,6 +7,7 @@ import { RetCode } from '../../../src/shared/envelope.ts'
 import { amountField, textField, withoutLineBreaks } from '../fields.ts'
 import { Limits, requireAmountWithin, requireTextWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
+import { visibleLength } from '../visibleText.ts'
 import {
   dataTypeList,
   inCondition,
@@ -73,9 +74,21 @@ function decision({ services, fields, user }: OperationContext): Decision & { su
   if (amount === null || amount <= 0) throw new Refusal(RetCode.refused, '金额必须大于0')
   requireAmountWithin(amount, Limits.decisionAmount, '金额')
   const comments = withoutLineBreaks(textField(fields, 'approvalComments'))
-  if (comments.length < 15) throw new Refusal(RetCode.refused, '结论不足15字')
+  if (visibleLength(comments) < 15) throw new Refusal(RetCode.refused, '结论不足15字')
   requireTextWithin(comments, Limits.remarkChars, '结论')
   return { survey, surveyId: survey.surveyId, amount, comments }
+}
+
+/**
+ * With separate duties (the default), a reviewer or approver does not decide a survey their own
+ * account submitted or investigated.
+ */
+function requireOthersSurvey({ services, user }: OperationContext, survey: SurveyRow, what: string): void {
+  if (!services.settings.separateDuties) return
+  const own =
+    survey.submittedBy === user.id ||
+    services.db.prepare('SELECT 1 FROM survey_entries WHERE surveyId = ? AND enterUserId = ?').get(survey.surveyId, user.id) !== undefined
+  if (own) throw new Refusal(RetCode.notPermitted, `不能${what}本人提交的调查`)
 }
 
 function stateRefusal(state: number, expected: number): Refusal {
@@ -114,6 +127,7 @@ export function registerCheckRoutes(api: Api, services: Services): void {
       const { user, services } = context
       requireUserType(user, [UserTypeDigit.review], '审核')
       const { survey, amount, comments } = decision(context)
+      requireOthersSurvey(context, survey, '审核')
       const changed = services.db
         .prepare(
           `UPDATE surveys SET checkState = ?, checkAmount = ?, checkComments = ?, checkUserId = ?, checkUser = ?, checkTime = ?
@@ -131,6 +145,7 @@ export function registerCheckRoutes(api: Api, services: Services): void {
       const { user, services } = context
       requireUserType(user, [UserTypeDigit.approval], '审批')
       const { survey, amount, comments } = decision(context)
+      requireOthersSurvey(context, survey, '审批')
       const changed = services.db
         .prepare(
           `UPDATE surveys SET checkState = ?, approvalAmount = ?, "dbEnsureamount" = ?, approvalComments = ?, approvalUserId = ?,

@@ -10,7 +10,7 @@ import { isIdNumber } from '../../../src/shared/identityNumber.ts'
 import { insertRow } from '../db/rows.ts'
 import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireSelf, unitCondition } from './access.ts'
-import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
 import { houseAddress, housePersons, requireHouse, type HouseRow, type PersonRow } from './houseRecords.ts'
 
 /** Object attribute of a newly discovered person, who belongs to no assistance category yet. */
@@ -49,6 +49,22 @@ function pickedCode(table: CodeTable, value: unknown): number | null {
   return position === null || position < 0 ? null : codeAt(table, position)
 }
 
+/**
+ * Refuses a person already on the roster or already reported, looking only inside the user's
+ * own scope: a person known elsewhere is answered as an unknown one, so that the answer does not
+ * tell who is on the roster of another district.
+ */
+function requireNotKnownInScope(services: Services, user: CurrentUser, idNumber: string): void {
+  const houses = unitCondition(services.units, 'h.unitId', user.department)
+  const onRoster = services.db
+    .prepare(`SELECT 1 FROM persons p JOIN houses h ON h.wbhId = p.wbhId WHERE upper(p.wbpIdCard) = upper(?) AND ${houses.sql}`)
+    .get(idNumber, ...houses.params)
+  if (onRoster) throw new Refusal(RetCode.alreadyKnown, '该人员已在救助对象名册中，请勿重复添加')
+  const reports = unitCondition(services.units, 'unitId', user.department)
+  const reported = services.db.prepare(`SELECT 1 FROM discoveries WHERE upper(wbpIdCard) = upper(?) AND ${reports.sql}`).get(idNumber, ...reports.params)
+  if (reported) throw new Refusal(RetCode.alreadyKnown, '该人员已被上报，请勿重复上报')
+}
+
 function addDiscoveredPerson({ services, fields, user }: OperationContext) {
   requireSelf(user, textField(fields, 'user_id'))
   const name = textField(fields, 'name')
@@ -66,10 +82,7 @@ function addDiscoveredPerson({ services, fields, user }: OperationContext) {
   if (!services.units.get(unitId)) throw new Refusal(RetCode.notFound, '所属区划不存在')
   requireRecordInScope(services.units, user, unitId)
 
-  const onRoster = services.db.prepare('SELECT 1 FROM persons WHERE upper(wbpIdCard) = upper(?)').get(idNumber)
-  if (onRoster) throw new Refusal(RetCode.alreadyKnown, '该人员已在救助对象名册中，请勿重复添加')
-  const reported = services.db.prepare('SELECT 1 FROM discoveries WHERE upper(wbpIdCard) = upper(?)').get(idNumber)
-  if (reported) throw new Refusal(RetCode.alreadyKnown, '该人员已被上报，请勿重复上报')
+  requireNotKnownInScope(services, user, idNumber)
 
   const disabled = Array.isArray(fields.disabled) ? fields.disabled : []
   const boundedText = (field: string) => requireTextWithin(textField(fields, field), Limits.recordTextChars, field)

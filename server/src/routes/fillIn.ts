@@ -10,6 +10,7 @@ import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField, withoutLineBreaks } from '../fields.ts'
 import { Limits, requireTextWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
+import { visibleLength } from '../visibleText.ts'
 import {
   dataTypeList,
   inCondition,
@@ -128,7 +129,7 @@ function houseFillIn(context: OperationContext) {
   if (change === null || !personnelChangeOptions.some((option) => option.code === change)) {
     throw new Refusal(RetCode.houseFillInRefused, '请选择家庭成员变化情况')
   }
-  if (remark.length < MIN_REMARK) throw new Refusal(RetCode.houseFillInRefused, '填报说明不足10字')
+  if (visibleLength(remark) < MIN_REMARK) throw new Refusal(RetCode.houseFillInRefused, '填报说明不足10字')
   requireTextWithin(remark, Limits.remarkChars, '填报说明', RetCode.houseFillInRefused)
   const repeated = { sql: 'wbhId = ? AND wbpId IS NULL AND personnelChange = ? AND remark = ?', params: [house.wbhId, change, remark] }
   if (isRepeated(services.db, repeated)) throw new Refusal(RetCode.houseFillInRefused, '该填报已提交，请勿重复提交')
@@ -159,7 +160,7 @@ function memberFillIn(context: OperationContext) {
   const status = textField(fields, 'modifyStatus')
   if (!fillInTypes.some((type) => type.code === status)) throw new Refusal(RetCode.refused, '请选择填报类型')
   const remark = withoutLineBreaks(textField(fields, 'createRemark'))
-  if (remark.length < MIN_REMARK) throw new Refusal(RetCode.refused, '填报说明不足10字')
+  if (visibleLength(remark) < MIN_REMARK) throw new Refusal(RetCode.refused, '填报说明不足10字')
   requireTextWithin(remark, Limits.remarkChars, '填报说明')
   const repeated = { sql: 'wbpId = ? AND modifyStatus = ? AND remark = ?', params: [person.wbpId, status, remark] }
   if (isRepeated(services.db, repeated)) throw new Refusal(RetCode.refused, '该填报已提交，请勿重复提交')

@@ -12,6 +12,7 @@ import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
 import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
 import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
+import { entryPictureNames, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
 import {
   currentMembers,
   findSurveyByTaskId,
@@ -65,15 +66,18 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
     operation(services, ({ c, services, files, user, pictures }) => {
       requireUserType(user, [UserTypeDigit.survey], '电子授权签字')
       const survey = authorizationSurvey(services, user, c.req.param('surveyId') ?? '', c.req.param('department') ?? '')
+      requireAssignee(user, survey)
       // The person signs at the household visit; once the survey is reviewed the signature stands.
       if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
         throw new Refusal(RetCode.refused, '该调查已审核，不能更改电子授权')
       }
       const file = files.find((part) => part.field === 'file')
       if (!file) throw new Refusal(RetCode.refused, '缺少签名图片')
+      requireSurveyStorageWithin(services, survey, file.size, { signature: true })
       const name = pictures.keep(file)
       if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
       updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
+      if (survey.signatureFile) removeReplacedPictures(services, [survey.signatureFile], [name])
       return c.text(services.files.dataUrl(name) ?? '')
     }),
   )
@@ -88,6 +92,11 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
       return ok(picture)
     }),
   )
+}
+
+/** Only the investigator a survey is assigned to (or a user of every type) works on it in the field. */
+function requireAssignee(user: CurrentUser, survey: SurveyRow): void {
+  if (survey.assignedUserId !== user.id && !user.userType.includes(UserTypeDigit.all)) throw new Refusal(RetCode.outOfScope, '该调查任务未分派给您')
 }
 
 function authorizationSurvey(services: Services, user: CurrentUser, surveyId: string, department: string): SurveyRow {
@@ -144,7 +153,7 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   const survey = findSurveyByTaskId(services.db, textField(task, 'id'))
   if (!survey) throw new Refusal(RetCode.refused, '调查任务不存在')
   requireRecordInScope(services.units, user, survey.unitId)
-  if (survey.assignedUserId !== user.id && !user.userType.includes('0')) throw new Refusal(RetCode.outOfScope, '该调查任务未分派给您')
+  requireAssignee(user, survey)
   const sentSurveyId = textField(task, 'surveyId')
   if (sentSurveyId !== '' && sentSurveyId !== survey.surveyId) throw new Refusal(RetCode.refused, '调查编号与任务不符')
   if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
@@ -165,11 +174,12 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
       if (!name) throw new Refusal(RetCode.refused, `第${index + 1}张${what}不是有效的图片`)
       return name
     })
+  requireSurveyStorageWithin(services, survey, [...photos, ...pages].reduce((sum, part) => sum + part.size, 0), { taskId: survey.id })
   const photoNames = store(photos, '调查图片')
   const pageNames = store(pages, '调查表图片')
 
   const now = nowTimestamp()
-  const record: ColumnRecord = { ...surveyRecord(survey), ...pickTaskFields(task), checkState: SurveyState.awaitingReview }
+  const record: ColumnRecord = { ...surveyRecord(survey), ...pickTaskFields(task), enterUser: user.name, checkState: SurveyState.awaitingReview }
   const position = {
     longitude: textField(task, 'longitude') || null,
     latitude: textField(task, 'latitude') || null,
@@ -177,8 +187,11 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
     coordinatesAddress: textField(task, 'coordinatesAddress') || null,
   }
   const situation = textField(task, 'surveySituation') || null
-  const enterUser = textField(task, 'enterUser') || user.name
+  // The investigator is the signed-in account, whatever name the task sent carries.
+  const enterUser = user.name
+  let replaced: string[] = []
   services.db.transaction(() => {
+    replaced = entryPictureNames(services.db, survey.surveyId, survey.id)
     services.db.prepare('DELETE FROM survey_entries WHERE surveyId = ? AND taskId = ?').run(survey.surveyId, survey.id)
     insertRow(services.db, 'survey_entries', {
       entryId: `SE-${survey.id}-${Date.now().toString(36)}`,
@@ -213,12 +226,13 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
       },
     )
   })()
+  removeReplacedPictures(services, replaced, [...photoNames, ...pageNames])
   return ok({ surveyId: survey.surveyId }, '提交成功')
 }
 
 /** Task fields the investigator fills in; identity, unit and state stay the server's. */
 function pickTaskFields(task: Record<string, unknown>): ColumnRecord {
-  const filled = ['telNo', 'liveAddress', 'surveySituation', 'enterUser', 'longitude', 'latitude', 'collectTime', 'coordinatesAddress', 'updateTime']
+  const filled = ['telNo', 'liveAddress', 'surveySituation', 'longitude', 'latitude', 'collectTime', 'coordinatesAddress', 'updateTime']
   const record: ColumnRecord = {}
   for (const name of filled) {
     const value = textField(task, name)

@@ -1,0 +1,92 @@
+// The pictures a survey keeps on disk: its investigation entries' photos and questionnaire pages
+// and its signature. What one survey may hold is bounded by a setting, and a picture that a
+// re-sent survey or a new signature replaces is removed once the new record is committed
+// (unless another record names it too, as the seeded pictures are shared).
+
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/database.ts'
+import { megabytesText } from '../body.ts'
+import { Refusal } from '../envelope.ts'
+import { RetCode } from '../../../src/shared/envelope.ts'
+import type { Services } from './context.ts'
+import type { SurveyRow } from './surveyRecords.ts'
+
+/** What a new upload replaces: the entry of one task, or the signature. */
+export interface Replaced {
+  taskId?: string
+  signature?: boolean
+}
+
+function jsonNames(text: string | null): string[] {
+  if (!text) return []
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The picture names of a survey's entries (of one task only, when `taskId` is given). */
+export function entryPictureNames(db: Db, surveyId: string, taskId?: string): string[] {
+  const rows = (
+    taskId === undefined
+      ? db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ?').all(surveyId)
+      : db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ? AND taskId = ?').all(surveyId, taskId)
+  ) as { taskId: string; images: string; charts: string }[]
+  return rows.flatMap((row) => [...jsonNames(row.images), ...jsonNames(row.charts)])
+}
+
+function storedBytes(services: Services, names: readonly string[]): number {
+  let bytes = 0
+  for (const name of new Set(names)) {
+    try {
+      bytes += statSync(join(services.files.folder, name)).size
+    } catch {
+      // a picture no longer on disk takes no room
+    }
+  }
+  return bytes
+}
+
+/**
+ * Refuses an upload that would leave the survey holding more picture bytes than the setting
+ * allows, counting what stays (the other entries, the signature) and what is added.
+ */
+export function requireSurveyStorageWithin(services: Services, survey: SurveyRow, addedBytes: number, replaced: Replaced): void {
+  const limit = services.settings.surveyStorageBytes
+  const entries = services.db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ?').all(survey.surveyId) as {
+    taskId: string
+    images: string
+    charts: string
+  }[]
+  const staying = entries.filter((row) => row.taskId !== replaced.taskId).flatMap((row) => [...jsonNames(row.images), ...jsonNames(row.charts)])
+  if (!replaced.signature && survey.signatureFile) staying.push(survey.signatureFile)
+  if (storedBytes(services, staying) + addedBytes > limit) {
+    throw new Refusal(RetCode.refused, `该调查保存的图片超过${megabytesText(limit)}限制`)
+  }
+}
+
+function isNamedElsewhere(db: Db, name: string): boolean {
+  const quoted = `%${JSON.stringify(name)}%`
+  return (
+    db.prepare('SELECT 1 FROM survey_entries WHERE images LIKE ? ESCAPE \'\\\' OR charts LIKE ? ESCAPE \'\\\' LIMIT 1').get(escapeLike(quoted), escapeLike(quoted)) !==
+      undefined || db.prepare('SELECT 1 FROM surveys WHERE signatureFile = ? LIMIT 1').get(name) !== undefined
+  )
+}
+
+/** `%` and `_` of a name matched literally; the pattern's own `%` at both ends kept. */
+function escapeLike(pattern: string): string {
+  const inner = pattern.slice(1, -1).replace(/[\\%_]/g, (char) => `\\${char}`)
+  return `%${inner}%`
+}
+
+/** Removes the replaced pictures that the new record does not keep and no other record names. */
+export function removeReplacedPictures(services: Services, replaced: readonly string[], kept: readonly string[]): void {
+  const keep = new Set(kept)
+  for (const name of new Set(replaced)) {
+    if (keep.has(name) || isNamedElsewhere(services.db, name)) continue
+    services.files.remove(name)
+  }
+}

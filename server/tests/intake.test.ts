@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { PNG_BYTES, signIn, spawnServer, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
+import { PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
 
 const MB = 1024 * 1024
 const DISTRICT = '430902000000'
@@ -101,5 +101,32 @@ describe('uploads on disk', () => {
     expect(accepted.retCode, accepted.message).toBe(0)
     expect(stored()).toBe(before + 3)
     expect(intake()).toBe(0)
+  })
+})
+
+describe('text fields of signed-in requests', () => {
+  let server: ServerProcess
+  beforeAll(async () => {
+    // A heap bound, so that without the text bound the process dies soon rather than taking the machine's memory.
+    server = await spawnServer({}, ['--max-old-space-size=1024'])
+  })
+  afterAll(async () => {
+    server.kill()
+    await server.exited
+  })
+
+  it('are bounded in total while they stream: 40 requests of 100 fields of 2 MB get 413 and the process stays small and up', async () => {
+    const token = await tokenOf(server.baseAddress, 'surveyor')
+    const address = `${server.baseAddress}surveyInfo/submitSurveyInfoLocal`
+    server.resetPeak()
+    // Each field just under the bound of one field.
+    const answers = await Promise.all(Array.from({ length: 40 }, () => streamTextFields(address, token, 100, 2 * MB - 1024)))
+    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([413]))
+    expect(JSON.parse(answers[0].body).message).toBe('表单字段合计超过4MB限制')
+    expect(server.memory().peak).toBeLessThan(600 * MB)
+    // File data is not text: a 6 MB part passes the bound and reaches the operation, which refuses it.
+    const file = await streamUpload(address, 6 * MB, { token })
+    expect(file.status).toBe(200)
+    expect(server.child.exitCode).toBeNull()
   })
 })

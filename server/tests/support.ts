@@ -169,3 +169,39 @@ export function streamUpload(address: string, bytes: number, options: { token?: 
     pump()
   })
 }
+
+/**
+ * Streams a multipart body of `count` text fields of `fieldBytes` bytes each and answers the
+ * status and body as soon as the server answers, without sending the rest.
+ */
+export function streamTextFields(address: string, token: string, count: number, fieldBytes: number): Promise<{ status: number; body: string }> {
+  const boundary = 'velmoraFields3b9c'
+  const value = Buffer.alloc(fieldBytes, 0x61)
+  const part = (index: number) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="field${index}"\r\n\r\n`)
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, token }
+  return new Promise((resolve, reject) => {
+    let answered = false
+    const request = httpRequest(address, { method: 'POST', headers }, (response) => {
+      answered = true
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, body })
+        request.destroy()
+      })
+    })
+    request.on('error', (error) => {
+      if (!answered) reject(error)
+    })
+    let index = 0
+    const pump = () => {
+      while (index < count && !answered && !request.destroyed) {
+        const more = request.write(Buffer.concat([part(index), value, Buffer.from('\r\n')]))
+        index++
+        if (!more) return void request.once('drain', pump)
+      }
+      if (index >= count && !answered && !request.destroyed) request.end(`--${boundary}--\r\n`)
+    }
+    pump()
+  })
+}

@@ -144,20 +144,22 @@ describe('the survey road', () => {
   })
 
   it('stores a signature and shows it again; a survey without one is refused with 500120', async () => {
-    // Signed at the household visit: a survey not yet reviewed.
+    // Signed at the household visit by its investigator (the field lead): a survey not yet reviewed.
+    const fieldlead = await signIn(server, 'fieldlead')
+    const township = '430902001000'
     const signed = SEEDED_SURVEYS.awaitingReviewSurveyId
-    expect((await surveyor.post('surveyInfo/picBase', { surveyId: signed, department: DISTRICT })).retCode).toBe(500120)
-    const letter = await surveyor.get(`surveyInfo/getSurveyCheckBySid/${signed}/${DISTRICT}`)
+    expect((await fieldlead.post('surveyInfo/picBase', { surveyId: signed, department: township })).retCode).toBe(500120)
+    const letter = await fieldlead.get(`surveyInfo/getSurveyCheckBySid/${signed}/${township}`)
     expect(letter.body).toMatchObject({ surveyId: signed, idNumber: expect.stringMatching(/^\d{17}[\dX]$/) })
     const form = new FormData()
     form.append('file', new Blob([PNG_BYTES], { type: 'image/png' }), 'sign.png')
-    const uploaded = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${signed}/${DISTRICT}`, { method: 'POST', headers: { token: surveyor.token }, body: form })
+    const uploaded = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${signed}/${township}`, { method: 'POST', headers: { token: fieldlead.token }, body: form })
     const picture = await uploaded.text()
     expect(picture).toBe(`data:image/png;base64,${Buffer.from(PNG_BYTES).toString('base64')}`)
-    expect((await surveyor.post('surveyInfo/picBase', { surveyId: signed, department: DISTRICT })).data).toBe(picture)
+    expect((await fieldlead.post('surveyInfo/picBase', { surveyId: signed, department: township })).data).toBe(picture)
     const notPicture = new FormData()
     notPicture.append('file', new Blob(['hello']), 'sign.png')
-    const refused = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${signed}/${DISTRICT}`, { method: 'POST', headers: { token: surveyor.token }, body: notPicture })
+    const refused = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${signed}/${township}`, { method: 'POST', headers: { token: fieldlead.token }, body: notPicture })
     expect(((await refused.json()) as any).retCode).toBe(500100)
   })
 })

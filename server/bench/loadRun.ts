@@ -1,14 +1,17 @@
 // Load run against the demo server on the loopback interface: a fixed number of cycles, each a
 // sign-in, a token-protected list and a write (a survey upload of its own task), run by 50
 // clients at once. Halfway through, the server is killed (SIGKILL) and started again on the
-// same data folder. Afterwards every write the server acknowledged is looked up in the data
-// folder. `measureLoad` returns the figures as data; run as a program it prints them.
+// same data folder. Then a 5 MB upload is timed alone and during sign-ins by 200 loops at once,
+// and the server's peak memory is read while 40 requests of 100 text fields of 2 MB arrive at
+// once. Afterwards every write the server acknowledged is looked up in the data folder.
+// `measureLoad` returns the figures as data; run as a program it prints them.
 //
 //   node --import tsx server/bench/loadRun.ts [--json]     (LOAD_CYCLES, LOAD_CONCURRENCY)
 
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,12 +20,18 @@ import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from '../../src/shared/depl
 import { clientDigest } from '../src/auth/passwords.ts'
 import { databasePath } from '../src/db/database.ts'
 import { SurveyState } from '../../src/shared/codes.ts'
+import { encodePng } from '../src/png.ts'
 import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
+import { streamTextFields } from '../tests/support.ts'
 
 /** 50 phones share one demo account here, more than the default bound of live sessions allows. */
 const SESSIONS_PER_ACCOUNT = 200
 const DISTRICT = '430902000000'
 const PASSWORD = clientDigest(process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD, resolvePasswordSalt(process.env))
+const MB = 1024 * 1024
+/** Sign-in loops of the storm, and the side of its upload's photo (noise, 3 bytes a pixel: about 5 MB). */
+const STORM_LOOPS = 200
+const STORM_PHOTO_SIDE = 1300
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
 
 /** One figure of a measure: its value, the goal it is held to (if any) and whether it met it. */
@@ -198,6 +207,60 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
       })
     }
 
+    /** A survey upload with one 5 MB photo: its time alone, then during sign-ins by 200 loops at once. */
+    async function uploadDuringSignInStorm(taskId: string | undefined): Promise<{ aloneMs: number; stormMs: number; signIns: number }> {
+      if (!taskId) throw new Error('no acknowledged upload to send again')
+      const task = tasks.get(taskId) as Record<string, unknown>
+      const token = await signIn('surveyor')
+      const photo = noisePhoto(STORM_PHOTO_SIDE)
+      const upload = async () => {
+        const form = new FormData()
+        form.append('surveyInfoObject', JSON.stringify({ ...task, surveySituation: `压力测试：登录高峰期间上传${photo.length}字节的照片。` }))
+        form.append('surveyInfoMember', JSON.stringify(membersOf.get(taskId) ?? []))
+        form.append('imgsLength', '1')
+        form.append('chartsLength', '0')
+        form.append('department', DISTRICT)
+        form.append('image0', new Blob([photo], { type: 'image/png' }), 'image0.png')
+        const started = performance.now()
+        const response = await fetch(`${base}surveyInfo/submitSurveyInfoLocal`, { method: 'POST', headers: { token }, body: form })
+        const answer = JSON.parse(await response.text()) as { retCode: number; message: string }
+        if (response.status !== 200 || answer.retCode !== 0) throw new Error(`storm upload: ${response.status} ${answer.message}`)
+        return performance.now() - started
+      }
+      const aloneMs = await upload()
+      let stopping = false
+      let signIns = 0
+      // Another account signs in, so the uploading session is not among those the storm ends.
+      const loop = async () => {
+        while (!stopping) {
+          await signIn('reviewer')
+          signIns++
+        }
+      }
+      const loops = Array.from({ length: STORM_LOOPS }, loop)
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      log(`load run: a ${(photo.length / 1024 / 1024).toFixed(1)} MB upload while ${STORM_LOOPS} loops sign in`)
+      const stormMs = await upload()
+      stopping = true
+      await Promise.all(loops)
+      return { aloneMs, stormMs, signIns }
+    }
+
+    /** 40 requests at once, each of 100 text fields just under 2 MB, and the server's peak memory meanwhile. */
+    async function textFieldAttack(): Promise<{ peakBytes: number; refused: number; up: boolean }> {
+      const pid = server.pid as number
+      writeFileSync(`/proc/${pid}/clear_refs`, '5')
+      const token = await signIn('surveyor')
+      log('load run: 40 requests of 100 text fields of 2 MB at once')
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => streamTextFields(`${base}surveyInfo/submitSurveyInfoLocal`, token, 100, 2 * 1024 * 1024 - 1024).catch(() => ({ status: 0, body: '' }))),
+      )
+      const peak = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024
+      let up = server.exitCode === null && server.signalCode === null
+      if (up) up = (await fetch(`${base}basicHouse/count?unitId=${DISTRICT}`, { headers: { token } })).status === 200
+      return { peakBytes: peak, refused: answers.filter((answer) => answer.status === 413).length, up }
+    }
+
     const restart = async () => {
       killAt = performance.now()
       server.kill('SIGKILL')
@@ -227,6 +290,9 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
     await Promise.all(Array.from({ length: CONCURRENCY }, client))
     await restarting
     const seconds = (performance.now() - started) / 1000
+
+    const storm = await uploadDuringSignInStorm(acknowledged[0])
+    const attack = await textFieldAttack()
 
     server.kill('SIGTERM')
     await exited(server)
@@ -265,6 +331,8 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
     lines.push(`acknowledged writes: ${acknowledged.length}, found afterwards: ${acknowledged.length - lost.length}, lost: ${lost.length}`)
     lines.push(`live sessions of the account afterwards: ${live} (bound ${SESSIONS_PER_ACCOUNT})`)
     lines.push(`refused sign-in, median: known account ${knownMs.toFixed(1)} ms, unknown account ${unknownMs.toFixed(1)} ms`)
+    lines.push(`5 MB upload: ${storm.aloneMs.toFixed(0)} ms alone, ${storm.stormMs.toFixed(0)} ms during sign-ins by ${STORM_LOOPS} loops (${storm.signIns} sign-ins meanwhile)`)
+    lines.push(`text-field attack: peak RSS ${(attack.peakBytes / MB).toFixed(0)} MB, ${attack.refused} of 40 refused with 413, server ${attack.up ? 'up' : 'DOWN'} afterwards`)
 
     const figures: Figure[] = [
       { name: `load: requests per second (${CYCLES} cycles of sign-in, list, write; ${CONCURRENCY} clients; kill and restart included)`, value: round(samples.length / seconds), unit: 'requests/s' },
@@ -274,6 +342,22 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
       { name: 'load: acknowledged writes lost', value: lost.length, unit: 'writes', anchor: `${acknowledged.length} acknowledged`, goal: '0', met: lost.length === 0 },
       { name: 'load: live sessions of the shared account afterwards', value: live, unit: 'sessions', goal: `≤ ${SESSIONS_PER_ACCOUNT}`, met: live <= SESSIONS_PER_ACCOUNT },
       { name: 'load: refused sign-in, unknown account minus known account (median)', value: round(unknownMs - knownMs), unit: 'ms', anchor: `known ${round(knownMs)} ms, unknown ${round(unknownMs)} ms` },
+      {
+        name: `load: 5 MB upload during sign-ins by ${STORM_LOOPS} loops`,
+        value: round(storm.stormMs),
+        unit: 'ms',
+        anchor: `alone ${round(storm.aloneMs)} ms, ${storm.signIns} sign-ins meanwhile`,
+        goal: '< 3000',
+        met: storm.stormMs < 3000,
+      },
+      {
+        name: 'load: peak RSS under 40 requests of 100 text fields of 2 MB',
+        value: round(attack.peakBytes / MB),
+        unit: 'MB',
+        anchor: `${attack.refused} of 40 refused with 413, server ${attack.up ? 'up' : 'down'} afterwards`,
+        goal: '< 600, server up',
+        met: attack.peakBytes < 600 * MB && attack.up,
+      },
     ]
     const met = figures.every((figure) => figure.met !== false)
     lines.push(met ? 'goal met: no errors other than the kill, no acknowledged write lost' : 'GOAL MISSED')
@@ -282,6 +366,15 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
 }
 
 const round = (value: number) => Math.round(value * 10) / 10
+
+/** A PNG of noise, which does not compress. */
+function noisePhoto(side: number): Buffer {
+  const noise = randomBytes(side * side * 3)
+  return encodePng(side, side, (x, y) => {
+    const at = (y * side + x) * 3
+    return [noise[at], noise[at + 1], noise[at + 2]]
+  })
+}
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const json = process.argv.includes('--json')

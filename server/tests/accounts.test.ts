@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DerivationBusy, DerivationQueue } from '../src/auth/passwords.ts'
 import { SignInLimiter } from '../src/auth/signInLimit.ts'
 import { databasePath } from '../src/db/database.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
@@ -234,5 +235,31 @@ describe('sessions', () => {
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('key derivation queue', () => {
+  it('runs a bounded number at once, the next in order as one ends, and refuses beyond its waiting bound', async () => {
+    const queue = new DerivationQueue(2, 2)
+    const started: number[] = []
+    const ends: (() => void)[] = []
+    const task = (id: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(id)
+        ends[id] = () => resolve(id)
+      })
+    const runs = [1, 2, 3, 4].map((id) => queue.run(task(id)))
+    await expect(queue.run(task(5))).rejects.toBeInstanceOf(DerivationBusy)
+    await Promise.resolve()
+    expect(started).toEqual([1, 2])
+    ends[2]()
+    await runs[1]
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(started).toEqual([1, 2, 3])
+    for (const id of [1, 3]) ends[id]()
+    await new Promise((resolve) => setImmediate(resolve))
+    ends[4]()
+    expect(await Promise.all(runs)).toEqual([1, 2, 3, 4])
+    expect(queue.pending).toBe(0)
   })
 })

@@ -28,14 +28,21 @@ function jsonNames(text: string | null): string[] {
   }
 }
 
-/** The picture names of a survey's entries (of one task only, when `taskId` is given). */
-export function entryPictureNames(db: Db, surveyId: string, taskId?: string): string[] {
-  const rows = (
-    taskId === undefined
-      ? db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ?').all(surveyId)
-      : db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ? AND taskId = ?').all(surveyId, taskId)
-  ) as { taskId: string; images: string; charts: string }[]
-  return rows.flatMap((row) => [...jsonNames(row.images), ...jsonNames(row.charts)])
+interface EntryPictures {
+  taskId: string
+  names: string[]
+}
+
+function entryPictures(db: Db, surveyId: string): EntryPictures[] {
+  const rows = db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ?').all(surveyId) as { taskId: string; images: string; charts: string }[]
+  return rows.map((row) => ({ taskId: row.taskId, names: [...jsonNames(row.images), ...jsonNames(row.charts)] }))
+}
+
+/** The picture names of the entry a task of the survey has. */
+export function entryPictureNames(db: Db, surveyId: string, taskId: string): string[] {
+  return entryPictures(db, surveyId)
+    .filter((entry) => entry.taskId === taskId)
+    .flatMap((entry) => entry.names)
 }
 
 function storedBytes(services: Services, names: readonly string[]): number {
@@ -56,12 +63,9 @@ function storedBytes(services: Services, names: readonly string[]): number {
  */
 export function requireSurveyStorageWithin(services: Services, survey: SurveyRow, addedBytes: number, replaced: Replaced): void {
   const limit = services.settings.surveyStorageBytes
-  const entries = services.db.prepare('SELECT taskId, images, charts FROM survey_entries WHERE surveyId = ?').all(survey.surveyId) as {
-    taskId: string
-    images: string
-    charts: string
-  }[]
-  const staying = entries.filter((row) => row.taskId !== replaced.taskId).flatMap((row) => [...jsonNames(row.images), ...jsonNames(row.charts)])
+  const staying = entryPictures(services.db, survey.surveyId)
+    .filter((entry) => entry.taskId !== replaced.taskId)
+    .flatMap((entry) => entry.names)
   if (!replaced.signature && survey.signatureFile) staying.push(survey.signatureFile)
   if (storedBytes(services, staying) + addedBytes > limit) {
     throw new Refusal(RetCode.refused, `该调查保存的图片超过${megabytesText(limit)}限制`)

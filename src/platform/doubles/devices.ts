@@ -44,9 +44,20 @@ export function createScriptedImagePicker(): ImagePicker & {
 }
 
 let fixtureCount = 0
-/** A picked picture for tests: a small Blob that starts like a JPEG and differs from every other one. */
+/**
+ * A picked picture for tests: a small Blob laid out as a whole JPEG (a comment naming it, a frame
+ * of its size, a scan and the end marker, as the server checks), which differs from every other one.
+ */
 export function pictureFixture(name = `photo-${++fixtureCount}.jpg`, size = { width: 1600, height: 1200 }): PickedImage {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(`${name} ${size.width}x${size.height}`)])
+  const comment = new TextEncoder().encode(`${name} ${size.width}x${size.height}`)
+  const u16 = (value: number) => [(value >> 8) & 0xff, value & 0xff]
+  const bytes = new Uint8Array([
+    ...[0xff, 0xd8],
+    ...[0xff, 0xfe, ...u16(comment.length + 2), ...comment],
+    ...[0xff, 0xc0, ...u16(11), 8, ...u16(size.height), ...u16(size.width), 1, 1, 0x11, 0],
+    ...[0xff, 0xda, ...u16(8), 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34],
+    ...[0xff, 0xd9],
+  ])
   return { blob: new Blob([bytes], { type: 'image/jpeg' }), name, ...size }
 }
 

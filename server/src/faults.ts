@@ -1,5 +1,5 @@
 // Fault injection for tests: a delay, a failing HTTP status, a dropped connection, no answer at
-// all, or a damaged answer (status 200 that is not JSON, an unknown retCode, or the operation
+// all, an answer lost after the operation was carried out, or a damaged answer (status 200 that is not JSON, an unknown retCode, or the operation
 // carried out with its `data` answered as null) for the next protocol requests, optionally for one operation path
 // only. Nothing is injected unless a test asks for it.
 
@@ -8,10 +8,12 @@ import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 export type FailingStatus = 400 | 500 | 502
 /**
  * A status-200 answer gone wrong: not JSON, an unknown retCode, or `data` null; or no answer at all
- * (`hang`: the request is held, never carried out, until the client gives up).
+ * (`hang`: the request is held, never carried out, until the client gives up); or the answer of
+ * a request carried out and committed lost on the way (`lostAfterCommit`: the connection closed
+ * before the answer; `failedAfterCommit`: HTTP 500 instead of the answer).
  */
-export type DamagedAnswer = 'notJson' | 'unknownCode' | 'nullData' | 'hang'
-const DAMAGED: readonly string[] = ['notJson', 'unknownCode', 'nullData', 'hang'] satisfies DamagedAnswer[]
+export type DamagedAnswer = 'notJson' | 'unknownCode' | 'nullData' | 'hang' | 'lostAfterCommit' | 'failedAfterCommit'
+const DAMAGED: readonly string[] = ['notJson', 'unknownCode', 'nullData', 'hang', 'lostAfterCommit', 'failedAfterCommit'] satisfies DamagedAnswer[]
 
 export interface FaultControl {
   delay(ms: number, path?: string): void
@@ -129,5 +131,5 @@ export function applyFaultCommand(faults: FaultControl, command: Record<string, 
     faults.damageNext(command.answer as DamagedAnswer, count, path)
     return null
   }
-  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang",count?,path?}'
+  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang"|"lostAfterCommit"|"failedAfterCommit",count?,path?}'
 }

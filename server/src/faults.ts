@@ -19,7 +19,8 @@ export interface FaultControl {
   delay(ms: number, path?: string): void
   failNext(status: FailingStatus, count?: number, options?: { path?: string; message?: string }): void
   dropNext(count?: number, path?: string): void
-  damageNext(answer: DamagedAnswer, count?: number, path?: string): void
+  /** `after`: this many requests to the path are carried out as usual first. */
+  damageNext(answer: DamagedAnswer, count?: number, path?: string, after?: number): void
   clear(): void
 }
 
@@ -32,6 +33,8 @@ export type FaultAction =
 interface CountedFault {
   path: string | null
   remaining: number
+  /** matching requests still let through before this one applies */
+  passes?: number
 }
 
 /** Operation path relative to the context path: "appUser/login". */
@@ -69,8 +72,8 @@ export class Faults implements FaultControl {
     this.drops.push({ remaining: Math.max(1, count), path: path ? operationPath(path) : null })
   }
 
-  damageNext(answer: DamagedAnswer, count = 1, path?: string): void {
-    this.damages.push({ answer, remaining: Math.max(1, count), path: path ? operationPath(path) : null })
+  damageNext(answer: DamagedAnswer, count = 1, path?: string, after = 0): void {
+    this.damages.push({ answer, remaining: Math.max(1, count), path: path ? operationPath(path) : null, passes: Math.max(0, after) })
   }
 
   clear(): void {
@@ -98,6 +101,10 @@ export class Faults implements FaultControl {
       return { kind: 'fail', status: failure.status, message: failure.message }
     }
     const damage = this.damages.find((entry) => matches(entry.path, path))
+    if (damage?.passes) {
+      damage.passes--
+      return { kind: 'none' }
+    }
     if (damage) {
       if (--damage.remaining === 0) this.damages = this.damages.filter((entry) => entry !== damage)
       return { kind: 'damage', answer: damage.answer }
@@ -128,8 +135,9 @@ export function applyFaultCommand(faults: FaultControl, command: Record<string, 
     return null
   }
   if (typeof command.answer === 'string' && DAMAGED.includes(command.answer)) {
-    faults.damageNext(command.answer as DamagedAnswer, count, path)
+    const after = typeof command.after === 'number' && Number.isInteger(command.after) && command.after > 0 ? command.after : 0
+    faults.damageNext(command.answer as DamagedAnswer, count, path, after)
     return null
   }
-  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang"|"lostAfterCommit"|"failedAfterCommit",count?,path?}'
+  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang"|"lostAfterCommit"|"failedAfterCommit",count?,path?,after?}'
 }

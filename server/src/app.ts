@@ -150,6 +150,16 @@ function injectFaults(faults: Faults): MiddlewareHandler<AppEnv> {
         socket.destroy()
         return RESPONSE_ALREADY_SENT
       }
+      if (action.answer === 'lostAfterCommit' || action.answer === 'failedAfterCommit') {
+        await next()
+        if (action.answer === 'failedAfterCommit') {
+          c.res = c.json({ retCode: 500, message: '服务器内部错误', data: null }, 500)
+          return
+        }
+        // carried out and committed; the answer never leaves
+        c.env.incoming.socket.destroy()
+        return
+      }
       if (action.answer === 'notJson') return c.html(MAINTENANCE_PAGE, 200)
       if (action.answer === 'unknownCode') return c.json({ retCode: UNKNOWN_CODE, message: '系统繁忙，请稍后再试', data: null })
       // carried out, but answered without its data

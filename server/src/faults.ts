@@ -1,5 +1,5 @@
 // Fault injection for tests: a delay, a failing HTTP status, a dropped connection, no answer at
-// all, or a damaged answer (status 200 that is not JSON, an unknown retCode, or the operation
+// all, an answer lost after the operation was carried out, or a damaged answer (status 200 that is not JSON, an unknown retCode, or the operation
 // carried out with its `data` answered as null) for the next protocol requests, optionally for one operation path
 // only. Nothing is injected unless a test asks for it.
 
@@ -8,16 +8,19 @@ import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 export type FailingStatus = 400 | 500 | 502
 /**
  * A status-200 answer gone wrong: not JSON, an unknown retCode, or `data` null; or no answer at all
- * (`hang`: the request is held, never carried out, until the client gives up).
+ * (`hang`: the request is held, never carried out, until the client gives up); or the answer of
+ * a request carried out and committed lost on the way (`lostAfterCommit`: the connection closed
+ * before the answer; `failedAfterCommit`: HTTP 500 instead of the answer).
  */
-export type DamagedAnswer = 'notJson' | 'unknownCode' | 'nullData' | 'hang'
-const DAMAGED: readonly string[] = ['notJson', 'unknownCode', 'nullData', 'hang'] satisfies DamagedAnswer[]
+export type DamagedAnswer = 'notJson' | 'unknownCode' | 'nullData' | 'hang' | 'lostAfterCommit' | 'failedAfterCommit'
+const DAMAGED: readonly string[] = ['notJson', 'unknownCode', 'nullData', 'hang', 'lostAfterCommit', 'failedAfterCommit'] satisfies DamagedAnswer[]
 
 export interface FaultControl {
   delay(ms: number, path?: string): void
   failNext(status: FailingStatus, count?: number, options?: { path?: string; message?: string }): void
   dropNext(count?: number, path?: string): void
-  damageNext(answer: DamagedAnswer, count?: number, path?: string): void
+  /** `after`: this many requests to the path are carried out as usual first. */
+  damageNext(answer: DamagedAnswer, count?: number, path?: string, after?: number): void
   clear(): void
 }
 
@@ -30,6 +33,8 @@ export type FaultAction =
 interface CountedFault {
   path: string | null
   remaining: number
+  /** matching requests still let through before this one applies */
+  passes?: number
 }
 
 /** Operation path relative to the context path: "appUser/login". */
@@ -67,8 +72,8 @@ export class Faults implements FaultControl {
     this.drops.push({ remaining: Math.max(1, count), path: path ? operationPath(path) : null })
   }
 
-  damageNext(answer: DamagedAnswer, count = 1, path?: string): void {
-    this.damages.push({ answer, remaining: Math.max(1, count), path: path ? operationPath(path) : null })
+  damageNext(answer: DamagedAnswer, count = 1, path?: string, after = 0): void {
+    this.damages.push({ answer, remaining: Math.max(1, count), path: path ? operationPath(path) : null, passes: Math.max(0, after) })
   }
 
   clear(): void {
@@ -96,6 +101,10 @@ export class Faults implements FaultControl {
       return { kind: 'fail', status: failure.status, message: failure.message }
     }
     const damage = this.damages.find((entry) => matches(entry.path, path))
+    if (damage?.passes) {
+      damage.passes--
+      return { kind: 'none' }
+    }
     if (damage) {
       if (--damage.remaining === 0) this.damages = this.damages.filter((entry) => entry !== damage)
       return { kind: 'damage', answer: damage.answer }
@@ -126,8 +135,9 @@ export function applyFaultCommand(faults: FaultControl, command: Record<string, 
     return null
   }
   if (typeof command.answer === 'string' && DAMAGED.includes(command.answer)) {
-    faults.damageNext(command.answer as DamagedAnswer, count, path)
+    const after = typeof command.after === 'number' && Number.isInteger(command.after) && command.after > 0 ? command.after : 0
+    faults.damageNext(command.answer as DamagedAnswer, count, path, after)
     return null
   }
-  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang",count?,path?}'
+  return 'expected one of {clear:true}, {delayMs}, {status:400|500|502,count?,path?,message?}, {drop:n,path?}, {answer:"notJson"|"unknownCode"|"nullData"|"hang"|"lostAfterCommit"|"failedAfterCommit",count?,path?,after?}'
 }

@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { databasePath, openDatabase } from '../src/db/database.ts'
 import { resetDataFolder } from '../src/server.ts'
 import { loadSettings } from '../src/settings.ts'
 import { NOT_ON_ROSTER_ID, startDemoServer } from '../src/testing.ts'
@@ -39,6 +41,22 @@ describe('data folder', () => {
     const third = await startDemoServer({ dataDir })
     expect(await discoveryTotal(third)).toBe(seeded)
     await third.close()
+  })
+
+  it('gives a folder made before a column was added that column when it is opened, keeping its rows', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-older-'))
+    try {
+      openDatabase(folder).db.close()
+      const older = new Database(databasePath(folder))
+      older.exec('ALTER TABLE survey_entries DROP COLUMN contentDigest')
+      older.prepare("INSERT INTO survey_entries (entryId, surveyId, taskId, record, members, images, charts, uploadedAt) VALUES ('E1', 'S1', 'T1', '{}', '[]', '[]', '[]', 'now')").run()
+      older.close()
+      const { db } = openDatabase(folder)
+      expect(db.prepare('SELECT entryId, contentDigest FROM survey_entries').all()).toEqual([{ entryId: 'E1', contentDigest: null }])
+      db.close()
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   it('adds the benchmark assignment to the surveyor’s pending tasks', async () => {

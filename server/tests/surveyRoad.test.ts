@@ -128,8 +128,12 @@ describe('the survey road', () => {
     expect((await decide('600', CONCLUSION)).retCode).toBe(500100)
     const approval = await approver.post('check/getSurveyApprovalList', queue(5, task.idNumber))
     expect(approval.data.list.map((item: any) => [item.surveyId, item.checkState])).toEqual([[task.surveyId, 94]])
-    const { fields, files } = submission()
+    // once reviewed, only the very same upload is answered as accepted (its answer may have been lost)
+    expect((await surveyor.upload('surveyInfo/submitSurveyInfoLocal', submission().fields, submission().files)).retCode).toBe(0)
+    const { fields, files } = submission({}, 2)
     expect((await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields, files)).retCode).toBe(500100)
+    const still = await approver.post('check/getSurveyApprovalList', queue(5, task.idNumber))
+    expect(still.data.list.map((item: any) => [item.surveyId, item.checkState])).toEqual([[task.surveyId, 94]])
   })
 
   it('decides the approval once and lists it among the approver’s past approvals', async () => {

@@ -37,6 +37,17 @@ describe('answer helper', () => {
     expect(ui.toasts).toEqual(['下载失败!'])
   })
 
+  it.each([
+    ['a short reason on a second line of the toast', '该调查已审核，不能再次提交', ['接口异常\n该调查已审核，不能再次提交'], []],
+    ['no reason: the fixed text alone', '  ', ['接口异常'], []],
+    ['a long reason in a 提示 dialog', '调'.repeat(31), [], [{ title: '提示', content: `接口异常\n${'调'.repeat(31)}`, showCancel: false }]],
+  ])('a fixed text with the server’s reason: %s', async (_name, message, toasts, modals) => {
+    const ui = createRecordingFeedback()
+    expect(await callOperation({ ui }, answering({ retCode: 500100, message, data: null }), { otherCode: { toast: '接口异常', withMessage: true } })).toBeUndefined()
+    expect(ui.toasts).toEqual(toasts)
+    expect(ui.modals).toEqual(modals)
+  })
+
   it('a load whose answer has no data takes the failure path', async () => {
     const ui = createRecordingFeedback()
     expect(await loadOperation({ ui }, answering({ retCode: 0, message: '', data: null }), { failure: '接口异常' })).toBeUndefined()

@@ -15,9 +15,29 @@ export interface AnswerTexts {
   refusals?: Readonly<Record<number, Refusal>>
   /**
    * Any other non-zero code: the server's `message` as a toast (the default), nothing, or a fixed
-   * toast. In every case the screen stays where it is.
+   * toast; with `withMessage`, the server's `message` goes on a second line under the fixed text
+   * (see `showWithReason`). In every case the screen stays where it is.
    */
-  otherCode?: 'message' | 'silent' | { toast: string }
+  otherCode?: 'message' | 'silent' | { toast: string; withMessage?: boolean }
+}
+
+/** A refusal's reason longer than this goes into a "提示" dialog instead of a toast. */
+export const REASON_DIALOG_CHARS = 30
+/** A toast with a reason under its text stays this long, so the second line can be read. */
+export const REASON_TOAST_MS = 3000
+
+/**
+ * A fixed text with the server's reason on a second line: a toast while the reason is short, a
+ * "提示" dialog (waited for) when it is long; the fixed text alone when there is no reason.
+ */
+export async function showWithReason(ui: AnswerDeps['ui'], text: string, reason: string): Promise<void> {
+  const why = reason.trim()
+  if (!why) return ui.toast(text)
+  if ([...why].length > REASON_DIALOG_CHARS) {
+    await ui.modal({ title: '提示', content: `${text}\n${why}`, showCancel: false })
+    return
+  }
+  ui.toast(`${text}\n${why}`, REASON_TOAST_MS)
 }
 
 /** A carried-out operation: its `data` and the server's `message`. */
@@ -68,7 +88,10 @@ export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>,
     if (other === 'message') {
       const shown = message || texts.failure
       if (shown) deps.ui.toast(shown)
-    } else if (other !== 'silent') deps.ui.toast(other.toast)
+    } else if (other !== 'silent') {
+      if (other.withMessage) await showWithReason(deps.ui, other.toast, message)
+      else deps.ui.toast(other.toast)
+    }
   }
   return undefined
 }

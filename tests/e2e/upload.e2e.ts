@@ -114,3 +114,51 @@ describe('a saved survey goes to the server', () => {
     expect(await top(reviewer).locator('.card').count()).toBe(1)
   })
 })
+
+describe('"全部提交" on the completed list', () => {
+  it('sends three saved surveys after one question; the second refused by the server stops the run with the reason, "继续提交" sends the rest', async () => {
+    const runner = await (await newPhone(browser)).newPage()
+    await openApp(runner)
+    await signIn(runner, 'surveyor')
+    await downloadTasks(runner)
+    type PrepareHook = { __velmora: { upload: { prepare(photos: number): Promise<{ taskId: string }> } } }
+    for (let i = 0; i < 3; i++) await runner.evaluate(() => (window as unknown as PrepareHook).__velmora.upload.prepare(2))
+    await runner.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await runner.locator('.tile-text', { hasText: /^调查记录$/ }).click()
+    await expect.poll(() => navTitle(runner)).toBe('已完成调查列表')
+    const cards = top(runner).locator('.task-card')
+    await expect.poll(() => cards.count()).toBe(3)
+    const startAll = top(runner).getByRole('button', { name: /全部提交/ })
+    await startAll.waitFor()
+    if (SCREENSHOTS) await runner.screenshot({ path: `${SCREENSHOTS}/upload-all.png` })
+
+    // the second upload of the run is refused; a slow answer keeps the run's progress in sight
+    await injectFault({ answer: 'unknownCode', path: 'surveyInfo/submitSurveyInfoLocal', after: 1 })
+    await injectFault({ delayMs: 800, path: 'surveyInfo/submitSurveyInfoLocal' })
+    try {
+      await startAll.click()
+      await confirmDialog(runner, '确认将3条已调查数据依次提交至服务器吗?')
+      await runner.locator('.upload-progress', { hasText: '正在提交 1/3' }).waitFor()
+      await runner.locator('.upload-progress', { hasText: '正在提交 2/3' }).waitFor()
+      if (SCREENSHOTS) await runner.screenshot({ path: `${SCREENSHOTS}/upload-all-progress.png` })
+      const refused = runner.locator('.van-toast', { hasText: '接口异常' }).first()
+      await refused.waitFor({ timeout: 15000 })
+      expect((await refused.innerText()).split('\n')).toEqual(['接口异常', '系统繁忙，请稍后再试'])
+      const resume = top(runner).getByRole('button', { name: '继续提交' })
+      await resume.waitFor()
+      expect(await top(runner).locator('.upload-all').textContent()).toContain('已提交 1/3')
+      expect(await startAll.count()).toBe(0)
+      if (SCREENSHOTS) await runner.screenshot({ path: `${SCREENSHOTS}/upload-all-stopped.png` })
+      const states = async () => (await executeInApp(runner, 'SELECT checkState FROM surveyInfoBak ORDER BY createTime DESC, rowid DESC')).map((row) => row.checkState)
+      expect(await states()).toEqual([94, 93, 93])
+
+      await resume.click()
+      await expectToast(runner, '已全部提交，共3条')
+      expect(await states()).toEqual([94, 94, 94])
+    } finally {
+      await injectFault({ clear: true })
+    }
+    await expect.poll(async () => (await cards.locator('.van-tag').allTextContents()).map((text) => text.trim()), { timeout: 10000 }).toEqual(['已提交', '已提交', '已提交'])
+    expect(await top(runner).locator('.upload-all').count()).toBe(0)
+  })
+})

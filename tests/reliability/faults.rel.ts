@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe } from 'vitest'
 import { launchBrowser } from '../e2e/support/browser'
+import { lostAnswerTests } from './parts/lostAnswer'
 import { ALL_FAULT_PAIRS, serverFaultTests } from './parts/serverFaults'
 import { clearFaults } from './support/agency'
 import { Phones } from './support/suite'
@@ -18,4 +19,8 @@ afterAll(async () => {
 
 describe('every server call of the built screens under every fault', () => {
   serverFaultTests(phones, ALL_FAULT_PAIRS)
+})
+
+describe('an upload whose answer was lost', () => {
+  lostAnswerTests(() => browser)
 })

@@ -21,6 +21,7 @@ describe('kills of the browser during the device’s writes', () => {
     uploads: quarter,
     memberAdds: quarter,
     memberCorrections: screenKills - 3 * quarter,
+    uploadRuns: Number(process.env.RELIABILITY_RUN_KILLS ?? 10),
     seed: Number(process.env.RELIABILITY_SEED ?? Date.now() % 100000),
   })
 })

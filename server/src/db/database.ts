@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from './schema.ts'
+import { ADDED_COLUMNS, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './schema.ts'
 
 export type Db = Database.Database
 
@@ -25,9 +25,17 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   db.pragma('busy_timeout = 5000')
   db.transaction(() => {
     for (const statement of SCHEMA_STATEMENTS) db.exec(statement)
+    addMissingColumns(db)
   })()
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seededAt')
   return { db, needsSeed: seeded === undefined }
+}
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${type}`)
+  }
 }
 
 export function markSeeded(db: Db, at: string): void {

@@ -2,6 +2,12 @@ import { SURVEY_INFO_COLUMNS, SURVEY_MEMBER_COLUMNS, columnDefinitions } from '.
 
 export const SCHEMA_VERSION = 1
 
+/** Columns added to a table after its first version: a data folder made before gets them when opened. */
+export const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  // the digest of the submitted records and files, so the same upload sent again is stored once
+  { table: 'survey_entries', column: 'contentDigest', type: 'TEXT' },
+]
+
 export const SCHEMA_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)`,
   `CREATE TABLE IF NOT EXISTS units (
@@ -39,7 +45,7 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
      entryId TEXT PRIMARY KEY, surveyId TEXT NOT NULL, taskId TEXT NOT NULL,
      enterUserId INTEGER, enterUser TEXT, record TEXT NOT NULL, property TEXT, members TEXT NOT NULL,
      longitude TEXT, latitude TEXT, coordinatesAddress TEXT, collectTime TEXT, surveySituation TEXT,
-     images TEXT NOT NULL, charts TEXT NOT NULL, uploadedAt TEXT NOT NULL)`,
+     images TEXT NOT NULL, charts TEXT NOT NULL, uploadedAt TEXT NOT NULL, contentDigest TEXT)`,
   `CREATE INDEX IF NOT EXISTS survey_entries_survey ON survey_entries (surveyId)`,
   `CREATE TABLE IF NOT EXISTS houses (
      wbhId TEXT PRIMARY KEY, unitId TEXT NOT NULL REFERENCES units(code), wbhHouseHolder TEXT NOT NULL,

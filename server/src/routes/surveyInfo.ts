@@ -9,6 +9,7 @@ import { RetCode } from '../../../src/shared/envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
 import { Limits, requireMemberCount, requireRecordWithin } from '../limits.ts'
 import { nowTimestamp } from '../time.ts'
+import { storedUploadDigest, uploadDigest } from '../uploadDigest.ts'
 import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
 import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
 import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
@@ -143,7 +144,8 @@ function countField(value: string, name: string): number {
 
 /**
  * A survey submitted from the field. It is accepted while pending or waiting for review (a
- * corrected survey may be sent again) and puts the survey into the review queue.
+ * corrected survey may be sent again) and puts the survey into the review queue. The same
+ * content sent again is answered as accepted and stores nothing new.
  */
 function upload({ services, fields, files, user, pictures }: OperationContext) {
   requireUserType(user, [UserTypeDigit.survey], '入户调查')
@@ -156,6 +158,11 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   requireAssignee(user, survey)
   const sentSurveyId = textField(task, 'surveyId')
   if (sentSurveyId !== '' && sentSurveyId !== survey.surveyId) throw new Refusal(RetCode.refused, '调查编号与任务不符')
+  const photos = numberedParts(files, PHOTO_PART)
+  const pages = numberedParts(files, PAGE_PART)
+  const digest = uploadDigest(fields, [...photos, ...pages])
+  // the same upload again (its answer was lost): accepted as it was, whatever the survey's state now
+  if (storedUploadDigest(services.db, survey.surveyId, survey.id) === digest) return ok({ surveyId: survey.surveyId }, '提交成功')
   if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
     throw new Refusal(RetCode.refused, '该调查已审核，不能再次提交')
   }
@@ -164,8 +171,6 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   const propertySent = jsonObjectField(fields, 'surveyFamilyPropertyObject')
   const property = propertySent ? requireRecordWithin(toColumnRecord(FAMILY_PROPERTY_COLUMNS, propertySent), '家庭财产') : null
 
-  const photos = numberedParts(files, PHOTO_PART)
-  const pages = numberedParts(files, PAGE_PART)
   if (countField(textField(fields, 'imgsLength'), 'imgsLength') !== photos.length) throw new Refusal(RetCode.refused, '调查图片数量与imgsLength不符')
   if (countField(textField(fields, 'chartsLength'), 'chartsLength') !== pages.length) throw new Refusal(RetCode.refused, '调查表图片数量与chartsLength不符')
   const store = (parts: UploadedFile[], what: string) =>
@@ -207,6 +212,7 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
       images: JSON.stringify(photoNames),
       charts: JSON.stringify(pageNames),
       uploadedAt: now,
+      contentDigest: digest,
     })
     services.db.prepare('DELETE FROM survey_members WHERE "surveyId" = ?').run(survey.surveyId)
     for (const member of members) insertRow(services.db, 'survey_members', member)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
-import { queueItemOf } from '../../../tests/support/review'
+import { detailOf, DISTRICT, operationAs, queueItemOf } from '../../../tests/support/review'
 import { saveSurvey } from '../../../tests/support/surveys'
 import { createTestApp, launchSignedIn, settle, type TestApp } from '../../../tests/support/testApp'
 import { parseDataParam } from '../../app/screen'
@@ -16,6 +16,7 @@ import { insertRow } from '../../store/statements'
 import type { rhdchistroyScreen } from './completedList'
 import { SURVEY_MESSAGES } from './surveyDraft'
 import { UPLOAD_TEXTS } from './surveyUpload'
+import { RUN_TEXTS } from './uploadRun'
 
 type CompletedList = ReturnType<typeof rhdchistroyScreen>
 const UPLOAD = 'surveyInfo/submitSurveyInfoLocal'
@@ -184,15 +185,95 @@ describe('uploading a survey', () => {
     expect(await backupState(task.id)).toBe(94)
   })
 
-  it('a refusal of the server is "接口异常" and changes nothing', async () => {
+  it('a refusal of the server is "接口异常" with the server’s reason under it, and changes nothing', async () => {
     const { task } = await saveSurvey(app, taskIds[0]!)
     // the server refuses a household without members
     await app.store.batch([{ sql: 'UPDATE surveyInfoMemberBak SET isDelete = 0 WHERE surveyInfoId = ?', params: [task.id] }])
     const list = await openList()
     await list.upload(0)
     expect(uploads()).toHaveLength(1)
-    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.refused])
+    expect(app.ui.toasts).toEqual([`${UPLOAD_TEXTS.refused}\n家庭成员不能为空`])
     expect(await backupState(task.id)).toBe(93)
+  })
+
+  it('stored but its answer lost, then reviewed: sending again ends at 94; a corrected survey is refused with the reason', async () => {
+    const { task } = await saveSurvey(app, taskIds[0]!)
+    const list = await openList()
+    server.faults.damageNext('lostAfterCommit', 1, UPLOAD)
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.failed])
+    expect(await backupState(task.id)).toBe(93)
+    const decided = await operationAs(server, 'reviewer', 'check/checkSurvey', {
+      surveyId: task.surveyId, department: DISTRICT, ensureAmount: '600', approvalComments: '经审核，该户家庭收入低于保障标准，建议给予救助。', userName: 'reviewer',
+    })
+    expect(decided.retCode).toBe(0)
+
+    app.ui.reset()
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.done])
+    expect(await backupState(task.id)).toBe(94)
+    const detail = await detailOf(server, String(task.surveyId))
+    expect([detail.surveyInfo.checkState, detail.surveyInfoList.length]).toEqual([94, 1])
+
+    // changed on the device after the review: the server keeps what it has and says why
+    await app.store.batch([app.store.completed.update(task.id, { surveySituation: `${task.surveySituation}复查属实。`, checkState: 93 })])
+    app.ui.reset()
+    await list.upload(0)
+    expect(app.ui.toasts).toEqual([`${UPLOAD_TEXTS.refused}\n该调查已审核，不能再次提交`])
+    expect(await backupState(task.id)).toBe(93)
+  })
+})
+
+describe('"全部提交"', () => {
+  it('shows from two surveys at 93; sends them in the list’s order after one question; a refusal stops the run there and "继续提交" goes on', async () => {
+    await saveSurvey(app, taskIds[0]!)
+    let list = await openList()
+    expect(list.showStartAll()).toBe(false)
+    await saveSurvey(app, taskIds[1]!)
+    await saveSurvey(app, taskIds[2]!)
+    list = await openList()
+    expect(list.run.saved).toBe(3)
+    expect(list.showStartAll()).toBe(true)
+    const order = list.list.rows.map((row) => row.id)
+    const runShown: string[] = []
+    const stop = (await import('vue')).watch(() => list.progress.run, (run) => run && runShown.push(`${run.position}/${run.count}`))
+
+    // the demo server refuses the second upload of the run
+    server.faults.damageNext('unknownCode', 1, UPLOAD, 1)
+    await list.uploadAll()
+    expect(app.ui.modals).toEqual([{ title: '友情提示', content: RUN_TEXTS.confirm(3), showCancel: true }])
+    expect(app.ui.toasts).toEqual([`${UPLOAD_TEXTS.refused}\n系统繁忙，请稍后再试`])
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 93, 93])
+    expect(list.run.stopped).toEqual({ sent: 1, count: 3, name: list.state.cards[1]!.name })
+    expect(list.showStartAll()).toBe(false)
+
+    app.ui.reset()
+    await list.resumeUploads()
+    stop()
+    expect(app.ui.modals).toEqual([])
+    expect(app.ui.toasts).toEqual([RUN_TEXTS.done(3)])
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 94, 94])
+    expect(uploads().map((request) => JSON.parse(String(request.body.surveyInfoObject)).id)).toEqual([order[0], order[1], order[1], order[2]])
+    expect(runShown).toEqual(['1/3', '2/3', '2/3', '3/3'])
+    expect([list.run.stopped, list.run.saved, list.showStartAll()]).toEqual([null, 0, false])
+  })
+
+  it('a check that fails on the device stops the run with its message before anything of that survey is sent; cancelling sends nothing', async () => {
+    await saveSurvey(app, taskIds[0]!)
+    await saveSurvey(app, taskIds[1]!)
+    const list = await openList()
+    const [first, second] = list.list.rows.map((row) => row.id)
+    app.ui.answerModals(false)
+    await list.uploadAll()
+    expect(uploads()).toEqual([])
+
+    app.ui.answerModals(true)
+    await app.store.batch([{ sql: 'DELETE FROM surveyPhoto WHERE surveyInfoId = ?', params: [first!] }])
+    await list.uploadAll()
+    expect(app.ui.toasts).toEqual([SURVEY_MESSAGES.noPhoto])
+    expect(uploads()).toEqual([])
+    expect(list.run.stopped).toMatchObject({ sent: 0, count: 2 })
+    expect([await backupState(first!), await backupState(second!)]).toEqual([93, 93])
   })
 })
 

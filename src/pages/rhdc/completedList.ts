@@ -6,6 +6,7 @@ import { CHECK_STATE } from '../../store/tasks'
 import { pendingCard, type PendingCard } from './pendingCard'
 import { surveyListScreen } from './surveyList'
 import { createSurveyUploader } from './surveyUpload'
+import { createUploadRun, RUN_MIN_SURVEYS } from './uploadRun'
 
 /** After an accepted upload the list starts over this much later, so the worker sees "提交成功" first. */
 export const UPLOAD_RELOAD_DELAY_MS = 2000
@@ -37,12 +38,24 @@ export const rhdchistroyScreen = defineScreen((ctx: AppContext) => {
       if (closed) return
       clearTimeout(reloadTimer)
       reloadTimer = setTimeout(() => void list.list.reload(), UPLOAD_RELOAD_DELAY_MS)
+      if (!run.state.running) void run.count()
     },
   })
+  const run = createUploadRun(ctx, uploader)
   return {
     ...list,
     /** Bytes sent of the total while a survey goes out. */
     progress: uploader.progress,
+    /** "全部提交" and "继续提交": the run's state. */
+    run: run.state,
+    /** "全部提交" shows from two surveys at 93 on, unless a run is under way or stopped ("继续提交" then). */
+    showStartAll: () => run.state.saved >= RUN_MIN_SURVEYS && !run.state.running && !run.state.stopped,
+    uploadAll: () => run.start(),
+    resumeUploads: () => run.resume(),
+    onShow() {
+      void run.count()
+      return list.onShow()
+    },
     onUnload() {
       closed = true
       clearTimeout(reloadTimer)

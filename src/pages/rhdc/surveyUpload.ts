@@ -85,11 +85,36 @@ export interface UploadProgressState {
   taskId: string | null
   sent: number
   total: number
+  /** The bar: the share of this survey, or of the whole run while several are sent one after another. */
   percent: number
+  /** During "全部提交": the survey being sent, counted from 1, of how many; null otherwise. */
+  run: { position: number; count: number } | null
 }
 
 export const percentOf = (progress: UploadProgress) =>
   progress.total > 0 ? Math.min(100, Math.floor((progress.sent * 100) / progress.total)) : 0
+
+/** The bar's share when survey `position` (from 1) of `count` has sent this much of itself. */
+export const runPercentOf = (progress: UploadProgress, position: number, count: number) =>
+  Math.min(100, Math.floor(((position - 1) * 100 + percentOf(progress)) / Math.max(1, count)))
+
+/** How one upload ended: accepted (94 stored), stopped with its message shown, or not confirmed. */
+export type UploadOutcome = 'sent' | 'stopped' | 'cancelled'
+
+/** What an upload of one survey is sent with, once its checks have passed. */
+interface CheckedUpload {
+  content: UploadContent & { survey: NonNullable<UploadContent['survey']> }
+  read: SurveyFiles
+}
+
+export interface SendOptions {
+  /** Ask "确认提交数据至服务器吗?" first (the single upload); a run has asked once for all. */
+  confirm: boolean
+  /** Show "提交成功" on acceptance (the single upload); a run says so once at its end. */
+  announce: boolean
+  /** The place of this survey in a run, for the progress. */
+  run?: { position: number; count: number }
+}
 
 /**
  * The upload of the completed list. While one survey is on its way (from the tap to the
@@ -97,27 +122,42 @@ export const percentOf = (progress: UploadProgress) =>
  * nothing on the device: the survey stays at 93 with its files, ready to be sent again.
  */
 export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId: string): void }) {
-  const progress = reactive<UploadProgressState>({ taskId: null, sent: 0, total: 0, percent: 0 })
+  const progress = reactive<UploadProgressState>({ taskId: null, sent: 0, total: 0, percent: 0, run: null })
   const underWay = new Set<string>()
 
-  async function send(taskId: string): Promise<void> {
+  /** Reads the survey and runs the checks; shows why and gives null when it cannot be sent. */
+  async function check(taskId: string): Promise<CheckedUpload | null> {
     let content: UploadContent
     try {
       content = await ctx.store.completed.uploadContent(taskId)
     } catch {
-      return ctx.ui.toast(UPLOAD_TEXTS.failed)
+      ctx.ui.toast(UPLOAD_TEXTS.failed)
+      return null
     }
-    if ((await ctx.network.type().catch(() => 'unknown')) === 'none') return ctx.ui.toast(UPLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
+    if ((await ctx.network.type().catch(() => 'unknown')) === 'none') {
+      ctx.ui.toast(UPLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
+      return null
+    }
     const survey = content.survey
-    if (!survey) return ctx.ui.toast(UPLOAD_TEXTS.failed)
+    if (!survey) {
+      ctx.ui.toast(UPLOAD_TEXTS.failed)
+      return null
+    }
     const read = await readSurveyFiles(content, ctx.files)
     const refusal = uploadRefusal(content, read)
-    if (refusal) return ctx.ui.toast(refusal)
-    if (!(await ctx.ui.modal({ title: UPLOAD_TEXTS.confirmTitle, content: UPLOAD_TEXTS.confirm, showCancel: true }))) return
+    if (refusal) {
+      ctx.ui.toast(refusal)
+      return null
+    }
+    return { content: { ...content, survey }, read }
+  }
 
+  /** Sends the checked survey and marks it 94 when the server accepts it; true when accepted. */
+  async function transmit(taskId: string, checked: CheckedUpload, sendOptions: SendOptions): Promise<boolean> {
     const user = ctx.session.userInfo
-    const { formData, files } = uploadRequest({ ...content, survey }, String(user.department ?? ''), read)
-    Object.assign(progress, { taskId, sent: 0, total: 0, percent: 0 })
+    const { formData, files } = uploadRequest(checked.content, String(user.department ?? ''), checked.read)
+    const run = sendOptions.run ?? null
+    Object.assign(progress, { taskId, sent: 0, total: 0, percent: run ? runPercentOf({ sent: 0, total: 0 }, run.position, run.count) : 0, run })
     ctx.ui.showLoading(UPLOAD_TEXTS.sending)
     let answer
     try {
@@ -125,37 +165,54 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
         ctx,
         () =>
           ctx.api.submitSurveyInfoLocal(formData, files, user.token, {
-            onProgress: (now) => Object.assign(progress, { sent: now.sent, total: now.total, percent: percentOf(now) }),
+            onProgress: (now) =>
+              Object.assign(progress, { sent: now.sent, total: now.total, percent: run ? runPercentOf(now, run.position, run.count) : percentOf(now) }),
           }),
-        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused } },
+        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true } },
       )
     } finally {
       ctx.ui.hideLoading()
-      Object.assign(progress, { taskId: null, sent: 0, total: 0, percent: 0 })
+      Object.assign(progress, { taskId: null, sent: 0, total: 0, percent: 0, run: null })
     }
-    if (!answer) return
+    if (!answer) return false
     let marked = true
     try {
       await ctx.store.batch([ctx.store.completed.markUploaded(taskId)])
     } catch {
       marked = false
     }
-    ctx.ui.toast(UPLOAD_TEXTS.done)
+    if (sendOptions.announce) ctx.ui.toast(UPLOAD_TEXTS.done)
     if (marked) options.uploaded(taskId)
+    return true
+  }
+
+  /**
+   * One survey: its checks, the question when asked for, the request and the 94 mark. A tap
+   * while the same survey is on its way is ignored (and counts as not confirmed).
+   */
+  async function send(taskId: string, sendOptions: SendOptions): Promise<UploadOutcome> {
+    if (underWay.has(taskId)) return 'cancelled'
+    underWay.add(taskId)
+    try {
+      const checked = await check(taskId)
+      if (!checked) return 'stopped'
+      if (sendOptions.confirm && !(await ctx.ui.modal({ title: UPLOAD_TEXTS.confirmTitle, content: UPLOAD_TEXTS.confirm, showCancel: true }))) return 'cancelled'
+      return (await transmit(taskId, checked, sendOptions)) ? 'sent' : 'stopped'
+    } finally {
+      underWay.delete(taskId)
+    }
   }
 
   return {
     progress,
     /** True while the survey's upload (its question included) is under way. */
     isUnderWay: (taskId: string) => underWay.has(taskId),
+    send,
+    /** "提交数据" on a card. */
     async upload(taskId: string): Promise<void> {
-      if (underWay.has(taskId)) return
-      underWay.add(taskId)
-      try {
-        await send(taskId)
-      } finally {
-        underWay.delete(taskId)
-      }
+      await send(taskId, { confirm: true, announce: true })
     },
   }
 }
+
+export type SurveyUploader = ReturnType<typeof createSurveyUploader>

@@ -41,6 +41,8 @@ export default async function setup(project: TestProject) {
     server.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
   })
   project.provide('appOrigin', `http://127.0.0.1:${port}`)
+  // the reliability suite looks into what the server stored
+  project.provide('serverDataDir', dataDir)
   return async () => {
     server.kill('SIGTERM')
     await new Promise((resolve) => server.once('exit', resolve))
@@ -51,5 +53,6 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     appOrigin: string
+    serverDataDir: string
   }
 }

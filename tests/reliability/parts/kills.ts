@@ -90,7 +90,27 @@ export interface KillPlan {
   uploads?: number
   memberAdds?: number
   memberCorrections?: number
+  /** kill points during "全部提交" of three surveys */
+  uploadRuns?: number
   seed: number
+}
+
+const RUN_SURVEYS = 3
+const RUN_PHOTOS_EACH = 4
+
+/** The completed list opened afresh, "全部提交" tapped and its question confirmed. */
+async function startUploadRun(phone: Phone): Promise<void> {
+  await phone.relaunch(`/${ROUTE.rhdchistroy}`)
+  const start = phone.top().getByRole('button', { name: /全部提交/ })
+  await start.waitFor({ timeout: 15000 })
+  await phone.takeShown()
+  await start.click()
+  await phone.page.locator('.van-dialog', { hasText: '依次提交至服务器吗?' }).getByRole('button', { name: '确定' }).click()
+}
+
+/** Waits for the run's end: every one of its `count` surveys accepted. */
+async function runDone(phone: Phone, count: number): Promise<void> {
+  await phone.page.locator('.van-toast', { hasText: `已全部提交，共${count}条` }).waitFor({ timeout: 60000 })
 }
 
 /** About 2 MB/s up, as on a good mobile connection. */
@@ -425,4 +445,52 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
       await phone.close()
     }
   }, 60_000 + (plan.memberCorrections ?? 0) * 20_000)
+  it.skipIf(!plan.uploadRuns)(`kills the browser at ${plan.uploadRuns} random points of "全部提交" of three surveys; the accepted ones are at 94, the rest at 93 with their files`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor')
+    try {
+      expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
+      for (let i = 0; i < RUN_SURVEYS; i++) await phone.page.evaluate((photos) => (window as unknown as HookWindow).__velmora.upload.prepare(photos), RUN_PHOTOS_EACH)
+      // the run's order: the list's, newest first
+      const order = (await phone.execute('SELECT id FROM surveyInfoBak ORDER BY createTime DESC, rowid DESC')).map((row) => String(row.id))
+      expect(order).toHaveLength(RUN_SURVEYS)
+      await slowUpload(phone.page)
+      const started = Date.now()
+      await startUploadRun(phone)
+      await runDone(phone, RUN_SURVEYS)
+      const runMs = Date.now() - started
+      const problems: string[] = []
+      for (let point = 0; point < plan.uploadRuns!; point++) {
+        for (const id of order) await phone.execute('UPDATE surveyInfoBak SET checkState = ? WHERE id = ?', [SAVED, id])
+        await startUploadRun(phone)
+        const delay = Math.floor(random() * runMs * 1.3)
+        await phone.page.waitForTimeout(delay)
+        const shown = await phone.page.locator('.upload-progress__run').textContent({ timeout: 50 }).catch(() => null)
+        await kill(phone.page)
+        await reopen(phone)
+        await slowUpload(phone.page)
+        recordFigure('kills', 'kill points', 1)
+        const found = await storeProblems(phone)
+        const states = []
+        for (const id of order) states.push(await phone.page.evaluate((taskId) => (window as unknown as HookWindow).__velmora.upload.surveyState(taskId), id))
+        for (const [index, state] of states.entries()) {
+          if (state.checkState !== SAVED && state.checkState !== UPLOADED) found.push(`survey ${index + 1} of the run is at ${String(state.checkState)}`)
+          if (state.photos !== RUN_PHOTOS_EACH || !state.filesPresent) found.push(`survey ${index + 1} of the run lost its files (${state.photos} of ${RUN_PHOTOS_EACH} photo rows, files present: ${state.filesPresent})`)
+        }
+        // one after the other: no survey is marked sent while one before it is not
+        const marks = states.map((state) => state.checkState === UPLOADED)
+        if (marks.some((sent, index) => sent && !marks.slice(0, index).every(Boolean))) found.push(`the run's marks are out of order: ${marks.join('/')}`)
+        recordFigure('kills', 'surveys of killed runs found accepted', marks.filter(Boolean).length)
+        addProblems(problems, found, `kill ${delay} ms into "全部提交" (${shown ?? 'no survey on its way'})`)
+      }
+      // after the last kill, "全部提交" again sends what is left, the survey the server took but never answered included
+      const [{ left }] = (await phone.execute('SELECT COUNT(*) AS left FROM surveyInfoBak WHERE checkState = ?', [SAVED])) as [{ left: number }]
+      if (left >= 2) {
+        await startUploadRun(phone)
+        await runDone(phone, left)
+      }
+      expect(problems).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 90_000 + (plan.uploadRuns ?? 0) * 25_000)
 }

@@ -106,7 +106,10 @@ describe('review and approval', () => {
     await waitForTitle(reviewer, '家庭情况调查')
     await top(reviewer).getByText('本机没有该户的家庭财产记录', { exact: true }).waitFor()
     expect(await top(reviewer).locator('.property-form').count()).toBe(0)
-    if (SCREENSHOTS) await reviewer.screenshot({ path: `${SCREENSHOTS}/property-no-record.png` })
+    if (SCREENSHOTS) {
+      await expect.poll(() => reviewer.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0) // the queue's page toast
+      await reviewer.screenshot({ path: `${SCREENSHOTS}/property-no-record.png` })
+    }
   })
 
   it('a queue or a detail that could not be read says 加载失败 and loads again on 重新加载', async () => {

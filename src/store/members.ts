@@ -1,14 +1,29 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { MemberRow } from './rows'
-import { backupCopySql } from './schema'
-import { surveyInfoMember, surveyInfoMemberBak } from '../shared/tables'
+import { backupCopySql, quoteIdentifier } from './schema'
+import { surveyInfoBak, surveyInfoMember, surveyInfoMemberBak } from '../shared/tables'
 import { reopenUploaded } from './completed'
 import { insertRow, updateRow, type UpdateOptions } from './statements'
 import { countAddedMember } from './tasks'
 
 // Family members of a task (`surveyInfoMember`) and their copy taken at the first save
 // (`surveyInfoMemberBak`). Rows come in the order they were stored.
+
+/** SQL condition: the task has been saved on the device (it has its row in `surveyInfoBak`). */
+const SAVED_TASK = `EXISTS (SELECT 1 FROM ${quoteIdentifier(surveyInfoBak.name)} WHERE id = ?)`
+
+/**
+ * Batch statements: the backup members of a saved task copied afresh from its members, so that
+ * the next upload sends what the phone holds now. A task not yet saved gets no backup: its first
+ * save takes it.
+ */
+export function refreshBackupOfSavedTask(surveyInfoId: string): BatchStatement[] {
+  return [
+    { sql: `DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ${SAVED_TASK}`, params: [surveyInfoId, surveyInfoId] },
+    { sql: `${backupCopySql(surveyInfoMemberBak, 'surveyInfoId')} AND ${SAVED_TASK}`, params: [surveyInfoId, surveyInfoId] },
+  ]
+}
 
 export function createMemberQueries(connection: StoreConnection) {
   return {
@@ -61,19 +76,26 @@ export function createMemberQueries(connection: StoreConnection) {
 
     /**
      * Batch of a member added on the device: the household grows by one, the member row is
-     * written, and an uploaded survey of the task is "已调查" again. The batch fails, writing
-     * nothing, when the member's task (`surveyInfoId`) is not a live task or the `id` is taken.
+     * written, a saved survey's backup members are taken afresh and an uploaded survey of the
+     * task is "已调查" again. The batch fails, writing nothing, when the member's task
+     * (`surveyInfoId`) is not a live task or the `id` is taken.
      */
     addToTask(member: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
-      return [countAddedMember(member.surveyInfoId), insertRow(surveyInfoMember, member), reopenUploaded(member.surveyInfoId)]
+      return [
+        countAddedMember(member.surveyInfoId),
+        insertRow(surveyInfoMember, member),
+        ...refreshBackupOfSavedTask(member.surveyInfoId),
+        reopenUploaded(member.surveyInfoId),
+      ]
     },
 
     /**
-     * Batch of a member correction: the given columns of the member row, and an uploaded survey
-     * of its task is "已调查" again. Fails, writing nothing, when the member row is gone.
+     * Batch of a member correction: the given columns of the member row, a saved survey's
+     * backup members taken afresh, and an uploaded survey of its task is "已调查" again. Fails,
+     * writing nothing, when the member row is gone.
      */
     correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
-      return [updateRow(surveyInfoMember, id, values), reopenUploaded(surveyInfoId)]
+      return [updateRow(surveyInfoMember, id, values), ...refreshBackupOfSavedTask(surveyInfoId), reopenUploaded(surveyInfoId)]
     },
 
     /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */

@@ -1,13 +1,14 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKUP_TEXT, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, openApp, signIn, waitForTitle } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn, waitForTitle } from './support/browser'
 import {
   approveAndFindAmongPastApprovals,
   correctLastMember,
   decide,
   nothingRan,
   openFromQueue,
+  SCREENSHOTS,
   signedIn,
   SURVEYED,
   surveyorPhone,
@@ -90,6 +91,25 @@ describe('review and approval', () => {
     const approver = await signedIn(browser, 'approver')
     await approveAndFindAmongPastApprovals(approver, idNumber, { amount: '680', conclusion: REVIEW_CONCLUSION }, { amount: '650', conclusion: APPROVAL_CONCLUSION })
     await nothingRan(approver)
+  })
+
+  it('"家庭财产信息" of a survey done on another phone says this phone has no record, with no form of zeros', async () => {
+    const reviewer = await (await newPhone(browser, { viewport: { width: 375, height: 667 } })).newPage()
+    await openApp(reviewer)
+    await signIn(reviewer, 'reviewer')
+    await reviewer.locator('.tile-text').first().waitFor()
+    await reviewer.locator('.tile-text', { hasText: /^审核$/ }).click()
+    await waitForTitle(reviewer, '审核')
+    await top(reviewer).locator('.card-body').first().click()
+    await waitForTitle(reviewer, '详情')
+    await top(reviewer).getByRole('button', { name: '家庭财产信息' }).first().click()
+    await waitForTitle(reviewer, '家庭情况调查')
+    await top(reviewer).getByText('本机没有该户的家庭财产记录', { exact: true }).waitFor()
+    expect(await top(reviewer).locator('.property-form').count()).toBe(0)
+    if (SCREENSHOTS) {
+      await expect.poll(() => reviewer.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0) // the queue's page toast
+      await reviewer.screenshot({ path: `${SCREENSHOTS}/property-no-record.png` })
+    }
   })
 
   it('a queue or a detail that could not be read says 加载失败 and loads again on 重新加载', async () => {

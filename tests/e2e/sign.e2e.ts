@@ -141,6 +141,42 @@ describe('the electronic authorization', () => {
     await phone.close()
   })
 
+  it('refuses "完成" on an untouched pad and after "重写" with "请先签名", and uploads nothing', async () => {
+    const phone = await newPhone(browser, { viewport: { width: 375, height: 667 } })
+    const page = await phone.newPage()
+    const uploads: string[] = []
+    page.on('request', (request) => void (request.url().includes('surveyInfo/uploadPic') && uploads.push(request.url())))
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await page.locator('.tile-text').first().waitFor()
+    await page.evaluate(
+      (data) => (window as unknown as HookWindow).__velmora.open(`/pages/sign/authorization?data=${encodeURIComponent(JSON.stringify(data))}`),
+      SEEDED_SURVEYS.surveyorPendingSurveyId,
+    )
+    await waitForTitle(page, '电子授权')
+    await expect.poll(() => top(page).locator('.id-number').textContent()).toMatch(/\d/)
+    await top(page).getByRole('button', { name: '签字' }).click()
+    await page.locator('#handWriting').waitFor()
+
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await expectToast(page, '请先签名')
+    await page.waitForTimeout(300) // the toast fades in
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/authorization-pad-blank.png` })
+    await page.locator('.van-toast', { hasText: '请先签名' }).waitFor({ state: 'hidden' })
+
+    await mouseStroke(page, [0.2, 0.4], [0.8, 0.6])
+    expect((await inkOf(page, { canvas: true })).dark).toBeGreaterThan(100)
+    await top(page).getByRole('button', { name: '重写' }).click()
+    await page.waitForTimeout(1100) // past the one-tap-a-second throttle of "完成"
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await expectToast(page, '请先签名')
+    await page.waitForTimeout(500)
+    expect(await navTitle(page)).toBe('电子授权')
+    expect(await page.locator('#handWriting').count()).toBe(1)
+    expect(uploads).toEqual([])
+    await phone.close()
+  })
+
   it('opens the letter from a completed survey, signs with a finger, and shows the stored signature through "查看授权"', async () => {
     const phone = await newPhone(browser)
     await phone.grantPermissions(['geolocation'])

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
-import { addThroughChooser, downloadTasks, pictures, SCREENSHOTS, top } from './support/journeys'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, pickEntry, signIn } from './support/browser'
+import { addThroughChooser, downloadTasks, openFromQueue, pictures, SCREENSHOTS, signedIn, surveyorPhone, surveyPendingTask, top } from './support/journeys'
 
 type HookWindow = {
   __velmora: {
@@ -160,5 +160,56 @@ describe('"全部提交" on the completed list', () => {
     }
     await expect.poll(async () => (await cards.locator('.van-tag').allTextContents()).map((text) => text.trim()), { timeout: 10000 }).toEqual(['已提交', '已提交', '已提交'])
     expect(await top(runner).locator('.upload-all').count()).toBe(0)
+  })
+})
+
+describe('a change after the upload', () => {
+  it('a member added to an uploaded survey travels with the next upload, and the server holds it', async () => {
+    const surveyor = await surveyorPhone(browser)
+    await openApp(surveyor)
+    await signIn(surveyor, 'surveyor')
+    const { task } = await surveyPendingTask(surveyor)
+    const idNumber = String(task.idNumber)
+    const added = { name: '周小兰', idNumber: '110101199003070038' }
+
+    await surveyor.locator('.app-nav .van-nav-bar__left').click()
+    await expect.poll(() => navTitle(surveyor)).toBe('首页')
+    await surveyor.locator('.tile-text', { hasText: /^调查记录$/ }).click()
+    await expect.poll(() => navTitle(surveyor)).toBe('已完成调查列表')
+    const search = top(surveyor).getByPlaceholder('请输入姓名或身份证号')
+    await search.fill(idNumber)
+    await search.press('Enter')
+    const card = top(surveyor).locator('.task-card')
+    await expect.poll(() => card.count()).toBe(1)
+    const upload = async () => {
+      await card.getByRole('button', { name: '提交数据' }).click()
+      await confirmDialog(surveyor, '确认提交数据至服务器吗?')
+      await expectToast(surveyor, '提交成功')
+      await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+    }
+    await upload()
+
+    // the member is added on the correction screen; the survey is 已调查 again
+    await card.locator('.task-card__body').click()
+    await expect.poll(() => navTitle(surveyor)).toBe('已调查任务详情')
+    await top(surveyor).getByRole('button', { name: '添加家庭成员' }).click()
+    await expect.poll(() => navTitle(surveyor)).toBe('新增人员')
+    await surveyor.getByPlaceholder('请输入姓名', { exact: true }).fill(added.name)
+    await surveyor.getByPlaceholder('请输入身份证号').fill(added.idNumber)
+    await pickEntry(surveyor, '性别', '女')
+    await pickEntry(surveyor, '关系', '女')
+    await surveyor.getByRole('button', { name: '提交' }).click()
+    await confirmDialog(surveyor, '提交成功')
+    await expect.poll(() => navTitle(surveyor)).toBe('已调查任务详情')
+    await top(surveyor).locator('p', { hasText: added.name }).first().waitFor()
+    await surveyor.locator('.app-nav .van-nav-bar__left').click()
+    await expect.poll(() => navTitle(surveyor)).toBe('已完成调查列表')
+    await expect.poll(() => card.locator('.van-tag').textContent()).toBe('已调查')
+    await upload()
+
+    // what the server holds: the reviewer's detail reads the members the last upload sent
+    const reviewer = await signedIn(browser, 'reviewer')
+    await openFromQueue(reviewer, '审核', idNumber)
+    await expect.poll(() => top(reviewer).locator('.current-members').textContent()).toContain(added.idNumber)
   })
 })

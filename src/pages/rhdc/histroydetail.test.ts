@@ -207,6 +207,34 @@ describe('drafts that survive a killed app', () => {
     expect(permanent().sort()).toEqual([...saved.photoPaths, ...saved.pagePaths].sort())
   })
 
+  it.each(['detail', 'histroydetail'] as const)('on %s, a kill while "保存成功" shows leaves no draft row and no draft file behind', async (screenName) => {
+    let screen: Detail | Correction
+    if (screenName === 'detail') {
+      const taskId = taskIds[1]!
+      await app.rows('INSERT INTO surveyFamilyProperty (id, surveyInfoId, isDelete) VALUES (?, ?, 1)', [`prop-${taskId}`, taskId])
+      screen = await app.open<Detail>(to(ROUTE.rhdcDetail, await app.store.tasks.byId(taskId)))
+      await settle()
+      app.images.next([pictureFixture(), pictureFixture()])
+      await screen.pages.add()
+    } else {
+      screen = await openCorrection()
+    }
+    await pick(screen.photos)
+    screen.state.draft.result = '家中三口人，户主务农，收入微薄，子女上学。'
+    await screen.keeper?.settled()
+    expect(await draftRows()).toHaveLength(1)
+    // what the store and the draft folder hold while the dialog is up: what a kill there leaves
+    let atDialog: unknown[] = []
+    const modal = app.ui.modal
+    app.ui.modal = async (options) => {
+      if (options.content === '保存成功') atDialog = [await draftRows(), drafted()]
+      return modal(options)
+    }
+    await screen.save()
+    expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
+    expect(atDialog).toEqual([[], []])
+  })
+
   it('declining the question discards the draft and shows the saved survey', async () => {
     const first = await openCorrection()
     await pick(first.photos)

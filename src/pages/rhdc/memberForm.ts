@@ -199,10 +199,14 @@ export function uniqueRelationship(form: MemberFormValues): number | null {
   return code !== null && UNIQUE_RELATIONSHIPS.includes(code) ? code : null
 }
 
-/** The name and identity-number checks of the form, in order; the first failure's message or null. */
-export function personCheckFailure(form: MemberFormValues): string | null {
-  if (!valid(form.memberName, 'name')) return '请输入正确的姓名'
-  if (!valid(form.idNumber, 'cardid')) return '请输入正确的身份证'
+/**
+ * The name and identity-number checks of the form, in order; the first failure's message or null.
+ * A correction passes what the member had when loaded as `stored`: a field the worker left as it
+ * was is not checked, so a stored name or number the rules refuse does not block a change elsewhere.
+ */
+export function personCheckFailure(form: MemberFormValues, stored?: Pick<MemberFormValues, 'memberName' | 'idNumber'>): string | null {
+  if (form.memberName !== stored?.memberName && !valid(form.memberName, 'name')) return '请输入正确的姓名'
+  if (form.idNumber !== stored?.idNumber && !valid(form.idNumber, 'cardid')) return '请输入正确的身份证'
   return null
 }
 

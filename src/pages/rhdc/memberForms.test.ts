@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
-import { HOUSEHOLDER, NEW_ID, OTHER_ID, TASK, backupState, seedBackup, seedTask, tap } from '../../../tests/support/formFixtures'
+import { HOUSEHOLDER, NEW_ID, OTHER_ID, TASK, backupState, insertRows, seedBackup, seedTask, tap } from '../../../tests/support/formFixtures'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { toParams, ROUTE } from '../../app/routeNames'
-import { surveyInfoMember } from '../../shared/tables'
+import { surveyInfoMember, surveyInfoMemberBak } from '../../shared/tables'
 import type { addMemberScreen } from './addmember'
 import type { MemberPickerKey } from './memberForm'
 import type { updateMemberScreen } from './updatemember'
@@ -40,6 +40,12 @@ async function openUpdate(id = HOUSEHOLDER.id): Promise<Update> {
 }
 
 const membersOf = (surveyInfoId = TASK.id) => app.rows('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
+const backupMembersOf = (surveyInfoId = TASK.id) => app.rows('SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
+/** A survey saved (93) or uploaded (94) on the device, with the member backup its first save took. */
+async function seedSaved(checkState: number) {
+  await seedBackup(app, checkState)
+  await insertRows(app, surveyInfoMemberBak, await membersOf())
+}
 const population = async () => (await app.rows('SELECT dbHomePopulation FROM surveyInfo WHERE id = ?', [TASK.id]))[0]?.dbHomePopulation
 
 /** A child of the householder: name, number, sex 女 and relationship 女 (position 3, code 4). */
@@ -162,12 +168,23 @@ describe('adding a member', () => {
     expect(await population()).toBe(3)
   })
 
-  it('puts an uploaded survey of the task back to 已调查', async () => {
-    await seedBackup(app, 94)
+  it.each([93, 94])('adds the member to the backup the next upload sends, a survey at %i back at 已调查', async (checkState) => {
+    await seedSaved(checkState)
     const form = await openAdd()
     fillChild(form)
     await tap(form.submit)
     expect(await backupState(app)).toBe(93)
+    const members = await membersOf()
+    expect(members.map((row) => row.memberName)).toEqual(['李明', '李小红'])
+    expect(await backupMembersOf()).toEqual(members)
+  })
+
+  it('takes no member backup of a task not yet saved', async () => {
+    const form = await openAdd()
+    fillChild(form)
+    await tap(form.submit)
+    expect(await membersOf()).toHaveLength(2)
+    expect(await backupMembersOf()).toEqual([])
   })
 })
 
@@ -226,6 +243,33 @@ describe('correcting a member', () => {
     expect(form.submit.state.buttonText).toBe('提交')
   })
 
+  // a stored name or number the rules would refuse: only editing that field brings its check
+  it.each([
+    ['a name with "・"', { memberName: '阿依古丽・买买提' }],
+    ['a one-character name', { memberName: '李' }],
+    ['a lower-case x', { idNumber: '11010519491231002x' }],
+    ['a wrong check digit', { idNumber: '430902198505050021' }],
+  ])('stores a change elsewhere on a member with %s', async (_, stored) => {
+    await app.rows(`UPDATE surveyInfoMember SET ${Object.keys(stored)[0]} = ? WHERE id = ?`, [Object.values(stored)[0]!, STRANGE.id])
+    const form = await openUpdate(STRANGE.id)
+    form.choose('maritalStatus', 6)
+    await tap(form.submit)
+    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual(['提交成功'])
+    expect((await app.rows('SELECT * FROM surveyInfoMember WHERE id = ?', [STRANGE.id]))[0]).toMatchObject({ ...stored, maritalStatus: 40 })
+  })
+
+  it.each([
+    ['name', { memberName: '李' }, (form: Update) => form.setName('王'), '请输入正确的姓名'],
+    ['number', { idNumber: '430902198505050021' }, (form: Update) => form.setIdNumber('430902198505050022'), '请输入正确的身份证'],
+  ] as const)('checks a stored wrong %s once it is edited', async (_, stored, edit, message) => {
+    await app.rows(`UPDATE surveyInfoMember SET ${Object.keys(stored)[0]} = ? WHERE id = ?`, [Object.values(stored)[0]!, STRANGE.id])
+    const form = await openUpdate(STRANGE.id)
+    edit(form)
+    await tap(form.submit)
+    expect(app.ui.toasts).toEqual([message])
+  })
+
   it.each([
     ['a second householder', (form: Update) => form.choose('relationship', 0), '该成员关系在该户已存在！'],
     ['the number of another live member', (form: Update) => form.setIdNumber(HOUSEHOLDER.idNumber), '该成员已存在！'],
@@ -241,11 +285,15 @@ describe('correcting a member', () => {
     expect(await app.rows('SELECT * FROM surveyInfoMember WHERE id = ?', [STRANGE.id])).toEqual(before)
   })
 
-  it('puts an uploaded survey back to 已调查 and says 提交失败 for a member that is not stored', async () => {
-    await seedBackup(app, 94)
-    const form = await openUpdate()
+  it('puts an uploaded survey back to 已调查 with the correction in its member backup, and says 提交失败 for a member that is not stored', async () => {
+    await seedSaved(94)
+    const form = await openUpdate(STRANGE.id)
+    form.choose('maritalStatus', 6)
     await tap(form.submit)
     expect(await backupState(app)).toBe(93)
+    const members = await membersOf()
+    expect(members[1]!.maritalStatus).toBe(40)
+    expect(await backupMembersOf()).toEqual(members)
 
     const missing = await openUpdate('no-such-member')
     fillChild(missing)

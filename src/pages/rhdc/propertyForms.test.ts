@@ -5,7 +5,7 @@ import { createTestApp, settle, type TestApp } from '../../../tests/support/test
 import { ROUTE, toParams } from '../../app/routeNames'
 import { surveyFamilyProperty } from '../../shared/tables'
 import type { AmountKey } from './propertyForm'
-import type { updatePropertyScreen } from './updateproperty'
+import { NO_PROPERTY_RECORD, PROPERTY_RECORD_UNREADABLE, type updatePropertyScreen } from './updateproperty'
 
 type Property = ReturnType<typeof updatePropertyScreen>
 
@@ -206,9 +206,14 @@ describe('the read-only property screen', () => {
     expect(await records()).toEqual([STORED])
   })
 
-  it('shows the empty record, without the phone it is given, for a survey this device did not carry out', async () => {
+  it('says the phone has no record, instead of a form of zeros, for a survey this device did not carry out', async () => {
     const shown = await open({ surveyInfoId: 'server-record-7', surveyId: 'S-7', houseId: 'H-7', telNo: '13900000000' }, ROUTE.rhdcEditProperty)
-    expect(shown.state.form).toMatchObject({ liveAddress: '', telNo: '', pickers: { familySituation: -1, livingSituation: -1, houseSituation: -1 } })
-    expect(Object.values(shown.state.form.amounts).every((value) => value === '0')).toBe(true)
+    expect(shown.state).toMatchObject({ loaded: true, notice: NO_PROPERTY_RECORD, recordId: null })
+  })
+
+  it('says the record could not be read when the store fails, not that there is none', async () => {
+    vi.spyOn(app.ctx.store.property, 'ofTask').mockRejectedValueOnce(new Error('disk I/O error'))
+    const shown = await open({ surveyInfoId: TASK.id, surveyId: 'S-1', houseId: 'H-1', telNo: '13900000000' }, ROUTE.rhdcEditProperty)
+    expect(shown.state.notice).toBe(PROPERTY_RECORD_UNREADABLE)
   })
 })

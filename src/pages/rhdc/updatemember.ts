@@ -11,6 +11,8 @@ export const updateMemberScreen = defineScreen((ctx, query) => {
   const state = reactive({ form: emptyMemberForm(), readOnly: false })
   // the member's own task, once loaded; the parameter until then
   let surveyInfoId = routeParam(query, 'surveyInfoId')
+  // the name and number as stored: only an edited one is checked
+  let stored: { memberName: string; idNumber: string } | undefined
 
   async function send() {
     const form = state.form
@@ -20,7 +22,7 @@ export const updateMemberScreen = defineScreen((ctx, query) => {
       if (await members.idNumberTaken(surveyInfoId, form.idNumber, id)) return ctx.ui.toast('该成员已存在！')
       const relationship = uniqueRelationship(form)
       if (relationship !== null && (await members.relationshipTaken(surveyInfoId, relationship, id))) return ctx.ui.toast('该成员关系在该户已存在！')
-      const failure = personCheckFailure(form)
+      const failure = personCheckFailure(form, stored)
       if (failure) return ctx.ui.toast(failure)
       await ctx.store.batch(members.correct(id, surveyInfoId, memberFormColumns(form)))
     } catch {
@@ -37,6 +39,7 @@ export const updateMemberScreen = defineScreen((ctx, query) => {
       const row = await ctx.store.members.byId(id).catch(() => null)
       if (!row) return
       state.form = formFromMember(row)
+      stored = { memberName: state.form.memberName, idNumber: state.form.idNumber }
       if (typeof row.surveyInfoId === 'string' && row.surveyInfoId !== '') surveyInfoId = row.surveyInfoId
     },
     ...memberFormEditing(state),

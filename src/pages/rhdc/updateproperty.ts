@@ -8,6 +8,11 @@ import { SUBMIT_FAILED } from './addmember'
 import { emptyPropertyForm, formFromProperty, propertyCheckFailure, propertyRecord, resetPropertyForm, type AmountKey } from './propertyForm'
 import { routeParam } from './routeParams'
 
+/** The read-only screen, for a survey this phone holds no property record of (surveyed on another phone). */
+export const NO_PROPERTY_RECORD = '本机没有该户的家庭财产记录'
+/** The read-only screen, when the phone's store could not be read: it does not know whether there is a record. */
+export const PROPERTY_RECORD_UNREADABLE = '本机的家庭财产记录读取失败'
+
 /**
  * The property form of one task, from the store of this device: `surveyInfoId`, `surveyId`,
  * `houseId` and, on the editable form, `telNo` (the task's phone, shown while there is no record).
@@ -24,6 +29,8 @@ function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
     /** Set once the task has a stored record. */
     recordId: null as string | null,
     loaded: false,
+    /** On the read-only screen, shown instead of the form when there is no record to show; "" otherwise. */
+    notice: '',
   })
 
   async function send() {
@@ -44,10 +51,14 @@ function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
   return {
     state,
     async onLoad() {
-      const row = ids.surveyInfoId === null ? null : await ctx.store.property.ofTask(ids.surveyInfoId).catch(() => null)
+      let unreadable = false
+      const row = ids.surveyInfoId === null ? null : await ctx.store.property.ofTask(ids.surveyInfoId).catch(() => ((unreadable = true), null))
       if (row) {
         state.form = formFromProperty(row)
         state.recordId = row.id
+      } else if (readOnly) {
+        // a form of zeros and empty pickers would read as the household's figures
+        state.notice = unreadable ? PROPERTY_RECORD_UNREADABLE : NO_PROPERTY_RECORD
       }
       state.loaded = true
     },

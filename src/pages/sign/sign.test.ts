@@ -11,7 +11,7 @@ import { createRecordingDrawingPad } from '../../platform/doubles/devices'
 import { downloadSurveyTasks } from '../../store/download'
 import type { histroydetailScreen } from '../rhdc/histroydetail'
 import { authorizationSex, type authorizationScreen } from './authorization'
-import { PEN_COLORS, type signScreen } from './sign'
+import { PEN_COLORS, SIGN_FIRST, type signScreen } from './sign'
 import { createAuthorizationEntry } from './authorizationEntry'
 import { AUTHORIZATION_FAILED, NO_AUTHORIZATION, showStoredAuthorization } from './storedAuthorization'
 
@@ -180,8 +180,28 @@ describe('the signing pad', () => {
     expect(app.viewer.calls).toEqual([])
   })
 
+  it('"完成" on an untouched pad, or after "重写", uploads nothing and says "请先签名"', async () => {
+    const { pad, surface } = await openPad(SEEDED_SURVEYS.surveyorPendingSurveyId)
+    server.requests.length = 0
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await pad.finish()
+      vi.advanceTimersByTime(1000)
+      surface.stroke()
+      pad.rewrite()
+      await pad.finish()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(app.ui.toasts).toEqual([SIGN_FIRST, SIGN_FIRST])
+    expect([sent('surveyInfo/uploadPic'), surface.exports, app.ui.loading.history]).toEqual([[], 0, []])
+    expect(app.topPath()).toBe(ROUTE.sign)
+    expect(pad.finish.state.buttonText).toBe('完成')
+  })
+
   it('asks to sign in again when the upload meets an expired sign-in', async () => {
-    const { pad } = await openPad(SEEDED_SURVEYS.surveyorPendingSurveyId)
+    const { pad, surface } = await openPad(SEEDED_SURVEYS.surveyorPendingSurveyId)
+    surface.stroke()
     server.faults.failNext(400, 1, { path: 'surveyInfo/uploadPic', message: '登录已过期，请重新登录' })
     app.ui.answerModals(true)
     await pad.finish()

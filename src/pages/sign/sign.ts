@@ -8,6 +8,9 @@ import { surveyIdParam } from './surveyIdParam'
 export const PEN_COLORS = { black: '#1A1A1A', red: '#ca262a' } as const
 export type Swatch = keyof typeof PEN_COLORS
 
+/** "完成" on a pad with no stroke on it: a blank picture authorizes nothing. */
+export const SIGN_FIRST = '请先签名'
+
 /**
  * The signing pad of one survey. The view makes the drawing surface and attaches it; "完成"
  * uploads the whole surface as PNG and, once the server has stored it, goes back past the letter
@@ -21,6 +24,8 @@ export const signScreen = defineScreen((ctx, query) => {
   const finish = guard(
     async () => {
       if (done || !state.surveyId || !pad) return
+      // the pad itself knows whether a stroke was drawn since it was made or cleared
+      if (pad.isEmpty()) return ctx.ui.toast(SIGN_FIRST)
       ctx.ui.showLoading('上传中...')
       let address: string | undefined
       try {

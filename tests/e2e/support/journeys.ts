@@ -113,8 +113,13 @@ export async function surveyPendingTask(page: Page) {
   await expect.poll(() => navTitle(page)).toBe('待调查任务详情')
   await page.locator('p', { hasText: SURVEYED.member.name }).first().waitFor()
 
-  // the property record, on its form; the survey screen's save asks for it first
-  await page.getByRole('button', { name: '添加家庭财产信息' }).click()
+  // the property record, on its form; the survey screen's save asks for it first. The button reads
+  // exactly its text; whether the record is filled shows beside it
+  const status = page.locator('[data-status="property"]')
+  await expect.poll(() => status.textContent()).toBe('未填写')
+  const property = page.getByRole('button', { name: '添加家庭财产信息' })
+  expect((await property.textContent())?.trim()).toBe('添加家庭财产信息')
+  await property.click()
   await expect.poll(() => navTitle(page)).toBe('家庭情况调查')
   await page.getByPlaceholder('请输入居住地址').fill('湖滨路18号')
   await page.getByPlaceholder('请输入联系电话').fill('13912345678')
@@ -125,6 +130,7 @@ export async function surveyPendingTask(page: Page) {
   await page.getByRole('button', { name: '提交' }).click()
   await confirmDialog(page, '提交成功')
   await expect.poll(() => navTitle(page)).toBe('待调查任务详情')
+  await expect.poll(() => status.textContent()).toBe('已填写')
 
   await addThroughChooser(page, '调查图片', await pictures(page, 3))
   await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))

@@ -62,7 +62,8 @@ function applyListeningAddress(services: Services, origin: string, port: number)
   const { settings } = services
   const own = [origin, `http://localhost:${port}`]
   services.publicOrigin = settings.publicOrigin ?? origin
-  services.extraOrigins = own.includes(services.publicOrigin) ? [] : [services.publicOrigin]
+  const pictures = own.includes(services.publicOrigin) ? [] : [services.publicOrigin]
+  services.extraOrigins = [...new Set([...pictures, ...settings.connectOrigins])]
   services.allowedOrigins = settings.corsOrigins ?? [...new Set([...own, services.publicOrigin, ...DEV_SERVER_ORIGINS])]
 }
 

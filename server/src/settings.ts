@@ -43,6 +43,8 @@ export interface ServerSettings {
   publicOrigin: string | null
   /** origins whose pages may call the protocol with the token header; null: own origin and the dev server */
   corsOrigins: string[] | null
+  /** further origins the served app may send requests to (and show pictures from), besides its own */
+  connectOrigins: string[]
   signIn: SignInLimits
   /** live sessions one account may hold; a new sign-in ends the oldest beyond it */
   sessionsPerAccount: number
@@ -132,6 +134,7 @@ export function loadSettings(env: Env): ServerSettings {
     bench: benchFromEnv(env),
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     corsOrigins: originList(env.CORS_ORIGINS),
+    connectOrigins: originList(env.CONNECT_ORIGINS) ?? [],
     signIn: {
       freeFailures: Math.floor(positiveNumber(env.SIGNIN_FREE_FAILURES, 5)),
       firstDelaySeconds: positiveNumber(env.SIGNIN_FIRST_DELAY_SECONDS, 30),

@@ -205,7 +205,8 @@ describe('HTTP settings and the built app', () => {
   ])('sends the security headers with %s', async (_, path) => {
     const response = await fetch(server.origin + path)
     const policy = response.headers.get('content-security-policy') ?? ''
-    for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "img-src 'self' blob: data:", "frame-ancestors 'none'", "object-src 'none'"]) {
+    // without CONNECT_ORIGINS the app may send requests to its own origin only
+    for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "connect-src 'self';", "img-src 'self' blob: data:", "frame-ancestors 'none'", "object-src 'none'"]) {
       expect(policy).toContain(directive)
     }
     expect(policy).not.toContain('unsafe-inline')
@@ -253,6 +254,17 @@ describe('configured origins', () => {
       expect(response.headers.get('access-control-allow-origin')).toBe('https://other.example')
       expect((await fetch(`${server.baseAddress}basicHouse/count`, { headers: { origin: server.origin } })).headers.get('access-control-allow-origin')).toBeNull()
       expect(response.headers.get('content-security-policy')).toContain("img-src 'self' blob: data: https://pictures.example:8443")
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('lets the app send requests to the origins of CONNECT_ORIGINS besides its own', async () => {
+    const server = await startDemoServer({ env: { CONNECT_ORIGINS: 'http://10.0.0.2:8080/rhdc_app/, https://training.example' } })
+    try {
+      const policy = (await fetch(`${server.baseAddress}basicHouse/count`)).headers.get('content-security-policy') ?? ''
+      expect(policy).toContain("connect-src 'self' http://10.0.0.2:8080 https://training.example;")
+      expect(policy).toContain("img-src 'self' blob: data: http://10.0.0.2:8080 https://training.example;")
     } finally {
       await server.close()
     }

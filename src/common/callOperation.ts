@@ -19,6 +19,12 @@ export interface AnswerTexts {
    * (see `showWithReason`). In every case the screen stays where it is.
    */
   otherCode?: 'message' | 'silent' | { toast: string; withMessage?: boolean }
+  /**
+   * Codes that refuse whatever is tried again (an account that may not see this): the answer
+   * resolves with the server's `message` as `refused` instead of nothing and shows no toast: the
+   * screen shows the reason where it stays. A code without a message takes the path above.
+   */
+  lasting?: readonly number[]
 }
 
 /** A refusal's reason longer than this goes into a "提示" dialog instead of a toast. */
@@ -67,6 +73,17 @@ export type AnswerDeps = { ui: Pick<UserFeedback, 'toast' | 'modal'>; log?: Debu
  * ```
  */
 export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<Answer<T> | undefined> {
+  const answer = await settleOperation(deps, call, texts)
+  return answer && 'data' in answer ? answer : undefined
+}
+
+/** A lasting refusal (`AnswerTexts.lasting`): the server's reason. */
+export interface LastingRefusal {
+  refused: string
+}
+
+/** As `callOperation`, and a lasting refusal resolves with its reason. */
+export async function settleOperation<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<Answer<T> | LastingRefusal | undefined> {
   let body: unknown
   try {
     body = (await call()).data
@@ -78,6 +95,7 @@ export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>,
   if (!envelope) return fail(deps, texts)
   const message = typeof envelope.message === 'string' ? envelope.message : ''
   if (envelope.retCode === 0) return { data: envelope.data, message }
+  if (message && texts.lasting?.includes(envelope.retCode)) return { refused: message }
 
   const refusal = texts.refusals?.[envelope.retCode]
   if (refusal === 'dialog') await deps.ui.modal({ title: '提示', content: message, showCancel: false })
@@ -102,7 +120,17 @@ export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>,
  */
 export async function loadOperation<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<NonNullable<T> | undefined> {
   const answer = await callOperation(deps, call, texts)
+  return answer ? dataOf(deps, answer, texts) : undefined
+}
+
+/** As `loadOperation`, and a lasting refusal resolves with its reason. */
+export async function settleLoad<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<NonNullable<T> | LastingRefusal | undefined> {
+  const answer = await settleOperation(deps, call, texts)
   if (!answer) return undefined
+  return 'data' in answer ? dataOf(deps, answer, texts) : answer
+}
+
+function dataOf<T>(deps: AnswerDeps, answer: Answer<T>, texts: AnswerTexts): NonNullable<T> | undefined {
   if (answer.data === null || answer.data === undefined) return fail(deps, texts)
   return answer.data as NonNullable<T>
 }

@@ -59,16 +59,45 @@ describe('paged list', () => {
   it.each([
     ['answers nothing', async () => null],
     ['rejects', async () => Promise.reject(new Error('no such table'))],
-  ])('a count that fails (source %s) ends paging until the next fresh start', async (_name, failing) => {
+  ])('a page 2 that fails once (source %s) keeps the rows and is asked again by a tap or the next reach-bottom', async (_name, failing) => {
+    for (const again of ['retry', 'loadMore'] as const) {
+      const { source, asked } = rowsSource(25)
+      let failNext = false
+      const { list } = listOver((pageNum, pageSize) => (failNext ? ((failNext = false), failing()) : source(pageNum, pageSize)))
+      await list.reload()
+      failNext = true
+      await list.loadMore()
+      expect([list.status, list.footer, list.rows.length, list.pageNum]).toEqual(['failed', '加载失败，点击重试', 10, 2])
+      await list.pullDown()
+      expect(list.footer).toBe('加载失败，点击重试')
+      await list[again]()
+      expect(asked).toEqual([1, 2])
+      expect([list.status, list.footer, list.rows.map((row) => row.id)]).toEqual(['idle', '', Array.from({ length: 20 }, (_, i) => i + 1)])
+    }
+  })
+
+  it('a failed first page is no empty list: pull-down keeps the retry footer, a tap asks page 1 again', async () => {
+    let fail = true
+    const { source, asked } = rowsSource(3)
+    const { list } = listOver((pageNum, pageSize) => (fail ? ((fail = false), Promise.resolve(null)) : source(pageNum, pageSize)))
+    await list.reload()
+    await list.pullDown()
+    expect(list.footer).toBe('加载失败，点击重试')
+    await list.retry()
+    expect(asked).toEqual([1])
+    expect([list.status, list.rows.length]).toEqual(['done', 3])
+    await list.retry() // nothing failed: asks nothing
+    expect(asked).toEqual([1])
+  })
+
+  it('a refused page shows its reason and asks nothing more until the next fresh start', async () => {
     let calls = 0
-    const { list, toasts } = listOver(() => (calls++, failing()))
+    const { list } = listOver(async () => (calls++, { refused: '用户类型无此权限' }))
     await list.reload()
     await list.loadMore()
-    await list.loadMore()
-    expect(calls).toBe(1)
-    expect(list.status).toBe('failed')
-    expect(list.footer).toBe('')
-    expect(toasts).toEqual([])
+    await list.retry()
+    await list.pullDown()
+    expect([calls, list.status, list.footer]).toEqual([1, 'refused', '用户类型无此权限'])
     await list.reload()
     expect(calls).toBe(2)
   })

@@ -8,6 +8,8 @@ export const FOOTER_LOADING = '加载中...'
 export const FOOTER_END = '已经拉到底啦'
 export const FOOTER_EMPTY = '没有数据'
 export const UP_TO_DATE = '已经是最新啦'
+/** The footer after a page that could not be had; a tap on it, or the next reach-bottom, asks again. */
+export const FOOTER_RETRY = '加载失败，点击重试'
 
 /** The toast after each page: 共3页25条,当前第:1页. */
 export function pageToast(pages: number, total: number, page: number): string {
@@ -24,13 +26,22 @@ export interface PageResult<T> {
 }
 
 /**
- * Where pages come from. Local lists count, then read the page; server lists call their operation
- * (see `serverPage`). Nothing or a rejection means the page could not be had: whatever message
- * belongs to that has been shown already, and paging stops until the next fresh start.
+ * A page the server will not give whatever is tried again (the account may not see the list): the
+ * reason stands in the footer, and nothing is asked again until the next fresh start.
  */
-export type PageSource<T> = (pageNum: number, pageSize: number) => Promise<PageResult<T> | null | undefined>
+export interface PageRefusal {
+  refused: string
+}
 
-export type PagedStatus = 'idle' | 'loading' | 'done' | 'failed'
+/**
+ * Where pages come from. Local lists count, then read the page; server lists call their operation
+ * (see `serverPage`). Nothing or a rejection means the page could not be had this time: whatever
+ * message belongs to that has been shown already; the rows shown stay, and the same page is asked
+ * for again at a tap on the footer or the next reach-bottom.
+ */
+export type PageSource<T> = (pageNum: number, pageSize: number) => Promise<PageResult<T> | PageRefusal | null | undefined>
+
+export type PagedStatus = 'idle' | 'loading' | 'done' | 'failed' | 'refused'
 
 export interface PagedListOptions<T> {
   source: PageSource<T>
@@ -56,14 +67,19 @@ export interface PagedList<T> {
   /** The next page to ask for, from 1. */
   readonly pageNum: number
   readonly status: PagedStatus
-  /** The text under the list: "加载中...", "" , "已经拉到底啦" or "没有数据". */
+  /** The text under the list: "加载中...", "" , "已经拉到底啦", "没有数据", "加载失败，点击重试" or a refusal's reason. */
   readonly footer: string
   readonly total: number
   readonly pages: number
   /** Starts afresh at page 1. Every start is numbered; only the latest one's answers are applied. */
   reload(): Promise<void>
-  /** Reach-bottom: the next page, one request at a time; at the end it says so and asks nothing. */
+  /**
+   * Reach-bottom: the next page, one request at a time; at the end it says so and asks nothing.
+   * After a failed page it asks for that page again.
+   */
   loadMore(): Promise<void>
+  /** The tap on "加载失败，点击重试": the failed page again (nothing in any other state). */
+  retry(): Promise<void>
   /**
    * Pull-down: an empty list says "没有数据", a list whose first row is still the one of the last
    * first page says "已经是最新啦"; with `reloadWhenChanged` a changed first row starts afresh.
@@ -96,7 +112,7 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function fetchPage(run: number, page: number) {
     state.status = 'loading'
-    let result: PageResult<T> | null | undefined
+    let result: PageResult<T> | PageRefusal | null | undefined
     try {
       result = await options.source(page, pageSize)
     } catch {
@@ -104,8 +120,14 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (run !== generation) return // a newer start has begun: this answer is stale
     if (!result) {
+      // the rows shown stay and `pageNum` still names the page that failed
       state.status = 'failed'
-      state.footer = ''
+      state.footer = FOOTER_RETRY
+      return
+    }
+    if ('refused' in result) {
+      state.status = 'refused'
+      state.footer = result.refused
       return
     }
     const rows = result.rows ?? []
@@ -145,15 +167,20 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
   list.loadMore = async () => {
     if (conditionsKey() !== startedWith) return list.reload()
-    if (state.status === 'loading' || state.status === 'failed') return
+    if (state.status === 'loading' || state.status === 'refused') return
     if (state.status === 'done') {
       state.footer = state.rows.length ? FOOTER_END : FOOTER_EMPTY
       return
     }
     return fetchPage(generation, state.pageNum)
   }
+  list.retry = async () => {
+    if (state.status === 'failed') return list.loadMore()
+  }
   list.pullDown = async (pull = {}) => {
     if (state.status === 'loading') return // the answer on its way is the fresh state
+    // an empty list that could not be had is no empty list: its footer says so already
+    if (state.rows.length === 0 && (state.status === 'failed' || state.status === 'refused')) return
     if (state.rows.length === 0) {
       state.footer = FOOTER_EMPTY
       return

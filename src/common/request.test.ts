@@ -73,6 +73,7 @@ describe.each(['json', 'upload'] as const)('status handling of the %s channel', 
     ['500 with a message shows it', { status: 500, body: '{"retCode":500,"message":"数据库连接失败"}', toasts: ['数据库连接失败'] }],
     ['500 without a message shows a readable text', { status: 500, body: '{"retCode":500}', toasts: ['服务器异常（500）'] }],
     ['502 with a body that is not JSON shows a readable text', { status: 502, body: '<html>Bad Gateway</html>', toasts: ['服务器异常（502）'] }],
+    ['404 with a body that is not JSON shows a readable text with its status', { status: 404, body: 'Not Found', toasts: ['服务器异常（404）'] }],
   ])('%s', async (_title, c) => {
     const run = channelsAnswering(async () => new Response(c.body, { status: c.status }))
     if (c.confirm !== undefined) run.ui.answerModals(c.confirm)

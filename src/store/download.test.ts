@@ -186,7 +186,9 @@ describe('survey task download', () => {
   })
 
   it.each([
-    ['a refusal', { retCode: 500100, message: '无权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
+    ['a refusal', { retCode: 500103, message: '当前用户无入户调查权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['当前用户无入户调查权限']],
+    ['a refusal without a message', { retCode: 500100, message: '', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
+    ['a refusal whose message is no text', new Response('{"retCode":500100,"message":{"a":1}}', { status: 200 }), 'refused', ['下载失败!']],
     ['an answer without data', { retCode: 0, message: '', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
     ['a failing status, for which the channel has shown its own message', new ChannelFailure('status', 500), 'channel-failure', []],
     ['status 500, whose message the channel shows', new Response('{"retCode":500,"message":"数据库维护中"}', { status: 500 }), 'channel-failure', ['数据库维护中']],

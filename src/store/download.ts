@@ -89,9 +89,9 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
       hideLater()
       return 'failed'
     }
-    // an answer without its data is no news that nothing is new
+    // an answer without its data is no news that nothing is new; a refusal says why when it can
     if (!summary || summary.retCode !== 0 || !summary.hasData) {
-      ui.toast(DOWNLOAD_TEXTS.failed)
+      ui.toast(summary && summary.retCode !== 0 && summary.message ? summary.message : DOWNLOAD_TEXTS.failed)
       hideLater()
       return 'refused'
     }
@@ -117,19 +117,33 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   return 'stored'
 }
 
+interface KeptSummary {
+  retCode: number | null
+  /** The answer's `message` when it is a text ("" otherwise). */
+  message: string
+  hasData: boolean
+  tasks: number
+}
+
 /**
  * `retCode` of the kept answer when it is a number (null otherwise, as for an answer that is no
- * envelope), whether it carries its `data` at all, and how many entries its task list has (0 when
- * it has none).
+ * envelope), its `message`, whether it carries its `data` at all, and how many entries its task
+ * list has (0 when it has none).
  */
-async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<{ retCode: number | null; hasData: boolean; tasks: number } | null> {
+async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<KeptSummary | null> {
   const [row] = await db.execute(dbName, KEPT_SUMMARY, [answerId])
   if (!row) return null
-  return { retCode: typeof row.retCode === 'number' ? row.retCode : null, hasData: Number(row.hasData) === 1, tasks: Number(row.tasks ?? 0) }
+  return {
+    retCode: typeof row.retCode === 'number' ? row.retCode : null,
+    message: typeof row.message === 'string' ? row.message : '',
+    hasData: Number(row.hasData) === 1,
+    tasks: Number(row.tasks ?? 0),
+  }
 }
 
 const KEPT_SUMMARY =
   "SELECT CASE WHEN json_type(body, '$.retCode') IN ('integer', 'real') THEN body ->> '$.retCode' END AS retCode, " +
+  "CASE json_type(body, '$.message') WHEN 'text' THEN body ->> '$.message' END AS message, " +
   "CASE json_type(body, '$.data.list') WHEN 'array' THEN json_array_length(body, '$.data.list') ELSE 0 END AS tasks, " +
   "json_type(body, '$.data') IS 'object' AS hasData " +
   `FROM ${KEPT_ANSWERS} WHERE id = ?1`

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { throttle } from './throttle.ts'
+import { throttle, throttleLatest } from './throttle.ts'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -44,5 +44,31 @@ describe('throttle', () => {
     b()
     expect(first).toHaveBeenCalledOnce()
     expect(second).toHaveBeenCalledOnce()
+  })
+})
+
+describe('throttleLatest', () => {
+  it.each([
+    // call times in ms with their argument → runs as [time, argument]
+    [[[0, 'a']], [[0, 'a']]],
+    [[[0, 'a'], [300, 'b'], [600, 'c']], [[0, 'a'], [1000, 'c']]],
+    [[[0, 'a'], [300, 'b'], [1500, 'c'], [2500, 'd']], [[0, 'a'], [1000, 'b'], [2000, 'c'], [3000, 'd']]],
+    [[[0, 'a'], [1200, 'b']], [[0, 'a'], [1200, 'b']]],
+  ] as const)('calls %j run as %j', (calls, runs) => {
+    const ran: [number, string][] = []
+    let now = 0
+    const guarded = throttleLatest((text: string) => ran.push([now, text]))
+    for (const [at, text] of calls) {
+      while (now < at) {
+        now++
+        vi.advanceTimersByTime(1)
+      }
+      guarded(text)
+    }
+    for (let i = 0; i < 3000; i++) {
+      now++
+      vi.advanceTimersByTime(1)
+    }
+    expect(ran).toEqual(runs)
   })
 })

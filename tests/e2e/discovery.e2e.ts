@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE } from '../../server/src/seed/fixtures'
-import { expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { callServer, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn, storedUserInfo } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -28,6 +28,8 @@ async function closeDialog(page: Page, content: string) {
   await dialog.getByRole('button', { name: '确定' }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
+
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
 
 describe('discovery', () => {
   it('a surveyor reports a household on record and a person not on record, and finds both in 发现记录', async () => {
@@ -111,6 +113,75 @@ describe('discovery', () => {
     expect(await cards.first().textContent()).toContain('赵小兰')
     expect(await top(page).locator('.record', { hasText: '张建华' }).count()).toBe(1)
     expect(await navTitle(page)).toBe('发现记录')
+    await phone.close()
+  })
+
+  it('a roster search that fails reads 接口异常, and of two quick searches the latest one is shown', async () => {
+    const phone = await newPhone(browser)
+    const page = await phone.newPage()
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await waitForTitle(page, '首页')
+    await page.locator('.van-tabbar-item', { hasText: '发现' }).click()
+    await waitForTitle(page, '发现成员')
+    const input = page.getByPlaceholder('请输入身份证号搜索')
+    const roster = top(page)
+
+    await injectFault({ status: 500, count: 1, path: 'basicHouse/getBasicPersonnel' })
+    await input.fill(NOT_ON_ROSTER_ID)
+    await input.press('Enter')
+    await roster.locator('.van-empty__description', { hasText: '接口异常' }).waitFor()
+    expect(await roster.getByText('未找到此人').count()).toBe(0)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+
+    // both typed within the bar's second: the second runs when the second ends
+    const [first, second] = ROSTER_HOUSE.members
+    await page.waitForTimeout(1100)
+    await input.fill(first.idNumber)
+    await input.press('Enter')
+    await input.fill(second.idNumber)
+    await input.press('Enter')
+    await roster.locator('.card', { hasText: second.idNumber }).waitFor()
+    await page.waitForTimeout(300)
+    expect(await roster.locator('.card').allTextContents()).toEqual([expect.stringContaining(second.idNumber)])
+    expect(await input.inputValue()).toBe(second.idNumber)
+    await phone.close()
+  })
+
+  it('发现记录 keeps its rows when page 2 fails once and loads it on a tap of the footer', async () => {
+    const phone = await newPhone(browser, { viewport: { width: 375, height: 667 }, screen: { width: 375, height: 667 } })
+    const page = await phone.newPage()
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await waitForTitle(page, '首页')
+    await page.locator('.tile-text', { hasText: '发现记录' }).click()
+    await waitForTitle(page, '发现记录')
+    const records = top(page).locator('.record')
+    await expect.poll(() => records.count()).toBe(10)
+    const firstPage = await records.allTextContents()
+    const user = (await storedUserInfo(page))!
+    const { total } = (await callServer<{ total: number }>('basicHouse/searchDiscover', { pageNum: 1, pageSize: 10, userId: user.id, unitId: user.department }, String(user.token))).data
+    expect(total).toBeGreaterThan(10)
+
+    await injectFault({ status: 500, count: 1, path: 'basicHouse/searchDiscover' })
+    const scrollToEnd = () => page.locator('.screen[data-route="pages/clue/discover"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scrollToEnd()
+    const retry = top(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    expect(await records.count()).toBe(10)
+    await retry.scrollIntoViewIfNeeded()
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/list-retry-footer.png` })
+    await retry.click()
+    await expect.poll(() => records.count()).toBe(Math.min(20, total))
+    expect((await records.allTextContents()).slice(0, 10)).toEqual(firstPage)
+    expect(await retry.count()).toBe(0)
+    if (total <= 20) {
+      // a finger scrolls up and down again: the screen reaches its bottom anew
+      await page.locator('.screen[data-route="pages/clue/discover"]').evaluate((el) => el.scrollTo(0, 0))
+      await page.waitForTimeout(200)
+      await scrollToEnd()
+      await top(page).getByText('已经拉到底啦').waitFor()
+    }
     await phone.close()
   })
 })

@@ -112,15 +112,14 @@ describe('review and approval', () => {
     }
   })
 
-  it('a queue or a detail that could not be read says 加载失败 and loads again on 重新加载', async () => {
+  it('a queue or a detail that could not be read says so and loads again on a tap', async () => {
     const reviewer = await signedIn(browser, 'reviewer')
     await injectFault({ status: 500, count: 1, path: 'check/getSurveyCheckList' })
     await reviewer.locator('.tile-text', { hasText: /^审核$/ }).click()
     await waitForTitle(reviewer, '审核')
-    await top(reviewer).getByText('加载失败').waitFor()
-    await top(reviewer).getByRole('button', { name: '重新加载' }).click()
+    await top(reviewer).getByRole('button', { name: '加载失败，点击重试' }).click()
     await top(reviewer).locator('.card').first().waitFor()
-    expect(await top(reviewer).getByText('加载失败').count()).toBe(0)
+    expect(await top(reviewer).getByText('加载失败，点击重试').count()).toBe(0)
 
     await injectFault({ status: 500, count: 1, path: 'surveyInfo/getSurveyInfoDetailBySurveyId' })
     await top(reviewer).locator('.card', { hasText: '待审核' }).first().locator('.card-body').click()

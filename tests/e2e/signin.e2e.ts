@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  callServer, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, passwordDigest, signIn, storedUserInfo, waitForTitle,
+  appOrigin, callServer, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, passwordDigest, signIn, storedUserInfo, waitForTitle,
 } from './support/browser'
 import { downloadTasks } from './support/journeys'
 
@@ -131,6 +131,31 @@ describe('sign-in, download and sign-out', () => {
     await page.locator('.feedback-blocker').waitFor({ state: 'hidden' })
     await page.locator('.van-cell', { hasText: '密码修改' }).click()
     await waitForTitle(page, '密码修改')
+    await phone.close()
+  })
+})
+
+describe('an unreachable server address', () => {
+  // the demo server of the journeys lets the page try the first two (CONNECT_ORIGINS); the third is
+  // a live server on an origin the page's content policy refuses
+  it.each([
+    ['a closed port', () => ({ address: '127.0.0.1', port: '1' })],
+    ['a name that does not resolve', () => ({ address: 'velmora-no-such-host.invalid', port: '' })],
+    ['an origin the content policy refuses', () => ({ address: 'localhost', port: new URL(appOrigin()).port })],
+  ])('%s: 登 录 says the server is not to be had, and the screen stays usable', async (_case, typed) => {
+    const phone = await newPhone(browser)
+    const page = await phone.newPage()
+    await openApp(page)
+    await page.getByRole('link', { name: 'ip地址配置' }).click()
+    const { address, port } = typed()
+    await page.getByPlaceholder('请输入服务器IP').fill(address)
+    await page.getByPlaceholder('请输入服务器端口号').fill(port)
+    await page.getByRole('button', { name: '保存' }).click()
+    await waitForTitle(page, '登录')
+    await signIn(page, 'surveyor')
+    await expectToast(page, '服务器繁忙！请联系技术员')
+    expect(await page.locator('.login .sign-in').textContent()).toContain('登 录')
+    expect(await storedUserInfo(page)).toBeNull()
     await phone.close()
   })
 })

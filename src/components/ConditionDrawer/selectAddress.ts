@@ -13,6 +13,9 @@ export const NEXT_LEVEL_DELAY_MS = 50
 export const CLOSE_DELAY_MS = 100
 export const CHOOSE_TAB = '请选择'
 
+/** Where a level's list stands: asked for, listed (maybe empty: a unit without children), or the request failed. */
+export type LevelStatus = 'loading' | 'loaded' | 'failed'
+
 export interface SelectAddressOptions {
   /** Number of levels the user can walk down. */
   pickerSize: number
@@ -34,6 +37,9 @@ export function regionRootCode(department: unknown): string {
  * level opens the next level 50 ms later and asks for its children; tapping a unit of the last
  * level closes the sheet 100 ms later. Every tapped unit is handed to `onChoose`.
  *
+ * A level without units says why: still loading, a unit without children, or a failed request
+ * that a tap asks again.
+ *
  * An answer for a level is applied only while the choice that asked for it still stands: a
  * user who has meanwhile chosen again at the same or a higher level gets the newer list, never
  * an older one arriving late. After `dispose()` nothing is applied and no timer fires.
@@ -48,6 +54,8 @@ export function createSelectAddress(options: SelectAddressOptions) {
     lists: [[]] as RegionUnit[][],
     /** Chosen position in each level's list; -1 while none. */
     positions: [] as number[],
+    /** Where each level's list stands. */
+    statuses: ['loading'] as LevelStatus[],
     /** The level whose list is shown. */
     level: 0,
   })
@@ -73,12 +81,24 @@ export function createSelectAddress(options: SelectAddressOptions) {
     timers.delete(timer)
   }
 
+  /** The unit whose children each level lists, for a retry. */
+  const parents = new Map<number, string>()
+
   async function fill(level: number, pid: string) {
     const request = ++requests
     latest.set(level, request)
+    parents.set(level, pid)
+    state.statuses[level] = 'loading'
     const units = await loadChildren(pid)
-    if (disposed || latest.get(level) !== request || units === null) return
+    if (disposed || latest.get(level) !== request) return
+    if (units === null) {
+      // a list shown before stays; the level says its request failed only when it has none
+      if (!state.lists[level]?.length) state.statuses[level] = 'failed'
+      else state.statuses[level] = 'loaded'
+      return
+    }
     state.lists[level] = units
+    state.statuses[level] = 'loaded'
   }
 
   return {
@@ -112,6 +132,7 @@ export function createSelectAddress(options: SelectAddressOptions) {
         state.tabs = [...state.tabs.slice(0, level), unit.name, CHOOSE_TAB]
         // the deeper lists listed the children of the unit chosen before: never offer them under this one
         state.lists = [...state.lists.slice(0, level + 1), []]
+        state.statuses = [...state.statuses.slice(0, level + 1), 'loading']
         nextLevelTimer = later(NEXT_LEVEL_DELAY_MS, () => {
           nextLevelTimer = undefined
           state.level = level + 1
@@ -123,6 +144,12 @@ export function createSelectAddress(options: SelectAddressOptions) {
         onChoose(unit)
         later(CLOSE_DELAY_MS, () => (state.open = false))
       }
+    },
+    /** The tap on a level whose request failed: asks for its list again. */
+    retry(level: number): Promise<void> {
+      const pid = parents.get(level)
+      if (pid === undefined || state.statuses[level] !== 'failed') return Promise.resolve()
+      return fill(level, pid)
     },
     /** The drawer was hidden: stop every timer and ignore answers still on their way. */
     dispose() {

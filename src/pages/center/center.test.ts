@@ -128,6 +128,17 @@ describe('personal centre', () => {
     expect(app.ui.modals).toEqual([{ title: '提示', content: STORAGE_WARNING, showCancel: false }])
   })
 
+  it('入户下载 by an account the server refuses the survey tasks says the server\'s reason', async () => {
+    const filler = await launchSignedIn(server, await signedInRecord(server, 'filler'))
+    await filler.ctx.nav.switchTab('/pages/center/center')
+    filler.ui.reset()
+    await filler.top<Center>().choose('入户下载')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await settle()
+    expect(filler.ui.toasts).toEqual(['当前用户无入户调查权限'])
+    expect(filler.ui.loading.shown).toBe(false)
+  })
+
   it('入户下载 stores the assigned tasks and members from the server', async () => {
     await app.top<Center>().choose('入户下载')
     await new Promise((resolve) => setTimeout(resolve, 150))

@@ -74,6 +74,25 @@ describe('adding a member during review', () => {
     expect(app.files.paths()).toEqual([])
   })
 
+  it('keeps the submission under way while the refusal dialog is open: a tap then sends nothing', async () => {
+    const surveyId = seededSurvey('awaitingReview', 6)
+    const householder = (await detailOf(server, surveyId)).checkMemberList.find((member: any) => member.relationship === 1)
+    const add = await open<Add>(`/pages/check/addmember?surveyId=${surveyId}`)
+    Object.assign(add.state.form, { name: '张小明', id_number: householder.idNumber, sexIndex: 0, relationshipIndex: 2 })
+    let closeDialog!: () => void
+    const dialog = new Promise<boolean>((resolve) => (closeDialog = () => resolve(true)))
+    const shown = vi.spyOn(app.ui, 'modal').mockImplementationOnce(() => dialog)
+    const first = add.submit()
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledOnce())
+    nextTap()
+    await add.submit()
+    expect(sent('surveyInfoMember/insertCheckFamilyMember')).toHaveLength(1)
+    expect(add.state.buttonText).toBe('提交中。。。')
+    closeDialog()
+    await first
+    expect(add.state.buttonText).toBe('提交')
+  })
+
   it('a failed request says 成员添加接口异常 and keeps the form', async () => {
     const add = await open<Add>(`/pages/check/addmember?surveyId=${seededSurvey('awaitingReview', 6)}`)
     Object.assign(add.state.form, { name: '张小明', id_number: makeIdentityNumber('430902', '20150607', '021'), sexIndex: 0, relationshipIndex: 2 })

@@ -11,7 +11,7 @@ export const discoverScreen = defineScreen((ctx) => {
   const list = pagedList<DiscoveryRecord>({
     source: async (pageNum, pageSize) => {
       const user = ctx.session.userInfo
-      // a failed page shows nothing here: the channel has told the user, and a refusal only ends paging
+      // a failed page shows no toast of its own: the channel has told the user, and the footer offers the retry
       const data = await loadOperation(
         ctx,
         () => ctx.api.getDiscoverList({ pageNum, pageSize, userId: user.id ?? '', unitId: String(user.department ?? '') }, user.token),

@@ -82,17 +82,22 @@ describe('roster search', () => {
     }
   })
 
-  it('runs at most one search a second', async () => {
+  it('runs at most one search a second, and a search typed within the second runs when it ends (the latest one)', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
+      const [first, second, third] = ROSTER_HOUSE.members.map((member) => member.idNumber)
       const before = rosterRequests().length
       const roster = app.top<Roster>()
-      roster.search(ROSTER_HOUSE.members[1].idNumber)
-      roster.search(ROSTER_HOUSE.members[2].idNumber)
+      roster.search(first!)
+      roster.search(second!)
+      roster.search(third!)
       await settle()
       expect(rosterRequests().length).toBe(before + 1)
       vi.advanceTimersByTime(1000)
-      roster.search(ROSTER_HOUSE.members[2].idNumber)
+      await settle()
+      expect(rosterRequests().slice(before).map((request) => request.body.idCard)).toEqual([first, third])
+      expect(roster.state.list.map((record) => record.wbpIdCard)).toEqual([third])
+      vi.advanceTimersByTime(1000)
       await settle()
       expect(rosterRequests().length).toBe(before + 2)
     } finally {
@@ -100,19 +105,46 @@ describe('roster search', () => {
     }
   })
 
-  it('a refused search reads 接口异常 instead of offering to add someone who may be on record', async () => {
-    vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 500114, message: '无权访问', data: { list: [], total: 0, pages: 0, pageNum: 1, pageSize: 10, isFirstPage: true, isLastPage: true } } })
-    const roster = await search(NOT_ON_ROSTER_ID)
-    expect(app.ui.toasts).toEqual(['接口异常'])
-    expect(app.ui.modals).toEqual([])
-    expect(roster.state.list).toEqual([])
+  it('shows only the latest search: an earlier answer arriving late is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const api = app.ctx.api
+      const real = api.getMZBaseInfoAlls.bind(api)
+      let releaseFirst!: () => void
+      const held = new Promise<void>((resolve) => (releaseFirst = resolve))
+      vi.spyOn(api, 'getMZBaseInfoAlls').mockImplementationOnce(async (...args) => {
+        await held
+        return real(...args)
+      })
+      const roster = app.top<Roster>()
+      const late = roster.search(ROSTER_HOUSE.members[0].idNumber)
+      vi.advanceTimersByTime(1000)
+      await search(ROSTER_HOUSE.members[1].idNumber)
+      releaseFirst()
+      await late
+      await settle()
+      expect(roster.state.list.map((record) => record.wbpIdCard)).toEqual([ROSTER_HOUSE.members[1].idNumber])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
-  it('a search without an answer reads 接口异常', async () => {
-    server.faults.dropNext(1, 'basicHouse/getBasicPersonnel')
+  it.each([
+    ['a refusal', () => vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 500114, message: '无权访问', data: { list: [], total: 0, pages: 0, pageNum: 1, pageSize: 10, isFirstPage: true, isLastPage: true } } }), ['接口异常']],
+    ['no answer', () => server.faults.dropNext(1, 'basicHouse/getBasicPersonnel'), ['接口异常']],
+    ['status 500', () => server.faults.failNext(500, 1, { path: 'basicHouse/getBasicPersonnel', message: '服务器内部错误' }), ['服务器内部错误', '接口异常']],
+    ['an answer without a list', () => vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 0, message: '', data: {} as never } }), ['接口异常']],
+  ])('after %s the screen reads 接口异常, never that the person is unknown', async (_case, plant, toasts) => {
+    plant()
     const roster = await search(NOT_ON_ROSTER_ID)
-    expect(app.ui.toasts).toEqual(['接口异常'])
+    expect(app.ui.toasts).toEqual(toasts)
     expect(app.ui.modals).toEqual([])
-    expect(roster.state.list).toEqual([])
+    expect([roster.state.outcome, roster.state.list, roster.state.status]).toEqual(['failed', [], ''])
+  })
+
+  it('reads not-found only after an answer with no record', async () => {
+    app.ui.answerModals(false)
+    const roster = await search(NOT_ON_ROSTER_ID)
+    expect(roster.state.outcome).toBe('not-found')
   })
 })

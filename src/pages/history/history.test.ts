@@ -137,6 +137,29 @@ describe('the fill-in history list', () => {
     expect(app.ui.toasts).toEqual(['服务器内部错误'])
   })
 
+  it('a failed first page without text says 填报历史列表接口异常 and offers the retry that asks page 1 again', async () => {
+    app = await launchSignedIn(server, filler)
+    server.faults.failNext(500, 1, { path: PATHS.list, message: '服务器内部错误' })
+    server.requests.length = 0
+    const list = await app.open<List>('/pages/history/history')
+    expect(app.ui.toasts).toEqual(['服务器内部错误', '填报历史列表接口异常'])
+    expect([list.state.list.footer, list.state.list.rows.length]).toEqual(['加载失败，点击重试', 0])
+    await list.state.list.retry()
+    expect(asked().map((request) => request.pageNum)).toEqual([1, 1])
+    expect(list.state.list.rows.length).toBe(10)
+  })
+
+  it('an account refused the history is told the server\'s reason, with nothing to retry', async () => {
+    app = await launchSignedIn(server, await signedInRecord(server, 'surveyor'))
+    server.requests.length = 0
+    const list = await app.open<List>('/pages/history/history')
+    expect([list.state.list.status, list.state.list.footer]).toEqual(['refused', '当前用户无对象填报权限'])
+    expect(app.ui.toasts).toEqual([])
+    await list.onReachBottom()
+    await list.state.list.retry()
+    expect(asked()).toHaveLength(1)
+  })
+
   it('a missing population shows 0 on the card', async () => {
     const list = await openHistory()
     const { historyCard } = await import('../house/household')

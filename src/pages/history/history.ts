@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { ROUTE, to } from '../../app/routeNames'
 import { defineScreen } from '../../app/screen'
-import { loadOperation } from '../../common/callOperation'
+import { settleLoad } from '../../common/callOperation'
 import { bindPagedList, pagedList, serverPage } from '../../common/pagedList'
 import { householdFilter } from '../house/filter'
 import { historyCard, identifier, type HouseholdRecord } from '../house/household'
+import { RetCode } from '../../shared/envelope'
 
 /** "填报记录": the fill-ins made, each with its household, filtered like the household list. */
 export const historyScreen = defineScreen((ctx) => {
@@ -28,11 +29,14 @@ export const historyScreen = defineScreen((ctx) => {
       }
       // the next page of a search without text fails without a word
       const quiet = pageNum > 1 && query.idCard === ''
-      const data = await loadOperation(ctx, () => ctx.api.getHistoryList(request, user.token), {
+      const data = await settleLoad(ctx, () => ctx.api.getHistoryList(request, user.token), {
         failure: quiet ? undefined : '填报历史列表接口异常',
         otherCode: 'silent',
+        // an account that may not see the history is told why, not offered a retry that cannot succeed
+        lasting: [RetCode.notPermitted, RetCode.outOfScope],
       })
-      return data && serverPage(data as Parameters<typeof serverPage<HouseholdRecord>>[0])
+      if (!data || 'refused' in data) return data
+      return serverPage(data as Parameters<typeof serverPage<HouseholdRecord>>[0])
     },
   })
   const hooks = bindPagedList(ctx, list, { start: 'none' })

@@ -100,12 +100,15 @@ describe('the household fill-in list', () => {
     expect([list.state.list.footer, app.ui.toasts]).toEqual(['没有数据', []])
   })
 
-  it('a failed page shows the channel message and 填报列表接口异常', async () => {
+  it('a failed page shows the channel message and 填报列表接口异常, and the next reach-bottom asks that page again', async () => {
     const list = await openList()
     server.faults.failNext(500, 1, { path: SEARCH, message: '服务器内部错误' })
     await list.search('430902')
     expect(app.ui.toasts).toEqual(['服务器内部错误', '填报列表接口异常'])
-    expect(list.state.list.footer).toBe('')
+    expect(list.state.list.footer).toBe('加载失败，点击重试')
+    await list.onReachBottom()
+    expect(server.requests.filter((request) => request.path === SEARCH).map((request) => [String(request.body.pageNum), request.body.idCard])).toEqual([['1', '430902'], ['1', '430902']])
+    expect(list.state.list.rows.length).toBeGreaterThan(0)
   })
 })
 

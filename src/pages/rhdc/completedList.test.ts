@@ -89,7 +89,7 @@ describe('uploading a survey', () => {
     await list.upload(0)
     stop()
     expect(app.ui.modals).toEqual([{ title: '友情提示', content: '确认提交数据至服务器吗?', showCancel: true }])
-    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.done])
+    expect(app.ui.toasts).toEqual(['提交成功'])
     expect(app.ui.loading.history).toEqual([`show:${UPLOAD_TEXTS.sending}`, 'hide'])
     expect(seen.at(-2)).toBe(100) // reached the whole body, then cleared
     expect(list.progress.taskId).toBeNull()
@@ -183,6 +183,21 @@ describe('uploading a survey', () => {
     await list.upload(0)
     expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.done])
     expect(await backupState(task.id)).toBe(94)
+  })
+
+  it('an accepted upload whose local mark fails says 提交成功 but does not reload the list as if marked', async () => {
+    const { task } = await saveSurvey(app, taskIds[0]!)
+    const list = await openList()
+    vi.spyOn(app.ctx.store, 'batch').mockRejectedValueOnce(new Error('disk I/O error'))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await list.upload(0)
+    await vi.advanceTimersByTimeAsync(3000)
+    vi.useRealTimers()
+    await settle()
+    expect(uploads()).toHaveLength(1)
+    expect(await backupState(task.id)).toBe(93)
+    // a reload would have toasted its page count
+    expect(app.ui.toasts).toEqual(['提交成功'])
   })
 
   it('a refusal of the server is "接口异常" with the server’s reason under it, and changes nothing', async () => {

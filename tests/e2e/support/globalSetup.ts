@@ -18,6 +18,9 @@ async function freePort(): Promise<number> {
   })
 }
 
+/** A closed port and a name that does not resolve. */
+export const UNREACHABLE_ORIGINS = ['http://127.0.0.1:1', 'http://velmora-no-such-host.invalid']
+
 /** Extra server settings for a run (the reliability suite gives the surveyor more tasks). */
 const serverEnv = (): Record<string, string> => JSON.parse(process.env.E2E_SERVER_ENV ?? '{}') as Record<string, string>
 
@@ -27,7 +30,16 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'dist-e2e'), VELMORA_TEST_FAULTS: '1', ...serverEnv() },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'dist-e2e'),
+      VELMORA_TEST_FAULTS: '1',
+      // addresses the sign-in journeys type that reach nothing: the page may try them
+      CONNECT_ORIGINS: UNREACHABLE_ORIGINS.join(','),
+      ...serverEnv(),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {

@@ -63,6 +63,15 @@ export interface DatabaseAccess {
    * store/keptAnswers). Other requests go on while the answer travels.
    */
   fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
+  /** How long the database's side spent on the steps of the latest fetches and batches, oldest first (for the benchmark). */
+  recentSteps?(): readonly WorkStep[]
+}
+
+/** One step of the database's side and its duration, measured there. */
+export interface WorkStep {
+  /** "fetch", "keep", "statement 0" …, "commit". */
+  step: string
+  ms: number
 }
 
 export class DatabaseError extends Error {

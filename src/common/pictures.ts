@@ -1,6 +1,7 @@
 import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
-import { PictureError, type FileStore, type ImagePicker, type PictureSource } from '../platform/types'
+import { PictureError, type FileStore, type ImagePicker, type PictureSource, type StorageDurability } from '../platform/types'
+import { NO_ROOM_TEXT, roomFor } from './storageRoom'
 
 /**
  * Pictures of one screen: picking, showing and keeping, with every object URL the screen made
@@ -58,7 +59,8 @@ export interface PictureScope {
   /**
    * Keeps every picture of the list: a picked one is copied into the folder under a new name (a
    * few at a time), a kept one is reused as it is; the paths come back in list order. A ref that is
-   * neither is refused before anything is copied. When one cannot be kept, the copies made are
+   * neither is refused before anything is copied, and so are copies the storage estimate says will
+   * not fit (PictureError NO_ROOM_TEXT). When one cannot be kept, the copies made are
    * removed and the PictureError is thrown.
    */
   keep(refs: readonly string[], folder: string): Promise<KeptPictures>
@@ -92,6 +94,8 @@ export function isRemoteRef(ref: string): boolean {
 export interface PictureScopeDeps {
   images: ImagePicker
   files: FileStore
+  /** When given, a keep whose copies the storage estimate says will not fit is refused before copying. */
+  storage?: Pick<StorageDurability, 'estimate'>
 }
 
 export function openPictureScope(deps: PictureScopeDeps): PictureScope {
@@ -169,6 +173,8 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
         if (picked.has(ref)) continue
         if (isRemoteRef(ref) || ref.startsWith(PICKED) || !(await deps.files.isKept(ref))) throw new PictureError('有图片已失效，请删除后重新添加')
       }
+      const copyBytes = refs.reduce((sum, ref) => sum + (picked.get(ref)?.size ?? 0), 0)
+      if (copyBytes > 0 && deps.storage && !(await roomFor(deps.storage, copyBytes))) throw new PictureError(NO_ROOM_TEXT)
       const paths = [...refs]
       const copies: string[] = []
       const failures: unknown[] = []

@@ -176,7 +176,7 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
       const copyBytes = refs.reduce((sum, ref) => sum + (picked.get(ref)?.size ?? 0), 0)
       if (copyBytes > 0 && deps.storage && !(await roomFor(deps.storage, copyBytes))) throw new PictureError(NO_ROOM_TEXT)
       const paths = [...refs]
-      const copies: string[] = []
+      const copied = new Set<number>()
       const failures: unknown[] = []
       // a few copies at a time: each write waits mostly on the browser's file system, so they
       // overlap well; the paths keep list order whatever order the copies end in
@@ -187,15 +187,15 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
           const source = picked.get(refs[index]!)
           if (!source) continue
           try {
-            const path = await deps.files.keep(source, folder)
-            copies.push(path)
-            paths[index] = path
+            paths[index] = await deps.files.keep(source, folder)
+            copied.add(index)
           } catch (error) {
             failures.push(error)
           }
         }
       }
       await Promise.all(Array.from({ length: Math.min(PARALLEL_COPIES, refs.length) }, copier))
+      const copies = paths.filter((_, index) => copied.has(index))
       if (failures.length > 0) {
         await removeAll(copies)
         const [error] = failures

@@ -1,7 +1,7 @@
 import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
 import { PictureError, type FileStore, type ImagePicker, type PictureSource, type StorageDurability } from '../platform/types'
-import { NO_ROOM_TEXT, roomFor } from './storageRoom'
+import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
 
 /**
  * Pictures of one screen: picking, showing and keeping, with every object URL the screen made

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context'
 import { ChannelFailure } from '../common/envelope'
-import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../common/storageRoom'
+import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
 import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
 import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
-import { storageLine, surveyBytes, surveyShareLine } from '../../common/storageRoom'
+import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storageRoom'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'

@@ -1,4 +1,4 @@
-import { NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../../common/storageRoom'
+import { NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../../platform/storageRoom'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'

@@ -1,4 +1,4 @@
-import type { FileStore, StorageDurability, StorageEstimateBytes } from '../platform/types'
+import type { FileStore, StorageDurability, StorageEstimateBytes } from './types'
 
 // Room on the phone: what the browser's estimate says is left, checked before a write that
 // would otherwise fail half-way (a survey save with its pictures, a download), and the line the

@@ -28,13 +28,15 @@ function watchTapToToast() {
 /**
  * The download's steps in the store's worker, from its latest fetch and the batch after it: the
  * fetch until the whole body is text, the wait for the queue, keeping the answer as binary JSON,
- * the two inserts (tasks, members) and the commit.
+ * the single statements after it (the summary read, the release), the two inserts (tasks,
+ * members) and the commit.
  */
 function workerSteps(steps) {
   const lastFetch = steps.map((s) => s.step).lastIndexOf('fetch')
   const after = steps.slice(lastFetch)
   const ms = (name) => after.find((s) => s.step === name)?.ms ?? NaN
-  return { fetch: ms('fetch'), wait: ms('wait'), keep: ms('keep'), tasks: ms('statement 0'), members: ms('statement 1'), commit: ms('commit') }
+  const queries = after.filter((s) => s.step === 'query').reduce((sum, s) => sum + s.ms, 0)
+  return { fetch: ms('fetch'), wait: ms('wait'), keep: ms('keep'), queries, tasks: ms('statement 0'), members: ms('statement 1'), commit: ms('commit') }
 }
 
 async function oneDownload(browser, origin, cpu) {
@@ -52,11 +54,12 @@ async function oneDownload(browser, origin, cpu) {
     await page.waitForFunction(() => window.__benchToast !== undefined, null, { timeout: 120000 })
     const { at, text } = await page.evaluate(() => window.__benchToast)
     const tap = await page.evaluate(() => window.__benchTap)
+    // read before any statement of the benchmark's own joins them
+    const steps = workerSteps(await page.evaluate(() => window.__velmora.storeSteps()))
     const longest = await tasks.longest()
     const [{ tasks: storedTasks, members }] = await page.evaluate(() =>
       window.__velmora.execute('SELECT (SELECT COUNT(*) FROM surveyInfo) AS tasks, (SELECT COUNT(*) FROM surveyInfoMember) AS members'),
     )
-    const steps = workerSteps(await page.evaluate(() => window.__velmora.storeSteps()))
     const baseline = await page.evaluate(() => window.__velmora.downloadBaseline())
     if (text !== '下载成功！') throw new Error(`the download ended with ${text}`)
     return { ms: at - tap, longest, tasks: storedTasks, members, baseline, steps }
@@ -96,24 +99,26 @@ export async function measureDownload({ browser, build, cpu }) {
 
 /**
  * Where the time of the download goes, as medians over the runs: each step of the store's worker,
- * the rest (the page's side: the network check, the messages between page and worker, the summary
- * read, the 100 ms before the toast, drawing it), and beside them the same copy done in the
- * benchmark's worker three ways: the anchor (text bound to each statement), the store's way
- * (binary JSON kept first) into tables without indexes, and with the store's indexes.
+ * the rest (the page's side: the download's code, the network check, the storage estimate, the
+ * messages between page and worker, the 100 ms before the toast, drawing it), and beside them
+ * the same copy done in the benchmark's worker three ways: the anchor (text bound to each
+ * statement), the store's way (binary JSON kept first) into tables without indexes, and with the
+ * store's indexes.
  */
 function stepFigures(runs, slowed) {
   const at = (pick) => median(runs.map(pick))
   const step = (name, pick, note) => figure({ measure: 'download', name: `download step (${slowed}): ${name}`, value: at(pick), unit: 'ms', ...(note ? { note } : {}) })
-  const worker = (r) => r.steps.fetch + r.steps.wait + r.steps.keep + r.steps.tasks + r.steps.members + r.steps.commit
+  const worker = (r) => r.steps.fetch + r.steps.wait + r.steps.keep + r.steps.queries + r.steps.tasks + r.steps.members + r.steps.commit
   const copy = (name, way) => `${name}: keep ${at((r) => r.baseline[way].prepareMs).toFixed(0)} + tasks ${at((r) => r.baseline[way].tasksMs).toFixed(0)} + members ${at((r) => r.baseline[way].membersMs).toFixed(0)} + commit ${at((r) => r.baseline[way].commitMs).toFixed(0)} ms`
   return [
     step('fetch, body as text', (r) => r.steps.fetch, `answer ${(at((r) => r.baseline.answerBytes) / 1e6).toFixed(1)} MB`),
     step('wait for the store queue', (r) => r.steps.wait),
     step('keep the answer as binary JSON', (r) => r.steps.keep),
+    step('summary read and release', (r) => r.steps.queries),
     step('insert tasks', (r) => r.steps.tasks),
     step('insert members', (r) => r.steps.members),
     step('commit', (r) => r.steps.commit),
-    step('page side and the rest', (r) => r.ms - worker(r), 'tap to toast less the worker steps above: network check, messages, summary read, the 100 ms before the toast, drawing it'),
+    step('page side and the rest', (r) => r.ms - worker(r), 'tap to toast less the worker steps above: loading the download code, network check, storage estimate, messages, the 100 ms before the toast, drawing it'),
     step('same copy, anchor way', (r) => r.baseline.raw.ms, copy('text bound to each statement', 'raw')),
     step('same copy, store way, no indexes', (r) => r.baseline.kept.ms, copy('binary JSON kept first', 'kept')),
     step('same copy, store way, store indexes', (r) => r.baseline.keptIndexed.ms, copy('binary JSON kept first', 'keptIndexed')),

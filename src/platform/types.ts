@@ -63,13 +63,13 @@ export interface DatabaseAccess {
    * store/keptAnswers). Other requests go on while the answer travels.
    */
   fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
-  /** How long the database's side spent on the steps of the latest fetches and batches, oldest first (for the benchmark). */
+  /** How long the database's side spent on the steps of its latest requests, oldest first (for the benchmark). */
   recentSteps?(): readonly WorkStep[]
 }
 
 /** One step of the database's side and its duration, measured there. */
 export interface WorkStep {
-  /** "fetch", "keep", "statement 0" …, "commit". */
+  /** "fetch", "wait", "keep" (of a fetch), "query" (one statement), "statement 0" …, "commit" (of a batch). */
   step: string
   ms: number
 }

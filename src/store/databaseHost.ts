@@ -96,7 +96,9 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
       case 'execute': {
         const engine = engineFor(request.name)
         refuseTransactionControl(request.sql)
-        return { ok: true, rows: engine.execute(request.sql, request.params) }
+        const start = performance.now()
+        const rows = engine.execute(request.sql, request.params)
+        return { ok: true, rows, steps: [{ step: 'query', ms: performance.now() - start }] }
       }
       case 'batch': {
         const steps: WorkStep[] = []

@@ -8,6 +8,9 @@ export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机
 /** Key-value entry that records the warning was shown. */
 export const STORAGE_WARNED_KEY = 'storageWarned'
 
+/** The download's code, a chunk of its own: the centre asks for it when it opens, not with the first screen. */
+const loadDownload = () => import('../../store/download')
+
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
     if (ctx.kv.get(STORAGE_WARNED_KEY)) return
@@ -44,6 +47,8 @@ export const centerScreen = defineScreen((ctx) => {
       // not awaited: the centre is usable while the store opens, and a download waits for it
       void ctx.store.ready().catch(() => undefined)
       void warnOfClearableStorage()
+      // the download's code is fetched now, so that the tap on 入户下载 does not wait for it
+      void loadDownload().catch(() => undefined)
     },
     onShow() {
       // each time: saves and uploads on other screens change what is used
@@ -54,8 +59,7 @@ export const centerScreen = defineScreen((ctx) => {
         case '填报记录':
           return ctx.nav.open('/pages/history/history')
         case '入户下载':
-          // the download's code loads at the first tap
-          return import('../../store/download').then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx)).finally(() => void showStorage())
+          return loadDownload().then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx)).finally(() => void showStorage())
         case '密码修改':
           return ctx.nav.open('/pages/login/password')
         case '退出登陆':

@@ -25,6 +25,20 @@ function watchTapToToast() {
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
 }
 
+/**
+ * The download's steps in the store's worker, from its latest fetch and the batch after it: the
+ * fetch until the whole body is text, the wait for the queue, keeping the answer as binary JSON,
+ * the single statements after it (the summary read, the release), the two inserts (tasks,
+ * members) and the commit.
+ */
+function workerSteps(steps) {
+  const lastFetch = steps.map((s) => s.step).lastIndexOf('fetch')
+  const after = steps.slice(lastFetch)
+  const ms = (name) => after.find((s) => s.step === name)?.ms ?? NaN
+  const queries = after.filter((s) => s.step === 'query').reduce((sum, s) => sum + s.ms, 0)
+  return { fetch: ms('fetch'), wait: ms('wait'), keep: ms('keep'), queries, tasks: ms('statement 0'), members: ms('statement 1'), commit: ms('commit') }
+}
+
 async function oneDownload(browser, origin, cpu) {
   const { context, page } = await newPhone(browser, origin)
   try {
@@ -40,13 +54,15 @@ async function oneDownload(browser, origin, cpu) {
     await page.waitForFunction(() => window.__benchToast !== undefined, null, { timeout: 120000 })
     const { at, text } = await page.evaluate(() => window.__benchToast)
     const tap = await page.evaluate(() => window.__benchTap)
+    // read before any statement of the benchmark's own joins them
+    const steps = workerSteps(await page.evaluate(() => window.__velmora.storeSteps()))
     const longest = await tasks.longest()
     const [{ tasks: storedTasks, members }] = await page.evaluate(() =>
       window.__velmora.execute('SELECT (SELECT COUNT(*) FROM surveyInfo) AS tasks, (SELECT COUNT(*) FROM surveyInfoMember) AS members'),
     )
     const baseline = await page.evaluate(() => window.__velmora.downloadBaseline())
     if (text !== '下载成功！') throw new Error(`the download ended with ${text}`)
-    return { ms: at - tap, longest, tasks: storedTasks, members, baseline }
+    return { ms: at - tap, longest, tasks: storedTasks, members, baseline, steps }
   } finally {
     await context.close()
   }
@@ -68,14 +84,43 @@ export async function measureDownload({ browser, build, cpu }) {
       figures.push(
         figure({
           measure: 'download', name: `download ${tasks} tasks, ${members} members: tap to toast (${slowed})`, value: median(runs.map((r) => r.ms)), unit: 'ms', anchor,
-          goal: rate === cpu ? { ratioMax: 1.5 } : null,
+          goal: { ratioMax: 1.5 },
           note: `anchor: fetch ${median(runs.map((r) => r.baseline.fetchMs)).toFixed(0)} ms + copy ${median(runs.map((r) => r.baseline.copyMs)).toFixed(0)} ms in a worker (workers are not slowed by page CPU throttling)`,
         }),
         figure({ measure: 'download', name: `download: longest main-thread task (${slowed})`, value: Math.max(...runs.map((r) => r.longest)), unit: 'ms', goal: rate === cpu ? { valueMax: 50 } : null }),
+        ...stepFigures(runs, slowed),
       )
     }
     return figures
   } finally {
     await server.stop()
   }
+}
+
+/**
+ * Where the time of the download goes, as medians over the runs: each step of the store's worker,
+ * the rest (the page's side: the download's code, the network check, the storage estimate, the
+ * messages between page and worker, the 100 ms before the toast, drawing it), and beside them
+ * the same copy done in the benchmark's worker three ways: the anchor (text bound to each
+ * statement), the store's way (binary JSON kept first) into tables without indexes, and with the
+ * store's indexes.
+ */
+function stepFigures(runs, slowed) {
+  const at = (pick) => median(runs.map(pick))
+  const step = (name, pick, note) => figure({ measure: 'download', name: `download step (${slowed}): ${name}`, value: at(pick), unit: 'ms', ...(note ? { note } : {}) })
+  const worker = (r) => r.steps.fetch + r.steps.wait + r.steps.keep + r.steps.queries + r.steps.tasks + r.steps.members + r.steps.commit
+  const copy = (name, way) => `${name}: keep ${at((r) => r.baseline[way].prepareMs).toFixed(0)} + tasks ${at((r) => r.baseline[way].tasksMs).toFixed(0)} + members ${at((r) => r.baseline[way].membersMs).toFixed(0)} + commit ${at((r) => r.baseline[way].commitMs).toFixed(0)} ms`
+  return [
+    step('fetch, body as text', (r) => r.steps.fetch, `answer ${(at((r) => r.baseline.answerBytes) / 1e6).toFixed(1)} MB`),
+    step('wait for the store queue', (r) => r.steps.wait),
+    step('keep the answer as binary JSON', (r) => r.steps.keep),
+    step('summary read and release', (r) => r.steps.queries),
+    step('insert tasks', (r) => r.steps.tasks),
+    step('insert members', (r) => r.steps.members),
+    step('commit', (r) => r.steps.commit),
+    step('page side and the rest', (r) => r.ms - worker(r), 'tap to toast less the worker steps above: loading the download code, network check, storage estimate, messages, the 100 ms before the toast, drawing it'),
+    step('same copy, anchor way', (r) => r.baseline.raw.ms, copy('text bound to each statement', 'raw')),
+    step('same copy, store way, no indexes', (r) => r.baseline.kept.ms, copy('binary JSON kept first', 'kept')),
+    step('same copy, store way, store indexes', (r) => r.baseline.keptIndexed.ms, copy('binary JSON kept first', 'keptIndexed')),
+  ]
 }

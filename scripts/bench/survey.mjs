@@ -63,8 +63,9 @@ export async function measureSurvey({ browser, build }) {
         anchor: 'survey save: the same bytes copied',
         name: 'survey save with 20 photos (pictures kept, batch committed)',
         anchorName: 'raw copy',
-        goal: { ratioMax: 1.5 },
+        goal: { ratioMax: 1.3 },
       }),
+      ...adopt('survey', save.filter((f) => f.name.startsWith('survey save step:'))),
       ...adopt('survey', grid),
     ]
   } finally {

@@ -32,7 +32,9 @@ export async function measureSurveySave(page, { photos = 20, runs = 5 } = {}) {
     [
       { name: 'survey save: pictures kept and batch committed', value: round(saved), unit: 'ms', anchor: what },
       { name: 'survey save: the same bytes copied into the origin-private file system', value: round(copied), unit: 'ms', anchor: what },
-      { name: 'survey save ÷ plain copy', value: round(ratio, 2), unit: '×', anchor: `${round(saved)} ms ÷ ${round(copied)} ms`, goal: '≤ 1.5', met: ratio <= 1.5 },
+      { name: 'survey save ÷ plain copy', value: round(ratio, 2), unit: '×', anchor: `${round(saved)} ms ÷ ${round(copied)} ms`, goal: '≤ 1.3', met: ratio <= 1.3 },
+      { name: 'survey save step: pictures kept', value: round(median(keeps)), unit: 'ms', anchor: what },
+      { name: 'survey save step: store batch committed', value: round(median(batches)), unit: 'ms', anchor: what },
     ],
     [
       `survey save runs: save ${saves.map((ms) => ms.toFixed(0)).join(' ')} (keeping ${keeps.map((ms) => ms.toFixed(0)).join(' ')}, ` +

@@ -69,9 +69,9 @@ describe('keeping around a save', () => {
     expect(files.paths()).toEqual(saved)
   })
 
-  it('removes the copies made so far when a picture cannot be kept, and never calls the batch', async () => {
+  it.each([1, 3])('removes every copy made when keep %i of three fails, and never calls the batch', async (failing) => {
     const { files, pictures, refs } = await pickThree()
-    files.failKeep(3)
+    files.failKeep(failing)
     const batch = vi.fn(async () => 'written')
     await expect(pictures.keepWhile(refs, FOLDER, batch)).rejects.toThrow(new PictureError('存储空间不足，图片保存失败'))
     expect(batch).not.toHaveBeenCalled()
@@ -83,7 +83,7 @@ describe('keeping around a save', () => {
     ['a ref picked on another screen', 'picked:99'],
     ['a server picture', 'https://example.test/a.jpg'],
     ['a path that leaves the folder', '../../secret.jpg'],
-  ])('refuses %s and removes the copies made before it', async (_label, ref) => {
+  ])('refuses %s before copying anything', async (_label, ref) => {
     const { files, pictures, refs } = await pickThree()
     await expect(pictures.keep([refs[0], ref], FOLDER)).rejects.toThrow(PictureError)
     expect(files.paths()).toEqual([])

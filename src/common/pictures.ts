@@ -1,6 +1,7 @@
 import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
-import { PictureError, type FileStore, type ImagePicker, type PictureSource } from '../platform/types'
+import { PictureError, type FileStore, type ImagePicker, type PictureSource, type StorageDurability } from '../platform/types'
+import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
 
 /**
  * Pictures of one screen: picking, showing and keeping, with every object URL the screen made
@@ -56,9 +57,11 @@ export interface PictureScope {
   /** True when the ref is a picture picked or adopted in this scope and not yet kept by it. */
   isPicked(ref: string): boolean
   /**
-   * Keeps every picture of the list, one after another, in list order: a picked one is copied into
-   * the folder under a new name, a kept one is reused as it is. When one cannot be kept, the copies
-   * made so far are removed and the PictureError is thrown.
+   * Keeps every picture of the list: a picked one is copied into the folder under a new name (a
+   * few at a time), a kept one is reused as it is; the paths come back in list order. A ref that is
+   * neither is refused before anything is copied, and so are copies the storage estimate says will
+   * not fit (PictureError NO_ROOM_TEXT). When one cannot be kept, the copies made are
+   * removed and the PictureError is thrown.
    */
   keep(refs: readonly string[], folder: string): Promise<KeptPictures>
   /** keep(), then write(paths); when write throws, the copies are removed and the error thrown on. */
@@ -79,6 +82,8 @@ export interface KeptPictures {
 }
 
 const PICKED = 'picked:'
+/** How many pictures a keep copies at the same time. */
+const PARALLEL_COPIES = 4
 const SHOWN_AS_IS = /^(https?:|data:image\/|blob:)/i
 
 /** Whether a ref names a picture that lives outside the device, shown through its own address. */
@@ -89,6 +94,8 @@ export function isRemoteRef(ref: string): boolean {
 export interface PictureScopeDeps {
   images: ImagePicker
   files: FileStore
+  /** When given, a keep whose copies the storage estimate says will not fit is refused before copying. */
+  storage?: Pick<StorageDurability, 'estimate'>
 }
 
 export function openPictureScope(deps: PictureScopeDeps): PictureScope {
@@ -161,23 +168,37 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
     isPicked: (ref) => picked.has(ref),
     async keep(refs, folder) {
       ensureOpen()
-      const paths: string[] = []
-      const copies: string[] = []
-      try {
-        for (const ref of refs) {
-          const source = picked.get(ref)
-          if (source) {
-            const path = await deps.files.keep(source, folder)
-            copies.push(path)
-            paths.push(path)
-          } else if (!isRemoteRef(ref) && !ref.startsWith(PICKED) && (await deps.files.isKept(ref))) {
-            paths.push(ref)
-          } else {
-            throw new PictureError('有图片已失效，请删除后重新添加')
+      // every ref is checked before the first copy, so a refused list leaves no copies behind
+      for (const ref of refs) {
+        if (picked.has(ref)) continue
+        if (isRemoteRef(ref) || ref.startsWith(PICKED) || !(await deps.files.isKept(ref))) throw new PictureError('有图片已失效，请删除后重新添加')
+      }
+      const copyBytes = refs.reduce((sum, ref) => sum + (picked.get(ref)?.size ?? 0), 0)
+      if (copyBytes > 0 && deps.storage && !(await roomFor(deps.storage, copyBytes))) throw new PictureError(NO_ROOM_TEXT)
+      const paths = [...refs]
+      const copied = new Set<number>()
+      const failures: unknown[] = []
+      // a few copies at a time: each write waits mostly on the browser's file system, so they
+      // overlap well; the paths keep list order whatever order the copies end in
+      let next = 0
+      const copier = async () => {
+        while (failures.length === 0 && next < refs.length) {
+          const index = next++
+          const source = picked.get(refs[index]!)
+          if (!source) continue
+          try {
+            paths[index] = await deps.files.keep(source, folder)
+            copied.add(index)
+          } catch (error) {
+            failures.push(error)
           }
         }
-      } catch (error) {
+      }
+      await Promise.all(Array.from({ length: Math.min(PARALLEL_COPIES, refs.length) }, copier))
+      const copies = paths.filter((_, index) => copied.has(index))
+      if (failures.length > 0) {
         await removeAll(copies)
+        const [error] = failures
         if (error instanceof PictureError) throw error
         throw new PictureError('图片保存失败', { cause: error })
       }

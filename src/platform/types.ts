@@ -63,6 +63,15 @@ export interface DatabaseAccess {
    * store/keptAnswers). Other requests go on while the answer travels.
    */
   fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
+  /** How long the database's side spent on the steps of its latest requests, oldest first (for the benchmark). */
+  recentSteps?(): readonly WorkStep[]
+}
+
+/** One step of the database's side and its duration, measured there. */
+export interface WorkStep {
+  /** "fetch", "wait", "keep" (of a fetch), "query" (one statement), "statement 0" …, "commit" (of a batch). */
+  step: string
+  ms: number
 }
 
 export class DatabaseError extends Error {
@@ -194,10 +203,17 @@ export interface SpeechRecognizer {
   recognise(options?: { language?: string; engine?: string }): Promise<string>
 }
 
-/** Whether the browser keeps the app's storage (store and pictures) when the device runs short of space. */
+/** Whether the browser keeps the app's storage (store and pictures) when the device runs short of space, and how much room it has. */
 export interface StorageDurability {
   /** True when the storage is marked persistent, asking for it when it is not yet; false when refused or unknown. Never rejects. */
   persistent(): Promise<boolean>
+  /** The browser's estimate of what the app uses and may use, in bytes; null when it gives none. Never rejects. */
+  estimate(): Promise<StorageEstimateBytes | null>
+}
+
+export interface StorageEstimateBytes {
+  usage: number
+  quota: number
 }
 
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */

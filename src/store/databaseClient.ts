@@ -1,4 +1,4 @@
-import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type Row, type SqlValue, type StatementResult } from '../platform/types'
+import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type Row, type SqlValue, type StatementResult, type WorkStep } from '../platform/types'
 import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 import type { DatabaseReply, DatabaseRequest } from './workerProtocol'
 
@@ -35,8 +35,12 @@ export interface DatabaseClientOptions {
   claim?(): Promise<boolean>
 }
 
+/** How many of the host's latest steps the client remembers. */
+const KEPT_STEPS = 32
+
 export class DatabaseClient implements DatabaseAccess {
   private readonly opened = new Map<string, string>()
+  private steps: WorkStep[] = []
   private heldElsewhereNow = false
   private firstOpenDone = false
 
@@ -82,6 +86,10 @@ export class DatabaseClient implements DatabaseAccess {
     return reply.fetched
   }
 
+  recentSteps(): readonly WorkStep[] {
+    return this.steps
+  }
+
   private async send(request: DatabaseRequest): Promise<Extract<DatabaseReply, { ok: true }>> {
     let reply: DatabaseReply
     try {
@@ -90,7 +98,10 @@ export class DatabaseClient implements DatabaseAccess {
       if (error instanceof DatabaseStoppedError) this.opened.clear()
       throw error instanceof DatabaseError ? error : new DatabaseError(error instanceof Error ? error.message : String(error))
     }
-    if (reply.ok) return reply
+    if (reply.ok) {
+      if (reply.steps) this.steps = [...this.steps, ...reply.steps].slice(-KEPT_STEPS)
+      return reply
+    }
     // a restarted worker has opened nothing yet
     if (reply.code === 'not-open' && 'name' in request) this.opened.delete(request.name)
     if (reply.code === 'held-elsewhere') this.heldByAnotherWindow()

@@ -1,4 +1,4 @@
-import type { SqlValue, StatementResult } from '../platform/types'
+import type { SqlValue, StatementResult, WorkStep } from '../platform/types'
 import type { SqlEngine } from './engine'
 import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS, type FetchedAnswer, type FetchRequest } from './keptAnswers'
 import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
@@ -70,10 +70,18 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
    * answer travels; keeping it takes its turn in the queue once the body has arrived.
    */
   async function fetchAndKeep(name: string, request: FetchRequest): Promise<DatabaseReply> {
+    const fetchStart = performance.now()
     const exchanged = await exchange(files.fetch ?? globalThis.fetch.bind(globalThis), request)
-    if (exchanged.kind === 'no-answer') return { ok: true, rows: [], fetched: exchanged }
-    if (exchanged.status !== 200) return { ok: true, rows: [], fetched: { kind: 'answer', status: exchanged.status, body: exchanged.body } }
-    return enqueue(() => ({ ok: true, rows: [], fetched: keep(name, exchanged.status, exchanged.body) }))
+    const fetched: WorkStep = { step: 'fetch', ms: performance.now() - fetchStart }
+    if (exchanged.kind === 'no-answer') return { ok: true, rows: [], fetched: exchanged, steps: [fetched] }
+    if (exchanged.status !== 200) return { ok: true, rows: [], fetched: { kind: 'answer', status: exchanged.status, body: exchanged.body }, steps: [fetched] }
+    const queued = performance.now()
+    return enqueue(() => {
+      const keepStart = performance.now()
+      const kept = keep(name, exchanged.status, exchanged.body)
+      const steps = [fetched, { step: 'wait', ms: keepStart - queued }, { step: 'keep', ms: performance.now() - keepStart }]
+      return { ok: true, rows: [], fetched: kept, steps }
+    })
   }
 
   async function run(request: DatabaseRequest): Promise<DatabaseReply> {
@@ -88,10 +96,14 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
       case 'execute': {
         const engine = engineFor(request.name)
         refuseTransactionControl(request.sql)
-        return { ok: true, rows: engine.execute(request.sql, request.params) }
+        const start = performance.now()
+        const rows = engine.execute(request.sql, request.params)
+        return { ok: true, rows, steps: [{ step: 'query', ms: performance.now() - start }] }
       }
-      case 'batch':
-        return { ok: true, rows: [], results: runBatch(engineFor(request.name), request.statements) }
+      case 'batch': {
+        const steps: WorkStep[] = []
+        return { ok: true, rows: [], results: runBatch(engineFor(request.name), request.statements, steps), steps }
+      }
       case 'fetch':
         throw new HostError('failed', 'fetch requests do not wait in the queue')
     }
@@ -123,12 +135,19 @@ async function exchange(doFetch: typeof fetch, request: FetchRequest): Promise<{
  * BEGIN IMMEDIATE, the statements, COMMIT; on any failure ROLLBACK, so every table is as it was
  * before the batch. Runs without pausing, so nothing else reaches the database in between.
  */
-function runBatch(engine: SqlEngine, statements: readonly BatchStatementMessage[]): StatementResult[] {
+function runBatch(engine: SqlEngine, statements: readonly BatchStatementMessage[], steps: WorkStep[]): StatementResult[] {
   engine.execute('BEGIN IMMEDIATE')
   try {
-    const results = statements.map((statement, index) => runInBatch(engine, statement, index))
+    const results = statements.map((statement, index) => {
+      const start = performance.now()
+      const result = runInBatch(engine, statement, index)
+      steps.push({ step: `statement ${index}`, ms: performance.now() - start })
+      return result
+    })
+    const commitStart = performance.now()
     try {
       engine.execute('COMMIT')
+      steps.push({ step: 'commit', ms: performance.now() - commitStart })
     } catch (error) {
       throw new HostError('failed', `the batch could not be committed: ${messageOf(error)}`, { statementIndex: statements.length, reason: 'failed' })
     }

@@ -6,7 +6,8 @@ import { createJsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { createSession } from '../app/session'
 import { globalData } from '../app/settings'
-import { createMemoryLog, createSwitchableNetwork } from '../platform/doubles/devices'
+import { createMemoryLog, createSwitchableNetwork, createSwitchableStorageDurability } from '../platform/doubles/devices'
+import { NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import { downloadSurveyTasks, type DownloadContext } from './download'
@@ -58,7 +59,8 @@ async function setUp() {
     return keptOperations.selectSurveyInfo(request, token)
   })
   const api = { kept: { selectSurveyInfo } } as Pick<Api, 'kept'> as Api
-  const ctx: DownloadContext = { db: store, ui, network, api, session, globalData }
+  const storage = createSwitchableStorageDurability(true)
+  const ctx: DownloadContext = { db: store, ui, network, api, session, globalData, storage }
   const rows = (sql: string) => store.execute(dbName, sql)
   /** Runs one download to its end, the 100 ms hide included. */
   const run = async (answer?: Answer) => {
@@ -67,7 +69,7 @@ async function setUp() {
     await vi.advanceTimersByTimeAsync(100)
     return outcome
   }
-  return { store, ui, network, session, selectSurveyInfo, ctx, rows, run, answers, requests }
+  return { store, ui, network, storage, session, selectSurveyInfo, ctx, rows, run, answers, requests }
 }
 
 beforeEach(() => {
@@ -246,5 +248,41 @@ describe('survey task download', () => {
     expect(await downloadSurveyTasks(ctx)).toBe('busy')
     expect(await first).toBe('stored')
     expect(selectSurveyInfo).toHaveBeenCalledTimes(1)
+  })
+
+  describe('room on the device', () => {
+    const answer = () => ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')])
+    /** Room for the margin and a few bytes more: no answer fits in it. */
+    const nearlyFull = { usage: 1000, quota: 1000 + ROOM_MARGIN_BYTES + 10 }
+
+    it('refuses before storing when the estimate leaves too little room, and lets go of the answer', async () => {
+      const { run, ui, storage, rows } = await setUp()
+      storage.setEstimate(nearlyFull)
+      expect(await run(answer())).toBe('no-room')
+      expect(ui.toasts).toEqual([NO_ROOM_TEXT])
+      expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
+      expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM temp.velmora_kept_answer) AS kept')).toEqual([{ tasks: 0, kept: 0 }])
+    })
+
+    it('asks room only for the records not yet stored, so a repeated download on a full phone goes through', async () => {
+      const { run, ui, storage, rows } = await setUp()
+      expect(await run(answer())).toBe('stored')
+      storage.setEstimate(nearlyFull)
+      expect(await run(answer())).toBe('stored')
+      // one new member among four records asks a quarter of the answer, more than is left
+      expect(await run(ok([task('t1'), task('t2')], [member('m1', 't1'), member('m3', 't2')]))).toBe('no-room')
+      expect(ui.toasts).toEqual(['下载成功！', '下载成功！', NO_ROOM_TEXT])
+      expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 2 }])
+    })
+
+    it('says the phone is full when storing runs out of room the estimate did not see', async () => {
+      const { run, ui, store, rows } = await setUp()
+      const [{ pages }] = (await store.execute(dbName, 'PRAGMA page_count')).map((row) => ({ pages: Number(row.page_count) }))
+      await store.execute(dbName, `PRAGMA max_page_count = ${pages! + 2}`)
+      const tasks = Array.from({ length: 200 }, (_, i) => task(`t${i}`, { surveySituation: '家'.repeat(200) }))
+      expect(await run(ok(tasks))).toBe('no-room')
+      expect(ui.toasts).toEqual([NO_ROOM_TEXT])
+      expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
+    })
   })
 })

@@ -1,18 +1,20 @@
 import type { AppContext } from '../app/context'
 import { ChannelFailure } from '../common/envelope'
+import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
 import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
 import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'
 
-export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' | 'session' | 'globalData'>
+export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' | 'session' | 'globalData' | 'storage'>
 
 /**
  * `offline`: no network, nothing asked; `database-unavailable`: the store could not be opened;
  * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0, or without `data`;
  * `up-to-date`: the server listed no task; `stored`: the new tasks and members are committed;
- * `failed`: storing failed and was rolled back; `busy`: a download of this store was running.
+ * `failed`: storing failed and was rolled back; `busy`: a download of this store was running;
+ * `no-room`: the storage estimate says the new records will not fit (nothing stored), or storing ran out of room.
  */
-export type DownloadOutcome = 'offline' | 'database-unavailable' | 'channel-failure' | 'refused' | 'up-to-date' | 'stored' | 'failed' | 'busy'
+export type DownloadOutcome = 'offline' | 'database-unavailable' | 'channel-failure' | 'refused' | 'up-to-date' | 'stored' | 'failed' | 'busy' | 'no-room'
 
 export const DOWNLOAD_TEXTS = {
   offline: '网络异常，请稍后再试',
@@ -83,6 +85,8 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   }
 
   try {
+    // the estimate is asked while the summary is read
+    const estimate = ctx.storage.estimate()
     const summary = await readKeptSummary(db, dbName, answerId).catch(() => undefined)
     if (summary === undefined) {
       ui.toast(DOWNLOAD_TEXTS.failed)
@@ -100,11 +104,16 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
       ui.toast(DOWNLOAD_TEXTS.upToDate)
       return 'up-to-date'
     }
-    const stored = await storeInOneBatch(ctx, answerId)
-    if (!stored) {
-      ui.toast(DOWNLOAD_TEXTS.failed)
+    if (!(await fitsOnDevice(db, dbName, answerId, summary, await estimate))) {
+      ui.toast(NO_ROOM_TEXT)
       hideLater()
-      return 'failed'
+      return 'no-room'
+    }
+    const stored = await storeInOneBatch(ctx, answerId)
+    if (stored !== 'stored') {
+      ui.toast(stored === 'no-room' ? NO_ROOM_TEXT : DOWNLOAD_TEXTS.failed)
+      hideLater()
+      return stored
     }
   } finally {
     // the statements that read the answer are queued before this
@@ -123,12 +132,14 @@ interface KeptSummary {
   message: string
   hasData: boolean
   tasks: number
+  /** The kept answer's size. */
+  bytes: number
 }
 
 /**
  * `retCode` of the kept answer when it is a number (null otherwise, as for an answer that is no
- * envelope), its `message`, whether it carries its `data` at all, and how many entries its task
- * list has (0 when it has none).
+ * envelope), its `message`, whether it carries its `data` at all, how many entries its task list
+ * has (0 when it has none), and its size.
  */
 async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<KeptSummary | null> {
   const [row] = await db.execute(dbName, KEPT_SUMMARY, [answerId])
@@ -138,6 +149,7 @@ async function readKeptSummary(db: DownloadContext['db'], dbName: string, answer
     message: typeof row.message === 'string' ? row.message : '',
     hasData: Number(row.hasData) === 1,
     tasks: Number(row.tasks ?? 0),
+    bytes: Number(row.bytes ?? 0),
   }
 }
 
@@ -145,18 +157,41 @@ const KEPT_SUMMARY =
   "SELECT CASE WHEN json_type(body, '$.retCode') IN ('integer', 'real') THEN body ->> '$.retCode' END AS retCode, " +
   "CASE json_type(body, '$.message') WHEN 'text' THEN body ->> '$.message' END AS message, " +
   "CASE json_type(body, '$.data.list') WHEN 'array' THEN json_array_length(body, '$.data.list') ELSE 0 END AS tasks, " +
-  "json_type(body, '$.data') IS 'object' AS hasData " +
+  "json_type(body, '$.data') IS 'object' AS hasData, length(body) AS bytes " +
   `FROM ${KEPT_ANSWERS} WHERE id = ?1`
 
+/**
+ * Whether the records the download would add fit in the room the estimate leaves. Their rows take
+ * about as much as their share of the answer; the whole answer fits on most phones and needs no
+ * count, else the records not yet stored are counted and only their share is asked for, so a
+ * repeated download on a full phone is not refused for records it already has.
+ */
+async function fitsOnDevice(db: DownloadContext['db'], dbName: string, answerId: number, summary: KeptSummary, estimate: Awaited<ReturnType<DownloadContext['storage']['estimate']>>): Promise<boolean> {
+  const free = freeBytes(estimate)
+  if (free === null || summary.bytes + ROOM_MARGIN_BYTES <= free) return true
+  const [row] = await db.execute(dbName, NEW_RECORDS, [answerId]).catch(() => [])
+  const total = Number(row?.total ?? 0)
+  if (!row || total === 0) return summary.bytes + ROOM_MARGIN_BYTES <= free
+  return (summary.bytes * Number(row.fresh ?? 0)) / total + ROOM_MARGIN_BYTES <= free
+}
+
+/** How many records of the kept answer `?1` the two lists hold, and how many of them are not yet stored. */
+const NEW_RECORDS =
+  'SELECT ' +
+  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.list') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfo" WHERE id = item.value ->> '$.id')) + ` +
+  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.personList') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfoMember" WHERE id = item.value ->> '$.id')) AS fresh, ` +
+  "coalesce(json_array_length(answer.body, '$.data.list'), 0) + coalesce(json_array_length(answer.body, '$.data.personList'), 0) AS total " +
+  `FROM ${KEPT_ANSWERS} AS answer WHERE answer.id = ?1`
+
 /** One statement per list, each inserting the records that are not yet stored, in one batch. */
-async function storeInOneBatch(ctx: DownloadContext, answerId: number): Promise<boolean> {
+async function storeInOneBatch(ctx: DownloadContext, answerId: number): Promise<'stored' | 'failed' | 'no-room'> {
   try {
     await ctx.db.batch(ctx.globalData.dbName, [
       insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list'),
       insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList'),
     ])
-    return true
-  } catch {
-    return false // rolled back whole
+    return 'stored'
+  } catch (error) {
+    return isOutOfRoom(error) ? 'no-room' : 'failed' // rolled back whole
   }
 }

@@ -192,6 +192,18 @@ describe('an answer fetched and kept by the store', () => {
     expect(await db.execute(DB, "SELECT json_array_length(body, '$.data.list') AS tasks FROM temp.velmora_kept_answer WHERE id = ?", [kept.answerId])).toEqual([{ tasks: 2 }])
   })
 
+  it('names the steps of a fetch and of the batch after it, each with its duration, for the benchmark', async () => {
+    const fetch = (async () => new Response('{"retCode":0}', { status: 200 })) as typeof globalThis.fetch
+    const db = createMemoryDatabase({ fetch })
+    await db.open(DB, PATH)
+    await createTables(db, DB)
+    await db.fetchInto(DB, request())
+    await db.batch(DB, [{ sql: "INSERT INTO surveyInfo (id) VALUES ('a')" }, { sql: "INSERT INTO surveyInfo (id) VALUES ('b')" }])
+    const steps = db.recentSteps().slice(-6)
+    expect(steps.map((step) => step.step)).toEqual(['fetch', 'wait', 'keep', 'statement 0', 'statement 1', 'commit'])
+    expect(steps.every((step) => Number.isFinite(step.ms) && step.ms >= 0)).toBe(true)
+  })
+
   it.each([
     ['a failing status', new Response('{"message":"维护中"}', { status: 500 }), { kind: 'answer', status: 500, body: '{"message":"维护中"}' }],
     ['status 200 with a body that is not JSON', new Response('<html></html>', { status: 200 }), { kind: 'answer', status: 200, body: '<html></html>' }],

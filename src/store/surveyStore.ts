@@ -55,6 +55,8 @@ export interface SurveyStore {
   loaded(): Promise<void>
   /** Runs the statements as one transaction; see `DatabaseAccess.batch`. */
   batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
+  /** The database's size in bytes (its pages), for the storage line of the personal centre. */
+  size(): Promise<number>
   tasks: ReturnType<typeof createTaskQueries>
   members: ReturnType<typeof createMemberQueries>
   photos: ReturnType<typeof createPhotoQueries>
@@ -131,6 +133,10 @@ export function createSurveyStore(
     ready,
     loaded,
     batch: connection.batch,
+    async size() {
+      const [row] = await connection.query(DATABASE_SIZE)
+      return Number(row?.bytes ?? 0)
+    },
     get tasks() {
       return loadedQueries().tasks
     },
@@ -157,3 +163,5 @@ export function createSurveyStore(
     },
   }
 }
+
+const DATABASE_SIZE = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()'

@@ -1,4 +1,4 @@
-import type { BatchStatement, Row, SqlValue, StatementResult } from '../platform/types'
+import type { BatchStatement, Row, SqlValue, StatementResult, WorkStep } from '../platform/types'
 import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 
 // Messages between the page and the worker that owns the survey store. The worker answers every
@@ -33,7 +33,7 @@ export interface BatchFailure {
 }
 
 export type DatabaseReply =
-  | { ok: true; rows: Row[]; results?: StatementResult[]; fetched?: FetchedAnswer }
+  | { ok: true; rows: Row[]; results?: StatementResult[]; fetched?: FetchedAnswer; steps?: WorkStep[] }
   | { ok: false; code: DatabaseErrorCode; message: string; batch?: BatchFailure }
 
 export type RequestMessage = DatabaseRequest & { id: number }
@@ -48,6 +48,27 @@ export interface DownloadBaselineTiming {
   fetchMs: number
   /** One INSERT … SELECT over json_each per list, inside one transaction, BEGIN to COMMIT. */
   copyMs: number
+  tasks: number
+  members: number
+  /** The answer's size as UTF-8. */
+  answerBytes: number
+  /** The copy of `copyMs`, step by step. */
+  raw: CopyTiming
+  /** The store's way into tables without indexes: the answer kept as binary JSON, then both lists read from there. */
+  kept: CopyTiming
+  /** The same into tables with the store's indexes. */
+  keptIndexed: CopyTiming
+}
+
+/** One copy of the two lists into fresh tables, step by step. */
+export interface CopyTiming {
+  /** Everything below together. */
+  ms: number
+  /** Keeping the answer as binary JSON (0 where the text is bound to each statement). */
+  prepareMs: number
+  tasksMs: number
+  membersMs: number
+  commitMs: number
   tasks: number
   members: number
 }

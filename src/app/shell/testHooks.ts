@@ -27,6 +27,8 @@ export function installTestHooks(ctx: AppContext): void {
         const outcome = await downloadSurveyTasks(ctx)
         return { outcome, ms: performance.now() - started }
       },
+      /** The steps the store's worker timed for its latest fetches and batches, oldest first. */
+      storeSteps: () => [...(ctx.db.recentSteps?.() ?? [])],
       /** The same answer fetched, and its rows copied by SQLite itself, inside a worker of the benchmark's own. */
       async downloadBaseline() {
         const user = ctx.session.userInfo

@@ -151,4 +151,26 @@ describe('personal centre', () => {
     expect((await app.rows('SELECT id FROM surveyInfo WHERE checkState = 92')).map((row) => String(row.id)).sort()).toEqual(ids(listed.list))
     expect((await app.rows('SELECT id FROM surveyInfoMember')).map((row) => String(row.id)).sort()).toEqual(ids(listed.personList))
   })
+
+  it('shows the phone\'s storage from the estimate and the surveys\' own share, counted afresh each time it shows', async () => {
+    const center = app.top<Center>()
+    // no estimate: no line
+    await center.onShow()
+    expect(center.state.storage).toBe('')
+    const MB = 1024 * 1024
+    app.storage.setEstimate({ usage: 52.4 * MB, quota: 52.4 * MB + 1536 * MB })
+    await center.onShow()
+    expect(center.state.storage).toBe('本机存储：已用 52 MB，约可用 1536 MB')
+    const database = await app.ctx.store.size()
+    expect(database).toBeGreaterThan(0)
+    expect(center.state.storageShare).toBe(`其中调查数据 ${(database / MB).toFixed(1)} MB`)
+    // a kept photo and a kept page count, a file elsewhere does not
+    await app.files.keep(new Blob([new Uint8Array(2 * MB)], { type: 'image/jpeg' }), app.ctx.globalData.surveyUpLoadImg)
+    await app.files.keep(new Blob([new Uint8Array(MB)], { type: 'image/jpeg' }), app.ctx.globalData.surveyPDFDown)
+    await app.files.keep(new Blob([new Uint8Array(4 * MB)], { type: 'image/jpeg' }), '_doc/other')
+    app.storage.setEstimate({ usage: 5.25 * MB, quota: 9 * MB })
+    await center.onShow()
+    expect(center.state.storage).toBe('本机存储：已用 5.3 MB，约可用 3.8 MB')
+    expect(center.state.storageShare).toBe(`其中调查数据 ${((database + 3 * MB) / MB).toFixed(1)} MB`)
+  })
 })

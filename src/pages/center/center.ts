@@ -1,11 +1,15 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
+import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storageRoom'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
 /** Key-value entry that records the warning was shown. */
 export const STORAGE_WARNED_KEY = 'storageWarned'
+
+/** The download's code, a chunk of its own: the centre asks for it when it opens, not with the first screen. */
+const loadDownload = () => import('../../store/download')
 
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
@@ -18,21 +22,44 @@ export const centerScreen = defineScreen((ctx) => {
   const state = reactive({
     greeting: computed(() => `Hi，${ctx.session.hasLogin ? (ctx.session.userInfo.name ?? '') : '您未登录'}`),
     entries: ['填报记录', '入户下载', '密码修改', '退出登陆'] as const,
+    /** "本机存储：…" from the browser's estimate; empty (and not shown) while there is none. */
+    storage: '',
+    /** The surveys' own share of it; empty until counted. */
+    storageShare: '',
   })
+
+  let storageReads = 0
+  /** Reads the estimate and counts the surveys' share anew; only the latest read is shown. */
+  async function showStorage() {
+    const read = ++storageReads
+    const estimate = await ctx.storage.estimate()
+    if (read !== storageReads) return
+    state.storage = estimate ? storageLine(estimate) : ''
+    if (!estimate) return void (state.storageShare = '')
+    const bytes = await surveyBytes(ctx.store, ctx.files, [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown]).catch(() => null)
+    if (read !== storageReads) return
+    state.storageShare = bytes === null ? '' : surveyShareLine(bytes)
+  }
+
   return {
     state,
     onLoad() {
       // not awaited: the centre is usable while the store opens, and a download waits for it
       void ctx.store.ready().catch(() => undefined)
       void warnOfClearableStorage()
+      // the download's code is fetched now, so that the tap on 入户下载 does not wait for it
+      void loadDownload().catch(() => undefined)
+    },
+    onShow() {
+      // each time: saves and uploads on other screens change what is used
+      return showStorage()
     },
     choose(entry: (typeof state.entries)[number]) {
       switch (entry) {
         case '填报记录':
           return ctx.nav.open('/pages/history/history')
         case '入户下载':
-          // the download's code loads at the first tap
-          return import('../../store/download').then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx))
+          return loadDownload().then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx)).finally(() => void showStorage())
         case '密码修改':
           return ctx.nav.open('/pages/login/password')
         case '退出登陆':

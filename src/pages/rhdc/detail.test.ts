@@ -1,3 +1,4 @@
+import { NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../../platform/storageRoom'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
@@ -230,6 +231,22 @@ describe('the survey screen', () => {
     expect(app.ui.modals.at(-1)?.content).toBe('保存失败')
     expect(await everything()).toEqual(afterFirstSave)
     expect(permanent()).toEqual(keptByFirstSave)
+  })
+
+  it('says the phone is full before copying anything when the storage estimate leaves too little room for the pictures', async () => {
+    const screen = await setUp()
+    await fill(screen)
+    const before = await everything()
+    app.storage.setEstimate({ usage: 0, quota: ROOM_MARGIN_BYTES + 1 })
+    await screen.save()
+    expect(app.ui.toasts).toEqual([NO_ROOM_TEXT])
+    expect(permanent()).toEqual([])
+    expect(await everything()).toEqual(before)
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail)
+    app.storage.setEstimate({ usage: 0, quota: 64 * ROOM_MARGIN_BYTES })
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await screen.save()
+    expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
   })
 
   it('says why a picture cannot be kept, removes the copies made, writes nothing and keeps the survey on screen', async () => {

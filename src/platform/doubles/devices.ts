@@ -1,10 +1,19 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type DebugLog } from '../types'
+import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog } from '../types'
 
-/** Storage the browser keeps, or (set(false)) may clear when space runs short. */
-export function createSwitchableStorageDurability(initial = true): StorageDurability & { set(persistent: boolean): void } {
+/**
+ * Storage the browser keeps, or (set(false)) may clear when space runs short; its estimate is
+ * none until `setEstimate` gives one.
+ */
+export function createSwitchableStorageDurability(initial = true): StorageDurability & { set(persistent: boolean): void; setEstimate(estimate: StorageEstimateBytes | null): void } {
   let current = initial
-  return { persistent: async () => current, set: (persistent) => void (current = persistent) }
+  let estimate: StorageEstimateBytes | null = null
+  return {
+    persistent: async () => current,
+    set: (persistent) => void (current = persistent),
+    estimate: async () => (estimate ? { ...estimate } : null),
+    setEstimate: (next) => void (estimate = next),
+  }
 }
 
 export function createSwitchableNetwork(initial: NetworkType = 'wifi'): NetworkState & { set(type: NetworkType): void } {

@@ -19,3 +19,14 @@ describe('storage durability', () => {
     expect(await createBrowserStorageDurability(storage).persistent()).toBe(kept)
   })
 })
+
+describe('storage estimate', () => {
+  it.each([
+    ['a whole estimate', { estimate: async () => ({ usage: 5, quota: 100 }) }, { usage: 5, quota: 100 }],
+    ['an estimate without a quota', { estimate: async () => ({ usage: 5 }) }, null],
+    ['a browser that throws', { estimate: async (): Promise<StorageEstimate> => { throw new Error('SecurityError') } }, null],
+    ['a browser without the API', undefined, null],
+  ] as const)('%s', async (_, storage, expected) => {
+    expect(await createBrowserStorageDurability(storage).estimate()).toEqual(expected)
+  })
+})

@@ -1,8 +1,8 @@
 import type { StorageDurability } from '../types'
 
-type StorageManagerLike = Pick<StorageManager, 'persisted' | 'persist'>
+type StorageManagerLike = Partial<Pick<StorageManager, 'persisted' | 'persist' | 'estimate'>>
 
-/** The Storage API's persistence mark; a browser without it cannot promise to keep anything. */
+/** The Storage API's persistence mark and estimate; a browser without them can promise nothing. */
 export function createBrowserStorageDurability(storage: StorageManagerLike | undefined = globalThis.navigator?.storage): StorageDurability {
   return {
     async persistent() {
@@ -11,6 +11,16 @@ export function createBrowserStorageDurability(storage: StorageManagerLike | und
         return (await storage.persisted()) || (await storage.persist())
       } catch {
         return false
+      }
+    },
+    async estimate() {
+      if (!storage?.estimate) return null
+      try {
+        const { usage, quota } = await storage.estimate()
+        if (typeof usage !== 'number' || typeof quota !== 'number' || !Number.isFinite(usage) || !Number.isFinite(quota) || quota <= 0) return null
+        return { usage, quota }
+      } catch {
+        return null
       }
     },
   }

@@ -1,6 +1,8 @@
 import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
 import { PictureError, type FileStore, type ImagePicker, type PictureSource } from '../platform/types'
+import { ownerOf } from '../store/owner'
+import { accountFolder, pictureFolderOf } from './accountPictures'
 
 /**
  * Pictures of one screen: picking, showing and keeping, with every object URL the screen made
@@ -47,7 +49,7 @@ export interface PictureScope {
   adopt(blob: Blob): string
   /** Takes base64 image data (with or without a "data:" prefix) into the scope; rejects with PictureError when it is no picture. */
   adoptBase64(text: string): string
-  /** The picture as a Blob: picked in this scope or kept. */
+  /** The picture as a Blob: picked in this scope or kept; another account's kept picture is refused (PictureError). */
   blob(ref: string): Promise<Blob>
   /** An address the views show the full picture with. */
   url(ref: string): Promise<string>
@@ -57,8 +59,9 @@ export interface PictureScope {
   isPicked(ref: string): boolean
   /**
    * Keeps every picture of the list, one after another, in list order: a picked one is copied into
-   * the folder under a new name, a kept one is reused as it is. When one cannot be kept, the copies
-   * made so far are removed and the PictureError is thrown.
+   * the signed-in account's folder inside `folder` under a new name, a kept one of the account is
+   * reused as it is. When one cannot be kept, the copies made so far are removed and the
+   * PictureError is thrown.
    */
   keep(refs: readonly string[], folder: string): Promise<KeptPictures>
   /** keep(), then write(paths); when write throws, the copies are removed and the error thrown on. */
@@ -89,6 +92,10 @@ export function isRemoteRef(ref: string): boolean {
 export interface PictureScopeDeps {
   images: ImagePicker
   files: FileStore
+  /** The signed-in account: pictures are kept in its folder, and only its pictures open. */
+  session: { readonly userInfo: { readonly id?: unknown } }
+  /** Which pictures of the app folders themselves the account's rows name (see accountPictures). */
+  store: { readonly pictureNames: { namedIn(folder: string, owner?: string): Promise<Set<string>> } }
 }
 
 export function openPictureScope(deps: PictureScopeDeps): PictureScope {
@@ -97,6 +104,35 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
   const made = new Set<string>()
   let counter = 0
   let open = true
+  const sharedNames = new Map<string, Promise<Set<string>>>()
+
+  /** A kept picture opens for the account whose folder holds it, or, in an app folder itself, whose rows name it. */
+  async function mayOpen(path: string): Promise<boolean> {
+    const account = deps.session.userInfo.id
+    let where: ReturnType<typeof pictureFolderOf>
+    try {
+      where = pictureFolderOf(path, account)
+    } catch {
+      return false
+    }
+    if (where !== 'shared') return where === 'mine'
+    const owner = ownerOf(account)
+    if (owner === null) return false
+    const segments = path.replace(/^\/+|\/+$/g, '').split('/')
+    const folder = segments.slice(0, -1).join('/')
+    let names = sharedNames.get(`${owner}\n${folder}`)
+    if (!names) {
+      names = deps.store.pictureNames.namedIn(folder, owner)
+      sharedNames.set(`${owner}\n${folder}`, names)
+      names.catch(() => sharedNames.delete(`${owner}\n${folder}`))
+    }
+    return (await names).has(segments[segments.length - 1]!)
+  }
+  function ownFolder(folder: string): string {
+    const owner = ownerOf(deps.session.userInfo.id)
+    if (owner === null) throw new PictureError('图片保存失败')
+    return accountFolder(folder, owner)
+  }
 
   function ensureOpen() {
     if (!open) throw new Error('the picture scope of this screen has been closed')
@@ -110,7 +146,7 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
   async function blob(ref: string): Promise<Blob> {
     const local = picked.get(ref)
     if (local) return local
-    if (ref.startsWith(PICKED)) throw new PictureError('图片已失效，请重新添加')
+    if (ref.startsWith(PICKED) || !(await mayOpen(ref))) throw new PictureError('图片已失效，请重新添加')
     return deps.files.read(ref)
   }
   function objectUrl(source: Blob): string {
@@ -167,10 +203,10 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
         for (const ref of refs) {
           const source = picked.get(ref)
           if (source) {
-            const path = await deps.files.keep(source, folder)
+            const path = await deps.files.keep(source, ownFolder(folder))
             copies.push(path)
             paths.push(path)
-          } else if (!isRemoteRef(ref) && !ref.startsWith(PICKED) && (await deps.files.isKept(ref))) {
+          } else if (!isRemoteRef(ref) && !ref.startsWith(PICKED) && (await mayOpen(ref)) && (await deps.files.isKept(ref))) {
             paths.push(ref)
           } else {
             throw new PictureError('有图片已失效，请删除后重新添加')

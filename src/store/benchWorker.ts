@@ -12,6 +12,8 @@ import type { BenchReply, BenchRequest, DownloadBaselineTiming } from './workerP
 
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope
 const SCRATCH_PATH = '/scratch.db'
+/** The scratch rows' account; the store's own download writes the signed-in one. */
+const BENCH_OWNER = 'bench'
 
 async function timeDownloadBaseline({ request }: BenchRequest): Promise<DownloadBaselineTiming> {
   const sqlite3 = await loadSqlite()
@@ -29,7 +31,7 @@ async function timeDownloadBaseline({ request }: BenchRequest): Promise<Download
     engine.execute('BEGIN')
     try {
       const copy = (target: typeof DOWNLOADED_TASKS, path: '$.data.list' | '$.data.personList') => {
-        const statement = insertAnswerListStatement(target, text, path)
+        const statement = insertAnswerListStatement(target, text, path, BENCH_OWNER)
         return engine.run(statement.sql, statement.params).changes
       }
       const tasks = copy(DOWNLOADED_TASKS, '$.data.list')

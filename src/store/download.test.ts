@@ -11,6 +11,8 @@ import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import { downloadSurveyTasks, type DownloadContext } from './download'
 import { createMemoryDatabase } from './memoryDatabase'
+import { createStoreQueries } from './storeQueries'
+import { createSurveyStore } from './surveyStore'
 import { createTables } from './tables'
 
 const { dbName, dbPath } = globalData
@@ -58,7 +60,9 @@ async function setUp() {
     return keptOperations.selectSurveyInfo(request, token)
   })
   const api = { kept: { selectSurveyInfo } } as Pick<Api, 'kept'> as Api
-  const ctx: DownloadContext = { db: store, ui, network, api, session, globalData }
+  const surveyStore = createSurveyStore(store, globalData, { queries: createStoreQueries, account: () => session.userInfo.id })
+  await surveyStore.ready()
+  const ctx: DownloadContext = { db: store, store: surveyStore, ui, network, api, session, globalData }
   const rows = (sql: string) => store.execute(dbName, sql)
   /** Runs one download to its end, the 100 ms hide included. */
   const run = async (answer?: Answer) => {

@@ -4,7 +4,7 @@ import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
 import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'
 
-export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' | 'session' | 'globalData'>
+export type DownloadContext = Pick<AppContext, 'db' | 'store' | 'ui' | 'network' | 'api' | 'session' | 'globalData'>
 
 /**
  * `offline`: no network, nothing asked; `database-unavailable`: the store could not be opened;
@@ -137,9 +137,13 @@ const KEPT_SUMMARY =
 /** One statement per list, each inserting the records that are not yet stored, in one batch. */
 async function storeInOneBatch(ctx: DownloadContext, answerId: number): Promise<boolean> {
   try {
+    // the rows are the signed-in account's: another account's copy of the same task stays apart;
+    // a store made before rows had owners has been given the column once ready
+    await ctx.store.ready()
+    const owner = ctx.store.owner()
     await ctx.db.batch(ctx.globalData.dbName, [
-      insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list'),
-      insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList'),
+      insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list', owner),
+      insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList', owner),
     ])
     return true
   } catch {

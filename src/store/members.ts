@@ -11,20 +11,21 @@ import { countAddedMember } from './tasks'
 // (`surveyInfoMemberBak`). Rows come in the order they were stored.
 
 export function createMemberQueries(connection: StoreConnection) {
+  const owner = () => connection.owner()
   return {
     /** Every member row of the task, live or not. */
-    ofTask(surveyInfoId: string): Promise<MemberRow[]> {
-      return connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
+    async ofTask(surveyInfoId: string): Promise<MemberRow[]> {
+      return connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? AND ownerId = ? ORDER BY rowid', [surveyInfoId, owner()])
     },
 
     async byId(id: string): Promise<MemberRow | null> {
-      const [row] = await connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE id = ?', [id])
+      const [row] = await connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE id = ? AND ownerId = ?', [id, owner()])
       return row ?? null
     },
 
     /** The live (`isDelete` 1) backup members of the task: the members an upload sends. */
-    liveBackupOfTask(surveyInfoId: string): Promise<MemberRow[]> {
-      return connection.query<MemberRow>('SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND isDelete = 1 ORDER BY rowid', [surveyInfoId])
+    async liveBackupOfTask(surveyInfoId: string): Promise<MemberRow[]> {
+      return connection.query<MemberRow>('SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 ORDER BY rowid', [surveyInfoId, owner()])
     },
 
     /**
@@ -34,8 +35,8 @@ export function createMemberQueries(connection: StoreConnection) {
     async idNumberTaken(surveyInfoId: string, idNumber: string, exceptId?: string): Promise<boolean> {
       if (idNumber === '') return false
       const rows = await connection.query(
-        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND isDelete = 1 AND idNumber = ? AND id IS NOT ? LIMIT 1',
-        [surveyInfoId, idNumber, exceptId ?? null],
+        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 AND idNumber = ? AND id IS NOT ? LIMIT 1',
+        [surveyInfoId, owner(), idNumber, exceptId ?? null],
       )
       return rows.length > 0
     },
@@ -43,20 +44,20 @@ export function createMemberQueries(connection: StoreConnection) {
     /** True when a live member of the task other than `exceptId` has this relationship code. */
     async relationshipTaken(surveyInfoId: string, relationship: number, exceptId?: string): Promise<boolean> {
       const rows = await connection.query(
-        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND isDelete = 1 AND relationship = ? AND id IS NOT ? LIMIT 1',
-        [surveyInfoId, relationship, exceptId ?? null],
+        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 AND relationship = ? AND id IS NOT ? LIMIT 1',
+        [surveyInfoId, owner(), relationship, exceptId ?? null],
       )
       return rows.length > 0
     },
 
     /** Batch statement: a new member row, every column from the record's field of the same name. */
     insert(record: Readonly<Record<string, unknown>>): BatchStatement {
-      return insertRow(surveyInfoMember, record)
+      return insertRow(surveyInfoMember, owner(), record)
     },
 
     /** Batch statement: sets columns of the member row; see `updateRow`. */
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
-      return updateRow(surveyInfoMember, id, values, options)
+      return updateRow(surveyInfoMember, owner(), id, values, options)
     },
 
     /**
@@ -65,7 +66,8 @@ export function createMemberQueries(connection: StoreConnection) {
      * nothing, when the member's task (`surveyInfoId`) is not a live task or the `id` is taken.
      */
     addToTask(member: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
-      return [countAddedMember(member.surveyInfoId), insertRow(surveyInfoMember, member), reopenUploaded(member.surveyInfoId)]
+      const account = owner()
+      return [countAddedMember(account, member.surveyInfoId), insertRow(surveyInfoMember, account, member), reopenUploaded(account, member.surveyInfoId)]
     },
 
     /**
@@ -73,17 +75,18 @@ export function createMemberQueries(connection: StoreConnection) {
      * of its task is "已调查" again. Fails, writing nothing, when the member row is gone.
      */
     correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
-      return [updateRow(surveyInfoMember, id, values), reopenUploaded(surveyInfoId)]
+      const account = owner()
+      return [updateRow(surveyInfoMember, account, id, values), reopenUploaded(account, surveyInfoId)]
     },
 
     /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */
     removeBackupOfTask(surveyInfoId: string): BatchStatement {
-      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ?', params: [surveyInfoId] }
+      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ?', params: [surveyInfoId, owner()] }
     },
 
     /** Batch statement: copies every member row of the task, live or not, into the backup table. */
     backUpTask(surveyInfoId: string): BatchStatement {
-      return { sql: backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), params: [surveyInfoId] }
+      return { sql: backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), params: [surveyInfoId, owner()] }
     },
   }
 }

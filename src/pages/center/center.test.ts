@@ -84,7 +84,7 @@ describe('launch and home', () => {
   })
 
   it('launching a second time keeps the tables and their rows', async () => {
-    await app.rows("INSERT INTO surveyInfo (id, name, checkState) VALUES ('keep-1', '张三', 93)")
+    await app.rows("INSERT INTO surveyInfo (id, name, checkState, ownerId) VALUES ('keep-1', '张三', 93, 'u1')")
     await app.launch()
     expect(await app.rows('SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 'keep-1', checkState: 93 }])
   })

@@ -4,6 +4,7 @@ import { HOUSEHOLDER, NEW_ID, OTHER_ID, TASK, backupState, seedBackup, seedTask,
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { toParams, ROUTE } from '../../app/routeNames'
 import { surveyInfoMember } from '../../shared/tables'
+import { columnList } from '../../store/schema'
 import type { addMemberScreen } from './addmember'
 import type { MemberPickerKey } from './memberForm'
 import type { updateMemberScreen } from './updatemember'
@@ -22,6 +23,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   app = await createTestApp({ server })
   await app.launch()
+  // the forms work on the rows of the signed-in account
+  app.ctx.session.login({ id: 7, name: '调查员甲', department: '430902001000', token: 't' })
   refreshes = 0
   app.ctx.events.on('refreshData', () => refreshes++)
 })
@@ -39,7 +42,7 @@ async function openUpdate(id = HOUSEHOLDER.id): Promise<Update> {
   return form
 }
 
-const membersOf = (surveyInfoId = TASK.id) => app.rows('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
+const membersOf = (surveyInfoId = TASK.id) => app.rows(`SELECT ${columnList(surveyInfoMember)} FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid`, [surveyInfoId])
 const population = async () => (await app.rows('SELECT dbHomePopulation FROM surveyInfo WHERE id = ?', [TASK.id]))[0]?.dbHomePopulation
 
 /** A child of the householder: name, number, sex 女 and relationship 女 (position 3, code 4). */

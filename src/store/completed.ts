@@ -50,6 +50,11 @@ export function createCompletedQueries(connection: StoreConnection) {
       return countRows(connection, surveyInfoBak, completedConditions(filter, connection.owner()))
     },
 
+    /** How many surveys of the account are saved on the device and not yet uploaded (93). */
+    async unsentCount(): Promise<number> {
+      return countRows(connection, surveyInfoBak, [ownedBy(connection.owner()), { sql: 'checkState = ?', params: [CHECK_STATE.saved] }])
+    },
+
     async byId(id: string): Promise<TaskRow | null> {
       const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfoBak WHERE id = ? AND ownerId = ?', [id, connection.owner()])
       return row ?? null

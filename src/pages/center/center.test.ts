@@ -108,6 +108,25 @@ describe('personal centre', () => {
     expect(app.topPath()).toBe('pages/center/center')
   })
 
+  it('sign-out counts the account\'s saved surveys not yet sent, and leaves every row on the phone', async () => {
+    const owner = app.store.owner()
+    const seed = (id: string, checkState: number, ownerId = owner) =>
+      app.rows('INSERT INTO surveyInfoBak (id, checkState, ownerId) VALUES (?, ?, ?)', [id, checkState, ownerId])
+    await seed('saved-1', 93)
+    await seed('saved-2', 93)
+    await seed('sent', 94)
+    await seed('others', 93, 'someone-else')
+    app.ui.answerModals(true)
+    await app.top<Center>().choose('退出登陆')
+    expect(app.ui.modals).toEqual([
+      { title: '提示', content: '是否确认退出登陆。\n本机还有2份调查未提交，退出后保留在本机，仅本账号登录后可见。', showCancel: true },
+    ])
+    expect(app.ctx.session.hasLogin).toBe(false)
+    expect(await app.rows('SELECT ownerId, id FROM surveyInfoBak ORDER BY rowid')).toEqual([
+      { ownerId: owner, id: 'saved-1' }, { ownerId: owner, id: 'saved-2' }, { ownerId: owner, id: 'sent' }, { ownerId: 'someone-else', id: 'others' },
+    ])
+  })
+
   it('confirmed sign-out relaunches 登录, from which back leaves, and a later launch stays signed out', async () => {
     app.ui.answerModals(true)
     await app.top<Center>().choose('退出登陆')

@@ -7,6 +7,10 @@ export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机
 /** Key-value entry that records the warning was shown. */
 export const STORAGE_WARNED_KEY = 'storageWarned'
 
+export const SIGN_OUT_QUESTION = '是否确认退出登陆。'
+/** Added to the question when the account has saved surveys not yet uploaded. */
+export const unsentSurveysLine = (count: number) => `本机还有${count}份调查未提交，退出后保留在本机，仅本账号登录后可见。`
+
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
     if (ctx.kv.get(STORAGE_WARNED_KEY)) return
@@ -40,7 +44,10 @@ export const centerScreen = defineScreen((ctx) => {
       }
     },
     async signOut() {
-      const confirmed = await ctx.ui.modal({ title: '提示', content: '是否确认退出登陆。', showCancel: true })
+      // the account's rows stay on the phone; the question says so when some were not sent yet
+      const unsent = await ctx.store.completed.unsentCount().catch(() => 0)
+      const content = unsent > 0 ? `${SIGN_OUT_QUESTION}\n${unsentSurveysLine(unsent)}` : SIGN_OUT_QUESTION
+      const confirmed = await ctx.ui.modal({ title: '提示', content, showCancel: true })
       if (!confirmed) return
       ctx.session.logout()
       await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)

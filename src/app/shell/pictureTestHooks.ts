@@ -95,6 +95,18 @@ export function pictureTestHooks(ctx: AppContext) {
       document.body.appendChild(button)
     },
     pickOutcome: () => outcome ?? Promise.reject(new Error('nothing was picked')),
+    /** Whether a screen of the signed-in account can show the kept picture: "shown", or the reason it cannot. */
+    async showAsScreen(path: string) {
+      const scope = openPictureScope(ctx)
+      try {
+        await scope.url(path)
+        return 'shown'
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error)
+      } finally {
+        scope.dispose()
+      }
+    },
     /** Size and type of a kept picture, as the browser decodes it. */
     async describeKept(path: string) {
       const blob = await ctx.files.read(path)

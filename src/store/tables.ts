@@ -73,8 +73,12 @@ async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchSt
  */
 export async function claimUnowned(db: DatabaseAccess, name: string, owner: string): Promise<void> {
   const column = quoteIdentifier(OWNER_COLUMN)
+  // a table that could not be made has no rows to hand over, and must not keep the others from it
+  const columns = await db.execute(name, EXISTING_COLUMNS)
+  const owned = STORE_TABLES.filter((table) => columns.some((entry) => entry.tableName === table.name && entry.name === OWNER_COLUMN))
+  if (owned.length === 0) return
   await db.batch(
     name,
-    STORE_TABLES.map((table) => ({ sql: `UPDATE ${quoteIdentifier(table.name)} SET ${column} = ? WHERE ${column} = ?`, params: [owner, UNCLAIMED_OWNER] })),
+    owned.map((table) => ({ sql: `UPDATE ${quoteIdentifier(table.name)} SET ${column} = ? WHERE ${column} = ?`, params: [owner, UNCLAIMED_OWNER] })),
   )
 }

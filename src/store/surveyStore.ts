@@ -128,7 +128,8 @@ export function createSurveyStore(
     return id
   }
 
-  // accounts whose claim of unowned rows has run since the database opened
+  // accounts whose claim of unowned rows has run (or is running) in this process; a claim is
+  // idempotent, so one per account suffices
   const claimed = new Map<string, Promise<void>>()
   async function readyFor(account: string | null): Promise<void> {
     await ready()

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE } from '../../server/src/seed/fixtures'
 import { expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { cardAuth } from '../../src/util/mask'
 
 let browser: Browser
 beforeAll(async () => {
@@ -69,7 +70,9 @@ describe('discovery', () => {
     const searchedAt = Date.now()
     await page.locator('.card', { hasText: '张建华' }).waitFor()
     expect(await page.locator('.status').textContent()).toBe('该人已存在')
-    await page.locator('.entry', { hasText: ROSTER_HOUSE.members[0].idNumber }).waitFor()
+    // the history keeps the number as the cards mask it
+    await page.locator('.entry', { hasText: cardAuth(ROSTER_HOUSE.members[0].idNumber) }).waitFor()
+    expect(await page.locator('.entry', { hasText: ROSTER_HOUSE.members[0].idNumber }).count()).toBe(0)
 
     await page.locator('.card', { hasText: '张建华' }).click()
     await waitForTitle(page, '详情')

@@ -143,7 +143,7 @@ export function pictureTestHooks(ctx: AppContext) {
       const second = await ctx.files.keep(await makePicture(320, 240), folder)
       return { firstKept: await ctx.files.isKept(first), second, secondKept: await ctx.files.isKept(second) }
     },
-    /** Names of the files in the survey picture folder. */
+    /** Names of the files in the survey picture folder and in its accounts' folders. */
     async keptNames() {
       let dir = await navigator.storage.getDirectory()
       try {
@@ -152,7 +152,13 @@ export function pictureTestHooks(ctx: AppContext) {
         return []
       }
       const names: string[] = []
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      const walk = async (at: FileSystemDirectoryHandle) => {
+        for await (const [name, handle] of (at as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (handle.kind === 'file') names.push(name)
+          else await walk(handle as FileSystemDirectoryHandle)
+        }
+      }
+      await walk(dir)
       return names.sort()
     },
     /** Prepares and keeps a generated picture as the picker path does; the time of both, then the file is removed. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE } from '../../server/src/seed/fixtures'
 import { expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
 import { cardAuth } from '../../src/util/mask'
+import { SCREENSHOTS } from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -73,6 +74,7 @@ describe('discovery', () => {
     // the history keeps the number as the cards mask it
     await page.locator('.entry', { hasText: cardAuth(ROSTER_HOUSE.members[0].idNumber) }).waitFor()
     expect(await page.locator('.entry', { hasText: ROSTER_HOUSE.members[0].idNumber }).count()).toBe(0)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/roster-history.png` })
 
     await page.locator('.card', { hasText: '张建华' }).click()
     await waitForTitle(page, '详情')

@@ -58,6 +58,25 @@ describe('launch and home', () => {
     expect(app.topPath()).toBe('pages/rhdc/rhdcApply')
   })
 
+  it('rows of a store from before accounts go to the first account that signs in, though it opens no list', async () => {
+    const fresh = await createTestApp({ server })
+    const { dbName, dbPath } = fresh.ctx.globalData
+    await fresh.db.open(dbName, dbPath)
+    await fresh.rows('CREATE TABLE surveyInfoBak (id CHAR NOT NULL UNIQUE, checkState INT(10), createTime TIMESTAMP)')
+    await fresh.rows("INSERT INTO surveyInfoBak VALUES ('old', 93, '2024-01-01 08:00:00')")
+    await fresh.launch()
+    const login = fresh.top<Login>()
+    Object.assign(login.state, { account: 'surveyor', password: 'Velmora@2026' })
+    await login.signIn()
+    await vi.waitFor(async () => expect(await fresh.rows('SELECT ownerId, id FROM surveyInfoBak')).toEqual([{ ownerId: String(userInfo.id), id: 'old' }]))
+    // the next account finds none of them
+    fresh.ctx.session.logout()
+    fresh.ctx.session.login({ ...userInfo, id: 'someone-else' })
+    expect(await fresh.store.completed.count({})).toBe(0)
+    fresh.ctx.session.login(userInfo)
+    expect(await fresh.store.completed.unsentCount()).toBe(1)
+  })
+
   it('the start-up overrides nothing done before the database has opened', async () => {
     const fresh = await createTestApp({ server })
     const opened = holdOpen(fresh.db)

@@ -9,8 +9,10 @@ import { longestTask, result, round, watchLongTasks } from './figures.mjs'
  */
 export async function measureThumbnailGrid(page, { photos = 20 } = {}) {
   const id = `bench-grid-${Date.now()}`
-  await page.evaluate((values) => window.__velmora.execute('INSERT INTO surveyInfo (id, surveyId, name, idNumber, checkState, isDelete) VALUES (?, ?, ?, ?, 92, 1)', values),
-    [id, `S-${id}`, '张伟', '430902198001010011'])
+  // the task belongs to the signed-in account, as a downloaded one would
+  const owner = await page.evaluate(() => String(JSON.parse(localStorage.getItem('velmora:userInfo') ?? '{}').id ?? ''))
+  await page.evaluate((values) => window.__velmora.execute('INSERT INTO surveyInfo (id, surveyId, name, idNumber, checkState, isDelete, ownerId) VALUES (?, ?, ?, ?, 92, 1, ?)', values),
+    [id, `S-${id}`, '张伟', '430902198001010011', owner])
   const [task] = await page.evaluate((taskId) => window.__velmora.execute('SELECT * FROM surveyInfo WHERE id = ?', [taskId]), id)
   await page.evaluate((url) => window.__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
   const notice = page.locator('.van-dialog', { hasText: '重要提示' })

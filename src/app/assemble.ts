@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { createApi } from '../common/api'
 import { resolveBaseAddress } from '../common/baseAddress'
 import type { JsonChannel } from '../common/request'
@@ -82,9 +83,19 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     baseAddress,
     settings,
     globalData,
-    store: createSurveyStore(platform.db, globalData),
+    // the store's rows are those of the account signed in at each statement
+    store: createSurveyStore(platform.db, globalData, { account: () => holder.ctx?.session.userInfo.id }),
   })
   holder.ctx = ctx
+  // an account that signs in opens the store at once: rows of a store from before accounts become
+  // the first signed-in account's then, whether or not that account goes on to open a list
+  watch(
+    () => ctx.session.userInfo.id,
+    (id) => {
+      if (id !== undefined && id !== null && id !== '') void ctx.store.ready().catch(() => undefined)
+    },
+    { immediate: true },
+  )
   return ctx
 }
 

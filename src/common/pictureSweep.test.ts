@@ -3,6 +3,7 @@ import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { createTestApp } from '../../tests/support/testApp'
 import { pictureSweep } from '../app/launch'
 import { DRAFT_PICTURE_FOLDER } from '../app/settings'
+import { accountFolder } from './accountPictures'
 import { removeUnnamedPictures } from './pictureSweep'
 
 let server: DemoServer
@@ -17,6 +18,7 @@ const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 describe('pictures no row names', () => {
   it('are removed at start-up from the picture and draft folders; any file a row names, and other folders, stay', async () => {
     const app = await createTestApp({ server })
+    app.ctx.session.login({ id: 'u1', token: 't' })
     const folder = app.ctx.globalData.surveyUpLoadImg
     const { dbName } = app.ctx.globalData
     await app.ctx.store.ready()
@@ -25,18 +27,20 @@ describe('pictures no row names', () => {
     const page = await keep(folder)
     const backupPage = await keep(folder)
     const correctedByDraft = await keep(folder)
-    const drafted = await keep(DRAFT_PICTURE_FOLDER)
-    const orphans = [await keep(folder), await keep(folder), await keep(DRAFT_PICTURE_FOLDER)]
+    const drafted = await keep(accountFolder(DRAFT_PICTURE_FOLDER, 'u1'))
+    const orphans = [await keep(folder), await keep(folder), await keep(DRAFT_PICTURE_FOLDER), await keep(accountFolder(folder, 'u1'))]
     const elsewhere = await keep('_doc/other')
-    await app.db.execute(dbName, "INSERT INTO surveyPhoto (id, photoPath, surveyInfoId) VALUES ('p1', ?, 't1')", [photo])
-    await app.db.execute(dbName, "INSERT INTO surveyInfo (id, listProsPath, checkState) VALUES ('t1', ?, 93)", [page])
-    await app.db.execute(dbName, "INSERT INTO surveyInfoBak (id, listConsPath, checkState) VALUES ('t2', ?, 93)", [backupPage])
+    // another account's folder waits for that account's own start
+    const otherAccounts = await keep(accountFolder(folder, 'u2'))
+    await app.db.execute(dbName, "INSERT INTO surveyPhoto (id, photoPath, surveyInfoId, ownerId) VALUES ('p1', ?, 't1', 'u1')", [photo])
+    await app.db.execute(dbName, "INSERT INTO surveyInfo (id, listProsPath, checkState, ownerId) VALUES ('t1', ?, 93, 'u2')", [page])
+    await app.db.execute(dbName, "INSERT INTO surveyInfoBak (id, listConsPath, checkState, ownerId) VALUES ('t2', ?, 93, 'u1')", [backupPage])
     // a draft names its own files and, on the correction screen, the survey's kept pictures
     await app.ctx.store.batch([app.ctx.store.drafts.put('t1', 'histroydetail', { photos: [drafted, correctedByDraft], pages: [], drafted: [drafted] }, '2026-1-1 9:00:00')])
     await later(5)
     await app.launch()
     await pictureSweep
-    expect(app.files.paths().sort()).toEqual([photo, page, backupPage, correctedByDraft, drafted, elsewhere].sort())
+    expect(app.files.paths().sort()).toEqual([photo, page, backupPage, correctedByDraft, drafted, elsewhere, otherAccounts].sort())
     for (const orphan of orphans) expect(app.files.paths()).not.toContain(orphan)
   })
 

@@ -1,6 +1,8 @@
 import type { AppContext } from '../app/context'
 import { DRAFT_PICTURE_FOLDER } from '../app/settings'
 import { keptFileName } from '../platform/filePaths'
+import { ownerOf } from '../store/owner'
+import { accountFolder } from './accountPictures'
 
 /** The time part of a kept file's name ("20261223-205501-123"), which sorts as the time does; null for other names. */
 const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice(0, 19) : null)
@@ -9,13 +11,18 @@ const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice
  * Pictures no stored row names, removed at start-up once the store is open. A save keeps its
  * pictures and then writes its rows in one batch, and a survey screen writes a draft file before
  * the draft row that names it; an app killed in between leaves files behind. Swept: the survey
- * picture folder and the drafts' folder. A file stays when any row of any table names it (photo
+ * picture folder and the drafts' folder, with the signed-in account's folder in each. A file stays when any row of any table names it (photo
  * rows, questionnaire pages, drafts, …), when it was kept at or after `startedAt` (a screen may be
  * keeping it now), and when its name carries no time. Resolves with how many were removed.
  */
-export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'store' | 'globalData'>, startedAt: Date): Promise<number> {
+export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'store' | 'globalData' | 'session'>, startedAt: Date): Promise<number> {
   let removed = 0
-  for (const folder of [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER]) removed += await sweepFolder(ctx, folder, startedAt)
+  // the app folders themselves (pictures from before account folders) and the signed-in account's
+  // folder in each; other accounts' folders wait for their own sign-in. Every account's rows count.
+  const owner = ownerOf(ctx.session.userInfo.id)
+  for (const base of [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER]) {
+    for (const folder of owner === null ? [base] : [base, accountFolder(base, owner)]) removed += await sweepFolder(ctx, folder, startedAt)
+  }
   return removed
 }
 

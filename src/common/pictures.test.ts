@@ -8,8 +8,12 @@ const FOLDER = '_doc/survey/uploadImg'
 function setup() {
   const files = createMemoryFileStore()
   const images = createScriptedImagePicker()
-  const pictures = openPictureScope({ files, images })
-  return { files, images, pictures }
+  const session = { userInfo: { id: 'u1' } as { id?: unknown } }
+  /** What each account's rows name in a folder: "owner folder" → file names. */
+  const named = new Map<string, string[]>()
+  const store = { pictureNames: { namedIn: async (folder: string, owner?: string) => new Set(named.get(`${owner} ${folder}`) ?? []) } }
+  const pictures = openPictureScope({ files, images, session, store })
+  return { files, images, pictures, session, named }
 }
 
 describe('picking', () => {
@@ -134,5 +138,36 @@ describe('display addresses', () => {
     expect(path).toMatch(/^_doc\/survey\/pdf\/.+\.png$/)
     expect(files.paths()).toEqual([path])
     expect(() => pictures.adoptBase64('not a picture')).toThrow(PictureError)
+  })
+})
+
+describe('pictures of several accounts on one phone', () => {
+  it('keeps each account\'s pictures in its own folder and opens them for that account only', async () => {
+    const { images, pictures, session } = setup()
+    images.next([pictureFixture()])
+    const { refs } = (await pictures.pick({ max: 1 }))!
+    const [path] = (await pictures.keep(refs, FOLDER)).paths
+    expect(path).toMatch(/^_doc\/survey\/uploadImg\/acct-u1\/[^/]+\.jpg$/)
+    expect(await pictures.blob(path!)).toBeInstanceOf(Blob)
+    for (const other of ['u2', undefined]) {
+      session.userInfo = { id: other }
+      await expect(pictures.blob(path!)).rejects.toBeInstanceOf(PictureError)
+      // nor can another account's survey take it over as one of its own
+      await expect(pictures.keep([path!], FOLDER)).rejects.toThrow('有图片已失效，请删除后重新添加')
+    }
+    // an id that is no plain name gets a folder of its own all the same
+    session.userInfo = { id: '../张' }
+    images.next([pictureFixture()])
+    const odd = (await pictures.pick({ max: 1 }))!
+    expect((await pictures.keep(odd.refs, FOLDER)).paths[0]).toMatch(/^_doc\/survey\/uploadImg\/acct\.2e2e2fe5bca0\//)
+  })
+
+  it('opens a picture kept before account folders for the account whose rows name it', async () => {
+    const { files, pictures, session, named } = setup()
+    const legacy = await files.keep(pictureFixture().blob, FOLDER)
+    named.set(`u1 ${FOLDER}`, [legacy.slice(FOLDER.length + 1)])
+    expect(await pictures.blob(legacy)).toBeInstanceOf(Blob)
+    session.userInfo = { id: 'u2' }
+    await expect(pictures.blob(legacy)).rejects.toBeInstanceOf(PictureError)
   })
 })

@@ -2,6 +2,8 @@ import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
 import { PictureError, type FileStore, type ImagePicker, type PictureSource, type StorageDurability } from '../platform/types'
 import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
+import { ownerOf } from '../store/owner'
+import { accountFolder, pictureFolderOf } from './accountPictures'
 
 /**
  * Pictures of one screen: picking, showing and keeping, with every object URL the screen made
@@ -48,7 +50,7 @@ export interface PictureScope {
   adopt(blob: Blob): string
   /** Takes base64 image data (with or without a "data:" prefix) into the scope; rejects with PictureError when it is no picture. */
   adoptBase64(text: string): string
-  /** The picture as a Blob: picked in this scope or kept. */
+  /** The picture as a Blob: picked in this scope or kept; another account's kept picture is refused (PictureError). */
   blob(ref: string): Promise<Blob>
   /** An address the views show the full picture with. */
   url(ref: string): Promise<string>
@@ -57,11 +59,11 @@ export interface PictureScope {
   /** True when the ref is a picture picked or adopted in this scope and not yet kept by it. */
   isPicked(ref: string): boolean
   /**
-   * Keeps every picture of the list: a picked one is copied into the folder under a new name (a
-   * few at a time), a kept one is reused as it is; the paths come back in list order. A ref that is
-   * neither is refused before anything is copied, and so are copies the storage estimate says will
-   * not fit (PictureError NO_ROOM_TEXT). When one cannot be kept, the copies made are
-   * removed and the PictureError is thrown.
+   * Keeps every picture of the list: a picked one is copied into the signed-in account's folder
+   * inside `folder` under a new name (a few at a time), a kept one of the account is reused as it
+   * is; the paths come back in list order. A ref that is neither is refused before anything is
+   * copied, and so are copies the storage estimate says will not fit (PictureError NO_ROOM_TEXT).
+   * When one cannot be kept, the copies made are removed and the PictureError is thrown.
    */
   keep(refs: readonly string[], folder: string): Promise<KeptPictures>
   /** keep(), then write(paths); when write throws, the copies are removed and the error thrown on. */
@@ -96,6 +98,10 @@ export interface PictureScopeDeps {
   files: FileStore
   /** When given, a keep whose copies the storage estimate says will not fit is refused before copying. */
   storage?: Pick<StorageDurability, 'estimate'>
+  /** The signed-in account: pictures are kept in its folder, and only its pictures open. */
+  session: { readonly userInfo: { readonly id?: unknown } }
+  /** Which pictures of the app folders themselves the account's rows name (see accountPictures). */
+  store: { readonly pictureNames: { namedIn(folder: string, owner?: string): Promise<Set<string>> } }
 }
 
 export function openPictureScope(deps: PictureScopeDeps): PictureScope {
@@ -104,6 +110,35 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
   const made = new Set<string>()
   let counter = 0
   let open = true
+  const sharedNames = new Map<string, Promise<Set<string>>>()
+
+  /** A kept picture opens for the account whose folder holds it, or, in an app folder itself, whose rows name it. */
+  async function mayOpen(path: string): Promise<boolean> {
+    const account = deps.session.userInfo.id
+    let where: ReturnType<typeof pictureFolderOf>
+    try {
+      where = pictureFolderOf(path, account)
+    } catch {
+      return false
+    }
+    if (where !== 'shared') return where === 'mine'
+    const owner = ownerOf(account)
+    if (owner === null) return false
+    const segments = path.replace(/^\/+|\/+$/g, '').split('/')
+    const folder = segments.slice(0, -1).join('/')
+    let names = sharedNames.get(`${owner}\n${folder}`)
+    if (!names) {
+      names = deps.store.pictureNames.namedIn(folder, owner)
+      sharedNames.set(`${owner}\n${folder}`, names)
+      names.catch(() => sharedNames.delete(`${owner}\n${folder}`))
+    }
+    return (await names).has(segments[segments.length - 1]!)
+  }
+  function ownFolder(folder: string): string {
+    const owner = ownerOf(deps.session.userInfo.id)
+    if (owner === null) throw new PictureError('图片保存失败')
+    return accountFolder(folder, owner)
+  }
 
   function ensureOpen() {
     if (!open) throw new Error('the picture scope of this screen has been closed')
@@ -117,7 +152,7 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
   async function blob(ref: string): Promise<Blob> {
     const local = picked.get(ref)
     if (local) return local
-    if (ref.startsWith(PICKED)) throw new PictureError('图片已失效，请重新添加')
+    if (ref.startsWith(PICKED) || !(await mayOpen(ref))) throw new PictureError('图片已失效，请重新添加')
     return deps.files.read(ref)
   }
   function objectUrl(source: Blob): string {
@@ -171,10 +206,11 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
       // every ref is checked before the first copy, so a refused list leaves no copies behind
       for (const ref of refs) {
         if (picked.has(ref)) continue
-        if (isRemoteRef(ref) || ref.startsWith(PICKED) || !(await deps.files.isKept(ref))) throw new PictureError('有图片已失效，请删除后重新添加')
+        if (isRemoteRef(ref) || ref.startsWith(PICKED) || !(await mayOpen(ref)) || !(await deps.files.isKept(ref))) throw new PictureError('有图片已失效，请删除后重新添加')
       }
       const copyBytes = refs.reduce((sum, ref) => sum + (picked.get(ref)?.size ?? 0), 0)
       if (copyBytes > 0 && deps.storage && !(await roomFor(deps.storage, copyBytes))) throw new PictureError(NO_ROOM_TEXT)
+      const target = refs.some((ref) => picked.has(ref)) ? ownFolder(folder) : folder
       const paths = [...refs]
       const copied = new Set<number>()
       const failures: unknown[] = []
@@ -187,7 +223,7 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
           const source = picked.get(refs[index]!)
           if (!source) continue
           try {
-            paths[index] = await deps.files.keep(source, folder)
+            paths[index] = await deps.files.keep(source, target)
             copied.add(index)
           } catch (error) {
             failures.push(error)

@@ -16,6 +16,8 @@ import type { BenchReply, BenchRequest, CopyTiming, DownloadBaselineTiming } fro
 
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope
 const SCRATCH_PATH = '/scratch.db'
+/** The scratch rows' account; the store's own download writes the signed-in one. */
+const BENCH_OWNER = 'bench'
 
 type Copier = (engine: SqlEngine, target: DownloadedTable, path: ListPath) => number
 
@@ -61,7 +63,7 @@ async function timeDownloadBaseline({ request }: BenchRequest): Promise<Download
 
   // the anchor: the text bound to each of the two statements
   const raw = inScratch((engine) =>
-    timeCopy(engine, { indexes: false, copy: (e, target, path) => { const s = insertAnswerListStatement(target, text, path); return e.run(s.sql, s.params).changes } }),
+    timeCopy(engine, { indexes: false, copy: (e, target, path) => { const s = insertAnswerListStatement(target, text, path, BENCH_OWNER); return e.run(s.sql, s.params).changes } }),
   )
   // the store's way: kept as binary JSON once, both statements reading it where it lies
   const keptWay = (indexes: boolean) =>
@@ -73,7 +75,7 @@ async function timeDownloadBaseline({ request }: BenchRequest): Promise<Download
           for (const sql of PREPARE_KEPT_ANSWERS) e.execute(sql)
           answerId = Number(e.execute(KEEP_ANSWER, [text])[0]?.id)
         },
-        copy: (e, target, path) => { const s = insertKeptListStatement(target, answerId, path); return e.run(s.sql, s.params).changes },
+        copy: (e, target, path) => { const s = insertKeptListStatement(target, answerId, path, BENCH_OWNER); return e.run(s.sql, s.params).changes },
       })
     })
   const kept = keptWay(false)

@@ -1,6 +1,6 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { countRows, filterConditions, readPage, type ListFilter, type ListPage } from './lists'
+import { countRows, filterConditions, ownedBy, readPage, type ListFilter, type ListPage } from './lists'
 import type { MemberRow, PhotoRow, PropertyRow, TaskRow } from './rows'
 import { backupCopySql } from './schema'
 import { surveyInfoBak } from '../shared/tables'
@@ -23,8 +23,8 @@ export interface UploadContent {
   photos: PhotoRow[]
 }
 
-function completedConditions(filter: ListFilter): Condition[] {
-  return [isOneOf('checkState', [CHECK_STATE.saved, CHECK_STATE.uploaded]), ...filterConditions(filter)]
+function completedConditions(filter: ListFilter, owner: string): Condition[] {
+  return [ownedBy(owner), isOneOf('checkState', [CHECK_STATE.saved, CHECK_STATE.uploaded]), ...filterConditions(filter)]
 }
 
 /**
@@ -32,36 +32,42 @@ function completedConditions(filter: ListFilter): Condition[] {
  * it is not shown as sent while the server holds older values. Changes nothing for a survey that
  * was never saved or not yet uploaded.
  */
-export function reopenUploaded(id: string): BatchStatement {
+export function reopenUploaded(owner: string, id: string): BatchStatement {
   return {
-    sql: 'UPDATE surveyInfoBak SET checkState = ? WHERE id = ? AND checkState = ?',
-    params: [CHECK_STATE.saved, id, CHECK_STATE.uploaded],
+    sql: 'UPDATE surveyInfoBak SET checkState = ? WHERE id = ? AND checkState = ? AND ownerId = ?',
+    params: [CHECK_STATE.saved, id, CHECK_STATE.uploaded, owner],
   }
 }
 
 export function createCompletedQueries(connection: StoreConnection) {
   return {
     /** Page `pageNum` (from 1) of the saved and uploaded surveys of the filter, newest first, with the count of all. */
-    page(filter: ListFilter, pageNum: number, pageSize = PAGE_SIZE): Promise<ListPage<TaskRow>> {
-      return readPage<TaskRow>(connection, surveyInfoBak, completedConditions(filter), pageNum, pageSize)
+    async page(filter: ListFilter, pageNum: number, pageSize = PAGE_SIZE): Promise<ListPage<TaskRow>> {
+      return readPage<TaskRow>(connection, surveyInfoBak, completedConditions(filter, connection.owner()), pageNum, pageSize)
     },
 
-    count(filter: ListFilter): Promise<number> {
-      return countRows(connection, surveyInfoBak, completedConditions(filter))
+    async count(filter: ListFilter): Promise<number> {
+      return countRows(connection, surveyInfoBak, completedConditions(filter, connection.owner()))
+    },
+
+    /** How many surveys of the account are saved on the device and not yet uploaded (93). */
+    async unsentCount(): Promise<number> {
+      return countRows(connection, surveyInfoBak, [ownedBy(connection.owner()), { sql: 'checkState = ?', params: [CHECK_STATE.saved] }])
     },
 
     async byId(id: string): Promise<TaskRow | null> {
-      const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfoBak WHERE id = ?', [id])
+      const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfoBak WHERE id = ? AND ownerId = ?', [id, connection.owner()])
       return row ?? null
     },
 
     /** The backup row, live backup members, first property record and photo rows of the task, in one read. */
     async uploadContent(id: string): Promise<UploadContent> {
+      const owner = connection.owner()
       const [survey, members, property, photos] = await connection.batch([
-        { sql: 'SELECT * FROM surveyInfoBak WHERE id = ?', params: [id] },
-        { sql: 'SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND isDelete = 1 ORDER BY rowid', params: [id] },
-        { sql: 'SELECT * FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid LIMIT 1', params: [id] },
-        { sql: 'SELECT * FROM surveyPhoto WHERE surveyInfoId = ? ORDER BY rowid', params: [id] },
+        { sql: 'SELECT * FROM surveyInfoBak WHERE id = ? AND ownerId = ?', params: [id, owner] },
+        { sql: 'SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 ORDER BY rowid', params: [id, owner] },
+        { sql: 'SELECT * FROM surveyFamilyProperty WHERE surveyInfoId = ? AND ownerId = ? ORDER BY rowid LIMIT 1', params: [id, owner] },
+        { sql: 'SELECT * FROM surveyPhoto WHERE surveyInfoId = ? AND ownerId = ? ORDER BY rowid', params: [id, owner] },
       ])
       return {
         survey: (survey!.rows[0] as TaskRow | undefined) ?? null,
@@ -73,19 +79,19 @@ export function createCompletedQueries(connection: StoreConnection) {
 
     /** Batch statement: copies the task row, as it stands, into the backup table. */
     copyTask(id: string): BatchStatement {
-      return { sql: backupCopySql(surveyInfoBak, 'id'), params: [id], expectChanges: 1 }
+      return { sql: backupCopySql(surveyInfoBak, 'id'), params: [id, connection.owner()], expectChanges: 1 }
     },
 
     /** Batch statement: sets columns of the backup row; see `updateRow`. */
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
-      return updateRow(surveyInfoBak, id, values, options)
+      return updateRow(surveyInfoBak, connection.owner(), id, values, options)
     },
 
-    reopenUploaded,
+    reopenUploaded: (id: string) => reopenUploaded(connection.owner(), id),
 
     /** Batch statement: the survey was accepted by the server (94, "已提交"). */
     markUploaded(id: string): BatchStatement {
-      return updateRow(surveyInfoBak, id, { checkState: CHECK_STATE.uploaded })
+      return updateRow(surveyInfoBak, connection.owner(), id, { checkState: CHECK_STATE.uploaded })
     },
   }
 }

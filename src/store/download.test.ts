@@ -12,6 +12,8 @@ import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import { downloadSurveyTasks, type DownloadContext } from './download'
 import { createMemoryDatabase } from './memoryDatabase'
+import { createStoreQueries } from './storeQueries'
+import { createSurveyStore } from './surveyStore'
 import { createTables } from './tables'
 
 const { dbName, dbPath } = globalData
@@ -60,7 +62,9 @@ async function setUp() {
   })
   const api = { kept: { selectSurveyInfo } } as Pick<Api, 'kept'> as Api
   const storage = createSwitchableStorageDurability(true)
-  const ctx: DownloadContext = { db: store, ui, network, api, session, globalData, storage }
+  const surveyStore = createSurveyStore(store, globalData, { queries: createStoreQueries, account: () => session.userInfo.id })
+  await surveyStore.ready()
+  const ctx: DownloadContext = { db: store, store: surveyStore, ui, network, api, session, globalData, storage }
   const rows = (sql: string) => store.execute(dbName, sql)
   /** Runs one download to its end, the 100 ms hide included. */
   const run = async (answer?: Answer) => {

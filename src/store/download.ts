@@ -5,7 +5,7 @@ import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
 import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'
 
-export type DownloadContext = Pick<AppContext, 'db' | 'ui' | 'network' | 'api' | 'session' | 'globalData' | 'storage'>
+export type DownloadContext = Pick<AppContext, 'db' | 'store' | 'ui' | 'network' | 'api' | 'session' | 'globalData' | 'storage'>
 
 /**
  * `offline`: no network, nothing asked; `database-unavailable`: the store could not be opened;
@@ -104,7 +104,7 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
       ui.toast(DOWNLOAD_TEXTS.upToDate)
       return 'up-to-date'
     }
-    if (!(await fitsOnDevice(db, dbName, answerId, summary, await estimate))) {
+    if (!(await fitsOnDevice(ctx, answerId, summary, await estimate))) {
       ui.toast(NO_ROOM_TEXT)
       hideLater()
       return 'no-room'
@@ -166,29 +166,37 @@ const KEPT_SUMMARY =
  * count, else the records not yet stored are counted and only their share is asked for, so a
  * repeated download on a full phone is not refused for records it already has.
  */
-async function fitsOnDevice(db: DownloadContext['db'], dbName: string, answerId: number, summary: KeptSummary, estimate: Awaited<ReturnType<DownloadContext['storage']['estimate']>>): Promise<boolean> {
+async function fitsOnDevice(ctx: DownloadContext, answerId: number, summary: KeptSummary, estimate: Awaited<ReturnType<DownloadContext['storage']['estimate']>>): Promise<boolean> {
   const free = freeBytes(estimate)
   if (free === null || summary.bytes + ROOM_MARGIN_BYTES <= free) return true
-  const [row] = await db.execute(dbName, NEW_RECORDS, [answerId]).catch(() => [])
+  const counted = async () => {
+    await ctx.store.ready()
+    return ctx.db.execute(ctx.globalData.dbName, NEW_RECORDS, [answerId, ctx.store.owner()])
+  }
+  const [row] = await counted().catch(() => [])
   const total = Number(row?.total ?? 0)
   if (!row || total === 0) return summary.bytes + ROOM_MARGIN_BYTES <= free
   return (summary.bytes * Number(row.fresh ?? 0)) / total + ROOM_MARGIN_BYTES <= free
 }
 
-/** How many records of the kept answer `?1` the two lists hold, and how many of them are not yet stored. */
+/** How many records of the kept answer `?1` the two lists hold, and how many of them account `?2` has not yet stored. */
 const NEW_RECORDS =
   'SELECT ' +
-  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.list') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfo" WHERE id = item.value ->> '$.id')) + ` +
-  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.personList') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfoMember" WHERE id = item.value ->> '$.id')) AS fresh, ` +
+  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.list') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfo" WHERE ownerId = ?2 AND id = item.value ->> '$.id')) + ` +
+  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.personList') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfoMember" WHERE ownerId = ?2 AND id = item.value ->> '$.id')) AS fresh, ` +
   "coalesce(json_array_length(answer.body, '$.data.list'), 0) + coalesce(json_array_length(answer.body, '$.data.personList'), 0) AS total " +
   `FROM ${KEPT_ANSWERS} AS answer WHERE answer.id = ?1`
 
 /** One statement per list, each inserting the records that are not yet stored, in one batch. */
 async function storeInOneBatch(ctx: DownloadContext, answerId: number): Promise<'stored' | 'failed' | 'no-room'> {
   try {
+    // the rows are the signed-in account's: another account's copy of the same task stays apart;
+    // a store made before rows had owners has been given the column once ready
+    await ctx.store.ready()
+    const owner = ctx.store.owner()
     await ctx.db.batch(ctx.globalData.dbName, [
-      insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list'),
-      insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList'),
+      insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list', owner),
+      insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList', owner),
     ])
     return 'stored'
   } catch (error) {

@@ -42,17 +42,17 @@ describe('downloaded records as rows', () => {
     const viaKept = await emptyStore()
     const answerId = keep(viaKept, tasks, members)
     for (const [target, path] of LISTS) {
-      const statement = insertKeptListStatement(target, answerId, path)
+      const statement = insertKeptListStatement(target, answerId, path, 'u1')
       viaKept.execute(statement.sql, statement.params)
     }
     const viaText = await emptyStore()
     const text = JSON.stringify({ retCode: 0, data: { list: tasks, personList: members } })
     for (const [target, path] of LISTS) {
-      const statement = insertAnswerListStatement(target, text, path)
+      const statement = insertAnswerListStatement(target, text, path, 'u1')
       viaText.execute(statement.sql, statement.params)
     }
     const viaPrepared = await emptyStore()
-    const timing = insertWithPreparedStatements(viaPrepared, tasks, members)
+    const timing = insertWithPreparedStatements(viaPrepared, tasks, members, 'u1')
     expect(timing).toMatchObject({ tasks: 3, members: 3 })
 
     for (const table of ['surveyInfo', 'surveyInfoMember']) {
@@ -74,14 +74,19 @@ describe('downloaded records as rows', () => {
     ])
   })
 
-  it('leave a stored row as it is when the list holds its id again', async () => {
+  it('leave a stored row of the account as it is when the list holds its id again; another account gets its own copy', async () => {
     const engine = await emptyStore()
-    engine.execute("INSERT INTO surveyInfo (id, checkState, surveySituation) VALUES ('t1', 93, '已入户')")
-    const statement = insertKeptListStatement(DOWNLOADED_TASKS, keep(engine, [{ id: 't1', checkState: 92, surveySituation: null }, { id: 't9' }]), '$.data.list')
-    engine.execute(statement.sql, statement.params)
-    expect(engine.execute('SELECT id, checkState, surveySituation FROM surveyInfo ORDER BY rowid')).toEqual([
-      { id: 't1', checkState: 93, surveySituation: '已入户' },
-      { id: 't9', checkState: null, surveySituation: null },
+    engine.execute("INSERT INTO surveyInfo (id, checkState, surveySituation, ownerId) VALUES ('t1', 93, '已入户', 'u1')")
+    const answerId = keep(engine, [{ id: 't1', checkState: 92, surveySituation: null }, { id: 't9' }])
+    for (const owner of ['u1', 'u2']) {
+      const statement = insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list', owner)
+      engine.execute(statement.sql, statement.params)
+    }
+    expect(engine.execute('SELECT ownerId, id, checkState, surveySituation FROM surveyInfo ORDER BY rowid')).toEqual([
+      { ownerId: 'u1', id: 't1', checkState: 93, surveySituation: '已入户' },
+      { ownerId: 'u1', id: 't9', checkState: null, surveySituation: null },
+      { ownerId: 'u2', id: 't1', checkState: 92, surveySituation: null },
+      { ownerId: 'u2', id: 't9', checkState: null, surveySituation: null },
     ])
   })
 })

@@ -1,7 +1,8 @@
 import type { SqlValue } from '../platform/types'
 import type { SqlEngine } from './engine'
 import { KEPT_ANSWERS } from './keptAnswers'
-import { columnList, insertRowSql, quoteIdentifier, rowValues } from './schema'
+import { OWNER_COLUMN } from './owner'
+import { columnList, insertRowSql, ownedRowValues, quoteIdentifier } from './schema'
 import { surveyInfo, surveyInfoMember, type TableDefinition } from '../shared/tables'
 
 // How downloaded tasks and members become rows: one INSERT … SELECT per list over the JSON of
@@ -26,14 +27,14 @@ export const DOWNLOADED_MEMBERS: DownloadedTable = { table: surveyInfoMember, de
 /**
  * One statement that inserts every record of the list at `path` of a whole answer, given as JSON
  * text in `?1`, whose `id` is not yet stored, in list order, each column from the record's field
- * of the same name; the defaults follow as `?2`, `?3`, ... OR IGNORE skips exactly the records
- * that break the one constraint (an `id` already present, repeated earlier in the list, or
- * missing); entries that are not objects are skipped as well. `jsonb_each` reads the text as
+ * of the same name, each row the `owner`'s; the defaults follow as `?2`, `?3`, ..., the owner
+ * after them. OR IGNORE skips exactly the records that break the one constraint (an `id` the
+ * owner has already, repeated earlier in the list, or missing); entries that are not objects are skipped as well. `jsonb_each` reads the text as
  * binary JSON once, so reading each record's 40-odd fields does not parse it again per column.
  * This is SQLite's own copy of an answer, as the download benchmark's anchor does it.
  */
-export function insertAnswerListStatement(target: DownloadedTable, answerText: string, path: ListPath): { sql: string; params: SqlValue[] } {
-  return insertSelect(target, `jsonb_each(?1, ${sqlText(path)}) AS item`, [answerText])
+export function insertAnswerListStatement(target: DownloadedTable, answerText: string, path: ListPath, owner: string): { sql: string; params: SqlValue[] } {
+  return insertSelect(target, owner, `jsonb_each(?1, ${sqlText(path)}) AS item`, [answerText])
 }
 
 /** Where the two lists of the download answer are. */
@@ -44,16 +45,17 @@ export type ListPath = '$.data.list' | '$.data.personList'
  * id is `?1`: the answer is read where it lies, never handed to the page. A list that is not an
  * array inserts nothing.
  */
-export function insertKeptListStatement(target: DownloadedTable, answerId: number, path: ListPath): { sql: string; params: SqlValue[] } {
+export function insertKeptListStatement(target: DownloadedTable, answerId: number, path: ListPath, owner: string): { sql: string; params: SqlValue[] } {
   return insertSelect(
     target,
+    owner,
     `${KEPT_ANSWERS} AS answer, jsonb_each(answer.body, ${sqlText(path)}) AS item`,
     [answerId],
     `answer.id = ?1 AND json_type(answer.body, ${sqlText(path)}) = 'array'`,
   )
 }
 
-function insertSelect(target: DownloadedTable, from: string, params: SqlValue[], where?: string): { sql: string; params: SqlValue[] } {
+function insertSelect(target: DownloadedTable, owner: string, from: string, params: SqlValue[], where?: string): { sql: string; params: SqlValue[] } {
   const values = target.table.columns.map((column) => {
     const field = `item.value ->> ${sqlText(`$.${column.name}`)}`
     const fallback = target.defaults[column.name]
@@ -61,9 +63,10 @@ function insertSelect(target: DownloadedTable, from: string, params: SqlValue[],
     params.push(fallback)
     return `coalesce(${field}, ?${params.length})`
   })
+  params.push(owner)
   const sql =
-    `INSERT OR IGNORE INTO ${quoteIdentifier(target.table.name)} (${columnList(target.table)}) ` +
-    `SELECT ${values.join(', ')} FROM ${from} WHERE ${where ? `${where} AND ` : ''}item.type = 'object'`
+    `INSERT OR IGNORE INTO ${quoteIdentifier(target.table.name)} (${columnList(target.table)}, ${quoteIdentifier(OWNER_COLUMN)}) ` +
+    `SELECT ${values.join(', ')}, ?${params.length} FROM ${from} WHERE ${where ? `${where} AND ` : ''}item.type = 'object'`
   return { sql, params }
 }
 
@@ -72,10 +75,10 @@ function sqlText(text: string): string {
   return `'${text.replace(/'/g, "''")}'`
 }
 
-/** Row values of one downloaded record, for a prepared whole-row insert. */
-export function downloadedRowValues(target: DownloadedTable, record: unknown): SqlValue[] | null {
+/** Row values of one downloaded record of the owner, for a prepared whole-row insert. */
+export function downloadedRowValues(target: DownloadedTable, record: unknown, owner: string): SqlValue[] | null {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return null
-  return rowValues(target.table, record as Record<string, unknown>, target.defaults)
+  return ownedRowValues(target.table, owner, record as Record<string, unknown>, target.defaults)
 }
 
 export interface RawInsertTiming {
@@ -89,14 +92,14 @@ export interface RawInsertTiming {
  * The same records through one prepared INSERT per table, inside one transaction, timed from
  * BEGIN to the end of COMMIT: the row-by-row way, for comparison. The tables must exist.
  */
-export function insertWithPreparedStatements(engine: SqlEngine, tasks: readonly unknown[], members: readonly unknown[]): RawInsertTiming {
+export function insertWithPreparedStatements(engine: SqlEngine, tasks: readonly unknown[], members: readonly unknown[], owner: string): RawInsertTiming {
   const start = performance.now()
   engine.execute('BEGIN')
   try {
     const insert = (target: DownloadedTable, records: readonly unknown[]) =>
       engine.executeMany(
         insertRowSql(target.table, 'ignore'),
-        records.map((record) => downloadedRowValues(target, record)).filter((values): values is SqlValue[] => values !== null),
+        records.map((record) => downloadedRowValues(target, record, owner)).filter((values): values is SqlValue[] => values !== null),
       )
     const taskRows = insert(DOWNLOADED_TASKS, tasks)
     const memberRows = insert(DOWNLOADED_MEMBERS, members)

@@ -15,7 +15,7 @@ const SCRATCH_PATH = '/lists.db'
 
 let scratch: { engine: SqlEngine; pool: SAHPoolUtil } | undefined
 
-async function fill(tasks: number, membersPerTask: number): Promise<void> {
+async function fill(tasks: number, membersPerTask: number, owner: string): Promise<void> {
   const sqlite3 = await loadSqlite()
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-lists', directory: '.bench-lists', clearOnInit: true })
   const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(SCRATCH_PATH))
@@ -23,13 +23,13 @@ async function fill(tasks: number, membersPerTask: number): Promise<void> {
   for (const table of TABLES) engine.execute(createTableSql(table))
   for (const index of INDEXES) engine.execute(createIndexSql(index))
   engine.execute('BEGIN')
-  for (const statement of listBenchFill(tasks, membersPerTask)) engine.execute(statement.sql, statement.params)
+  for (const statement of listBenchFill(tasks, membersPerTask, owner)) engine.execute(statement.sql, statement.params)
   engine.execute('COMMIT')
 }
 
 async function handle(request: ListBenchRequest): Promise<number> {
   if (request.kind === 'fill') {
-    await fill(request.tasks, request.membersPerTask)
+    await fill(request.tasks, request.membersPerTask, request.owner)
     return 0
   }
   if (!scratch) throw new Error('the scratch database has not been filled')

@@ -2,6 +2,7 @@ import { ischinese } from '../util/chinese'
 import { unitCodePrefix } from '../util/unitCode'
 import type { BatchStatement, Row } from '../platform/types'
 import type { StoreConnection } from './connection'
+import { OWNER_COLUMN } from './owner'
 import { quoteIdentifier } from './schema'
 import type { TableDefinition } from '../shared/tables'
 import { allOf, beginsWith, isOneOf, pageCount, pageWindow, type Condition } from './sql'
@@ -27,6 +28,11 @@ export interface ListPage<T> {
   rows: T[]
   total: number
   pages: number
+}
+
+/** The rows of one account only. */
+export function ownedBy(owner: string): Condition {
+  return { sql: `${quoteIdentifier(OWNER_COLUMN)} = ?`, params: [owner] }
 }
 
 export function filterConditions(filter: ListFilter): Condition[] {

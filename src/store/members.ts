@@ -10,36 +10,38 @@ import { countAddedMember } from './tasks'
 // Family members of a task (`surveyInfoMember`) and their copy taken at the first save
 // (`surveyInfoMemberBak`). Rows come in the order they were stored.
 
-/** SQL condition: the task has been saved on the device (it has its row in `surveyInfoBak`). */
-const SAVED_TASK = `EXISTS (SELECT 1 FROM ${quoteIdentifier(surveyInfoBak.name)} WHERE id = ?)`
+/** SQL condition: the account's task has been saved on the device (it has its row in `surveyInfoBak`). */
+const SAVED_TASK = `EXISTS (SELECT 1 FROM ${quoteIdentifier(surveyInfoBak.name)} WHERE id = ? AND ownerId = ?)`
 
 /**
  * Batch statements: the backup members of a saved task copied afresh from its members, so that
  * the next upload sends what the phone holds now. A task not yet saved gets no backup: its first
  * save takes it.
  */
-export function refreshBackupOfSavedTask(surveyInfoId: string): BatchStatement[] {
+export function refreshBackupOfSavedTask(owner: string, surveyInfoId: string): BatchStatement[] {
+  const params = [surveyInfoId, owner, surveyInfoId, owner]
   return [
-    { sql: `DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ${SAVED_TASK}`, params: [surveyInfoId, surveyInfoId] },
-    { sql: `${backupCopySql(surveyInfoMemberBak, 'surveyInfoId')} AND ${SAVED_TASK}`, params: [surveyInfoId, surveyInfoId] },
+    { sql: `DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ? AND ${SAVED_TASK}`, params },
+    { sql: `${backupCopySql(surveyInfoMemberBak, 'surveyInfoId')} AND ${SAVED_TASK}`, params },
   ]
 }
 
 export function createMemberQueries(connection: StoreConnection) {
+  const owner = () => connection.owner()
   return {
     /** Every member row of the task, live or not. */
-    ofTask(surveyInfoId: string): Promise<MemberRow[]> {
-      return connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
+    async ofTask(surveyInfoId: string): Promise<MemberRow[]> {
+      return connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? AND ownerId = ? ORDER BY rowid', [surveyInfoId, owner()])
     },
 
     async byId(id: string): Promise<MemberRow | null> {
-      const [row] = await connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE id = ?', [id])
+      const [row] = await connection.query<MemberRow>('SELECT * FROM surveyInfoMember WHERE id = ? AND ownerId = ?', [id, owner()])
       return row ?? null
     },
 
     /** The live (`isDelete` 1) backup members of the task: the members an upload sends. */
-    liveBackupOfTask(surveyInfoId: string): Promise<MemberRow[]> {
-      return connection.query<MemberRow>('SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND isDelete = 1 ORDER BY rowid', [surveyInfoId])
+    async liveBackupOfTask(surveyInfoId: string): Promise<MemberRow[]> {
+      return connection.query<MemberRow>('SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 ORDER BY rowid', [surveyInfoId, owner()])
     },
 
     /**
@@ -49,8 +51,8 @@ export function createMemberQueries(connection: StoreConnection) {
     async idNumberTaken(surveyInfoId: string, idNumber: string, exceptId?: string): Promise<boolean> {
       if (idNumber === '') return false
       const rows = await connection.query(
-        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND isDelete = 1 AND idNumber = ? AND id IS NOT ? LIMIT 1',
-        [surveyInfoId, idNumber, exceptId ?? null],
+        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 AND idNumber = ? AND id IS NOT ? LIMIT 1',
+        [surveyInfoId, owner(), idNumber, exceptId ?? null],
       )
       return rows.length > 0
     },
@@ -58,20 +60,20 @@ export function createMemberQueries(connection: StoreConnection) {
     /** True when a live member of the task other than `exceptId` has this relationship code. */
     async relationshipTaken(surveyInfoId: string, relationship: number, exceptId?: string): Promise<boolean> {
       const rows = await connection.query(
-        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND isDelete = 1 AND relationship = ? AND id IS NOT ? LIMIT 1',
-        [surveyInfoId, relationship, exceptId ?? null],
+        'SELECT 1 AS taken FROM surveyInfoMember WHERE surveyInfoId = ? AND ownerId = ? AND isDelete = 1 AND relationship = ? AND id IS NOT ? LIMIT 1',
+        [surveyInfoId, owner(), relationship, exceptId ?? null],
       )
       return rows.length > 0
     },
 
     /** Batch statement: a new member row, every column from the record's field of the same name. */
     insert(record: Readonly<Record<string, unknown>>): BatchStatement {
-      return insertRow(surveyInfoMember, record)
+      return insertRow(surveyInfoMember, owner(), record)
     },
 
     /** Batch statement: sets columns of the member row; see `updateRow`. */
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
-      return updateRow(surveyInfoMember, id, values, options)
+      return updateRow(surveyInfoMember, owner(), id, values, options)
     },
 
     /**
@@ -81,11 +83,12 @@ export function createMemberQueries(connection: StoreConnection) {
      * (`surveyInfoId`) is not a live task or the `id` is taken.
      */
     addToTask(member: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
+      const account = owner()
       return [
-        countAddedMember(member.surveyInfoId),
-        insertRow(surveyInfoMember, member),
-        ...refreshBackupOfSavedTask(member.surveyInfoId),
-        reopenUploaded(member.surveyInfoId),
+        countAddedMember(account, member.surveyInfoId),
+        insertRow(surveyInfoMember, account, member),
+        ...refreshBackupOfSavedTask(account, member.surveyInfoId),
+        reopenUploaded(account, member.surveyInfoId),
       ]
     },
 
@@ -95,17 +98,18 @@ export function createMemberQueries(connection: StoreConnection) {
      * writing nothing, when the member row is gone.
      */
     correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
-      return [updateRow(surveyInfoMember, id, values), ...refreshBackupOfSavedTask(surveyInfoId), reopenUploaded(surveyInfoId)]
+      const account = owner()
+      return [updateRow(surveyInfoMember, account, id, values), ...refreshBackupOfSavedTask(account, surveyInfoId), reopenUploaded(account, surveyInfoId)]
     },
 
     /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */
     removeBackupOfTask(surveyInfoId: string): BatchStatement {
-      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ?', params: [surveyInfoId] }
+      return { sql: 'DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ?', params: [surveyInfoId, owner()] }
     },
 
     /** Batch statement: copies every member row of the task, live or not, into the backup table. */
     backUpTask(surveyInfoId: string): BatchStatement {
-      return { sql: backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), params: [surveyInfoId] }
+      return { sql: backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), params: [surveyInfoId, owner()] }
     },
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DatabaseBatchError, DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { insertRowSql, rowValues } from './schema'
+import { createTableSql, insertRowSql, ownedRowValues } from './schema'
 import { surveyInfo, surveyInfoMember, surveyPhoto } from '../shared/tables'
 import { createTables } from './tables'
 
@@ -20,8 +20,8 @@ describe('the access layer', () => {
     const db = createMemoryDatabase()
     const issued = [
       db.open(DB, PATH),
-      createTables(db, DB),
-      db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'a', checkState: 92 })),
+      db.batch(DB, [{ sql: createTableSql(surveyInfo) }]),
+      db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 'a', checkState: 92 })),
       db.batch(DB, [{ sql: 'UPDATE surveyInfo SET checkState = 93 WHERE id = ?', params: ['a'] }]),
       db.execute(DB, 'SELECT id, checkState FROM surveyInfo'),
     ] as const
@@ -34,7 +34,7 @@ describe('the access layer', () => {
 
   it('keeps the rows when an open database is opened again', async () => {
     const db = await openStore()
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'a' }))
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 'a' }))
     await db.open(DB, PATH)
     expect(await db.execute(DB, 'SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 1 }])
   })
@@ -66,7 +66,7 @@ describe('the access layer', () => {
   ])('finds names beginning with the bound text %j like any other text', async (search, found) => {
     const db = await openStore()
     for (const [id, name] of [['1', "O'Brien"], ['2', '张三']]) {
-      await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id, name }))
+      await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id, name }))
     }
     const rows = await db.execute(DB, 'SELECT name FROM surveyInfo WHERE substr(name, 1, length(?)) = ? ORDER BY id', [search, search])
     expect(rows.map((row) => row.name)).toEqual(found)
@@ -87,7 +87,7 @@ describe('the access layer', () => {
   it('does not see a caller changing its parameter list after issuing the statement', async () => {
     const db = await openStore()
     const params = ['a']
-    const insert = db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: params[0] }))
+    const insert = db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: params[0] }))
     const select = db.execute(DB, 'SELECT id FROM surveyInfo WHERE id = ?', params)
     params[0] = 'b'
     await insert
@@ -96,8 +96,8 @@ describe('the access layer', () => {
 })
 
 describe('a batch', () => {
-  const insertTask = (id: string, checkState = 92) => ({ sql: insertRowSql(surveyInfo), params: rowValues(surveyInfo, { id, checkState }) })
-  const insertMember = (id: string, surveyInfoId: string) => ({ sql: insertRowSql(surveyInfoMember), params: rowValues(surveyInfoMember, { id, surveyInfoId }) })
+  const insertTask = (id: string, checkState = 92) => ({ sql: insertRowSql(surveyInfo), params: ownedRowValues(surveyInfo, 'u1', { id, checkState }) })
+  const insertMember = (id: string, surveyInfoId: string) => ({ sql: insertRowSql(surveyInfoMember), params: ownedRowValues(surveyInfoMember, 'u1', { id, surveyInfoId }) })
   const count = async (db: ReturnType<typeof createMemoryDatabase>) =>
     (await db.execute(DB, 'SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members'))[0]
 
@@ -126,7 +126,7 @@ describe('a batch', () => {
     ['a transaction statement inside', [insertTask('a'), { sql: 'COMMIT' }, insertMember('m1', 'a')], 1, 'failed', /COMMIT is not accepted/],
   ] as const)('is rolled back whole after %s and names the statement', async (_case, statements, index, reason, message) => {
     const db = await openStore()
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'kept' }))
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 'kept' }))
     const failure = db.batch(DB, statements)
     await expect(failure).rejects.toBeInstanceOf(DatabaseBatchError)
     await expect(failure).rejects.toMatchObject({ statementIndex: index, reason })
@@ -141,7 +141,7 @@ describe('a batch', () => {
     const db = await openStore()
     const failing = db.batch(DB, [insertTask('a'), insertTask('a')])
     // another screen saves while the batch is on its way
-    const other = db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 'saved-meanwhile' }))
+    const other = db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 'saved-meanwhile' }))
     const read = db.execute(DB, 'SELECT id FROM surveyInfo ORDER BY id')
     await expect(failing).rejects.toThrow(DatabaseBatchError)
     await other
@@ -151,11 +151,11 @@ describe('a batch', () => {
 
   it('lets only one of two identical saves through when each expects to change the row', async () => {
     const db = await openStore()
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 't1', checkState: 92 }))
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 't1', checkState: 92 }))
     let photo = 0
     const save = () =>
       db.batch(DB, [
-        { sql: insertRowSql(surveyPhoto), params: rowValues(surveyPhoto, { id: `p${++photo}`, surveyInfoId: 't1' }) },
+        { sql: insertRowSql(surveyPhoto), params: ownedRowValues(surveyPhoto, 'u1', { id: `p${++photo}`, surveyInfoId: 't1' }) },
         { sql: 'UPDATE surveyInfo SET checkState = 93 WHERE id = ? AND checkState = 92', params: ['t1'], expectChanges: 1 },
       ])
     const outcomes = await Promise.allSettled([save(), save()])
@@ -166,7 +166,7 @@ describe('a batch', () => {
   it('does not see a caller changing its statements after issuing the batch', async () => {
     const db = await openStore()
     const params = ['a']
-    const statements = [{ sql: insertRowSql(surveyInfo), params: rowValues(surveyInfo, { id: params[0] }) }]
+    const statements = [{ sql: insertRowSql(surveyInfo), params: ownedRowValues(surveyInfo, 'u1', { id: params[0] }) }]
     const batch = db.batch(DB, statements)
     statements[0].params[0] = 'b'
     await batch
@@ -198,7 +198,7 @@ describe('an answer fetched and kept by the store', () => {
     await db.open(DB, PATH)
     await createTables(db, DB)
     await db.fetchInto(DB, request())
-    await db.batch(DB, [{ sql: "INSERT INTO surveyInfo (id) VALUES ('a')" }, { sql: "INSERT INTO surveyInfo (id) VALUES ('b')" }])
+    await db.batch(DB, [{ sql: "INSERT INTO surveyInfo (id, ownerId) VALUES ('a', 'u1')" }, { sql: "INSERT INTO surveyInfo (id, ownerId) VALUES ('b', 'u1')" }])
     const steps = db.recentSteps().slice(-6)
     expect(steps.map((step) => step.step)).toEqual(['fetch', 'wait', 'keep', 'statement 0', 'statement 1', 'commit'])
     expect(steps.every((step) => Number.isFinite(step.ms) && step.ms >= 0)).toBe(true)
@@ -241,7 +241,9 @@ describe('creating the tables', () => {
     }
     await createTables(watched, DB)
     expect(batches).toHaveLength(1)
-    expect(executes).toEqual([])
+    // one read of the columns there are; nothing is made outside the batch
+    expect(executes).toHaveLength(1)
+    expect(executes.filter((sql) => /CREATE/.test(sql))).toEqual([])
     const tables = await db.execute(DB, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     expect(tables.map((row) => row.name)).toEqual(expect.arrayContaining(['surveyInfo', 'surveyInfoBak', 'surveyInfoMember', 'surveyInfoMemberBak', 'surveyFamilyProperty', 'surveyPhoto']))
 

@@ -2,7 +2,8 @@ import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import type { PropertyRow } from './rows'
 import { reopenUploaded } from './completed'
-import { columnList, quoteIdentifier, rowValues } from './schema'
+import { OWNER_COLUMN } from './owner'
+import { columnList, ownedRowValues, quoteIdentifier, rowValues } from './schema'
 import { surveyFamilyProperty } from '../shared/tables'
 import { columnOf, insertRow, updateRow, type UpdateOptions } from './statements'
 
@@ -13,26 +14,28 @@ export const PROPERTY_FORM_COLUMNS = [
   'educationSpending', 'utilitiesExpense', 'communicationExpense', 'otherSpending', 'updateTime',
 ] as const
 
-const FIRST_OF_TASK = 'SELECT id FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid LIMIT 1'
+/** Parameters: the task's id, then the owner. */
+const FIRST_OF_TASK = 'SELECT id FROM surveyFamilyProperty WHERE surveyInfoId = ? AND ownerId = ? ORDER BY rowid LIMIT 1'
 
 // The property, income and spending record of a task (`surveyFamilyProperty`): one per task is
 // expected; where there are several, the first stored is the one shown and uploaded.
 
 export function createPropertyQueries(connection: StoreConnection) {
+  const owner = () => connection.owner()
   return {
     async ofTask(surveyInfoId: string): Promise<PropertyRow | null> {
-      const [row] = await connection.query<PropertyRow>('SELECT * FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid LIMIT 1', [surveyInfoId])
+      const [row] = await connection.query<PropertyRow>('SELECT * FROM surveyFamilyProperty WHERE surveyInfoId = ? AND ownerId = ? ORDER BY rowid LIMIT 1', [surveyInfoId, owner()])
       return row ?? null
     },
 
     async countOfTask(surveyInfoId: string): Promise<number> {
-      const [row] = await connection.query<{ count: number }>('SELECT count(*) AS count FROM surveyFamilyProperty WHERE surveyInfoId = ?', [surveyInfoId])
+      const [row] = await connection.query<{ count: number }>('SELECT count(*) AS count FROM surveyFamilyProperty WHERE surveyInfoId = ? AND ownerId = ?', [surveyInfoId, owner()])
       return row?.count ?? 0
     },
 
     /** Batch statement: the record, every column from the field of the same name. */
     insert(record: Readonly<Record<string, unknown>>): BatchStatement {
-      return insertRow(surveyFamilyProperty, record)
+      return insertRow(surveyFamilyProperty, owner(), record)
     },
 
     /**
@@ -42,25 +45,28 @@ export function createPropertyQueries(connection: StoreConnection) {
      * uploaded survey of the task is "已调查" again.
      */
     saveForTask(record: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
+      const account = owner()
       const table = quoteIdentifier(surveyFamilyProperty.name)
       const assignments = PROPERTY_FORM_COLUMNS.map((column) => `${columnOf(surveyFamilyProperty, column)} = ?`).join(', ')
       const values = rowValues(surveyFamilyProperty, record)
       const columns = surveyFamilyProperty.columns.map((column) => column.name)
       const formValues = PROPERTY_FORM_COLUMNS.map((column) => values[columns.indexOf(column)])
-      const placeholders = values.map(() => '?').join(', ')
+      const inserted = ownedRowValues(surveyFamilyProperty, account, record)
+      const placeholders = inserted.map(() => '?').join(', ')
+      const ownerColumn = quoteIdentifier(OWNER_COLUMN)
       return [
-        { sql: `UPDATE ${table} SET ${assignments} WHERE id = (${FIRST_OF_TASK})`, params: [...formValues, record.surveyInfoId] },
+        { sql: `UPDATE ${table} SET ${assignments} WHERE ${ownerColumn} = ? AND id = (${FIRST_OF_TASK})`, params: [...formValues, account, record.surveyInfoId, account] },
         {
-          sql: `INSERT INTO ${table} (${columnList(surveyFamilyProperty)}) SELECT ${placeholders} WHERE NOT EXISTS (${FIRST_OF_TASK})`,
-          params: [...values, record.surveyInfoId],
+          sql: `INSERT INTO ${table} (${columnList(surveyFamilyProperty)}, ${ownerColumn}) SELECT ${placeholders} WHERE NOT EXISTS (${FIRST_OF_TASK})`,
+          params: [...inserted, record.surveyInfoId, account],
         },
-        reopenUploaded(record.surveyInfoId),
+        reopenUploaded(account, record.surveyInfoId),
       ]
     },
 
     /** Batch statement: sets columns of the record; see `updateRow`. */
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
-      return updateRow(surveyFamilyProperty, id, values, options)
+      return updateRow(surveyFamilyProperty, owner(), id, values, options)
     },
   }
 }

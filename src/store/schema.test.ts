@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DatabaseError } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { backupCopySql, createTableSql, insertRowSql, rowValues } from './schema'
-import { INDEXES, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
-import { createTables } from './tables'
+import { backupCopySql, insertRowSql, ownedRowValues, quoteIdentifier } from './schema'
+import { INDEXES, surveyDraft, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
+import { claimUnowned, createTables } from './tables'
+import type { TableDefinition } from '../shared/tables'
 
 const DB = 'kovDB'
 
@@ -12,6 +13,12 @@ const TASK_COLUMNS = `id CHAR|surveyId CHAR|applyId CHAR|houseId CHAR|name CHAR|
 const MEMBER_COLUMNS = `id CHAR|houseId CHAR|surveyId CHAR|memberName CHAR|sex INT(3)|nationCode INT(3)|idNumber CHAR|politicsStatus INT(10)|educationLevel INT(10)|area CHAR|street CHAR|relationship INT(5)|maritalStatus INT(5)|healthStatus INT(5)|disabilityType INT(5)|disabilityLevel INT(5)|subtraction CHAR|laborCoefficient CHAR|workSituation INT(10)|workingPlace CHAR|declaredIncome DECIMAL(18,2)|workingHours CHAR|assessWorkingHours CHAR|areaId CHAR|wagesStandard CHAR|isHouseholder INT(2)|homePopulation INT(5)|needRaisePopulation INT(5)|raisePayPower CHAR|declareAssessIncome INT(5)|dataSources INT(5)|annualIncome DECIMAL(18,2)|isSafeguard INT(3)|isInclusion INT(3)|headPath CHAR|isDelete INT(1)|censusRegister INT(3)|createTime TIMESTAMP|updateTime TIMESTAMP|wdId CHAR|personType CHAR|surveyInfoId CHAR`
 const PROPERTY_COLUMNS = `id CHAR|houseId CHAR|surveyId CHAR|liveAddress CHAR|telNo CHAR|familySituation INT|agriculturalSubsidy DECIMAL(18,2)|growingIncome DECIMAL(18,2)|farmingIncome DECIMAL(18,2)|otherIncome DECIMAL(18,2)|alimonyPayment DECIMAL(18,2)|livingSituation INT(3)|houseSituation INT(3)|grossArea DECIMAL(18,2)|seriousIllnessSpending DECIMAL(18,2)|chronicDiseaseSpending DECIMAL(18,2)|educationSpending DECIMAL(18,2)|utilitiesExpense DECIMAL(18,2)|communicationExpense DECIMAL(18,2)|otherSpending DECIMAL(18,2)|isDelete INT(2)|createTime TIMESTAMP|updateTime TIMESTAMP|surveyInfoId CHAR`
 const PHOTO_COLUMNS = `id CHAR|surveyId CHAR|photoPath CHAR|isCapital INT(2)|isInto INT(2)|surveyInfoId CHAR`
+
+/** A table as stores made before rows had owners created it: `id` unique on its own. */
+function legacyTableSql(table: TableDefinition): string {
+  const body = table.columns.map((column) => `${quoteIdentifier(column.name)} ${column.type}${column.name === 'id' ? ' NOT NULL UNIQUE' : ''}`).join(', ')
+  return `CREATE TABLE ${quoteIdentifier(table.name)} (${body})`
+}
 
 describe('the six tables', () => {
   let db: ReturnType<typeof createMemoryDatabase>
@@ -28,49 +35,55 @@ describe('the six tables', () => {
     ['surveyInfoMemberBak', MEMBER_COLUMNS, 42],
     ['surveyFamilyProperty', PROPERTY_COLUMNS, 24],
     ['surveyPhoto', PHOTO_COLUMNS, 6],
-  ])('%s has its columns, types and order, and only id is constrained', async (table, expected, count) => {
+  ])('%s has its columns, types and order, then the owner; only id and owner are constrained', async (table, expected, count) => {
     const info = await db.execute(DB, 'SELECT name, type, "notnull" AS required, pk FROM pragma_table_info(?) ORDER BY cid', [table])
-    expect(info.map((column) => `${column.name} ${column.type}`)).toEqual(expected.split('|'))
-    expect(info).toHaveLength(count)
-    expect(info.filter((column) => column.required === 1).map((column) => column.name)).toEqual(['id'])
+    expect(info.map((column) => `${column.name} ${column.type}`)).toEqual([...expected.split('|'), 'ownerId CHAR'])
+    expect(info).toHaveLength(count + 1)
+    expect(info.filter((column) => column.required === 1).map((column) => column.name)).toEqual(['id', 'ownerId'])
     expect(info.every((column) => column.pk === 0)).toBe(true)
-    // the only unique index is the one behind UNIQUE(id); the others only speed up lookups
-    const indexes = await db.execute(DB, 'SELECT origin, "unique" AS isUnique FROM pragma_index_list(?)', [table])
-    expect(indexes.filter((entry) => entry.isUnique === 1)).toEqual([{ origin: 'u', isUnique: 1 }])
+    // the only unique index is the one behind UNIQUE(ownerId, id); the others only speed up lookups
+    const indexes = await db.execute(DB, 'SELECT name, origin, "unique" AS isUnique FROM pragma_index_list(?)', [table])
+    const unique = indexes.filter((entry) => entry.isUnique === 1)
+    expect(unique.map((entry) => entry.origin)).toEqual(['u'])
+    expect((await db.execute(DB, 'SELECT name FROM pragma_index_info(?) ORDER BY seqno', [String(unique[0]!.name)])).map((column) => column.name)).toEqual(['ownerId', 'id'])
     expect(indexes.filter((entry) => entry.isUnique === 0).every((entry) => entry.origin === 'c')).toBe(true)
   })
 
   it('gain their indexes when a store made before them is launched, keeping every row', async () => {
     const old = createMemoryDatabase()
     await old.open(DB, '_doc/Database.db')
-    for (const table of TABLES) await old.execute(DB, createTableSql(table))
-    await old.execute(DB, insertRowSql(surveyInfoMember), rowValues(surveyInfoMember, { id: 'm1', surveyInfoId: 't1' }))
+    for (const table of TABLES) await old.execute(DB, legacyTableSql(table))
+    await old.execute(DB, "INSERT INTO surveyInfoMember (id, surveyInfoId) VALUES ('m1', 't1')")
     await createTables(old, DB)
     const indexes = await old.execute(DB, "SELECT name, tbl_name AS tableName FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
     expect(indexes).toEqual(INDEXES.map((entry) => ({ name: entry.name, tableName: entry.table })).sort((a, b) => (a.name < b.name ? -1 : 1)))
     expect(await old.execute(DB, 'SELECT id FROM surveyInfoMember')).toEqual([{ id: 'm1' }])
-    const plan = await old.execute(DB, 'EXPLAIN QUERY PLAN SELECT * FROM surveyInfoMember WHERE surveyInfoId = ?', ['t1'])
-    expect(plan.map((step) => step.detail)).toEqual(['SEARCH surveyInfoMember USING INDEX surveyInfoMember_task (surveyInfoId=?)'])
+    const plan = await old.execute(DB, 'EXPLAIN QUERY PLAN SELECT * FROM surveyInfoMember WHERE ownerId = ? AND surveyInfoId = ?', ['u1', 't1'])
+    expect(plan.map((step) => step.detail)).toEqual(['SEARCH surveyInfoMember USING INDEX surveyInfoMember_task (ownerId=? AND surveyInfoId=?)'])
   })
 
   it('are created in launch order, and creating them again keeps every row', async () => {
     const created = await db.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
     expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft'])
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, { id: 't1', checkState: 93 }))
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 't1', checkState: 93 }))
     await createTables(db, DB)
     expect(await db.execute(DB, 'SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't1', checkState: 93 }])
   })
 
-  it('refuse a second row with a stored id and keep the stored row', async () => {
+  it('refuse a second row with an id the account has stored and keep the stored row; another account may hold the same id', async () => {
     const insert = insertRowSql(surveyInfoMember)
-    await db.execute(DB, insert, rowValues(surveyInfoMember, { id: 'm1', memberName: '张三' }))
-    await expect(db.execute(DB, insert, rowValues(surveyInfoMember, { id: 'm1', memberName: '李四' }))).rejects.toThrow(DatabaseError)
-    await expect(db.execute(DB, insert, rowValues(surveyInfoMember, { memberName: '王五' }))).rejects.toThrow(/NOT NULL/)
-    expect(await db.execute(DB, 'SELECT id, memberName FROM surveyInfoMember')).toEqual([{ id: 'm1', memberName: '张三' }])
+    await db.execute(DB, insert, ownedRowValues(surveyInfoMember, 'u1', { id: 'm1', memberName: '张三' }))
+    await expect(db.execute(DB, insert, ownedRowValues(surveyInfoMember, 'u1', { id: 'm1', memberName: '李四' }))).rejects.toThrow(DatabaseError)
+    await expect(db.execute(DB, insert, ownedRowValues(surveyInfoMember, 'u1', { memberName: '王五' }))).rejects.toThrow(/NOT NULL/)
+    await db.execute(DB, insert, ownedRowValues(surveyInfoMember, 'u2', { id: 'm1', memberName: '赵六' }))
+    expect(await db.execute(DB, 'SELECT ownerId, id, memberName FROM surveyInfoMember ORDER BY rowid')).toEqual([
+      { ownerId: 'u1', id: 'm1', memberName: '张三' },
+      { ownerId: 'u2', id: 'm1', memberName: '赵六' },
+    ])
   })
 
   it('store values with the affinity of their declared types', async () => {
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, {
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', {
       id: 7, checkState: '92', dbEnsureamount: '12.50', telNo: 139, createTime: '2024-1-5 9:07:03', isDelete: true,
     }))
     expect(await db.execute(DB, 'SELECT id, checkState, dbEnsureamount, telNo, createTime, isDelete FROM surveyInfo')).toEqual([
@@ -80,18 +93,72 @@ describe('the six tables', () => {
 
   it('copy whole rows into the backup tables, column by column', async () => {
     const task = { id: 't1', surveyId: 's1', name: '张三', checkState: 93, sign: 'x', dbEnsureamount: 300.25 }
-    await db.execute(DB, insertRowSql(surveyInfo), rowValues(surveyInfo, task))
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', task))
     for (const id of ['m1', 'm2']) {
-      await db.execute(DB, insertRowSql(surveyInfoMember), rowValues(surveyInfoMember, { id, surveyInfoId: 't1', isDelete: id === 'm1' ? 1 : 0 }))
+      await db.execute(DB, insertRowSql(surveyInfoMember), ownedRowValues(surveyInfoMember, 'u1', { id, surveyInfoId: 't1', isDelete: id === 'm1' ? 1 : 0 }))
     }
-    await db.execute(DB, insertRowSql(surveyInfoMember), rowValues(surveyInfoMember, { id: 'm3', surveyInfoId: 't2' }))
-    await db.execute(DB, backupCopySql(surveyInfoBak, 'id'), ['t1'])
-    await db.execute(DB, backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), ['t1'])
-    expect(await db.execute(DB, 'SELECT * FROM surveyInfoBak')).toEqual(await db.execute(DB, 'SELECT * FROM surveyInfo'))
+    await db.execute(DB, insertRowSql(surveyInfoMember), ownedRowValues(surveyInfoMember, 'u1', { id: 'm3', surveyInfoId: 't2' }))
+    // another account's copy of the same task and member stays where it is
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u2', task))
+    await db.execute(DB, insertRowSql(surveyInfoMember), ownedRowValues(surveyInfoMember, 'u2', { id: 'm1', surveyInfoId: 't1' }))
+    await db.execute(DB, backupCopySql(surveyInfoBak, 'id'), ['t1', 'u1'])
+    await db.execute(DB, backupCopySql(surveyInfoMemberBak, 'surveyInfoId'), ['t1', 'u1'])
+    expect(await db.execute(DB, 'SELECT * FROM surveyInfoBak')).toEqual(await db.execute(DB, "SELECT * FROM surveyInfo WHERE ownerId = 'u1'"))
     expect(await db.execute(DB, 'SELECT * FROM surveyInfoMemberBak ORDER BY id')).toEqual(
-      await db.execute(DB, "SELECT * FROM surveyInfoMember WHERE surveyInfoId = 't1' ORDER BY id"),
+      await db.execute(DB, "SELECT * FROM surveyInfoMember WHERE surveyInfoId = 't1' AND ownerId = 'u1' ORDER BY id"),
     )
     expect(() => backupCopySql(surveyInfo, 'id')).toThrow(/not a backup table/)
     expect(() => backupCopySql(surveyInfoBak, 'id = id OR 1')).toThrow(/no column/)
+  })
+})
+
+describe('a store made before rows had owners', () => {
+  async function legacyStore() {
+    const old = createMemoryDatabase()
+    await old.open(DB, '_doc/Database.db')
+    for (const table of [...TABLES, surveyDraft]) await old.execute(DB, legacyTableSql(table))
+    // a column some other build added: it must come along
+    await old.execute(DB, 'ALTER TABLE surveyPhoto ADD COLUMN note CHAR')
+    for (const id of ['t2', 't1']) await old.execute(DB, 'INSERT INTO surveyInfo (id, checkState, listProsPath) VALUES (?, 93, ?)', [id, `_doc/uploadImg/${id}.jpg`])
+    await old.execute(DB, "INSERT INTO surveyInfoBak (id, checkState) VALUES ('t1', 93)")
+    await old.execute(DB, "INSERT INTO surveyInfoMember (id, surveyInfoId) VALUES ('m1', 't1')")
+    await old.execute(DB, "INSERT INTO surveyInfoMemberBak (id, surveyInfoId) VALUES ('m1', 't1')")
+    await old.execute(DB, "INSERT INTO surveyFamilyProperty (id, surveyInfoId) VALUES ('f1', 't1')")
+    await old.execute(DB, "INSERT INTO surveyPhoto (id, surveyInfoId, photoPath, note) VALUES ('p1', 't1', 'x.jpg', '门口')")
+    await old.execute(DB, "INSERT INTO surveyDraft (id, screen, content) VALUES ('t2', 'detail', '{}')")
+    return old
+  }
+  const owners = (old: ReturnType<typeof createMemoryDatabase>) =>
+    Promise.all([...TABLES, surveyDraft].map(async (table) => [table.name, (await old.execute(DB, `SELECT DISTINCT ownerId FROM ${quoteIdentifier(table.name)}`)).map((row) => row.ownerId)]))
+
+  it('keeps every row, in stored order, unclaimed, and the first account to claim them takes all; a later one none', async () => {
+    const old = await legacyStore()
+    await createTables(old, DB)
+    expect(await old.execute(DB, 'SELECT id, listProsPath FROM surveyInfo ORDER BY rowid')).toEqual([
+      { id: 't2', listProsPath: '_doc/uploadImg/t2.jpg' },
+      { id: 't1', listProsPath: '_doc/uploadImg/t1.jpg' },
+    ])
+    expect(await old.execute(DB, 'SELECT id, note FROM surveyPhoto')).toEqual([{ id: 'p1', note: '门口' }])
+    expect(Object.fromEntries(await owners(old))).toEqual(Object.fromEntries([...TABLES, surveyDraft].map((table) => [table.name, ['']])))
+    // the new constraint and indexes are in place
+    await old.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u9', { id: 't1' }))
+    expect(await old.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toHaveLength(INDEXES.length)
+
+    await claimUnowned(old, DB, 'u1')
+    await claimUnowned(old, DB, 'u2')
+    const claimed = Object.fromEntries(await owners(old))
+    expect(claimed).toEqual({ ...Object.fromEntries([...TABLES, surveyDraft].map((table) => [table.name, ['u1']])), surveyInfo: ['u1', 'u9'] })
+    // launched again: nothing is rebuilt, nothing changes
+    await createTables(old, DB)
+    expect(Object.fromEntries(await owners(old))).toEqual(claimed)
+  })
+
+  it('stays as it was when the rebuild cannot finish', async () => {
+    const old = await legacyStore()
+    // a name the rebuild needs is a view, which its DROP TABLE cannot remove: the batch fails
+    await old.execute(DB, 'CREATE VIEW velmora_owned_surveyPhoto AS SELECT 1')
+    await expect(createTables(old, DB)).rejects.toThrow()
+    expect(await old.execute(DB, "SELECT name FROM pragma_table_info('surveyInfo') WHERE name = 'ownerId'")).toEqual([])
+    expect(await old.execute(DB, 'SELECT id FROM surveyInfo ORDER BY rowid')).toEqual([{ id: 't2' }, { id: 't1' }])
   })
 })

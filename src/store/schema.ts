@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/types'
 import { BACKUP_OF, type IndexDefinition, type TableDefinition } from '../shared/tables'
+import { OWNER_COLUMN } from './owner'
 
 // The statements derived from the table definitions of src/shared/tables.ts.
 
@@ -12,36 +13,43 @@ export function columnList(definition: TableDefinition): string {
   return definition.columns.map((column) => quoteIdentifier(column.name)).join(', ')
 }
 
-export function createTableSql(definition: TableDefinition): string {
-  const body = definition.columns
-    .map((column) => `${quoteIdentifier(column.name)} ${column.type}${column.name === 'id' ? ' NOT NULL UNIQUE' : ''}`)
+/**
+ * The table's columns, then the owner column the store appends; `id` is unique per owner, so the
+ * same task downloaded by two accounts is two rows. `extra` keeps columns a store made elsewhere
+ * had besides these (see tables.ts), `as` names the table otherwise.
+ */
+export function createTableSql(definition: TableDefinition, options: { as?: string; extra?: readonly { name: string; type: string }[] } = {}): string {
+  const body = [...definition.columns, ...(options.extra ?? [])]
+    .map((column) => `${quoteIdentifier(column.name)} ${column.type}${column.name === 'id' ? ' NOT NULL' : ''}`)
     .join(', ')
-  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(definition.name)} (${body})`
+  const owner = quoteIdentifier(OWNER_COLUMN)
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(options.as ?? definition.name)} (${body}, ${owner} CHAR NOT NULL, UNIQUE (${owner}, "id"))`
 }
 
+/** Every lookup is one account's, so each index leads with the owner column. */
 export function createIndexSql(definition: IndexDefinition): string {
-  const list = definition.columns.map(quoteIdentifier).join(', ')
+  const list = [OWNER_COLUMN, ...definition.columns].map(quoteIdentifier).join(', ')
   return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(definition.name)} ON ${quoteIdentifier(definition.table)} (${list})`
 }
 
-/** INSERT of one whole row: one `?` per column, in column order. */
+/** INSERT of one whole row: one `?` per column, in column order, and the owner last (see ownedRowValues). */
 export function insertRowSql(definition: TableDefinition, conflict: 'fail' | 'ignore' = 'fail'): string {
-  const placeholders = definition.columns.map(() => '?').join(', ')
+  const placeholders = [...definition.columns.map(() => '?'), '?'].join(', ')
   const verb = conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT'
-  return `${verb} INTO ${quoteIdentifier(definition.name)} (${columnList(definition)}) VALUES (${placeholders})`
+  return `${verb} INTO ${quoteIdentifier(definition.name)} (${columnList(definition)}, ${quoteIdentifier(OWNER_COLUMN)}) VALUES (${placeholders})`
 }
 
 /**
- * Copies whole rows of the live table into its backup table, column by column. The one
- * parameter is the value that `whereColumn` must equal (the task `id` for `surveyInfoBak`,
- * the `surveyInfoId` for `surveyInfoMemberBak`).
+ * Copies whole rows of one owner in the live table into its backup table, column by column, the
+ * owner with them. The parameters are the value that `whereColumn` must equal (the task `id` for
+ * `surveyInfoBak`, the `surveyInfoId` for `surveyInfoMemberBak`), then the owner.
  */
 export function backupCopySql(backup: TableDefinition, whereColumn: string): string {
   const live = BACKUP_OF[backup.name]
   if (!live) throw new Error(`${backup.name} is not a backup table`)
   if (!live.columns.some((column) => column.name === whereColumn)) throw new Error(`${live.name} has no column ${whereColumn}`)
-  const list = columnList(backup)
-  return `INSERT INTO ${quoteIdentifier(backup.name)} (${list}) SELECT ${list} FROM ${quoteIdentifier(live.name)} WHERE ${quoteIdentifier(whereColumn)} = ?`
+  const list = `${columnList(backup)}, ${quoteIdentifier(OWNER_COLUMN)}`
+  return `INSERT INTO ${quoteIdentifier(backup.name)} (${list}) SELECT ${list} FROM ${quoteIdentifier(live.name)} WHERE ${quoteIdentifier(whereColumn)} = ? AND ${quoteIdentifier(OWNER_COLUMN)} = ?`
 }
 
 /** Values of a record for a whole-row insert: same-named fields, in column order, missing or null as NULL. */
@@ -55,6 +63,16 @@ export function rowValues(
     if (value === undefined || value === null) return defaults[column.name] ?? null
     return bindable(value)
   })
+}
+
+/** The values of insertRowSql: the record's (see rowValues), then the owner. */
+export function ownedRowValues(
+  definition: TableDefinition,
+  owner: string,
+  record: Readonly<Record<string, unknown>>,
+  defaults: Readonly<Record<string, number | string>> = {},
+): SqlValue[] {
+  return [...rowValues(definition, record, defaults), owner]
 }
 
 /** A nested object or list is stored as its JSON text, like SQLite's JSON functions give it. */

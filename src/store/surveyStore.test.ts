@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platform/types'
 import { createMemoryDatabase } from './memoryDatabase'
-import { surveyInfo, surveyInfoBak } from '../shared/tables'
+import { surveyInfo, surveyInfoBak, surveyInfoMember } from '../shared/tables'
 import { insertRow } from './statements'
 import { createStoreQueries } from './storeQueries'
+import { NoAccountError } from './owner'
 import { createSurveyStore, type SurveyStore } from './surveyStore'
 import type { PendingFilter } from './tasks'
 
 const LOCATION = { dbName: 'kovDB', dbPath: '_doc/Database.db' }
 
-function openStore(db: DatabaseAccess = createMemoryDatabase()): { db: DatabaseAccess; store: SurveyStore } {
-  return { db, store: createSurveyStore(db, LOCATION, { queries: createStoreQueries }) }
+const OWNER = 'u1'
+
+function openStore(db: DatabaseAccess = createMemoryDatabase(), account: () => unknown = () => OWNER): { db: DatabaseAccess; store: SurveyStore } {
+  return { db, store: createSurveyStore(db, LOCATION, { queries: createStoreQueries, account }) }
 }
 
 let created = 0
@@ -22,7 +25,7 @@ const task = (id: string, extra: Record<string, unknown> = {}) => ({
 
 async function withTasks(rows: Record<string, unknown>[], table = surveyInfo) {
   const { db, store } = openStore()
-  await store.batch(rows.map((row) => insertRow(table, row)))
+  await store.batch(rows.map((row) => insertRow(table, OWNER, row)))
   return { db, store }
 }
 
@@ -33,7 +36,7 @@ describe('the survey store', () => {
     const { db, store } = openStore()
     expect(db.isOpen(LOCATION.dbName, LOCATION.dbPath)).toBe(false)
     const count = store.tasks.pendingCount({ kind: 'other' })
-    const insert = store.batch([insertRow(surveyInfo, task('t1'))])
+    const insert = store.batch([insertRow(surveyInfo, OWNER, task('t1'))])
     const recount = store.tasks.pendingCount({ kind: 'other' })
     // issued before the open had finished, answered in the order issued
     expect(await Promise.all([count, insert.then(() => 'inserted'), recount])).toEqual([0, 'inserted', 1])
@@ -205,5 +208,117 @@ describe('save batches from the module statements', () => {
     const { store } = openStore()
     expect(() => store.tasks.update('t1', { 'checkState = 93, name': 'x' })).toThrow(/surveyInfo has no column/)
     expect(() => store.members.update('m1', {})).toThrow(/no columns/)
+  })
+})
+
+describe('two accounts on one phone', () => {
+  const position = { longitude: '', latitude: '', coordinatesAddress: '', collectTime: '' }
+  const save = (situation: string) => ({ taskId: 't1', surveyId: 's1', photoPaths: [`img/${situation}.jpg`], pagePaths: ['img/f.jpg', 'img/b.jpg'] as const, surveySituation: situation, enterUser: '', updateTime: '', position })
+
+  /** The same task and member downloaded by u1 and u2; u1 has saved a survey of it and keeps a draft of another. */
+  async function sharedPhone() {
+    let account: unknown = 'u1'
+    const { db, store } = openStore(createMemoryDatabase(), () => account)
+    const as = (who: unknown) => void (account = who)
+    for (const who of ['u1', 'u2']) {
+      as(who)
+      await store.batch([
+        insertRow(surveyInfo, who, task('t1', { name: who === 'u1' ? '张三' : '李四' })),
+        insertRow(surveyInfoMember, who, { id: 'm1', surveyInfoId: 't1', isDelete: 1, relationship: 1, idNumber: '110' }),
+      ])
+    }
+    as('u1')
+    await store.batch(store.property.saveForTask({ id: 'f1', surveyInfoId: 't1', telNo: '139' }))
+    await store.survey.save(save('u1'))
+    await store.batch([store.drafts.put('t9', 'detail', { result: '草稿' }, '')])
+    return { db, store, as }
+  }
+
+  it('reads only the signed-in account\'s rows in every list, count and detail', async () => {
+    const { store, as } = await sharedPhone()
+    as('u2')
+    expect(ids(await store.tasks.pendingPage({ kind: 'other' }, 1))).toEqual(['t1'])
+    expect(await store.tasks.pendingCount({ kind: 'other' })).toBe(1)
+    expect(await store.tasks.byId('t1')).toMatchObject({ name: '李四', checkState: 92 })
+    expect(await store.tasks.liveById('t1')).toMatchObject({ name: '李四' })
+    expect(await store.completed.page({}, 1)).toEqual({ rows: [], total: 0, pages: 0 })
+    expect(await store.completed.count({})).toBe(0)
+    expect(await store.completed.byId('t1')).toBeNull()
+    expect(await store.completed.uploadContent('t1')).toEqual({ survey: null, members: [], property: null, photos: [] })
+    expect(await store.members.ofTask('t1')).toHaveLength(1)
+    expect(await store.members.liveBackupOfTask('t1')).toEqual([])
+    expect(await store.property.ofTask('t1')).toBeNull()
+    expect(await store.property.countOfTask('t1')).toBe(0)
+    expect(await store.photos.ofTask('t1')).toEqual([])
+    expect(await store.drafts.ofTask('t9')).toBeNull()
+    as('u3')
+    expect(await store.tasks.byId('t1')).toBeNull()
+    expect(await store.members.byId('m1')).toBeNull()
+    expect(await store.members.idNumberTaken('t1', '110')).toBe(false)
+    expect(await store.members.relationshipTaken('t1', 1)).toBe(false)
+    // the start-up sweep keeps the pictures of every account's rows
+    expect([...(await store.pictureNames.namedIn('img'))].sort()).toEqual(['b.jpg', 'f.jpg', 'u1.jpg'])
+
+    as('u1')
+    expect(ids(await store.tasks.pendingPage({ kind: 'other' }, 1))).toEqual([])
+    expect(ids(await store.completed.page({}, 1))).toEqual(['t1'])
+    const content = await store.completed.uploadContent('t1')
+    expect([content.survey?.name, content.members.length, content.property?.telNo, content.photos.map((photo) => photo.photoPath)]).toEqual(['张三', 1, '139', ['img/u1.jpg']])
+    expect(await store.drafts.ofTask('t9')).toMatchObject({ content: { result: '草稿' } })
+    // rows leave the store as their table's columns, the owner left inside
+    expect(Object.keys(content.survey!)).toEqual(surveyInfo.columns.map((column) => column.name))
+  })
+
+  it('writes only the signed-in account\'s rows in every save, correction and upload mark', async () => {
+    const { db, store, as } = await sharedPhone()
+    const before = await db.execute(LOCATION.dbName, "SELECT 'task' AS kind, * FROM surveyInfoBak WHERE ownerId = 'u1'")
+    as('u2')
+    // nothing of u1's can be marked or corrected from u2's side
+    await expect(store.batch([store.completed.markUploaded('t1')])).rejects.toMatchObject({ reason: 'changes' })
+    await expect(store.survey.correct(save('u2'))).rejects.toBeInstanceOf(DatabaseBatchError)
+    // u2 surveys its own copy of the same task: same ids, rows of its own
+    await store.batch(store.property.saveForTask({ id: 'f1', surveyInfoId: 't1', telNo: '186' }))
+    await store.batch(store.members.addToTask({ id: 'm2', surveyInfoId: 't1', isDelete: 1 }))
+    await store.batch(store.members.correct('m1', 't1', { memberName: '改名' }))
+    await store.survey.save(save('u2'))
+    await store.batch([store.completed.markUploaded('t1'), store.drafts.remove('t9'), store.members.removeBackupOfTask('t1'), store.photos.removeOfTask('t1')])
+    await store.survey.correct(save('u2b'))
+    expect(await store.completed.byId('t1')).toMatchObject({ surveySituation: 'u2b', checkState: 93 })
+
+    as('u1')
+    expect(await db.execute(LOCATION.dbName, "SELECT 'task' AS kind, * FROM surveyInfoBak WHERE ownerId = 'u1'")).toEqual(before)
+    const content = await store.completed.uploadContent('t1')
+    expect([content.survey?.surveySituation, content.survey?.checkState, content.property?.telNo, content.photos.map((photo) => photo.photoPath)]).toEqual(['u1', 93, '139', ['img/u1.jpg']])
+    expect((await store.members.ofTask('t1')).map((row) => [row.id, row.memberName])).toEqual([['m1', null]])
+    expect((await store.tasks.byId('t1'))?.dbHomePopulation).toBeNull()
+    expect(await store.drafts.ofTask('t9')).not.toBeNull()
+  })
+
+  it('gives no rows and writes none while no account is signed in', async () => {
+    const { store, as } = await sharedPhone()
+    for (const nobody of [undefined, '', '  ']) {
+      as(nobody)
+      await expect(store.tasks.pendingPage({ kind: 'other' }, 1)).rejects.toBeInstanceOf(NoAccountError)
+      expect(() => store.tasks.markSaved('t1', {})).toThrow(NoAccountError)
+    }
+    // a numeric user id is the same account as its text
+    as(7)
+    await store.batch([store.drafts.put('t1', 'detail', {}, '')])
+    as('7')
+    expect(await store.drafts.ofTask('t1')).not.toBeNull()
+  })
+
+  it('hands the rows of a store from before owners to the first account that uses it', async () => {
+    const db = createMemoryDatabase()
+    await db.open(LOCATION.dbName, LOCATION.dbPath)
+    await db.execute(LOCATION.dbName, 'CREATE TABLE surveyInfo (id CHAR NOT NULL UNIQUE, checkState INT(10), incomeType INT(10), createTime TIMESTAMP)')
+    await db.execute(LOCATION.dbName, "INSERT INTO surveyInfo VALUES ('old', 92, 2, '2024-01-01 08:00:00')")
+    let account = 'first'
+    const { store } = openStore(db, () => account)
+    await store.ready()
+    account = 'second'
+    expect(await store.tasks.pendingCount({ kind: 'other' })).toBe(0)
+    account = 'first'
+    expect(ids(await store.tasks.pendingPage({ kind: 'other' }, 1))).toEqual(['old'])
   })
 })

@@ -9,6 +9,7 @@ import type { createPropertyQueries } from './property'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
+import { NoAccountError, OWNER_COLUMN, ownerOf } from './owner'
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
@@ -45,7 +46,11 @@ import type { createTaskQueries } from './tasks'
  * statements (or runs the batch), next to the ones here.
  */
 export interface SurveyStore {
-  /** Resolves once the database is open and its tables exist; rejects when it cannot be opened. */
+  /**
+   * Resolves once the database is open and its tables exist; rejects when it cannot be opened.
+   * With an account signed in, the rows of a store made before rows had owners are that account's
+   * from then on (see claimUnowned).
+   */
   ready(): Promise<void>
   /**
    * Loads the code of the named queries below, which the first screen does not need. The
@@ -53,6 +58,8 @@ export interface SurveyStore {
    * as they stand; code that runs outside a screen awaits it first.
    */
   loaded(): Promise<void>
+  /** The signed-in account whose rows every named query reads and writes; throws NoAccountError when none is. */
+  owner(): string
   /** Runs the statements as one transaction; see `DatabaseAccess.batch`. */
   batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
   /** The database's size in bytes (its pages), for the storage line of the personal centre. */
@@ -70,11 +77,27 @@ export interface SurveyStore {
   pictureNames: ReturnType<typeof createPictureNameQueries>
 }
 
+/**
+ * Rows leave the store as their table's columns only: the owner column stays inside, so a row
+ * handed to a screen, a route or an upload is what it was before rows had owners.
+ */
+function withoutOwner(rows: Row[]): Row[] {
+  for (const row of rows) if (OWNER_COLUMN in row) delete row[OWNER_COLUMN]
+  return rows
+}
+
 export function createSurveyStore(
   db: DatabaseAccess,
   location: { dbName: string; dbPath: string },
-  /** The queries' code at hand (e.g. in Node), used at once instead of loaded on demand. */
-  options: { queries?: (connection: StoreConnection) => StoreQueries } = {},
+  options: {
+    /** The queries' code at hand (e.g. in Node), used at once instead of loaded on demand. */
+    queries?: (connection: StoreConnection) => StoreQueries
+    /**
+     * The `id` of the signed-in account, read at each statement: the queries read and write its
+     * rows only. Without it, or while it gives no id, every named query rejects (NoAccountError).
+     */
+    account?: () => unknown
+  } = {},
 ): SurveyStore {
   const { dbName, dbPath } = location
   let readiness: Promise<void> | undefined
@@ -101,15 +124,40 @@ export function createSurveyStore(
     return attempt
   }
 
+  const owner = () => {
+    const id = ownerOf(options.account?.())
+    if (id === null) throw new NoAccountError()
+    return id
+  }
+
+  // accounts whose claim of unowned rows has run (or is running) in this process; a claim is
+  // idempotent, so one per account suffices
+  const claimed = new Map<string, Promise<void>>()
+  async function readyFor(account: string | null): Promise<void> {
+    await ready()
+    if (account === null) return
+    let claim = claimed.get(account)
+    if (!claim) {
+      claim = import('./tables').then(({ claimUnowned }) => claimUnowned(db, dbName, account))
+      claimed.set(account, claim)
+      claim.catch(() => claimed.delete(account))
+    }
+    await claim
+  }
+  const signedIn = () => ownerOf(options.account?.())
+
   const connection: StoreConnection = {
     async query<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-      await ready()
-      return (await db.execute(dbName, sql, params)) as T[]
+      await readyFor(signedIn())
+      return withoutOwner(await db.execute(dbName, sql, params)) as T[]
     },
     async batch(statements: readonly BatchStatement[]): Promise<StatementResult[]> {
-      await ready()
-      return db.batch(dbName, statements)
+      await readyFor(signedIn())
+      const results = await db.batch(dbName, statements)
+      for (const result of results) withoutOwner(result.rows)
+      return results
     },
+    owner,
   }
 
   let queries: StoreQueries | undefined = options.queries?.(connection)
@@ -130,8 +178,9 @@ export function createSurveyStore(
   }
 
   return {
-    ready,
+    ready: () => readyFor(signedIn()),
     loaded,
+    owner,
     batch: connection.batch,
     async size() {
       const [row] = await connection.query(DATABASE_SIZE)

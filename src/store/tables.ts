@@ -1,6 +1,10 @@
-import type { DatabaseAccess } from '../platform/types'
-import { createIndexSql, createTableSql } from './schema'
-import { INDEXES, surveyDraft, TABLES } from '../shared/tables'
+import type { BatchStatement, DatabaseAccess } from '../platform/types'
+import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
+import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
+import { INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
+
+/** Every table the store keeps, in the order the launch creates them. */
+const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
 
 /**
  * Creates each of the six tables that is missing, in schema order, and the drafts' table, then
@@ -8,13 +12,73 @@ import { INDEXES, surveyDraft, TABLES } from '../shared/tables'
  * that exists keeps its rows. Should the batch fail, each statement is tried on its own, so one
  * that cannot be made does not keep the others away; those outcomes are not examined: screens
  * that need a table find no rows without it.
+ *
+ * A table made before rows had owners is first rebuilt with the owner column (see
+ * ownerMigration), in a batch of its own that commits whole or not at all; when it fails, the
+ * launch fails, and the rows stay as they were.
  */
 export async function createTables(db: DatabaseAccess, name: string): Promise<void> {
-  const statements = [...[...TABLES, surveyDraft].map(createTableSql), ...INDEXES.map(createIndexSql)]
+  const migration = await ownerMigration(db, name)
+  if (migration.length > 0) await db.batch(name, migration)
+  const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...INDEXES.map(createIndexSql)]
   try {
     await db.batch(name, statements.map((sql) => ({ sql })))
   } catch {
     // issued together: the store runs them one after the other in this order
     await Promise.allSettled(statements.map((sql) => db.execute(name, sql)))
   }
+}
+
+const REBUILT = (table: string) => `velmora_owned_${table}`
+
+/** Every column of every table in the store, in table order. */
+const EXISTING_COLUMNS =
+  "SELECT m.name AS tableName, p.name AS name, p.type AS type FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table' ORDER BY m.name, p.cid"
+
+/**
+ * The statements that give each existing table without the owner column that column: the table
+ * is made anew (`id` unique per owner, the indexes leading with the owner), its rows copied in
+ * stored order with the owner UNCLAIMED_OWNER, and the new table takes the old one's name. SQLite
+ * cannot drop the old `UNIQUE(id)` in place, hence the copy. Columns the old table had beyond
+ * its definition come along, so no value is lost.
+ */
+async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchStatement[]> {
+  const statements: BatchStatement[] = []
+  const columns = await db.execute(name, EXISTING_COLUMNS)
+  for (const table of STORE_TABLES) {
+    const existing = columns.filter((column) => column.tableName === table.name)
+    if (existing.length === 0 || existing.some((column) => column.name === OWNER_COLUMN)) continue
+    const known = new Set(table.columns.map((column) => column.name))
+    const extra = existing.filter((column) => !known.has(String(column.name))).map((column) => ({ name: String(column.name), type: String(column.type ?? '') }))
+    const had = new Set(existing.map((column) => String(column.name)))
+    const copied = [...table.columns.filter((column) => had.has(column.name)), ...extra].map((column) => quoteIdentifier(column.name)).join(', ')
+    const target = quoteIdentifier(REBUILT(table.name))
+    statements.push(
+      { sql: `DROP TABLE IF EXISTS ${target}` },
+      { sql: createTableSql(table, { as: REBUILT(table.name), extra }) },
+      {
+        sql: `INSERT INTO ${target} (${copied}, ${quoteIdentifier(OWNER_COLUMN)}) SELECT ${copied}, ? FROM ${quoteIdentifier(table.name)} ORDER BY rowid`,
+        params: [UNCLAIMED_OWNER],
+      },
+      { sql: `DROP TABLE ${quoteIdentifier(table.name)}` },
+      { sql: `ALTER TABLE ${target} RENAME TO ${quoteIdentifier(table.name)}` },
+    )
+  }
+  return statements
+}
+
+/**
+ * Rows a store had before they had owners become the account's: the first account that signs
+ * in after the change takes every one of them over, in one batch; later accounts find none left.
+ */
+export async function claimUnowned(db: DatabaseAccess, name: string, owner: string): Promise<void> {
+  const column = quoteIdentifier(OWNER_COLUMN)
+  // a table that could not be made has no rows to hand over, and must not keep the others from it
+  const columns = await db.execute(name, EXISTING_COLUMNS)
+  const owned = STORE_TABLES.filter((table) => columns.some((entry) => entry.tableName === table.name && entry.name === OWNER_COLUMN))
+  if (owned.length === 0) return
+  await db.batch(
+    name,
+    owned.map((table) => ({ sql: `UPDATE ${quoteIdentifier(table.name)} SET ${column} = ? WHERE ${column} = ?`, params: [owner, UNCLAIMED_OWNER] })),
+  )
 }

@@ -1,6 +1,6 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { countRows, filterConditions, pageStatements, readPage, type ListFilter, type ListPage } from './lists'
+import { countRows, filterConditions, ownedBy, pageStatements, readPage, type ListFilter, type ListPage } from './lists'
 import type { TaskRow } from './rows'
 import { surveyInfo } from '../shared/tables'
 import { PAGE_SIZE, type Condition } from './sql'
@@ -24,57 +24,57 @@ export interface PendingFilter extends ListFilter {
   kind: SurveyKind
 }
 
-function pendingConditions(filter: PendingFilter): Condition[] {
+function pendingConditions(filter: PendingFilter, owner: string): Condition[] {
   const kind: Condition =
     filter.kind === 'newHousehold'
       ? { sql: 'incomeType = ?', params: [NEW_HOUSEHOLD_INCOME_TYPE] }
       : { sql: 'incomeType IS NOT ?', params: [NEW_HOUSEHOLD_INCOME_TYPE] }
-  return [{ sql: 'checkState = ?', params: [CHECK_STATE.pending] }, kind, ...filterConditions(filter)]
+  return [ownedBy(owner), { sql: 'checkState = ?', params: [CHECK_STATE.pending] }, kind, ...filterConditions(filter)]
 }
 
 /**
- * Batch statement: one more household member on the live task (a missing size counts as 0). The
- * batch fails when no live task has that id.
+ * Batch statement: one more household member on the owner's live task (a missing size counts as
+ * 0). The batch fails when the owner has no live task with that id.
  */
-export function countAddedMember(id: string): BatchStatement {
+export function countAddedMember(owner: string, id: string): BatchStatement {
   return {
-    sql: 'UPDATE surveyInfo SET dbHomePopulation = coalesce(dbHomePopulation, 0) + 1 WHERE id = ? AND isDelete = 1',
-    params: [id],
+    sql: 'UPDATE surveyInfo SET dbHomePopulation = coalesce(dbHomePopulation, 0) + 1 WHERE id = ? AND isDelete = 1 AND ownerId = ?',
+    params: [id, owner],
     expectChanges: 1,
   }
 }
 
 /** The count and page statements of `pendingPage`, for measuring them raw. */
-export function pendingPageStatements(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE): BatchStatement[] {
-  return pageStatements(surveyInfo, pendingConditions(filter), pageNum, pageSize)
+export function pendingPageStatements(filter: PendingFilter, owner: string, pageNum: number, pageSize = PAGE_SIZE): BatchStatement[] {
+  return pageStatements(surveyInfo, pendingConditions(filter, owner), pageNum, pageSize)
 }
 
 export function createTaskQueries(connection: StoreConnection) {
   return {
     /** Page `pageNum` (from 1) of the pending tasks of the filter, newest first, with the count of all of them. */
-    pendingPage(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE): Promise<ListPage<TaskRow>> {
-      return readPage<TaskRow>(connection, surveyInfo, pendingConditions(filter), pageNum, pageSize)
+    async pendingPage(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE): Promise<ListPage<TaskRow>> {
+      return readPage<TaskRow>(connection, surveyInfo, pendingConditions(filter, connection.owner()), pageNum, pageSize)
     },
 
-    pendingCount(filter: PendingFilter): Promise<number> {
-      return countRows(connection, surveyInfo, pendingConditions(filter))
+    async pendingCount(filter: PendingFilter): Promise<number> {
+      return countRows(connection, surveyInfo, pendingConditions(filter, connection.owner()))
     },
 
     /** The task row, or null when the store has none with that id. */
     async byId(id: string): Promise<TaskRow | null> {
-      const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfo WHERE id = ?', [id])
+      const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfo WHERE id = ? AND ownerId = ?', [id, connection.owner()])
       return row ?? null
     },
 
     /** The task row when it is live (`isDelete` 1), else null. */
     async liveById(id: string): Promise<TaskRow | null> {
-      const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfo WHERE id = ? AND isDelete = 1', [id])
+      const [row] = await connection.query<TaskRow>('SELECT * FROM surveyInfo WHERE id = ? AND isDelete = 1 AND ownerId = ?', [id, connection.owner()])
       return row ?? null
     },
 
     /** Batch statement: sets columns of the task row; see `updateRow` for `where` and the changed-row check. */
     update(id: string, values: Readonly<Record<string, unknown>>, options?: UpdateOptions): BatchStatement {
-      return updateRow(surveyInfo, id, values, options)
+      return updateRow(surveyInfo, connection.owner(), id, values, options)
     },
 
     /**
@@ -82,11 +82,11 @@ export function createTaskQueries(connection: StoreConnection) {
      * pending task changes, so a second save of the same task fails its batch.
      */
     markSaved(id: string, values: Readonly<Record<string, unknown>>): BatchStatement {
-      return updateRow(surveyInfo, id, { ...values, checkState: CHECK_STATE.saved }, { where: { checkState: CHECK_STATE.pending } })
+      return updateRow(surveyInfo, connection.owner(), id, { ...values, checkState: CHECK_STATE.saved }, { where: { checkState: CHECK_STATE.pending } })
     },
 
     /** Batch statement: one more household member on the live task (a missing size counts as 0). */
-    countAddedMember,
+    countAddedMember: (id: string) => countAddedMember(connection.owner(), id),
   }
 }
 

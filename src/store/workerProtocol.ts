@@ -82,7 +82,7 @@ export const WARM_UP_RUNS = 5
  * machine slows both sides alike.
  */
 export type ListBenchRequest =
-  | { kind: 'fill'; tasks: number; membersPerTask: number }
+  | { kind: 'fill'; tasks: number; membersPerTask: number; owner: string }
   | { kind: 'time'; statements: BatchStatement[] }
   | { kind: 'close' }
 export type ListBenchReply = { ok: true; ms: number } | { ok: false; message: string }

@@ -2,6 +2,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE } from '../../server/src/seed/fixtures'
 import { callServer, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn, storedUserInfo } from './support/browser'
+import { cardAuth } from '../../src/util/mask'
+import { SCREENSHOTS } from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -28,8 +30,6 @@ async function closeDialog(page: Page, content: string) {
   await dialog.getByRole('button', { name: '确定' }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
-
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS // a folder to write the screens' pictures to, when set
 
 describe('discovery', () => {
   it('a surveyor reports a household on record and a person not on record, and finds both in 发现记录', async () => {
@@ -71,7 +71,10 @@ describe('discovery', () => {
     const searchedAt = Date.now()
     await page.locator('.card', { hasText: '张建华' }).waitFor()
     expect(await page.locator('.status').textContent()).toBe('该人已存在')
-    await page.locator('.entry', { hasText: ROSTER_HOUSE.members[0].idNumber }).waitFor()
+    // the history keeps the number as the cards mask it
+    await page.locator('.entry', { hasText: cardAuth(ROSTER_HOUSE.members[0].idNumber) }).waitFor()
+    expect(await page.locator('.entry', { hasText: ROSTER_HOUSE.members[0].idNumber }).count()).toBe(0)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/roster-history.png` })
 
     await page.locator('.card', { hasText: '张建华' }).click()
     await waitForTitle(page, '详情')

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, openApp } from './support/browser'
+import { launchBrowser, newPhone, openApp, storeUserInfo } from './support/browser'
 
 interface PictureHooks {
   makePicture(width: number, height: number, options?: { type?: string; orientation?: number }): Promise<{ base64: string; type: string; bytes: number }>
@@ -33,6 +33,9 @@ let page: Page
 beforeAll(async () => {
   browser = await launchBrowser()
   page = await (await newPhone(browser)).newPage()
+  // pictures are kept in the signed-in account's folder
+  await openApp(page)
+  await storeUserInfo(page, { id: 9, name: '测试', token: 'x', defualt: '2', department: '330100000000' })
   await openApp(page)
 })
 afterAll(() => browser?.close())
@@ -57,7 +60,8 @@ describe('pictures from the device picker', () => {
     ])
     expect(kept[0].bytes).toBeLessThan(photo.bytes / 3)
     expect(new Set(result.paths).size).toBe(3)
-    for (const path of result.paths) expect(path).toMatch(/^_doc\/survey\/uploadImg\/\d{8}-\d{6}-\d{3}-[0-9a-f]{12}\.jpg$/)
+    // in the folder of the signed-in account (id 9)
+    for (const path of result.paths) expect(path).toMatch(/^_doc\/survey\/uploadImg\/acct-9\/\d{8}-\d{6}-\d{3}-[0-9a-f]{12}\.jpg$/)
   })
 
   it('prepares a turned photo upright and small on the main thread too, where no drawing worker exists', async () => {

@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { executeInApp, expectToast, launchBrowser, navTitle, newPhone, openApp, signedInOwner, signIn } from './support/browser'
 import { downloadTasks } from './support/journeys'
 
 type HookWindow = {
@@ -192,8 +192,8 @@ describe('the electronic authorization', () => {
       SEEDED_SURVEYS.surveyorPendingSurveyId,
     ])
     if (!task) throw new Error('the download brought no task')
-    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
+    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete, ownerId) VALUES (?, ?, ?, ?, 1, ?)', [
+      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null, await signedInOwner(page),
     ])
     await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
     const notice = page.locator('.van-dialog', { hasText: '重要提示' })

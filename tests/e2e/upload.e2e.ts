@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, pickEntry, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, pickEntry, signedInOwner, signIn } from './support/browser'
 import { addThroughChooser, downloadTasks, openFromQueue, pictures, SCREENSHOTS, signedIn, surveyorPhone, surveyPendingTask, top } from './support/journeys'
 
 type HookWindow = {
@@ -34,8 +34,8 @@ describe('a saved survey goes to the server', () => {
     await downloadTasks(page)
     const [task] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE checkState = 92 ORDER BY createTime DESC, rowid DESC LIMIT 1')
     if (!task) throw new Error('the download brought no task')
-    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
+    await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete, ownerId) VALUES (?, ?, ?, ?, 1, ?)', [
+      `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null, await signedInOwner(page),
     ])
 
     // photos and a result entered, then the page goes away as a killed app would

@@ -24,7 +24,7 @@ export const NEW_ID = '11010519491231002X'
 export const OTHER_ID = '110101199003070038'
 
 export async function insertRows(app: TestApp, table: TableDefinition, rows: Record<string, unknown>[]): Promise<void> {
-  await app.store.batch(rows.map((row) => insertRow(table, row)))
+  await app.store.batch(rows.map((row) => insertRow(table, app.store.owner(), row)))
 }
 
 /** The task with its householder; `task` and extra members change the fixture. */

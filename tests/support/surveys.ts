@@ -13,7 +13,7 @@ export const SURVEY_RESULT = '家中两口人，户主患慢性病，无固定�
 export async function saveSurvey(app: TestApp, taskId: string, options: { photos?: number } = {}) {
   const task = await app.store.tasks.byId(taskId)
   if (!task) throw new Error(`no task ${taskId}`)
-  await app.store.batch([insertRow(surveyFamilyProperty, { id: `prop-${taskId}`, surveyInfoId: taskId, surveyId: task.surveyId, houseId: task.houseId, isDelete: 1 })])
+  await app.store.batch([insertRow(surveyFamilyProperty, app.store.owner(), { id: `prop-${taskId}`, surveyInfoId: taskId, surveyId: task.surveyId, houseId: task.houseId, isDelete: 1 })])
   const folder = app.ctx.globalData.surveyUpLoadImg
   const keep = async () => app.files.keep(pictureFixture().blob, folder)
   const photoPaths: string[] = []

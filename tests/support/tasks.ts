@@ -1,5 +1,5 @@
 import type { DatabaseAccess } from '../../src/platform/types'
-import { insertRowSql, rowValues } from '../../src/store/schema'
+import { insertRowSql, ownedRowValues } from '../../src/store/schema'
 import { surveyInfo } from '../../src/shared/tables'
 
 /** "yyyy-MM-dd HH:mm:ss", n minutes after 1 March 2024 08:00: a higher number is a newer task. */
@@ -32,7 +32,7 @@ export function pendingTask(n: number, fields: Record<string, unknown> = {}): Re
   }
 }
 
-/** Writes task rows into the survey store, whole rows in column order, as the download does. */
-export async function insertTasks(db: DatabaseAccess, dbName: string, tasks: readonly Record<string, unknown>[]): Promise<void> {
-  for (const task of tasks) await db.execute(dbName, insertRowSql(surveyInfo), rowValues(surveyInfo, task))
+/** Writes task rows of the account into the survey store, whole rows in column order, as the download does. */
+export async function insertTasks(db: DatabaseAccess, dbName: string, owner: string, tasks: readonly Record<string, unknown>[]): Promise<void> {
+  for (const task of tasks) await db.execute(dbName, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, owner, task))
 }

@@ -43,11 +43,12 @@ function rawWorker() {
  */
 export async function timePendingList(ctx: Pick<AppContext, 'store'>, options: ListBenchOptions): Promise<ListBenchTiming> {
   const { tasks, membersPerTask, runs, filter } = options
-  await ctx.store.batch(listBenchFill(tasks, membersPerTask))
+  const owner = ctx.store.owner()
+  await ctx.store.batch(listBenchFill(tasks, membersPerTask, owner))
   const raw = rawWorker()
   try {
-    await raw.send({ kind: 'fill', tasks, membersPerTask })
-    const statements = pendingPageStatements(filter, 1)
+    await raw.send({ kind: 'fill', tasks, membersPerTask, owner })
+    const statements = pendingPageStatements(filter, owner, 1)
     const timing: ListBenchTiming = { app: [], raw: [], total: 0, stored: { tasks, members: tasks * membersPerTask } }
     // the first runs also compile the engine's hot paths; both sides leave the same number out
     for (let run = 0; run < WARM_UP_RUNS + runs; run++) {

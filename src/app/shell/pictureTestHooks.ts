@@ -95,6 +95,18 @@ export function pictureTestHooks(ctx: AppContext) {
       document.body.appendChild(button)
     },
     pickOutcome: () => outcome ?? Promise.reject(new Error('nothing was picked')),
+    /** Whether a screen of the signed-in account can show the kept picture: "shown", or the reason it cannot. */
+    async showAsScreen(path: string) {
+      const scope = openPictureScope(ctx)
+      try {
+        await scope.url(path)
+        return 'shown'
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error)
+      } finally {
+        scope.dispose()
+      }
+    },
     /** Size and type of a kept picture, as the browser decodes it. */
     async describeKept(path: string) {
       const blob = await ctx.files.read(path)
@@ -131,7 +143,7 @@ export function pictureTestHooks(ctx: AppContext) {
       const second = await ctx.files.keep(await makePicture(320, 240), folder)
       return { firstKept: await ctx.files.isKept(first), second, secondKept: await ctx.files.isKept(second) }
     },
-    /** Names of the files in the survey picture folder. */
+    /** Names of the files in the survey picture folder and in its accounts' folders. */
     async keptNames() {
       let dir = await navigator.storage.getDirectory()
       try {
@@ -140,7 +152,13 @@ export function pictureTestHooks(ctx: AppContext) {
         return []
       }
       const names: string[] = []
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      const walk = async (at: FileSystemDirectoryHandle) => {
+        for await (const [name, handle] of (at as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (handle.kind === 'file') names.push(name)
+          else await walk(handle as FileSystemDirectoryHandle)
+        }
+      }
+      await walk(dir)
       return names.sort()
     },
     /** Prepares and keeps a generated picture as the picker path does; the time of both, then the file is removed. */

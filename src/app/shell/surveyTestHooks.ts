@@ -39,8 +39,8 @@ export function surveyTestHooks(ctx: AppContext) {
     async timeSurveySave() {
       const taskId = `bench-task-${Date.now()}-${++saves}`
       await ctx.store.batch([
-        insertRow(surveyInfo, { id: taskId, surveyId: `s-${taskId}`, checkState: 92, isDelete: 1, name: '测试' }),
-        insertRow(surveyFamilyProperty, { id: `p-${taskId}`, surveyInfoId: taskId }),
+        insertRow(surveyInfo, ctx.store.owner(), { id: taskId, surveyId: `s-${taskId}`, checkState: 92, isDelete: 1, name: '测试' }),
+        insertRow(surveyFamilyProperty, ctx.store.owner(), { id: `p-${taskId}`, surveyInfoId: taskId }),
       ])
       const scope = openPictureScope(ctx)
       const refs = pictures.map((blob) => scope.adopt(blob))

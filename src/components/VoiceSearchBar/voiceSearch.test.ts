@@ -22,6 +22,23 @@ describe('cleanSpokenIdNumber', () => {
 })
 
 describe('search history', () => {
+  it('keeps identity numbers masked as the cards do, for the account that searched only', () => {
+    let account: unknown = 'u1'
+    const history = createSearchHistory(10, () => account)
+    history.add(' 430902196503120311 ')
+    history.add('430902196503120311')
+    history.add('11010519491231002X')
+    expect(history.entries).toEqual(['110105****002X', '430902****0311'])
+    for (const next of [undefined, 'u2']) {
+      account = next
+      expect(history.entries).toEqual([])
+    }
+    history.add('430902196503120311')
+    account = 'u1'
+    // what u1 searched is gone once another account searched on the same bar
+    expect(history.entries).toEqual([])
+  })
+
   it('keeps non-empty texts newest first, without repeats, at most ten', () => {
     const history = createSearchHistory()
     for (const text of ['a', ' ', '', 'b', 'a']) history.add(text)
@@ -37,7 +54,7 @@ describe('voice search', () => {
   const setup = (available: boolean) => {
     const speech = createScriptedSpeech(available)
     const ui = createRecordingFeedback()
-    return { speech, ui, search: createVoiceSearch({ speech, ui }) }
+    return { speech, ui, search: createVoiceSearch({ speech, ui, session: { userInfo: { id: 'u1' } } }) }
   }
 
   it('trims the typed text, records a search and searches a picked entry with its text in the input', () => {
@@ -47,10 +64,13 @@ describe('voice search', () => {
     expect(search.submit()).toBe('430902196503120311')
     search.setText('')
     expect(search.submit()).toBe('')
-    expect(search.history.entries).toEqual(['430902196503120311'])
+    expect(search.history.entries).toEqual(['430902****0311'])
     search.setText('x')
     expect(search.pick('430902196503120311')).toBe('430902196503120311')
     expect(search.state.text).toBe('430902196503120311')
+    // a masked entry gives its beginning to complete, and no search
+    expect(search.pick('430902****0311')).toBeNull()
+    expect(search.state.text).toBe('430902')
   })
 
   it('fills the input with the cleaned spoken number without starting a search', async () => {

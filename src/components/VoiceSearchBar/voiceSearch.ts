@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { SpeechRecognizer, UserFeedback } from '../../platform/types'
-import { createSearchHistory, type SearchHistory } from './searchHistory'
+import { createSearchHistory, isMaskedEntry, SEARCH_HISTORY_LIMIT, type SearchHistory } from './searchHistory'
 import { cleanSpokenIdNumber, SEARCH_TEXT_MAX_LENGTH } from './spokenText'
 
 export const SPEECH_UNAVAILABLE = '此设备不支持语音识别，请手动输入'
@@ -18,15 +18,23 @@ export interface VoiceSearch {
   setText(value: string): void
   /** Starts a search with the current text: records it and gives it back for the host. */
   submit(): string
-  /** Searches for an entry of a list; the entry also goes into the input. */
-  pick(entry: string): string
+  /**
+   * Searches for an entry of a list; the entry also goes into the input. A masked history entry
+   * puts its unmasked beginning into the input to be completed, and starts no search (null).
+   */
+  pick(entry: string): string | null
   /** Fills the input with a spoken identity number; a failure is told plainly. */
   listen(engine?: string): Promise<void>
 }
 
-export function createVoiceSearch(deps: { speech: SpeechRecognizer; ui: Pick<UserFeedback, 'toast'> }): VoiceSearch {
+export function createVoiceSearch(deps: {
+  speech: SpeechRecognizer
+  ui: Pick<UserFeedback, 'toast'>
+  /** The signed-in account, whose searches the history lists. */
+  session: { readonly userInfo: { readonly id?: unknown } }
+}): VoiceSearch {
   const state = reactive({ text: '', listening: false })
-  const history = createSearchHistory()
+  const history = createSearchHistory(SEARCH_HISTORY_LIMIT, () => deps.session.userInfo.id)
 
   const setText = (value: string) => {
     state.text = value.trim().slice(0, SEARCH_TEXT_MAX_LENGTH)
@@ -41,6 +49,10 @@ export function createVoiceSearch(deps: { speech: SpeechRecognizer; ui: Pick<Use
       return state.text
     },
     pick(entry) {
+      if (isMaskedEntry(entry)) {
+        setText(entry.slice(0, entry.indexOf('*')))
+        return null
+      }
       setText(entry)
       history.add(state.text)
       return state.text

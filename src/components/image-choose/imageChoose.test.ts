@@ -11,7 +11,8 @@ function host(initial: string[], options: Partial<ImageChooserOptions> = {}) {
   const images = createScriptedImagePicker()
   const ui = createRecordingFeedback()
   const viewer = createRecordingViewer()
-  const pictures = openPictureScope({ images, files: createMemoryFileStore() })
+  const store = { pictureNames: { namedIn: async () => new Set<string>() } }
+  const pictures = openPictureScope({ images, files: createMemoryFileStore(), session: { userInfo: { id: 'u1' } }, store })
   const owner = reactive({ list: initial, handed: [] as string[][] })
   const chooser = createImageChooser({ ui, viewer }, pictures, {
     imgList: () => owner.list,

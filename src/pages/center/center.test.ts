@@ -58,6 +58,25 @@ describe('launch and home', () => {
     expect(app.topPath()).toBe('pages/rhdc/rhdcApply')
   })
 
+  it('rows of a store from before accounts go to the first account that signs in, though it opens no list', async () => {
+    const fresh = await createTestApp({ server })
+    const { dbName, dbPath } = fresh.ctx.globalData
+    await fresh.db.open(dbName, dbPath)
+    await fresh.rows('CREATE TABLE surveyInfoBak (id CHAR NOT NULL UNIQUE, checkState INT(10), createTime TIMESTAMP)')
+    await fresh.rows("INSERT INTO surveyInfoBak VALUES ('old', 93, '2024-01-01 08:00:00')")
+    await fresh.launch()
+    const login = fresh.top<Login>()
+    Object.assign(login.state, { account: 'surveyor', password: 'Velmora@2026' })
+    await login.signIn()
+    await vi.waitFor(async () => expect(await fresh.rows('SELECT ownerId, id FROM surveyInfoBak')).toEqual([{ ownerId: String(userInfo.id), id: 'old' }]))
+    // the next account finds none of them
+    fresh.ctx.session.logout()
+    fresh.ctx.session.login({ ...userInfo, id: 'someone-else' })
+    expect(await fresh.store.completed.count({})).toBe(0)
+    fresh.ctx.session.login(userInfo)
+    expect(await fresh.store.completed.unsentCount()).toBe(1)
+  })
+
   it('the start-up overrides nothing done before the database has opened', async () => {
     const fresh = await createTestApp({ server })
     const opened = holdOpen(fresh.db)
@@ -84,7 +103,7 @@ describe('launch and home', () => {
   })
 
   it('launching a second time keeps the tables and their rows', async () => {
-    await app.rows("INSERT INTO surveyInfo (id, name, checkState) VALUES ('keep-1', '张三', 93)")
+    await app.rows("INSERT INTO surveyInfo (id, name, checkState, ownerId) VALUES ('keep-1', '张三', 93, 'u1')")
     await app.launch()
     expect(await app.rows('SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 'keep-1', checkState: 93 }])
   })
@@ -106,6 +125,25 @@ describe('personal centre', () => {
     expect(app.ui.modals).toEqual([{ title: '提示', content: '是否确认退出登陆。', showCancel: true }])
     expect(app.ctx.session.hasLogin).toBe(true)
     expect(app.topPath()).toBe('pages/center/center')
+  })
+
+  it('sign-out counts the account\'s saved surveys not yet sent, and leaves every row on the phone', async () => {
+    const owner = app.store.owner()
+    const seed = (id: string, checkState: number, ownerId = owner) =>
+      app.rows('INSERT INTO surveyInfoBak (id, checkState, ownerId) VALUES (?, ?, ?)', [id, checkState, ownerId])
+    await seed('saved-1', 93)
+    await seed('saved-2', 93)
+    await seed('sent', 94)
+    await seed('others', 93, 'someone-else')
+    app.ui.answerModals(true)
+    await app.top<Center>().choose('退出登陆')
+    expect(app.ui.modals).toEqual([
+      { title: '提示', content: '是否确认退出登陆。\n本机还有2份调查未提交，退出后保留在本机，仅本账号登录后可见。', showCancel: true },
+    ])
+    expect(app.ctx.session.hasLogin).toBe(false)
+    expect(await app.rows('SELECT ownerId, id FROM surveyInfoBak ORDER BY rowid')).toEqual([
+      { ownerId: owner, id: 'saved-1' }, { ownerId: owner, id: 'saved-2' }, { ownerId: owner, id: 'sent' }, { ownerId: 'someone-else', id: 'others' },
+    ])
   })
 
   it('confirmed sign-out relaunches 登录, from which back leaves, and a later launch stays signed out', async () => {

@@ -11,6 +11,10 @@ export const STORAGE_WARNED_KEY = 'storageWarned'
 /** The download's code, a chunk of its own: the centre asks for it when it opens, not with the first screen. */
 const loadDownload = () => import('../../store/download')
 
+export const SIGN_OUT_QUESTION = '是否确认退出登陆。'
+/** Added to the question when the account has saved surveys not yet uploaded. */
+export const unsentSurveysLine = (count: number) => `本机还有${count}份调查未提交，退出后保留在本机，仅本账号登录后可见。`
+
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
     if (ctx.kv.get(STORAGE_WARNED_KEY)) return
@@ -67,7 +71,10 @@ export const centerScreen = defineScreen((ctx) => {
       }
     },
     async signOut() {
-      const confirmed = await ctx.ui.modal({ title: '提示', content: '是否确认退出登陆。', showCancel: true })
+      // the account's rows stay on the phone; the question says so when some were not sent yet
+      const unsent = await ctx.store.completed.unsentCount().catch(() => 0)
+      const content = unsent > 0 ? `${SIGN_OUT_QUESTION}\n${unsentSurveysLine(unsent)}` : SIGN_OUT_QUESTION
+      const confirmed = await ctx.ui.modal({ title: '提示', content, showCancel: true })
       if (!confirmed) return
       ctx.session.logout()
       await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)

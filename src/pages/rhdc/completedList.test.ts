@@ -77,7 +77,7 @@ describe('uploading a survey', () => {
   it('sends the backup row, property, live backup members, image0…2 and chart0, chart1 with progress; 94, and the list starts over 2000 ms later', async () => {
     const { task, photoPaths, pagePaths } = await saveSurvey(app, taskIds[0]!)
     // a member of the backup that is no longer live is not sent
-    await app.store.batch([insertRow(surveyInfoMember, { id: 'gone', surveyInfoId: task.id, memberName: '离户', isDelete: 0 })])
+    await app.store.batch([insertRow(surveyInfoMember, app.store.owner(), { id: 'gone', surveyInfoId: task.id, memberName: '离户', isDelete: 0 })])
     await app.store.batch([{ sql: 'INSERT INTO surveyInfoMemberBak SELECT * FROM surveyInfoMember WHERE id = ?', params: ['gone'] }])
     const live = (await app.rows('SELECT id FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND isDelete = 1 ORDER BY rowid', [task.id])).map((row) => row.id)
     expect(live.length).toBeGreaterThan(0)

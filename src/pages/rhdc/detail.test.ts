@@ -39,10 +39,10 @@ async function setUp(options: { property?: boolean; members?: typeof MEMBERS } =
   app = await createTestApp({ server })
   app.ctx.session.login({ id: 7, name: '调查员甲', department: '430902001000', token: 't' })
   await app.store.batch([
-    insertRow(surveyInfo, TASK),
-    insertRow(surveyInfo, { ...TASK, id: 'task-2', surveyId: 'sv-2' }),
-    ...(options.members ?? MEMBERS).map((row) => insertRow(surveyInfoMember, row)),
-    ...(options.property === false ? [] : [insertRow(surveyFamilyProperty, { id: 'p-1', surveyInfoId: 'task-1' })]),
+    insertRow(surveyInfo, app.store.owner(), TASK),
+    insertRow(surveyInfo, app.store.owner(), { ...TASK, id: 'task-2', surveyId: 'sv-2' }),
+    ...(options.members ?? MEMBERS).map((row) => insertRow(surveyInfoMember, app.store.owner(), row)),
+    ...(options.property === false ? [] : [insertRow(surveyFamilyProperty, app.store.owner(), { id: 'p-1', surveyInfoId: 'task-1' })]),
   ])
   await app.open(`/${ROUTE.rhdc}`)
   const screen = await app.open<Detail>(to(ROUTE.rhdcDetail, TASK))
@@ -105,12 +105,12 @@ describe('the survey screen', () => {
     await screen.addMember()
     expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: 'task-1', surveyId: 'sv-1' })
     // what the member form would have written meanwhile
-    await app.store.batch([insertRow(surveyInfoMember, { id: 'm-4', surveyInfoId: 'task-1', memberName: '张小', relationship: 4, isDelete: 1 })])
+    await app.store.batch([insertRow(surveyInfoMember, app.store.owner(), { id: 'm-4', surveyInfoId: 'task-1', memberName: '张小', relationship: 4, isDelete: 1 })])
     await app.ctx.nav.back()
     expect(screen.state.members.map((m) => m.memberName)).toEqual(['张三', '李梅', '王五', '张小'])
     await screen.openProperty()
     expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: 'task-1', surveyId: 'sv-1', houseId: 'null', telNo: '13800000000' })
-    await app.store.batch([insertRow(surveyFamilyProperty, { id: 'p-1', surveyInfoId: 'task-1' })])
+    await app.store.batch([insertRow(surveyFamilyProperty, app.store.owner(), { id: 'p-1', surveyInfoId: 'task-1' })])
     await app.ctx.nav.back()
     expect(screen.state.hasProperty).toBe(true)
   })
@@ -152,7 +152,7 @@ describe('the survey screen', () => {
 
   it('saves photos, pages, result and position in one batch and moves the task to the completed list', async () => {
     const screen = await setUp()
-    await app.store.batch([insertRow(surveyPhoto, { id: 'stale', surveyInfoId: 'task-1', photoPath: 'old.jpg', isCapital: 1 })])
+    await app.store.batch([insertRow(surveyPhoto, app.store.owner(), { id: 'stale', surveyInfoId: 'task-1', photoPath: 'old.jpg', isCapital: 1 })])
     const picked = Array.from({ length: 3 }, () => pictureFixture())
     app.images.next(picked)
     await screen.photos.add()
@@ -205,7 +205,7 @@ describe('the survey screen', () => {
 
   it('leaves every table and the picture folder as before when the store fails in the middle of the save', async () => {
     const screen = await setUp()
-    await app.store.batch([insertRow(surveyPhoto, { id: 'stale', surveyInfoId: 'task-1', photoPath: 'old.jpg', isCapital: 1 })])
+    await app.store.batch([insertRow(surveyPhoto, app.store.owner(), { id: 'stale', surveyInfoId: 'task-1', photoPath: 'old.jpg', isCapital: 1 })])
     await app.rows("CREATE TRIGGER full_disk BEFORE INSERT ON surveyInfoMemberBak BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
     await fill(screen)
     const before = await everything()

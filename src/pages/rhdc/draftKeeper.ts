@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { AppContext } from '../../app/context'
 import { DRAFT_PICTURE_FOLDER } from '../../app/settings'
+import { accountFolder } from '../../common/accountPictures'
 import type { PictureScope } from '../../common/pictures'
 import type { DraftScreen } from '../../store/drafts'
 import type { SurveyPosition } from '../../store/survey'
@@ -73,7 +74,8 @@ export function createDraftKeeper(ctx: Pick<AppContext, 'store' | 'files' | 'ui'
     if (!active) return
     for (const ref of inUse()) {
       if (!pictures.isPicked(ref) || fileOf.has(ref)) continue
-      const path = await ctx.files.keep(await pictures.blob(ref), DRAFT_PICTURE_FOLDER)
+      // the draft's files lie in the account's folder, as the kept pictures of its saves do
+      const path = await ctx.files.keep(await pictures.blob(ref), accountFolder(DRAFT_PICTURE_FOLDER, ctx.store.owner()))
       fileOf.set(ref, path)
     }
     if (!active) return

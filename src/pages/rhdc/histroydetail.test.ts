@@ -152,7 +152,7 @@ describe('the correction screen', () => {
     screen.state.draft.result = `${SURVEY_RESULT}新增一名成员。`
     const before = screen.state.members.length
     // what the member form writes before it raises refreshData
-    await app.store.batch([insertRow(surveyInfoMember, { id: 'new-member', surveyInfoId: saved.task.id, memberName: '张小', idNumber: '430902201001010027', relationship: 4, isDelete: 1 })])
+    await app.store.batch([insertRow(surveyInfoMember, app.store.owner(), { id: 'new-member', surveyInfoId: saved.task.id, memberName: '张小', idNumber: '430902201001010027', relationship: 4, isDelete: 1 })])
     app.ctx.events.emit('refreshData')
     await settle()
     expect(screen.state.members.map((member) => member.memberName)).toHaveLength(before + 1)
@@ -211,7 +211,7 @@ describe('drafts that survive a killed app', () => {
     let screen: Detail | Correction
     if (screenName === 'detail') {
       const taskId = taskIds[1]!
-      await app.rows('INSERT INTO surveyFamilyProperty (id, surveyInfoId, isDelete) VALUES (?, ?, 1)', [`prop-${taskId}`, taskId])
+      await app.rows('INSERT INTO surveyFamilyProperty (id, surveyInfoId, isDelete, ownerId) VALUES (?, ?, 1, ?)', [`prop-${taskId}`, taskId, app.store.owner()])
       screen = await app.open<Detail>(to(ROUTE.rhdcDetail, await app.store.tasks.byId(taskId)))
       await settle()
       app.images.next([pictureFixture(), pictureFixture()])
@@ -252,7 +252,7 @@ describe('drafts that survive a killed app', () => {
   it('the survey screen: the draft restores after the notice, and the save removes it in its own batch', async () => {
     const taskId = taskIds[1]!
     const task = await app.store.tasks.byId(taskId)
-    await app.rows('INSERT INTO surveyFamilyProperty (id, surveyInfoId, isDelete) VALUES (?, ?, 1)', [`prop-${taskId}`, taskId])
+    await app.rows('INSERT INTO surveyFamilyProperty (id, surveyInfoId, isDelete, ownerId) VALUES (?, ?, 1, ?)', [`prop-${taskId}`, taskId, app.store.owner()])
     const first = await app.open<Detail>(to(ROUTE.rhdcDetail, task))
     await settle()
     app.images.next([pictureFixture(), pictureFixture()])

@@ -4,6 +4,7 @@ import { HOUSEHOLDER, NEW_ID, OTHER_ID, TASK, backupState, insertRows, seedBacku
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { toParams, ROUTE } from '../../app/routeNames'
 import { surveyInfoMember, surveyInfoMemberBak } from '../../shared/tables'
+import { columnList } from '../../store/schema'
 import type { addMemberScreen } from './addmember'
 import type { MemberPickerKey } from './memberForm'
 import type { updateMemberScreen } from './updatemember'
@@ -22,6 +23,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   app = await createTestApp({ server })
   await app.launch()
+  // the forms work on the rows of the signed-in account
+  app.ctx.session.login({ id: 7, name: '调查员甲', department: '430902001000', token: 't' })
   refreshes = 0
   app.ctx.events.on('refreshData', () => refreshes++)
 })
@@ -39,8 +42,8 @@ async function openUpdate(id = HOUSEHOLDER.id): Promise<Update> {
   return form
 }
 
-const membersOf = (surveyInfoId = TASK.id) => app.rows('SELECT * FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
-const backupMembersOf = (surveyInfoId = TASK.id) => app.rows('SELECT * FROM surveyInfoMemberBak WHERE surveyInfoId = ? ORDER BY rowid', [surveyInfoId])
+const membersOf = (surveyInfoId = TASK.id) => app.rows(`SELECT ${columnList(surveyInfoMember)} FROM surveyInfoMember WHERE surveyInfoId = ? ORDER BY rowid`, [surveyInfoId])
+const backupMembersOf = (surveyInfoId = TASK.id) => app.rows(`SELECT ${columnList(surveyInfoMemberBak)} FROM surveyInfoMemberBak WHERE surveyInfoId = ? ORDER BY rowid`, [surveyInfoId])
 /** A survey saved (93) or uploaded (94) on the device, with the member backup its first save took. */
 async function seedSaved(checkState: number) {
   await seedBackup(app, checkState)

@@ -7,6 +7,8 @@ import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import { dataTypeFilterMenu, FILTER_MENU_DELAY_MS } from '../../components/ConditionDrawer/menu'
 import type { rhdcScreen } from './pendingList'
+import { surveyInfo } from '../../shared/tables'
+import { columnList } from '../../store/schema'
 
 type PendingScreen = ReturnType<typeof rhdcScreen>
 
@@ -26,7 +28,7 @@ afterEach(() => {
   expect(app.errors).toEqual([])
 })
 
-const store = (tasks: Record<string, unknown>[]) => insertTasks(app.ctx.db, app.ctx.globalData.dbName, tasks)
+const store = (tasks: Record<string, unknown>[]) => insertTasks(app.ctx.db, app.ctx.globalData.dbName, app.store.owner(), tasks)
 /** Tasks 1…n, task n the newest. */
 const tasks = (count: number, fields: (n: number) => Record<string, unknown> = () => ({})) => Array.from({ length: count }, (_, i) => pendingTask(i + 1, fields(i + 1)))
 const ids = (screen: PendingScreen) => screen.list.rows.map((row) => row.id)
@@ -136,7 +138,8 @@ describe('pending lists: which tasks', () => {
     await list.open(0)
     expect(app.topPath()).toBe('pages/rhdc/detail')
     const handed = parseDataParam(app.ctx.nav.current!.query)
-    const [stored] = await app.rows('SELECT * FROM surveyInfo WHERE id = ?', ['T00001'])
+    // the handed row is the table's columns, the owner left in the store
+    const [stored] = await app.rows(`SELECT ${columnList(surveyInfo)} FROM surveyInfo WHERE id = ?`, ['T00001'])
     expect(handed).toEqual(stored)
   })
 })

@@ -4,6 +4,7 @@ import { TASK, backupState, insertRows, seedBackup, seedTask, tap } from '../../
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, toParams } from '../../app/routeNames'
 import { surveyFamilyProperty } from '../../shared/tables'
+import { columnList } from '../../store/schema'
 import type { AmountKey } from './propertyForm'
 import { NO_PROPERTY_RECORD, PROPERTY_RECORD_UNREADABLE, type updatePropertyScreen } from './updateproperty'
 
@@ -19,6 +20,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   app = await createTestApp({ server })
   await app.launch()
+  // the forms work on the rows of the signed-in account
+  app.ctx.session.login({ id: 7, name: '调查员甲', department: '430902001000', token: 't' })
   await seedTask(app)
 })
 afterEach(() => vi.useRealTimers())
@@ -31,7 +34,7 @@ async function open(params: Record<string, string> = FROM_SURVEY, route: typeof 
   return form
 }
 
-const records = () => app.rows('SELECT * FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid', [TASK.id])
+const records = () => app.rows(`SELECT ${columnList(surveyFamilyProperty)} FROM surveyFamilyProperty WHERE surveyInfoId = ? ORDER BY rowid`, [TASK.id])
 
 /** Chooses 一般, 自有 and 楼房. */
 function choosePickers(form: Property) {

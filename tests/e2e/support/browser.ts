@@ -121,6 +121,13 @@ export async function storedUserInfo(page: Page): Promise<Record<string, unknown
   return page.evaluate(() => JSON.parse(localStorage.getItem('velmora:userInfo') ?? 'null') as Record<string, unknown> | null)
 }
 
+/** The owner value of the signed-in account's local rows (its user id), for rows a journey writes itself. */
+export async function signedInOwner(page: Page): Promise<string> {
+  const id = (await storedUserInfo(page))?.id
+  if (id === undefined || id === null || id === '') throw new Error('no account is signed in')
+  return String(id)
+}
+
 /** Calls an operation of the demo server directly, as a second client would. */
 export async function callServer<T = unknown>(path: string, body: unknown, token = ''): Promise<{ retCode: number; message: string; data: T }> {
   const response = await fetch(`${appOrigin()}/rhdc_app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: typeof body === 'string' ? body : JSON.stringify(body) })

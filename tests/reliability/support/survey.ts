@@ -66,8 +66,8 @@ async function fillSurvey(phone: Phone): Promise<PreparedSave> {
   if (!task) throw new Error('no pending task left on the phone')
   const id = String(task.id)
   // the property form is another screen: its record is written as that form would
-  await phone.execute('INSERT OR IGNORE INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-    `prop-${id}`, id, task.surveyId as string | null, task.houseId as string | null,
+  await phone.execute('INSERT OR IGNORE INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete, ownerId) VALUES (?, ?, ?, ?, 1, ?)', [
+    `prop-${id}`, id, task.surveyId as string | null, task.houseId as string | null, task.ownerId as string,
   ])
   await phone.open(to(ROUTE.rhdcDetail, task))
   // the notice, and the question whether to take back an earlier attempt's draft

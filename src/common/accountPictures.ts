@@ -1,0 +1,40 @@
+import { ownerOf } from '../store/owner'
+import { pathSegments } from '../platform/filePaths'
+
+// Kept pictures by account: each account keeps its survey and draft pictures in a folder of its
+// own under the app's folders, so a picture's path says whose it is. Pictures kept before there
+// were account folders lie in the app's folders themselves; they are the pictures of the
+// account whose rows name them.
+
+const PLAIN = /^[A-Za-z0-9_-]{1,64}$/
+const PLAIN_PREFIX = 'acct-'
+/** Ids with other characters go as hexadecimal UTF-8; the dot keeps them apart from plain ids. */
+const ENCODED_PREFIX = 'acct.'
+
+/** The folder name of an account: a safe path segment, one per account id. */
+export function accountSegment(id: string): string {
+  if (PLAIN.test(id)) return `${PLAIN_PREFIX}${id}`
+  const hex = Array.from(new TextEncoder().encode(id), (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return `${ENCODED_PREFIX}${hex}`
+}
+
+/** The account's own folder inside an app folder ("_doc/survey/uploadImg" → "_doc/survey/uploadImg/acct-7"). */
+export function accountFolder(base: string, id: string): string {
+  return [...pathSegments(base), accountSegment(id)].join('/')
+}
+
+function isAccountSegment(segment: string | undefined): boolean {
+  return segment !== undefined && (segment.startsWith(PLAIN_PREFIX) || segment.startsWith(ENCODED_PREFIX))
+}
+
+/**
+ * Whose folder a kept path lies in: `mine` (the signed-in account's), `other` (another account's),
+ * or `shared` (an app folder itself, from before account folders; see above).
+ */
+export function pictureFolderOf(path: string, account: unknown): 'mine' | 'other' | 'shared' {
+  const segments = pathSegments(path)
+  const parent = segments.length > 1 ? segments[segments.length - 2] : undefined
+  const id = ownerOf(account)
+  if (id !== null && parent === accountSegment(id)) return 'mine'
+  return isAccountSegment(parent) ? 'other' : 'shared'
+}

@@ -139,6 +139,10 @@ describe('the survey screen', () => {
     expect([draft.addressManual, draft.positionHint, draft.accuracy]).toEqual([true, ADDRESS_HINT, 35.4])
     draft.position.coordinatesAddress = '澜溪市青禾区东湖街道湖滨社区湖滨路8号'
     expect(draft.addressManual).toBe(true) // typing keeps the field
+    // locating again without an address keeps what was typed
+    app.location.next({ longitude: 112.41, latitude: 28.6, accuracy: 240, address: {} })
+    await screen.locate()
+    expect([draft.position.coordinatesAddress, draft.accuracy]).toEqual(['澜溪市青禾区东湖街道湖滨社区湖滨路8号', 240])
 
     await fill(screen)
     app.ui.answerModals(true)

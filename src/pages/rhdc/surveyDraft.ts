@@ -128,7 +128,12 @@ export async function capturePosition(location: LocationService, draft: SurveyDr
   try {
     const fix = await location.current()
     if (!Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) throw new Error('定位结果无效')
-    takePosition(draft, positionFrom(fix))
+    const position = positionFrom(fix)
+    const unresolved = position.coordinatesAddress === ''
+    // an address the worker typed stays when the new fix has none of its own
+    if (unresolved && draft.addressManual) position.coordinatesAddress = draft.position.coordinatesAddress
+    draft.position = position
+    draft.addressManual = unresolved
     draft.accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null
     draft.positionHint = draft.addressManual ? ADDRESS_HINT : ''
     return true

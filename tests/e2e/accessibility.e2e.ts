@@ -90,7 +90,7 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await top(page).locator('.image-choose__picture').first().click()
     await page.locator('.van-image-preview img').first().waitFor()
     await audit('图片预览')
-    await page.locator('.van-image-preview').click()
+    await page.goBack() // the system back action closes the viewer
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     await top(page).getByRole('button', { name: '添加家庭成员' }).click()
     await waitForTitle(page, '新增人员')

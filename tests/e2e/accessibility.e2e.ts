@@ -6,9 +6,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { auditScreen } from './support/accessibility'
+import { auditScreen, sidewaysScrolling } from './support/accessibility'
 import { confirmDialog, executeInApp, launchBrowser, newPhone, openApp, signIn, waitForTitle } from './support/browser'
-import { addThroughChooser, downloadTasks, pictures, top } from './support/journeys'
+import { addThroughChooser, downloadTasks, pictures, SCREENSHOTS, top } from './support/journeys'
 
 const PHONE = { width: 375, height: 667 }
 
@@ -221,5 +221,41 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await audit('填报详情')
     await close()
     expect(findings).toEqual({})
+  })
+
+  it('holds its layout at 200% zoom: no screen scrolls sideways', async () => {
+    // the phone's 375 px seen at twice the size: a viewport half as wide, each CSS pixel twice as big
+    const zoomed = { width: 188, height: 334 }
+    const context = await newPhone(browser, { viewport: zoomed, screen: zoomed, deviceScaleFactor: 4 })
+    const page = await context.newPage()
+    const wide: Record<string, string[]> = {}
+    const look = async (name: string) => {
+      await page.waitForTimeout(400)
+      const found = await sidewaysScrolling(page)
+      if (found.length) wide[name] = found
+      if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/zoom-200-${name}.png` })
+    }
+    await openApp(page)
+    await look('登录')
+    await signIn(page, 'surveyor')
+    await page.locator('.tile-text').first().waitFor()
+    await look('首页')
+    await downloadTasks(page)
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await tile(page, '其他类入户调查')
+    await top(page).locator('.task-card').first().waitFor()
+    await look('待调查任务')
+    const [task] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE checkState = 92 ORDER BY createTime DESC LIMIT 1')
+    await open(page, `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
+    await confirmDialog(page, '重要提示')
+    await look('待调查任务详情')
+    await top(page).getByRole('button', { name: '添加家庭成员' }).click()
+    await waitForTitle(page, '新增人员')
+    await look('新增人员')
+    await open(page, '/pages/statistics/statistics')
+    await top(page).locator('svg[role="img"]').waitFor()
+    await look('数据统计')
+    await context.close()
+    expect(wide).toEqual({})
   })
 })

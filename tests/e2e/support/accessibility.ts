@@ -116,3 +116,20 @@ export async function auditScreen(page: Page, within?: string): Promise<string[]
     ...targets.map((target) => `tap target ${target.width}×${target.height} under ${MIN_TARGET_PX}×${MIN_TARGET_PX}: ${target.element} "${target.text}"`),
   ]
 }
+
+/** What scrolls sideways on the page: the page itself, or any element whose content is wider than its box. */
+export async function sidewaysScrolling(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const root = document.documentElement
+    if (root.scrollWidth > root.clientWidth + 1) found.push(`the page (${root.scrollWidth} > ${root.clientWidth})`)
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.getClientRects().length === 0) continue
+      const overflowX = getComputedStyle(element).overflowX
+      if ((overflowX === 'auto' || overflowX === 'scroll') && element.scrollWidth > element.clientWidth + 1) {
+        found.push(`${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} (${element.scrollWidth} > ${element.clientWidth})`)
+      }
+    }
+    return found
+  })
+}

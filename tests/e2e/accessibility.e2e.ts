@@ -87,6 +87,7 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await confirmDialog(page, '重要提示')
     await addThroughChooser(page, '调查图片', await pictures(page, 2))
     await audit('待调查任务详情')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/survey-photos.png`, fullPage: true })
     await top(page).locator('.image-choose__picture').first().click()
     await page.locator('.van-image-preview img').first().waitFor()
     await audit('图片预览')

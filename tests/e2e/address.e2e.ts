@@ -4,7 +4,7 @@ import { seededAddresses } from '../../server/src/routes/addressLookup'
 import { gcj02ToWgs84ForTests } from '../support/coords'
 import { auditScreen } from './support/accessibility'
 import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
-import { addThroughChooser, downloadTasks, openFromQueue, pictures, top } from './support/journeys'
+import { addThroughChooser, downloadTasks, openFromQueue, pictures, SCREENSHOTS, top } from './support/journeys'
 
 const RESULT = '家中两口人，户主年迈多病，无劳动能力，靠低保生活。'
 const TYPED = '澜溪市青禾区东湖街道枫林社区枫林巷东口'
@@ -57,6 +57,7 @@ describe('the position with its address', () => {
     expect(await positionLine('经度：').textContent()).toMatch(/^经度：\d+\.\d{6}$/)
     expect(await top(page).locator('.survey__accuracy').textContent()).toContain('精度约30米')
     expect(await top(page).getByRole('button', { name: '重新定位' }).count()).toBe(0)
+    if (SCREENSHOTS) await top(page).locator('.survey__block', { hasText: '家庭定位' }).screenshot({ path: `${SCREENSHOTS}/position-looked-up.png` })
     await save()
 
     // the look-up fails and the fix is coarse: the address is typed, "重新定位" is offered
@@ -72,6 +73,7 @@ describe('the position with its address', () => {
       await expect.poll(() => top(page).getByRole('button', { name: '重新定位' }).isEnabled()).toBe(true)
       expect(await top(page).getByPlaceholder('请输入定位地址').inputValue()).toBe(TYPED)
       expect(await auditScreen(page)).toEqual([])
+      if (SCREENSHOTS) await top(page).locator('.survey__block', { hasText: '家庭定位' }).screenshot({ path: `${SCREENSHOTS}/position-typed.png` })
       await save()
     } finally {
       await injectFault({ clear: true })

@@ -126,6 +126,10 @@ describe('the electronic authorization', () => {
     const across = (box: typeof drawn.box, size: { width: number; height: number }) => ((box.right - box.left) * size.width) / ((box.bottom - box.top) * size.height)
     expect(across(turned.box, turned)).toBeCloseTo(across(drawn.box, drawn), 1)
     expect((turned.box.top + turned.box.bottom) / 2).toBeCloseTo((drawn.box.top + drawn.box.bottom) / 2, 1)
+    // the portrait surface fitted whole into the landscape one, centred: the drawing sits where it did in it
+    const scale = Math.min(turned.width / drawn.width, turned.height / drawn.height)
+    const centreX = (drawn.box.left + drawn.box.right) / 2
+    expect((turned.box.left + turned.box.right) / 2).toBeCloseTo(((turned.width - drawn.width * scale) / 2 + centreX * drawn.width * scale) / turned.width, 1)
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/authorization-pad-landscape.png` })
     await page.setViewportSize(portrait)
     await expect.poll(async () => (await inkOf(page, { canvas: true })).width).toBe(drawn.width)

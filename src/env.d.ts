@@ -14,4 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_SCHEME?: string
   readonly VITE_DEBUG_LOG?: string
   readonly VITE_E2E_HOOKS?: string
+  /** The reverse address look-up service (GET with `lng` and `lat`); without it addresses are typed in. */
+  readonly VITE_ADDRESS_LOOKUP_URL?: string
 }

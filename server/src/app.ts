@@ -10,6 +10,7 @@ import { crossOrigin, securityHeaders } from './headers.ts'
 import { Limits } from './limits.ts'
 import { headPicture } from './pictures.ts'
 import type { RecordedRequest } from './recorder.ts'
+import { registerAddressLookupRoute } from './routes/addressLookup.ts'
 import { registerAppUserRoutes } from './routes/appUser.ts'
 import { registerCheckRoutes } from './routes/check.ts'
 import { registerCheckMemberRoutes } from './routes/checkMembers.ts'
@@ -214,6 +215,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   registerClueRoutes(api, services)
   registerFillInRoutes(api, services)
   registerDeptRoutes(api, services)
+  registerAddressLookupRoute(api)
 
   api.onError((error, c) => {
     console.error(`request to ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`)

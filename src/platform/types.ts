@@ -176,15 +176,37 @@ export interface DrawingPad {
   destroy(): void
 }
 
-/** Position of the device in GCJ-02 with a looked-up address. */
+/** The parts of a looked-up address; a part the look-up does not know is missing. */
+export interface PostalAddress {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+  text?: string
+}
+
+/** Position of the device in GCJ-02 with a looked-up address (empty when none could be found). */
 export interface PositionFix {
   longitude: number
   latitude: number
-  address: { province?: string; city?: string; district?: string; street?: string; streetNum?: string; poiName?: string; text?: string }
+  /** Radius in metres around the position within which the device is likely to be; missing when unknown. */
+  accuracy?: number
+  address: PostalAddress
 }
 export interface LocationService {
-  /** Rejects with an Error whose message says why no position could be obtained. */
+  /**
+   * Rejects with an Error whose message says why no position could be obtained. A position whose
+   * address cannot be looked up still resolves, with an empty address.
+   */
   current(): Promise<PositionFix>
+}
+
+/** A reverse address look-up: the postal address at a GCJ-02 position. */
+export interface AddressLookup {
+  /** The address at the position; null when the service knows none there. Rejects when the service cannot be asked or answers wrongly. */
+  addressAt(longitude: number, latitude: number): Promise<PostalAddress | null>
 }
 
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown'

@@ -69,14 +69,21 @@ async function inkOf(page: Page, source: { canvas: true } | { url: string }) {
     let dark = 0
     let marked = 0
     let seeThrough = 0
+    // the box of the ink, in fractions of the picture
+    const box = { left: 1, top: 1, right: 0, bottom: 0 }
     for (let i = 0; i < data.length; i += 4) {
       const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!]
       if (data[i + 3]! < 255) seeThrough++
-      if (r < 250 || g < 250 || b < 250) marked++
+      if (r < 250 || g < 250 || b < 250) {
+        marked++
+        const x = ((i / 4) % canvas.width) / canvas.width
+        const y = Math.floor(i / 4 / canvas.width) / canvas.height
+        Object.assign(box, { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) })
+      }
       if (r > 150 && g < 80 && b < 80) red++
       if (r < 60 && g < 60 && b < 60) dark++
     }
-    return { red, dark, marked, seeThrough, width: canvas.width, height: canvas.height }
+    return { red, dark, marked, seeThrough, box, width: canvas.width, height: canvas.height }
   }, source)
 }
 
@@ -115,10 +122,20 @@ describe('the electronic authorization', () => {
     const turned = await inkOf(page, { canvas: true })
     expect(turned.red).toBeGreaterThan(50)
     expect(turned.dark).toBeGreaterThan(50)
+    // the drawing keeps its proportions and stays centred where it was, not shrunk into a corner
+    const across = (box: typeof drawn.box, size: { width: number; height: number }) => ((box.right - box.left) * size.width) / ((box.bottom - box.top) * size.height)
+    expect(across(turned.box, turned)).toBeCloseTo(across(drawn.box, drawn), 1)
+    expect((turned.box.top + turned.box.bottom) / 2).toBeCloseTo((drawn.box.top + drawn.box.bottom) / 2, 1)
+    // the portrait surface fitted whole into the landscape one, centred: the drawing sits where it did in it
+    const scale = Math.min(turned.width / drawn.width, turned.height / drawn.height)
+    const centreX = (drawn.box.left + drawn.box.right) / 2
+    expect((turned.box.left + turned.box.right) / 2).toBeCloseTo(((turned.width - drawn.width * scale) / 2 + centreX * drawn.width * scale) / turned.width, 1)
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/authorization-pad-landscape.png` })
     await page.setViewportSize(portrait)
     await expect.poll(async () => (await inkOf(page, { canvas: true })).width).toBe(drawn.width)
-    expect((await inkOf(page, { canvas: true })).red).toBeGreaterThan(50)
+    const back = await inkOf(page, { canvas: true })
+    expect(back.red).toBeGreaterThan(50)
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(back.box[side]).toBeCloseTo(drawn.box[side], 2)
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/authorization-pad.png` })
 
     await top(page).getByRole('button', { name: '重写' }).click()

@@ -12,6 +12,7 @@ import { NOT_ON_ROSTER_ID, ROSTER_HOUSE, SEEDED_SURVEYS } from '../../server/src
 import { ROUTE } from '../../src/app/routeNames'
 import { confirmDialog, executeInApp, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn, waitForTitle } from '../e2e/support/browser'
 import { surveyPendingTask, top } from '../e2e/support/journeys'
+import { auditScreen } from '../e2e/support/accessibility'
 
 const OUT = process.env.SCREENS_DIR ?? join(import.meta.dirname, '..', '..', '.screens')
 const PHONE = { width: 375, height: 667 }
@@ -24,6 +25,8 @@ interface Shot {
   account: string
   title: string
   consoleErrors: string[]
+  /** the accessibility pass's findings on the screen as pictured */
+  findings: string[]
 }
 const shots: Shot[] = []
 const pageErrors: string[] = []
@@ -48,6 +51,9 @@ afterAll(async () => {
     '|---|---|---|---|---|---|',
     ...shots.map((shot) => `| ${shot.file} | ${shot.route} | ${shot.state} | ${shot.account} | ${shot.title} | ${shot.consoleErrors.join('<br>').replace(/\|/g, '\\|')} |`),
     '',
+    '## Accessibility findings',
+    '',
+    ...shots.filter((shot) => shot.findings.length).flatMap((shot) => [`### ${shot.file}`, '', ...shot.findings.map((line) => `- ${line}`), '']),
     pageErrors.length ? `## Uncaught errors\n\n${pageErrors.map((error) => `- ${error}`).join('\n')}` : 'No uncaught errors.',
   ]
   writeFileSync(join(OUT, 'report.md'), `${lines.join('\n')}\n`)
@@ -77,7 +83,10 @@ async function phone(account: string | null, options: { geolocation?: boolean } 
     const route = String(await page.evaluate(() => (window as unknown as { __velmora: { currentRoute(): string } }).__velmora.currentRoute()))
     const file = `${String(shots.length + 1).padStart(3, '0')}-${(name ?? route.replace(/^pages\//, '').replace(/\//g, '-'))}-${state}.png`
     await page.screenshot({ path: join(OUT, file) })
-    shots.push({ file, route, state, account: account ?? '', title: await navTitle(page), consoleErrors: errors.splice(0) })
+    const title = await navTitle(page)
+    const popup = (await page.locator('.van-popup:visible, .van-image-preview:visible').count()) > 0
+    const findings = await auditScreen(page)
+    shots.push({ file, route, state, account: account ?? '', title, consoleErrors: errors.splice(0), findings: popup ? findings.map((line) => `(popup open) ${line}`) : findings })
   }
   return { page, shot, close: () => context.close() }
 }

@@ -10,7 +10,7 @@
  *   onUnload: cancelMenu(); drawer.dispose()
  *   "筛选":   drawer.show()
  *
- * and in the view: `<ConditionDrawer :drawer="screen.drawer" color="#1989fa" />`. Until the menu
+ * and in the view: `<ConditionDrawer :drawer="screen.drawer" />`. Until the menu
  * arrives the drawer has no entries. The drawer hides itself on "确认" (the result carries
  * `visibleDrawer` false) and on a tap of its mask, which hands over nothing.
  *

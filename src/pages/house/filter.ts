@@ -7,7 +7,7 @@ import { createConditionDrawer, type DrawerContext } from '../../components/Cond
 import { scheduleFilterMenu } from '../../components/ConditionDrawer/menu'
 
 /** Highlight of the fill-in lists' drawer. */
-export const FILL_IN_DRAWER_COLOR = '#4D7BFE'
+export const FILL_IN_DRAWER_COLOR = 'var(--van-primary-color)'
 
 export function householdFilter(ctx: DrawerContext) {
   const chosen = reactive({ hasChoose: false, unitSelect: '', type: '' })

@@ -8,7 +8,7 @@ import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES
 import { insertRow } from '../../store/statements'
 import { gcj02tobd09 } from '../../util/coords'
 import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
-import { SURVEY_MESSAGES } from './surveyDraft'
+import { ADDRESS_HINT, SURVEY_MESSAGES } from './surveyDraft'
 
 type Detail = ReturnType<typeof detailScreen>
 
@@ -130,6 +130,31 @@ describe('the survey screen', () => {
     expect([position.longitude, position.latitude, position.coordinatesAddress]).toEqual([String(longitude), String(latitude), '湖北省武汉市中山大道1号'])
     expect(position.collectTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(screen.state.draft.positionHint).toBe('')
+  })
+
+  it('a position without a looked-up address asks for it to be typed, and saves what was typed', async () => {
+    const screen = await setUp()
+    app.location.next({ longitude: 112.4, latitude: 28.6, accuracy: 35.4, address: {} })
+    await screen.locate()
+    const { draft } = screen.state
+    expect([draft.addressManual, draft.positionHint, draft.accuracy]).toEqual([true, ADDRESS_HINT, 35.4])
+    draft.position.coordinatesAddress = '澜溪市青禾区东湖街道湖滨社区湖滨路8号'
+    expect(draft.addressManual).toBe(true) // typing keeps the field
+    // locating again without an address keeps what was typed
+    app.location.next({ longitude: 112.41, latitude: 28.6, accuracy: 240, address: {} })
+    await screen.locate()
+    expect([draft.position.coordinatesAddress, draft.accuracy]).toEqual(['澜溪市青禾区东湖街道湖滨社区湖滨路8号', 240])
+
+    await fill(screen)
+    app.ui.answerModals(true)
+    await screen.save()
+    const [row] = await app.rows('SELECT longitude, coordinatesAddress FROM surveyInfoBak WHERE id = ?', ['task-1'])
+    expect(row).toEqual({ longitude: draft.position.longitude, coordinatesAddress: '澜溪市青禾区东湖街道湖滨社区湖滨路8号' })
+
+    // a later fix with an address replaces the typed one and the field goes
+    app.location.next({ longitude: 112.4, latitude: 28.6, address: { city: '澜溪市', street: '湖滨路', streetNum: '9号' } })
+    await screen.locate()
+    expect([draft.addressManual, draft.positionHint, draft.position.coordinatesAddress, draft.accuracy]).toEqual([false, '', '澜溪市湖滨路9号', null])
   })
 
   it.each([

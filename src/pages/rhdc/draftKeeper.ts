@@ -6,7 +6,7 @@ import type { PictureScope } from '../../common/pictures'
 import type { DraftScreen } from '../../store/drafts'
 import type { SurveyPosition } from '../../store/survey'
 import { getCurrentTime } from '../../util/time'
-import { emptyPosition, type SurveyDraftState } from './surveyDraft'
+import { emptyPosition, takePosition, type SurveyDraftState } from './surveyDraft'
 
 export const RESTORE_TITLE = '提示'
 export const RESTORE_QUESTION = '恢复上次未保存的调查内容？'
@@ -163,7 +163,7 @@ export function createDraftKeeper(ctx: Pick<AppContext, 'store' | 'files' | 'ui'
       const present = (list: (string | null)[]) => list.filter((ref): ref is string => ref !== null)
       draft.photos = present(await Promise.all(content.photos.map(toRef)))
       draft.pages = present(await Promise.all(content.pages.map(toRef)))
-      draft.position = content.position
+      takePosition(draft, content.position)
       draft.result = content.result
       start()
       return true

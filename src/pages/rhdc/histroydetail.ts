@@ -6,7 +6,7 @@ import { PictureError } from '../../platform/types'
 import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
 import { createAuthorizationEntry } from '../sign/authorizationEntry'
-import { capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
+import { capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult, takePosition } from './surveyDraft'
 import { emptyHousehold, surveyScreenParts } from './surveyScreen'
 
 export const CORRECTION_TEXT = '调整'
@@ -52,9 +52,12 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     state.previousPages = pagePaths
     draft.photos = [...photoPaths]
     draft.pages = [...pagePaths]
-    draft.position = survey
-      ? { longitude: text(survey.longitude), latitude: text(survey.latitude), coordinatesAddress: text(survey.coordinatesAddress), collectTime: text(survey.collectTime) }
-      : emptyPosition()
+    takePosition(
+      draft,
+      survey
+        ? { longitude: text(survey.longitude), latitude: text(survey.latitude), coordinatesAddress: text(survey.coordinatesAddress), collectTime: text(survey.collectTime) }
+        : emptyPosition(),
+    )
     draft.result = survey ? text(survey.surveySituation) : ''
     state.loaded = true
   }

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { PictureScope } from '../../common/pictures'
-import type { LocationService, PositionFix } from '../../platform/types'
+import type { LocationService, PositionFix, PostalAddress } from '../../platform/types'
 import type { SurveyPosition } from '../../store/survey'
 import { gcj02tobd09 } from '../../util/coords'
 import { getTime } from '../../util/time'
@@ -38,19 +38,50 @@ export interface SurveyDraftState {
   result: string
   /** True while the device looks for the position. */
   locating: boolean
-  /** A plain line under the position when the last capture failed; "" otherwise. */
+  /** A plain line under the position when the last capture failed or found no address; "" otherwise. */
   positionHint: string
+  /** The last fix's accuracy radius in metres; null before a capture or when the device gave none. */
+  accuracy: number | null
+  /** True when the position has no looked-up address, so the worker types it in. */
+  addressManual: boolean
+}
+
+export const ADDRESS_HINT = '未能解析地址，请手动填写'
+/** A fix less accurate than this offers "重新定位". */
+export const ACCURACY_LIMIT_M = 100
+export const COORDINATE_DECIMALS = 6
+
+/** "精度约N米" for an accuracy radius in metres. */
+export function accuracyText(metres: number): string {
+  return `精度约${Math.max(1, Math.round(metres))}米`
+}
+
+/** A stored coordinate as shown: 6 decimals (about 0.1 m); a text that is no number as it stands. */
+export function shownCoordinate(text: string): string {
+  if (text.trim() === '') return ''
+  const value = Number(text)
+  return Number.isFinite(value) ? value.toFixed(COORDINATE_DECIMALS) : text
+}
+
+/** Puts a position into the draft; one that has coordinates but no address asks for the address to be typed. */
+export function takePosition(draft: SurveyDraftState, position: SurveyPosition): void {
+  draft.position = position
+  draft.addressManual = position.longitude !== '' && position.coordinatesAddress.trim() === ''
 }
 
 export function createSurveyDraft(initial: Partial<Pick<SurveyDraftState, 'photos' | 'pages' | 'position' | 'result'>> = {}): SurveyDraftState {
-  return reactive({
+  const draft: SurveyDraftState = reactive({
     photos: [...(initial.photos ?? [])],
     pages: [...(initial.pages ?? [])],
     position: { ...emptyPosition(), ...initial.position },
     result: initial.result ?? '',
     locating: false,
     positionHint: '',
+    accuracy: null,
+    addressManual: false,
   })
+  takePosition(draft, draft.position)
+  return draft
 }
 
 /** The result as stored: every carriage return and line feed removed. */
@@ -76,7 +107,7 @@ export function firstFailure(draft: Pick<SurveyDraftState, 'photos' | 'pages' | 
 }
 
 /** Province, city, district, street and street number, joined without separators; a missing part counts as empty. */
-export function addressText(address: PositionFix['address']): string {
+export function addressText(address: PostalAddress): string {
   return [address.province, address.city, address.district, address.street, address.streetNum].map((part) => part ?? '').join('')
 }
 
@@ -97,8 +128,14 @@ export async function capturePosition(location: LocationService, draft: SurveyDr
   try {
     const fix = await location.current()
     if (!Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) throw new Error('定位结果无效')
-    draft.position = positionFrom(fix)
-    draft.positionHint = ''
+    const position = positionFrom(fix)
+    const unresolved = position.coordinatesAddress === ''
+    // an address the worker typed stays when the new fix has none of its own
+    if (unresolved && draft.addressManual) position.coordinatesAddress = draft.position.coordinatesAddress
+    draft.position = position
+    draft.addressManual = unresolved
+    draft.accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null
+    draft.positionHint = draft.addressManual ? ADDRESS_HINT : ''
     return true
   } catch (error) {
     const reason = error instanceof Error && error.message ? error.message : '定位失败'

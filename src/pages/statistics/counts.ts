@@ -30,25 +30,64 @@ export interface Bar {
 
 export interface ChartGroup {
   label: string
-  /** Centre of the group, for its label. */
-  centre: number
+  /** The label in lines that break only between words, and where the first line sits. */
+  lines: string[]
+  labelY: number
   households: Bar
   persons: Bar
 }
 
+/**
+ * A bar chart lying on its side: one row per type down the phone, its label on the left and its
+ * two bars running right, so any number of types fits the width and only the height grows.
+ */
 export interface Chart {
   width: number
   height: number
-  /** Top of the plot and its baseline. */
+  /** Where the bars start and the longest one ends. */
+  plotLeft: number
+  plotRight: number
+  /** Top and bottom of the rows, for the gridlines. */
   top: number
-  baseline: number
-  /** Gridlines: the value each stands for and its height. */
-  ticks: { value: number; y: number }[]
+  bottom: number
+  /** Gridlines: the value each stands for and where it runs. */
+  ticks: { value: number; x: number }[]
   groups: ChartGroup[]
 }
 
 /** Chart geometry, in the SVG's own units. */
-const PLOT = { groupWidth: 64, barWidth: 20, barGap: 4, top: 16, plotHeight: 160, labelSpace: 44, left: 32, right: 8 }
+const PLOT = { labelWidth: 76, labelFont: 12, labelLine: 15, valueSpace: 28, barHeight: 10, barGap: 3, rowPadding: 12, top: 18 }
+/** The width of the chart on a phone of 375 px: the screen less the card's margins and padding. */
+export const CHART_WIDTH = 335
+
+/** The words of the type labels, so a label breaks only between them; other characters stand alone. */
+const LABEL_WORDS = [
+  '因病致贫', '重病患者', '低收入', '易致贫', '不稳定', '农村', '城市', '集中', '分散', '供养', '低保', '家庭', '临时', '救助', '边缘', '脱贫',
+  '突发', '严重', '困难', '群众', '未知',
+]
+
+/** The label split into words, longest known word first. */
+export function labelWords(label: string): string[] {
+  const words: string[] = []
+  let rest = label
+  while (rest) {
+    const word = LABEL_WORDS.find((known) => rest.startsWith(known)) ?? [...rest][0]!
+    words.push(word)
+    rest = rest.slice(word.length)
+  }
+  return words
+}
+
+/** The label in lines of at most `perLine` characters, broken only between words; a longer word has a line of its own. */
+export function labelLines(label: string, perLine: number): string[] {
+  const lines: string[] = []
+  for (const word of labelWords(label)) {
+    const last = lines.length - 1
+    if (last >= 0 && [...lines[last]!].length + [...word].length <= perLine) lines[last] += word
+    else lines.push(word)
+  }
+  return lines
+}
 
 /** A count read as a number for the bars; what is not a count draws no bar. */
 function amount(value: string): number {
@@ -64,28 +103,31 @@ export function scaleTop(max: number): number {
   return step * power
 }
 
-/** Households and persons per type, side by side, each group as wide as its label needs on a phone. */
-export function barChart(rows: readonly CountRow[]): Chart {
+/** Households and persons per type, a row each; the bars of both share one scale. */
+export function barChart(rows: readonly CountRow[], width = CHART_WIDTH): Chart {
   const top = scaleTop(Math.max(0, ...rows.flatMap((row) => [amount(row.houseCount), amount(row.personnelCount)])))
-  const baseline = PLOT.top + PLOT.plotHeight
-  const heightOf = (value: number) => (value / top) * PLOT.plotHeight
-  const groups = rows.map((row, index) => {
-    const left = PLOT.left + index * PLOT.groupWidth + (PLOT.groupWidth - 2 * PLOT.barWidth - PLOT.barGap) / 2
-    const bar = (value: number, x: number): Bar => ({ x, y: baseline - heightOf(value), width: PLOT.barWidth, height: heightOf(value), value })
-    return {
+  const plotLeft = PLOT.labelWidth + 4
+  const plotRight = width - PLOT.valueSpace
+  const lengthOf = (value: number) => (value / top) * (plotRight - plotLeft)
+  const perLine = Math.floor(PLOT.labelWidth / PLOT.labelFont)
+  let y = PLOT.top
+  const groups = rows.map((row) => {
+    const lines = labelLines(row.label, perLine)
+    const barsHeight = 2 * PLOT.barHeight + PLOT.barGap
+    const height = Math.max(barsHeight, lines.length * PLOT.labelLine) + PLOT.rowPadding
+    const middle = y + height / 2
+    const bar = (value: number, barTop: number): Bar => ({ x: plotLeft, y: barTop, width: lengthOf(value), height: PLOT.barHeight, value })
+    const group = {
       label: row.label,
-      centre: PLOT.left + index * PLOT.groupWidth + PLOT.groupWidth / 2,
-      households: bar(amount(row.houseCount), left),
-      persons: bar(amount(row.personnelCount), left + PLOT.barWidth + PLOT.barGap),
+      lines,
+      // the label's lines centred on the row; the text's baseline sits about a third below its line's middle
+      labelY: middle - ((lines.length - 1) * PLOT.labelLine) / 2 + PLOT.labelFont / 3,
+      households: bar(amount(row.houseCount), middle - barsHeight / 2),
+      persons: bar(amount(row.personnelCount), middle - barsHeight / 2 + PLOT.barHeight + PLOT.barGap),
     }
+    y += height
+    return group
   })
-  const ticks = [0, 0.5, 1].map((share) => ({ value: top * share, y: baseline - share * PLOT.plotHeight }))
-  return {
-    width: PLOT.left + Math.max(1, rows.length) * PLOT.groupWidth + PLOT.right,
-    height: baseline + PLOT.labelSpace,
-    top: PLOT.top,
-    baseline,
-    ticks,
-    groups,
-  }
+  const ticks = [0, 0.5, 1].map((share) => ({ value: top * share, x: plotLeft + share * (plotRight - plotLeft) }))
+  return { width, height: y + 4, plotLeft, plotRight, top: PLOT.top, bottom: y, ticks, groups }
 }

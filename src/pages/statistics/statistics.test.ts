@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
 import { launchSignedIn, type TestApp } from '../../../tests/support/testApp'
 import type { UserInfo } from '../../app/session'
-import { barChart, countRow, scaleTop } from './counts'
+import { barChart, CHART_WIDTH, countRow, labelLines, scaleTop } from './counts'
 import type { statisticsScreen } from './statistics'
 
 type Statistics = ReturnType<typeof statisticsScreen>
@@ -68,15 +68,33 @@ describe('a count row', () => {
 })
 
 describe('the bar chart', () => {
-  it('scales bars to a round top, side by side per type; a missing count draws no bar', () => {
+  it('scales bars to a round top, a row per type; a missing count draws no bar', () => {
     expect([scaleTop(0), scaleTop(7), scaleTop(30), scaleTop(101)]).toEqual([1, 10, 50, 200])
     const chart = barChart([countRow({ type: 6, houseCount: 10, personnelCount: 25 }), countRow({ type: 5 })])
     const [urban, rural] = chart.groups
     expect(chart.ticks.map((tick) => tick.value)).toEqual([0, 25, 50])
-    expect(urban!.persons.height).toBeCloseTo(urban!.households.height * 2.5)
-    expect(urban!.persons.y + urban!.persons.height).toBe(chart.baseline)
-    expect(urban!.persons.x).toBeGreaterThan(urban!.households.x + urban!.households.width - 1)
-    expect([rural!.households.height, rural!.persons.height]).toEqual([0, 0])
-    expect(rural!.centre).toBeGreaterThan(urban!.centre)
+    expect(urban!.persons.width).toBeCloseTo(urban!.households.width * 2.5)
+    expect(urban!.persons.x).toBe(chart.plotLeft)
+    expect(urban!.persons.y).toBeGreaterThan(urban!.households.y + urban!.households.height - 1)
+    expect([rural!.households.width, rural!.persons.width]).toEqual([0, 0])
+    expect(rural!.households.y).toBeGreaterThan(urban!.persons.y)
+  })
+
+  it('fits every type into the phone width, bars inside their groups', () => {
+    const rows = Array.from({ length: 15 }, (_, index) => countRow({ type: index + 1, houseCount: 3, personnelCount: 9 }))
+    const chart = barChart(rows)
+    expect(chart.width).toBe(CHART_WIDTH)
+    expect(Math.max(...chart.groups.map((group) => group.persons.x + group.persons.width))).toBeLessThanOrEqual(chart.plotRight)
+    expect(chart.plotRight).toBeLessThan(CHART_WIDTH)
+  })
+
+  it.each([
+    ['农村分散供养', 4, ['农村分散', '供养']],
+    ['农村低收入家庭', 4, ['农村', '低收入', '家庭']],
+    ['因病致贫重病患者', 3, ['因病致贫', '重病患者']],
+    ['边缘易致贫', 5, ['边缘易致贫']],
+    ['城市低保', 2, ['城市', '低保']],
+  ])('breaks %s at %i characters a line only between words', (label, perLine, lines) => {
+    expect(labelLines(label, perLine)).toEqual(lines)
   })
 })

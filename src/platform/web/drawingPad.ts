@@ -1,5 +1,6 @@
-import SignaturePad, { type PointGroup } from 'signature_pad'
+import SignaturePad from 'signature_pad'
 import type { DrawingPad } from '../types'
+import { IDENTITY, inverseOf, placed, placementOf, type Frame } from './padGeometry'
 
 const GROUND = '#ffffff'
 
@@ -10,35 +11,14 @@ export interface CanvasPadOptions {
   maxWidth?: number
 }
 
-/** Strokes made smaller about the corner, so that a drawing wider or taller than a new surface stays whole. */
-function scaled(groups: PointGroup[], factor: number): PointGroup[] {
-  if (factor === 1) return groups
-  return groups.map((group) => ({
-    ...group,
-    minWidth: group.minWidth * factor,
-    maxWidth: group.maxWidth * factor,
-    dotSize: group.dotSize * factor,
-    points: group.points.map((point) => ({ ...point, x: point.x * factor, y: point.y * factor })),
-  }))
-}
-
-function extent(groups: PointGroup[]): { right: number; bottom: number } {
-  let right = 0
-  let bottom = 0
-  for (const group of groups) {
-    for (const point of group.points) {
-      right = Math.max(right, point.x + group.maxWidth)
-      bottom = Math.max(bottom, point.y + group.maxWidth)
-    }
-  }
-  return { right, bottom }
-}
-
 /**
  * The signing pad on a canvas. Touch, pen and mouse all draw (pointer events), with smoothed
  * strokes whose width follows their speed. The canvas holds device pixels for a sharp line; when
  * its box changes (the phone turned, the window resized) the bitmap is made anew at the new size
- * and the strokes are drawn again from their points, so the drawing survives.
+ * and the strokes are drawn again from their points, so the drawing survives. The strokes are
+ * kept in the frame they were first drawn in and always laid out afresh from it, fitted whole and
+ * centred: turning the phone keeps the drawing's proportions and place, and turning it back
+ * gives the drawing as it was, however often it turns.
  */
 export function createCanvasDrawingPad(canvas: HTMLCanvasElement, options: CanvasPadOptions): DrawingPad {
   const pad = new SignaturePad(canvas, {
@@ -48,6 +28,10 @@ export function createCanvasDrawingPad(canvas: HTMLCanvasElement, options: Canva
     maxWidth: options.maxWidth ?? 12,
   })
   let drawn = { width: 0, height: 0, ratio: 0 }
+  /** The frame the kept strokes are expressed in; an empty pad takes the surface's. */
+  let frame: Frame | null = null
+  /** How the kept strokes lie on the surface now. */
+  let placement = IDENTITY
 
   function fit() {
     const box = canvas.getBoundingClientRect()
@@ -57,14 +41,15 @@ export function createCanvasDrawingPad(canvas: HTMLCanvasElement, options: Canva
     if (width === 0 || height === 0) return
     const ratio = Math.max(window.devicePixelRatio || 1, 1)
     if (width === drawn.width && height === drawn.height && ratio === drawn.ratio) return
-    const strokes = pad.toData()
-    const reach = extent(strokes)
-    const factor = Math.min(1, reach.right > width ? width / reach.right : 1, reach.bottom > height ? height / reach.bottom : 1)
+    // strokes drawn since the last fit are on the surface: take them all back into the frame
+    const kept = placed(pad.toData(), inverseOf(placement))
+    if (!frame || kept.length === 0) frame = { width, height }
+    placement = placementOf(frame, { width, height })
     canvas.width = Math.round(width * ratio)
     canvas.height = Math.round(height * ratio)
     canvas.getContext('2d')!.scale(ratio, ratio)
     drawn = { width, height, ratio }
-    pad.fromData(scaled(strokes, factor))
+    pad.fromData(placed(kept, placement))
   }
 
   const observer = new ResizeObserver(() => fit())

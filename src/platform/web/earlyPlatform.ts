@@ -2,9 +2,11 @@ import type { EarlyPlatform } from '../../app/context'
 import { createConsoleLog } from './debugLog'
 import { createVantFeedback } from './feedback'
 import { createLocalStorageStore } from './keyValueStore'
+import { watchOverlayNames } from './overlayNames'
 
 /** The browser's facilities of the first chunk. */
 export function createEarlyPlatform(debugLog: boolean): EarlyPlatform {
+  if (typeof document !== 'undefined') watchOverlayNames()
   return {
     ui: createVantFeedback(),
     kv: createLocalStorageStore(),

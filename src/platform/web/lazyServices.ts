@@ -23,7 +23,14 @@ export function lazyFileStore(): FileStore {
 }
 
 export function lazyLocation(): LocationService {
-  const service = once(() => import('./location').then(({ createBrowserLocation }) => createBrowserLocation()))
+  const lookupUrl = import.meta.env.VITE_ADDRESS_LOOKUP_URL?.trim()
+  const service = once(async () => {
+    const [{ createBrowserLocation }, lookup] = await Promise.all([
+      import('./location'),
+      lookupUrl ? import('./addressLookup').then(({ createHttpAddressLookup }) => createHttpAddressLookup(lookupUrl)) : null,
+    ])
+    return createBrowserLocation(undefined, lookup)
+  })
   return { current: async () => (await service()).current() }
 }
 

@@ -1,0 +1,26 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { nameOverlays } from './overlayNames'
+
+describe('naming what the overlays leave unnamed', () => {
+  it('names a dialog by its title (or its message), the viewer and its pictures, and unlists picker columns', () => {
+    document.body.innerHTML = `
+      <div class="van-dialog" role="dialog" aria-labelledby="提示"><div class="van-dialog__header">提示</div><div class="van-dialog__message">保存成功</div></div>
+      <div class="van-image-preview" role="dialog"><div class="van-swipe-item"><img src="a.png"></div><div class="van-swipe-item"><img src="b.png"></div></div>
+      <ul class="van-picker-column__wrapper"><li role="button">男</li></ul>`
+    nameOverlays(document.body)
+    const dialog = document.querySelector('.van-dialog')!
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('保存成功')
+    expect(document.querySelector('.van-image-preview')!.getAttribute('aria-label')).toBe('图片预览')
+    expect([...document.querySelectorAll('.van-image-preview img')].map((img) => img.getAttribute('alt'))).toEqual(['图片 1', '图片 2'])
+    expect(document.querySelector('ul')!.getAttribute('role')).toBe('presentation')
+
+    // the same dialog shown again without a title
+    dialog.querySelector('.van-dialog__header')!.remove()
+    dialog.setAttribute('aria-labelledby', '请输入调查结果！')
+    nameOverlays(document.body)
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('保存成功')
+    expect(dialog.hasAttribute('aria-describedby')).toBe(false)
+  })
+})

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededAddresses } from '../../server/src/routes/addressLookup'
 import { gcj02ToWgs84ForTests } from '../support/coords'
 import { auditScreen } from './support/accessibility'
-import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signedInOwner, signIn } from './support/browser'
 import { addThroughChooser, downloadTasks, openFromQueue, pictures, SCREENSHOTS, top } from './support/journeys'
 
 const RESULT = '家中两口人，户主年迈多病，无劳动能力，靠低保生活。'
@@ -27,8 +27,8 @@ const positionLine = (label: string) => top(page).locator('.survey__lines p', { 
 
 /** Opens the survey screen of a pending task that has a property record, with photos, pages and the result filled in. */
 async function openFilledSurvey(task: Record<string, unknown>) {
-  await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete) VALUES (?, ?, ?, ?, 1)', [
-    `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null,
+  await executeInApp(page, 'INSERT INTO surveyFamilyProperty (id, surveyInfoId, surveyId, houseId, isDelete, ownerId) VALUES (?, ?, ?, ?, 1, ?)', [
+    `prop-${String(task.id)}`, task.id as string, task.surveyId as string | null, task.houseId as string | null, await signedInOwner(page),
   ])
   await page.evaluate((url) => (window as unknown as { __velmora: { open(u: string): Promise<void> } }).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
   await confirmDialog(page, '重要提示')

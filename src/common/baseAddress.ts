@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '../platform/types'
-import { CONFIG_KEY } from '../app/session'
-import { ensureTrailingSlash, type DeploymentSettings } from '../app/settings'
+import type { DeploymentSettings } from '../base/types'
+import { ensureTrailingSlash } from '../util/address'
+
+/** Key of the server address typed on the server-address screen, a `ServerConfig`. */
+export const CONFIG_KEY = 'config'
 
 /** The server address record typed on the ipconfig screen. */
 export interface ServerConfig {

@@ -1,6 +1,5 @@
-import type { AppContext } from '../app/context'
-import { DRAFT_PICTURE_FOLDER } from '../app/settings'
-import { keptFileName } from '../platform/filePaths'
+import type { AppContext } from '../base/types'
+import { DRAFT_PICTURE_FOLDER, keptFileName } from '../platform/filePaths'
 
 /** The time part of a kept file's name ("20261223-205501-123"), which sorts as the time does; null for other names. */
 const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice(0, 19) : null)

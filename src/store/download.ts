@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../base/types'
 import { ChannelFailure } from '../common/envelope'
 import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'

@@ -157,3 +157,11 @@ export function createSurveyStore(
     },
   }
 }
+
+// the local survey store, as every screen reaches it
+declare module '../base/types' {
+  interface AppContext {
+    /** The named queries and batches of the local survey store, bound to its one database. */
+    store: SurveyStore
+  }
+}

@@ -1,8 +1,8 @@
-import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement } from './downloadRows'
-import { loadSqlite, SqlEngine } from './engine'
-import { createTableSql } from './schema'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement } from '../store/downloadRows'
+import { loadSqlite, SqlEngine } from '../store/engine'
+import { createTableSql } from '../store/schema'
 import { TABLES } from '../shared/tables'
-import type { BenchReply, BenchRequest, DownloadBaselineTiming } from './workerProtocol'
+import type { BenchReply, BenchRequest, DownloadBaselineTiming } from '../store/workerProtocol'
 
 // A worker for the download benchmark only, started by the test build's hook and never by the
 // application. It times the least the download can cost: fetching the same answer, and SQLite

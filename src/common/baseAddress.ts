@@ -32,3 +32,15 @@ export function resolveBaseAddress(kv: KeyValueStore, settings: DeploymentSettin
   const origin = port ? `${withScheme}:${port}` : withScheme
   return ensureTrailingSlash(`${origin}${settings.contextPath}`)
 }
+
+/** The host and port a base address reaches (the scheme's own port when it names none); null when it is no address. */
+export function addressInUse(baseAddress: string): { address: string; port: string } | null {
+  let url: URL
+  try {
+    url = new URL(baseAddress)
+  } catch {
+    return null
+  }
+  const port = url.port || ({ 'http:': '80', 'https:': '443' } as Record<string, string>)[url.protocol] || ''
+  return { address: url.hostname, port }
+}

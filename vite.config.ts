@@ -1,3 +1,4 @@
+import { resolve, sep } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -18,6 +19,31 @@ function embeddedIconFontOnly(): Plugin {
       if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
       const stripped = code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\(["']?woff["']?\)/g, '')
       return stripped === code ? null : { code: stripped, map: null }
+    },
+  }
+}
+
+/**
+ * The test and benchmark instrumentation (`src/testing`) belongs to the test build
+ * (VITE_E2E_HOOKS=true) only: any other build that would carry code of it stops.
+ */
+function instrumentationInTestBuildOnly(testBuild: boolean): Plugin {
+  const folder = resolve('src/testing') + sep
+  return {
+    name: 'velmora:instrumentation-in-test-build-only',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (testBuild) return
+      const carried = new Set<string>()
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') {
+          for (const [id, module] of Object.entries(file.modules)) if (id.startsWith(folder) && module.renderedLength > 0) carried.add(id)
+          if (file.facadeModuleId?.startsWith(folder)) carried.add(file.facadeModuleId)
+        } else {
+          for (const name of file.originalFileNames ?? []) if (resolve(name).startsWith(folder)) carried.add(name)
+        }
+      }
+      if (carried.size > 0) this.error(`test instrumentation in a build that is not the test build: ${[...carried].join(', ')}`)
     },
   }
 }
@@ -65,6 +91,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       precompress(),
+      instrumentationInTestBuildOnly(env.VITE_E2E_HOOKS === 'true'),
     ],
     // the app and Vant use the Composition API only: the Options API support is left out of the bundle
     define: { __VELMORA_PASSWORD_SALT__: JSON.stringify(passwordSalt), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -1,11 +1,6 @@
-/** The application-wide events; "refreshData" tells open lists to reload from page 1. */
-export type AppEventName = 'refreshData'
+import type { AppEventName, EventBus } from '../base/types'
 
-export interface EventBus {
-  on(name: AppEventName, listener: () => void): () => void
-  off(name: AppEventName, listener: () => void): void
-  emit(name: AppEventName): void
-}
+export type { AppEventName, EventBus } from '../base/types'
 
 export function createEventBus(): EventBus {
   const listeners = new Map<AppEventName, Set<() => void>>()

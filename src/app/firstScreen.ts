@@ -1,6 +1,6 @@
 import { lazy } from './screen'
 import type { RouteDefinition } from './shell/navigator'
-import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from './firstRoutePaths'
+import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from '../base/firstRoutePaths'
 import * as loginCode from '../pages/login/login2'
 import LoginView from '../pages/login/login2.vue'
 

@@ -4,11 +4,11 @@ import type { FirstStage, Started } from './firstStage'
 import { launch } from './launch'
 import { loadScreenCode } from './routes'
 import { installSystemBack } from './shell/systemBack'
-import { testRequestTimeout } from './shell/testTimeout'
 import { loadView } from './views'
 import { closeTopOverlay } from '../platform/web/overlays'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
+import { testRequestTimeout } from '../testing/testTimeout'
 
 // The second stage of a start in the browser, loaded after the first frame: the store's client,
 // the whole context, the navigator, the route table, the channels and the system back action. It
@@ -25,13 +25,13 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
     platform: createBrowserPlatform(db, stage.ctx),
     settings: stage.ctx.settings,
     prepareRoute: loadView,
-    requestTimeoutMs: testRequestTimeout(),
+    requestTimeoutMs: import.meta.env.VITE_E2E_HOOKS === 'true' ? testRequestTimeout() : undefined,
   })
   installSystemBack(ctx.nav, { closeOverlay: closeTopOverlay })
   // the test build's hooks (never in the production build) are in place before the launch
   const hooks =
     import.meta.env.VITE_E2E_HOOKS === 'true'
-      ? Promise.all([import('./shell/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
+      ? Promise.all([import('../testing/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
       : Promise.resolve()
   const launched = hooks.then(() => launch(ctx))
   // the other screens' code loaders and the request channel follow, so a tap on the next screen

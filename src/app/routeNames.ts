@@ -1,4 +1,4 @@
-import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from './firstRoutePaths'
+import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from '../base/firstRoutePaths'
 
 /**
  * The route paths, by name. Controllers import these (and `to`) instead of the route catalogue, so

@@ -1,24 +1,6 @@
-import type { AppContext } from './context'
-import type { RouteDefinition } from './shell/navigator'
+import type { Query, RouteDefinition, ScreenController, ScreenFactory } from '../base/types'
 
-/** Query parameters of a route, already URL-decoded once. */
-export type Query = Record<string, string>
-
-/** How a screen was closed: by the back action, or because another screen replaced it, the app relaunched or a tab was switched to. */
-export type UnloadReason = 'back' | 'replace' | 'relaunch' | 'switchTab'
-
-/** What a screen offers the runtime: reactive state, lifecycle hooks and actions for its view. */
-export interface ScreenController {
-  state?: object
-  onLoad?(query: Query): void | Promise<void>
-  onShow?(): void | Promise<void>
-  onHide?(): void
-  onUnload?(reason?: UnloadReason): void
-  onPullDownRefresh?(): void | Promise<void>
-  onReachBottom?(): void | Promise<void>
-}
-
-export type ScreenFactory<C extends ScreenController = ScreenController> = (ctx: AppContext, query: Query) => C
+export type { Query, ScreenController, ScreenFactory, UnloadReason } from '../base/types'
 
 /** A screen's code, loaded the first time it opens: its controller module and the factory it exports. */
 export interface ScreenCode {

@@ -1,34 +1,11 @@
 import { reactive } from 'vue'
+import type { Session, UserInfo } from '../base/types'
 import type { KeyValueStore } from '../platform/types'
 
-/** The signed-in user's record: the server's user record with the settings record copied over it. */
-export interface UserInfo {
-  id?: string | number
-  name?: string
-  user_name?: string
-  department?: string
-  token?: string
-  defualt?: string
-  cid?: string
-  dbName?: string
-  dbPath?: string
-  surveyPDFDown?: string
-  surveyUpLoadImg?: string
-  ip?: string
-  port?: string
-  [field: string]: unknown
-}
+export type { Session, UserInfo } from '../base/types'
 
 export const USER_INFO_KEY = 'userInfo'
-export const CONFIG_KEY = 'config'
-
-export interface Session {
-  readonly hasLogin: boolean
-  readonly userInfo: UserInfo
-  login(record: UserInfo): void
-  /** Ends the sign-in state and removes the stored copy, so a shared phone really signs out. */
-  logout(): void
-}
+export { CONFIG_KEY } from '../common/baseAddress'
 
 export function createSession(kv: KeyValueStore): Session {
   const state = reactive({ hasLogin: false, userInfo: {} as UserInfo })

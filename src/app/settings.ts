@@ -1,21 +1,11 @@
-import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME, type PasswordSaltSetting } from '../shared/deployment'
+import type { DeploymentSettings, GlobalData } from '../base/types'
+import { DOCUMENTS_DIRECTORY } from '../platform/filePaths'
+import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME } from '../shared/deployment'
+import { ensureTrailingSlash } from '../util/address'
 
-/** The application settings record, fixed at build time and copied into every sign-in record. */
-export interface GlobalData {
-  cid: string
-  dbName: string
-  dbPath: string
-  surveyPDFDown: string
-  surveyUpLoadImg: string
-  ip: string
-  port: string
-}
-
-/** The origin-private file system stands in for the application's private documents directory. */
-export const DOCUMENTS_DIRECTORY = '_doc'
-
-/** Pictures picked on a survey screen wait here, beside the draft that names them, until a save copies them. */
-export const DRAFT_PICTURE_FOLDER = `${DOCUMENTS_DIRECTORY}/survey/draft`
+export type { DeploymentSettings, GlobalData } from '../base/types'
+export { DOCUMENTS_DIRECTORY, DRAFT_PICTURE_FOLDER } from '../platform/filePaths'
+export { ensureTrailingSlash } from '../util/address'
 
 export const globalData: Readonly<GlobalData> = Object.freeze({
   cid: '',
@@ -28,22 +18,6 @@ export const globalData: Readonly<GlobalData> = Object.freeze({
 })
 
 export const GLOBAL_DATA_FIELDS = ['cid', 'dbName', 'dbPath', 'surveyPDFDown', 'surveyUpLoadImg', 'ip', 'port'] as const
-
-/** Deployment settings of one build. */
-export interface DeploymentSettings {
-  /** Base address used when no server address is stored on the device; ends in "/". */
-  defaultBaseAddress: string
-  /** Scheme and context path combined with a typed server address. */
-  serverScheme: string
-  contextPath: string
-  passwordSalt: PasswordSaltSetting
-  /** Writes request addresses to the console; off in production builds. */
-  debugLog: boolean
-}
-
-export function ensureTrailingSlash(address: string): string {
-  return address.endsWith('/') ? address : `${address}/`
-}
 
 export function loadDeploymentSettings(origin: string | undefined = globalThis.location?.origin): DeploymentSettings {
   const env = import.meta.env

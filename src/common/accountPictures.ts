@@ -1,4 +1,4 @@
-import { ownerOf } from '../store/owner'
+import { ownerOf } from '../util/accountId'
 import { pathSegments } from '../platform/filePaths'
 
 // Kept pictures by account: each account keeps its survey and draft pictures in a folder of its

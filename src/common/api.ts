@@ -116,3 +116,12 @@ export function pathSegment(value: string | number): string {
   if (text === '' || text === '.' || text === '..' || /^(\.|%2e){1,2}$/i.test(text)) throw new Error(`invalid path segment: ${JSON.stringify(text)}`)
   return encodeURIComponent(text)
 }
+
+// the request channels and the operations catalogue, as every screen reaches them
+declare module '../base/types' {
+  interface AppContext {
+    request: JsonChannel
+    upload: UploadChannel
+    api: Api
+  }
+}

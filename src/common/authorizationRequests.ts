@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context'
-import { ROUTE, to } from '../app/routeNames'
+import type { AppContext } from '../base/types'
+import { LOGIN_ROUTE } from '../base/firstRoutePaths'
 import { imageAddressFromBase64 } from '../platform/base64Image'
 import { authorizationAddresses } from './api'
 import { isEnvelope } from '../shared/envelope'
@@ -69,7 +69,7 @@ export async function uploadSignature(deps: Deps, surveyId: string, png: Blob): 
   const answer = await exchange(deps, address.upload, { method: 'POST', headers: { token: deps.session.userInfo.token ?? '' }, body: form })
   if (!answer) return failed(deps)
   if (answer.status !== 200) {
-    handleFailingStatus({ ui: deps.ui, kv: deps.kv, relaunchLogin: () => void deps.nav.relaunch(to(ROUTE.login)) }, answer.status, answer.body)
+    handleFailingStatus({ ui: deps.ui, kv: deps.kv, relaunchLogin: () => void deps.nav.relaunch(`/${LOGIN_ROUTE}`) }, answer.status, answer.body)
     return undefined
   }
   try {

@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '../platform/types'
-import { CONFIG_KEY } from '../app/session'
-import { ensureTrailingSlash, type DeploymentSettings } from '../app/settings'
+import type { DeploymentSettings } from '../base/types'
+import { ensureTrailingSlash } from '../util/address'
+
+/** Key of the server address typed on the server-address screen, a `ServerConfig`. */
+export const CONFIG_KEY = 'config'
 
 /** The server address record typed on the ipconfig screen. */
 export interface ServerConfig {
@@ -28,4 +31,16 @@ export function resolveBaseAddress(kv: KeyValueStore, settings: DeploymentSettin
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host.replace(/\/+$/, '') : `${settings.serverScheme}://${host}`
   const origin = port ? `${withScheme}:${port}` : withScheme
   return ensureTrailingSlash(`${origin}${settings.contextPath}`)
+}
+
+/** The host and port a base address reaches (the scheme's own port when it names none); null when it is no address. */
+export function addressInUse(baseAddress: string): { address: string; port: string } | null {
+  let url: URL
+  try {
+    url = new URL(baseAddress)
+  } catch {
+    return null
+  }
+  const port = url.port || ({ 'http:': '80', 'https:': '443' } as Record<string, string>)[url.protocol] || ''
+  return { address: url.hostname, port }
 }

@@ -1,6 +1,5 @@
 import { shallowReactive, toRaw } from 'vue'
-import type { ScreenController } from '../app/screen'
-import type { AppContext } from '../app/context'
+import type { AppContext, ScreenController } from '../base/types'
 import type { PageData } from '../shared/envelope'
 
 export const PAGE_SIZE = 10

@@ -1,7 +1,6 @@
-import type { AppContext } from '../app/context'
-import { DRAFT_PICTURE_FOLDER } from '../app/settings'
-import { keptFileName } from '../platform/filePaths'
-import { ownerOf } from '../store/owner'
+import type { AppContext } from '../base/types'
+import { DRAFT_PICTURE_FOLDER, keptFileName } from '../platform/filePaths'
+import { ownerOf } from '../util/accountId'
 import { accountFolder } from './accountPictures'
 
 /** The time part of a kept file's name ("20261223-205501-123"), which sorts as the time does; null for other names. */

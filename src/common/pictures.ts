@@ -2,7 +2,7 @@ import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
 import { PictureError, type FileStore, type ImagePicker, type PictureSource, type StorageDurability } from '../platform/types'
 import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
-import { ownerOf } from '../store/owner'
+import { ownerOf } from '../util/accountId'
 import { accountFolder, pictureFolderOf } from './accountPictures'
 
 /**

@@ -1,8 +1,7 @@
-import type { KeyValueStore, UserFeedback } from '../platform/types'
+import type { FetchedAnswer, FetchRequest, KeyValueStore, UserFeedback } from '../platform/types'
 import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
-import type { FetchedAnswer, FetchRequest } from '../store/keptAnswers'
 import { REQUEST_TIMEOUT_MS, send, type TransportDeps } from './transport'
 
 export type RequestData = Record<string, unknown> | string | undefined

@@ -1,5 +1,5 @@
-import type { ScreenController } from '../app/screen'
-import { useScreen } from '../app/shell/useScreen'
+import type { ScreenController } from '../base/types'
+import { useScreen } from './useScreen'
 
 type Factory = (...args: never[]) => ScreenController
 type ControllerOf<F extends Factory> = ReturnType<F>

@@ -49,3 +49,9 @@ export function keptFileName(type: string, now: Date = new Date(), random: Uint8
   const hex = Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')
   return `${stamp}-${hex}${extensionFor(type)}`
 }
+
+/** The origin-private file system stands in for the application's private documents directory. */
+export const DOCUMENTS_DIRECTORY = '_doc'
+
+/** Pictures picked on a survey screen wait here, beside the draft that names them, until a save copies them. */
+export const DRAFT_PICTURE_FOLDER = `${DOCUMENTS_DIRECTORY}/survey/draft`

@@ -1,5 +1,3 @@
-import type { FetchedAnswer, FetchRequest } from '../store/keptAnswers'
-
 // One interface per device facility. Screens reach these only through the AppContext,
 // so a native shell can later provide its own implementations.
 
@@ -248,3 +246,40 @@ export interface Md5 {
 export interface DebugLog {
   debug(message: string): void
 }
+
+/** How a request the store fetches ended. */
+export type FetchedAnswer =
+  /** Status 200 with a JSON body, kept under `answerId`. */
+  | { kind: 'kept'; status: 200; answerId: number }
+  /** Any other status, or 200 with a body that is not JSON; the body as text. */
+  | { kind: 'answer'; status: number; body: string }
+  /** No answer: refused, dropped, or timed out. */
+  | { kind: 'no-answer' }
+
+/** An HTTP request for the store to fetch and keep. */
+export interface FetchRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+/** The device facilities a platform provides; the rest of the context is built on top of them. */
+export interface PlatformServices {
+  ui: UserFeedback
+  kv: KeyValueStore
+  db: DatabaseAccess
+  files: FileStore
+  images: ImagePicker
+  viewer: ImageViewer
+  location: LocationService
+  network: NetworkState
+  speech: SpeechRecognizer
+  storage: StorageDurability
+  md5: Md5
+  log: DebugLog
+}
+
+/** The facilities the first chunk makes: the sign-in screen's feedback, key-value store, digest and log. */
+export type EarlyPlatform = Pick<PlatformServices, 'ui' | 'kv' | 'md5' | 'log'>

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../base/types'
 import { ChannelFailure } from '../common/envelope'
 import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
 import { isHeldElsewhere } from './databaseClient'

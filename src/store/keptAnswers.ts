@@ -19,20 +19,4 @@ export const KEEP_ANSWER = `INSERT INTO ${KEPT_ANSWERS} (body) VALUES (jsonb(?1)
 /** Releases the kept answer `?1`. */
 export const RELEASE_ANSWER = `DELETE FROM ${KEPT_ANSWERS} WHERE id = ?1`
 
-/** How a request the store fetches ended. */
-export type FetchedAnswer =
-  /** Status 200 with a JSON body, kept under `answerId`. */
-  | { kind: 'kept'; status: 200; answerId: number }
-  /** Any other status, or 200 with a body that is not JSON; the body as text. */
-  | { kind: 'answer'; status: number; body: string }
-  /** No answer: refused, dropped, or timed out. */
-  | { kind: 'no-answer' }
-
-/** An HTTP request for the store to fetch and keep. */
-export interface FetchRequest {
-  url: string
-  method: string
-  headers: Record<string, string>
-  body?: string
-  timeoutMs: number
-}
+export type { FetchedAnswer, FetchRequest } from '../platform/types'

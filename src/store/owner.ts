@@ -17,9 +17,4 @@ export class NoAccountError extends Error {
   }
 }
 
-/** The owner value of a signed-in user's `id`; null when the id is missing or blank. */
-export function ownerOf(id: unknown): string | null {
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
-  if (typeof id === 'string' && id.trim() !== '') return id
-  return null
-}
+export { ownerOf } from '../util/accountId'

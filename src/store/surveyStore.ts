@@ -214,3 +214,11 @@ export function createSurveyStore(
 }
 
 const DATABASE_SIZE = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()'
+
+// the local survey store, as every screen reaches it
+declare module '../base/types' {
+  interface AppContext {
+    /** The named queries and batches of the local survey store, bound to its one database. */
+    store: SurveyStore
+  }
+}

@@ -10,6 +10,7 @@ describe('sexFromIdNumber', () => {
     ['110105491231003', '男'], // 15-digit form, 15th digit
     ['110105491231002', '女'],
     ['1101051990010112', null],
+    ['11010519900101123', null], // 17 characters: neither form
     ['1101051990010112A4', null],
     ['', null],
     [null, null],

@@ -29,8 +29,34 @@ describe('card time', () => {
     [local.getTime(), '2024-1-5 09:07'],
     [String(local.getTime()), '2024-1-5 09:07'],
     ['2024-13-05 09:07:03', '2024-13-05 09:07:03'],
+    ['2024-01-01 00:00', '2024-1-1 00:00'],
+    ['2024-01-05 09:07:03.250', '2024-1-5 09:07'],
+    // 14 digits are no epoch milliseconds
+    [12345678901234, '12345678901234'],
+    ['12345678901234', '12345678901234'],
+    // spaces around a stored time are not part of it
+    [' 2024-1-5 9:07 ', '2024-1-5 09:07'],
+    // fields out of range, a zoned time that is no date, and text around a time: shown as received
+    ['2024-0-05 09:07', '2024-0-05 09:07'],
+    ['2024-01-00 09:07', '2024-01-00 09:07'],
+    ['2024-01-32 09:07', '2024-01-32 09:07'],
+    ['2024-01-05 24:07', '2024-01-05 24:07'],
+    ['2024-01-05 09:60', '2024-01-05 09:60'],
+    ['2024-13-01T00:00Z', '2024-13-01T00:00Z'],
+    ['至2024-01-05 09:07', '至2024-01-05 09:07'],
+    ['2024-01-05 09:07止', '2024-01-05 09:07止'],
     ['昨天', '昨天'],
     [20240105, '20240105'],
     [null, ''],
+    [undefined, ''],
+    [true, 'true'],
   ])('%s → %s', (value, text) => expect(formatCardTime(value)).toBe(text))
+})
+
+describe('card time of a time with a zone', () => {
+  const shownLocally = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`
+  it.each(['2024-01-05T01:07Z', '2024-01-05T01:07:03Z', '2024-01-05T01:07:03.250Z', '2024-01-05T09:07:03+08:00', '2024-01-05T09:07:03+0800', '2024-01-04T19:37:03-05:30'])(
+    '%s is read and shown in local time',
+    (text) => expect(formatCardTime(text)).toBe(shownLocally(new Date(text))),
+  )
 })

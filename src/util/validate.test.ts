@@ -40,6 +40,12 @@ describe('valid', () => {
     ['88888888', 'phone', true],
     ['010-01234567', 'phone', false],
     ['abc', 'phone', false],
+    ['913812345678', 'phone', false],
+    ['88888888x', 'phone', false],
+    // only text and numbers are read: not a list holding a number, nor nothing
+    [['13812345678'], 'phone', false],
+    [null, 'cardid', false],
+    [undefined, 'phone', false],
     ['', 'phone', false],
     // amounts and areas
     ['0', 'currency', true],

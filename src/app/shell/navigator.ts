@@ -1,51 +1,7 @@
-import { markRaw, reactive, type Component } from 'vue'
-import type { Query, ScreenController, ScreenFactory, UnloadReason } from '../screen'
+import { markRaw, reactive } from 'vue'
+import type { Navigator, Query, RouteDefinition, ScreenController, ScreenInstance, UnloadReason } from '../../base/types'
 
-/**
- * A route of the catalogue: title, pull-down refresh, flags, and the screen's controller and view,
- * each loaded the first time the screen opens.
- */
-export interface RouteDefinition {
-  path: string
-  title: string
-  pullDown: boolean
-  quit: boolean
-  tab: boolean
-  controller?: () => Promise<ScreenFactory>
-  view?: () => Promise<{ default: Component }>
-}
-
-/** One open screen. */
-export interface ScreenInstance {
-  readonly key: number
-  readonly route: RouteDefinition
-  readonly query: Query
-  readonly controller: ScreenController
-  /** True while the pull-down indicator shows. */
-  refreshing: boolean
-}
-
-export interface Navigator {
-  /** Open screens, bottom first; the last one is on top. */
-  readonly stack: readonly ScreenInstance[]
-  readonly current: ScreenInstance | undefined
-  /**
-   * The route of the first screen while its code loads and nothing is open yet, so the shell can
-   * show that screen's frame (title, tab bar) at once; null otherwise.
-   */
-  readonly opening: RouteDefinition | null
-  open(url: string): Promise<void>
-  back(count?: number): Promise<void>
-  replace(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
-  /** Delivers the pull-down gesture to the top screen when its route allows it; false when ignored. */
-  pullDownRefresh(): Promise<boolean>
-  stopPullDownRefresh(): void
-  reachBottom(): Promise<void>
-  /** The system back action: false when the application should be left instead. */
-  systemBack(): Promise<boolean>
-}
+export type { Navigator, RouteDefinition, ScreenInstance } from '../../base/types'
 
 export interface NavigatorOptions {
   routes: readonly RouteDefinition[]

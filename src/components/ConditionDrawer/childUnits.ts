@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../base/types'
 import { loadOperation } from '../../common/callOperation'
 import type { ChildUnitsLoader, RegionUnit } from './selectAddress'
 

@@ -19,7 +19,7 @@
  * below the user's city, and discarded when the drawer hides.
  */
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../base/types'
 import type { MenuChip, MenuEntry } from './menu'
 import { createSelectAddress, regionRootCode, type ChildUnitsLoader, type RegionUnit, type SelectAddress } from './selectAddress'
 import { childUnitsLoader } from './childUnits'

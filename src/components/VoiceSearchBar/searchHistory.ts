@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ownerOf } from '../../store/owner'
+import { ownerOf } from '../../util/accountId'
 import { cardAuth } from '../../util/mask'
 
 /** How many earlier searches the bar lists. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { guard } from '../../common/submitGuard'
 import { saltPassword } from '../../shared/deployment'
-import { HOME_ROUTE } from '../../app/firstRoutePaths'
+import { HOME_ROUTE } from '../../base/firstRoutePaths'
 import { GLOBAL_DATA_FIELDS, type GlobalData } from '../../app/settings'
 import type { AppContext, FirstScreenContext } from '../../app/context'
 import type { UserInfo } from '../../app/session'

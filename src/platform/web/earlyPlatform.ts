@@ -1,4 +1,4 @@
-import type { EarlyPlatform } from '../../app/context'
+import type { EarlyPlatform } from '../types'
 import { createConsoleLog } from './debugLog'
 import { createVantFeedback } from './feedback'
 import { createLocalStorageStore } from './keyValueStore'

@@ -1,4 +1,4 @@
-import type { EarlyPlatform, PlatformServices } from '../../app/context'
+import type { EarlyPlatform, PlatformServices } from '../types'
 import type { DatabaseAccess } from '../types'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { newPhone, openApp, signIn } from '../../e2e/support/browser'
 
-/** The test build reads this shortened request time-out (see src/app/shell/testHooks.ts). */
+/** The test build reads this shortened request time-out (see src/testing/testTimeout.ts). */
 export const TIMEOUT_KEY = 'velmoraTest:requestTimeoutMs'
 export const SHORT_TIMEOUT_MS = 3000
 

@@ -1,6 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { ScreenController } from '../screen'
-import type { ScreenInstance } from './navigator'
+import type { ScreenController, ScreenInstance } from '../base/types'
 
 export const SCREEN: InjectionKey<ScreenInstance> = Symbol('screen')
 

@@ -1,7 +1,7 @@
-import type { AppContext } from '../context'
-import { listBenchFill } from '../../store/listBenchRows'
-import { pendingPageStatements, type PendingFilter } from '../../store/tasks'
-import { WARM_UP_RUNS, type ListBenchReply, type ListBenchRequest } from '../../store/workerProtocol'
+import type { AppContext } from '../app/context'
+import { listBenchFill } from './listBenchRows'
+import { pendingPageStatements, type PendingFilter } from '../store/tasks'
+import { WARM_UP_RUNS, type ListBenchReply, type ListBenchRequest } from '../store/workerProtocol'
 
 export interface ListBenchOptions {
   tasks: number
@@ -21,7 +21,7 @@ export interface ListBenchTiming {
 
 /** The baseline's worker: one request at a time, each answered with the time it took inside. */
 function rawWorker() {
-  const worker = new Worker(new URL('../../store/listBenchWorker.ts', import.meta.url), { type: 'module', name: 'bench-lists' })
+  const worker = new Worker(new URL('./listBenchWorker.ts', import.meta.url), { type: 'module', name: 'bench-lists' })
   let failed: ((error: Error) => void) | undefined
   worker.onerror = (event) => failed?.(new Error(event.message || 'the list benchmark worker failed'))
   return {

@@ -1,7 +1,7 @@
-import { openPictureScope } from '../../common/pictures'
-import { preparePicture, preparePictureHere } from '../../platform/web/pictureCodec'
-import { createOpfsFileStore } from '../../platform/web/fileStore'
-import type { AppContext } from '../context'
+import { openPictureScope } from '../common/pictures'
+import { preparePicture, preparePictureHere } from '../platform/web/pictureCodec'
+import { createOpfsFileStore } from '../platform/web/fileStore'
+import type { AppContext } from '../app/context'
 
 // Picture hooks of the test build: browser journeys and the benchmark drive the real picker,
 // codec and store through them. Installed only by installTestHooks (builds with VITE_E2E_HOOKS).

@@ -1,9 +1,9 @@
-import { insertRow } from '../../store/statements'
-import { surveyFamilyProperty } from '../../shared/tables'
-import { preparePicture } from '../../platform/web/pictureCodec'
-import { createSurveyUploader, uploadRequest } from '../../pages/rhdc/surveyUpload'
-import { UPLOAD_OPERATIONS } from '../../shared/operations'
-import type { AppContext } from '../context'
+import { insertRow } from '../store/statements'
+import { surveyFamilyProperty } from '../shared/tables'
+import { preparePicture } from '../platform/web/pictureCodec'
+import { createSurveyUploader, uploadRequest } from '../pages/rhdc/surveyUpload'
+import { UPLOAD_OPERATIONS } from '../shared/operations'
+import type { AppContext } from '../app/context'
 import { makePicture } from './pictureTestHooks'
 
 // Upload hooks of the test build: the benchmark and the reliability runs prepare a saved survey

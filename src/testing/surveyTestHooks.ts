@@ -1,8 +1,8 @@
-import { openPictureScope } from '../../common/pictures'
-import { createSurveyDraft, keepAndWrite } from '../../pages/rhdc/surveyDraft'
-import { surveyFamilyProperty, surveyInfo } from '../../shared/tables'
-import { insertRow } from '../../store/statements'
-import type { AppContext } from '../context'
+import { openPictureScope } from '../common/pictures'
+import { createSurveyDraft, keepAndWrite } from '../pages/rhdc/surveyDraft'
+import { surveyFamilyProperty, surveyInfo } from '../shared/tables'
+import { insertRow } from '../store/statements'
+import type { AppContext } from '../app/context'
 import { makePicture } from './pictureTestHooks'
 
 // Survey hooks of the test build: the benchmark times a whole survey save through them.

@@ -1,9 +1,9 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { INDEXES, TABLES } from '../shared/tables'
-import { loadSqlite, SqlEngine } from './engine'
+import { loadSqlite, SqlEngine } from '../store/engine'
 import { listBenchFill } from './listBenchRows'
-import { createIndexSql, createTableSql } from './schema'
-import type { ListBenchReply, ListBenchRequest } from './workerProtocol'
+import { createIndexSql, createTableSql } from '../store/schema'
+import type { ListBenchReply, ListBenchRequest } from '../store/workerProtocol'
 
 // A worker for the pending-list benchmark only, started by the test build's hook: it fills a
 // scratch database of its own file pool with the same rows as the application's store, then

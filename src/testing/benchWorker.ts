@@ -1,9 +1,9 @@
-import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement, insertKeptListStatement, type DownloadedTable, type ListPath } from './downloadRows'
-import { loadSqlite, SqlEngine } from './engine'
-import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS } from './keptAnswers'
-import { createIndexSql, createTableSql } from './schema'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertAnswerListStatement, insertKeptListStatement, type DownloadedTable, type ListPath } from '../store/downloadRows'
+import { loadSqlite, SqlEngine } from '../store/engine'
+import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS } from '../store/keptAnswers'
+import { createIndexSql, createTableSql } from '../store/schema'
 import { INDEXES, TABLES } from '../shared/tables'
-import type { BenchReply, BenchRequest, CopyTiming, DownloadBaselineTiming } from './workerProtocol'
+import type { BenchReply, BenchRequest, CopyTiming, DownloadBaselineTiming } from '../store/workerProtocol'
 
 // A worker for the download benchmark only, started by the test build's hook and never by the
 // application. It times the least the download can cost: fetching the same answer, and SQLite

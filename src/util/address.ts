@@ -1,0 +1,3 @@
+export function ensureTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`
+}

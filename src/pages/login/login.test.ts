@@ -129,29 +129,34 @@ describe('sign-in', () => {
     expect(app.ctx.baseAddress()).toBe(server.baseAddress)
   })
 
-  it('the server-address screen hints at the address in use: the default, what was saved, the default after an empty save', async () => {
-    const hints = async () => (await app.open<Ipconfig>('/pages/login/ipconfig')).placeholder
+  it('the server-address screen names the address in use under its fields: the default, what was saved, the default after an empty save', async () => {
+    const hints = async () => {
+      const screen = await app.open<Ipconfig>('/pages/login/ipconfig')
+      // the fields keep their own hints whatever is in use
+      expect(screen.placeholder).toEqual({ address: '请输入服务器IP', port: '请输入服务器端口号' })
+      return screen.inUse
+    }
     const saveAddress = async (address: string, port: string) => {
       const config = await app.open<Ipconfig>('/pages/login/ipconfig')
       Object.assign(config.state, { address, port })
       await config.save()
     }
     const defaultAddress = new URL(server.baseAddress)
-    expect(await hints()).toEqual({ address: defaultAddress.hostname, port: defaultAddress.port })
+    expect(await hints()).toBe(`当前使用的服务器：${defaultAddress.hostname}:${defaultAddress.port}`)
     await app.ctx.nav.back()
     await saveAddress('10.9.8.7', '9000')
-    expect(await hints()).toEqual({ address: '10.9.8.7', port: '9000' })
+    expect(await hints()).toBe('当前使用的服务器：10.9.8.7:9000')
     await app.ctx.nav.back()
     // a typed scheme without a port: the scheme's own port
     await saveAddress('https://survey.example.org', '')
-    expect(await hints()).toEqual({ address: 'survey.example.org', port: '443' })
+    expect(await hints()).toBe('当前使用的服务器：survey.example.org:443')
     await app.ctx.nav.back()
-    // an address that is no address: the fields' plain hints
+    // an address that is no address: no line
     await saveAddress('not an address', '')
-    expect(await hints()).toEqual({ address: '请输入服务器IP', port: '请输入服务器端口号' })
+    expect(await hints()).toBe('')
     await app.ctx.nav.back()
     await saveAddress('', '')
-    expect(await hints()).toEqual({ address: defaultAddress.hostname, port: defaultAddress.port })
+    expect(await hints()).toBe(`当前使用的服务器：${defaultAddress.hostname}:${defaultAddress.port}`)
   })
 })
 

@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { request as httpRequest, type ClientRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from '../../src/shared/deployment.ts'
@@ -128,16 +128,14 @@ export async function tokenOf(baseAddress: string, userName: string): Promise<st
 }
 
 /**
- * Streams a multipart body of `bytes` bytes (declared up front, or chunked when `declared` is
- * false) and answers the status as soon as the server answers, without sending the rest.
+ * A POST whose body `send` writes bit by bit; answers the status and body as soon as the server
+ * answers, and closes the request then. `answered()` tells `send` to stop writing.
  */
-export function streamUpload(address: string, bytes: number, options: { token?: string; declared?: boolean } = {}): Promise<{ status: number; body: string }> {
-  const boundary = 'velmoraBoundary7d1f'
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
-  if (options.token) headers.token = options.token
-  if (options.declared !== false) headers['content-length'] = head.length + bytes + tail.length
+function postWhileStreaming(
+  address: string,
+  headers: Record<string, string | number>,
+  send: (request: ClientRequest, answered: () => boolean) => void,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     let answered = false
     const request = httpRequest(address, { method: 'POST', headers }, (response) => {
@@ -152,17 +150,33 @@ export function streamUpload(address: string, bytes: number, options: { token?: 
     request.on('error', (error) => {
       if (!answered) reject(error)
     })
+    send(request, () => answered)
+  })
+}
+
+/**
+ * Streams a multipart body of `bytes` bytes (declared up front, or chunked when `declared` is
+ * false) and answers the status as soon as the server answers, without sending the rest.
+ */
+export function streamUpload(address: string, bytes: number, options: { token?: string; declared?: boolean } = {}): Promise<{ status: number; body: string }> {
+  const boundary = 'velmoraBoundary7d1f'
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  if (options.token) headers.token = options.token
+  if (options.declared !== false) headers['content-length'] = head.length + bytes + tail.length
+  return postWhileStreaming(address, headers, (request, answered) => {
     const chunk = Buffer.alloc(1024 * 1024, 0x41)
     chunk.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
     let sent = 0
     const pump = () => {
-      if (answered || request.destroyed) return
+      if (answered() || request.destroyed) return
       if (sent === 0) request.write(head)
       while (sent < bytes) {
         const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent))
         sent += piece.length
         if (!request.write(piece)) return void request.once('drain', pump)
-        if (answered) return
+        if (answered()) return
       }
       request.end(tail)
     }
@@ -179,28 +193,15 @@ export function streamTextFields(address: string, token: string, count: number, 
   const value = Buffer.alloc(fieldBytes, 0x61)
   const part = (index: number) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="field${index}"\r\n\r\n`)
   const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, token }
-  return new Promise((resolve, reject) => {
-    let answered = false
-    const request = httpRequest(address, { method: 'POST', headers }, (response) => {
-      answered = true
-      let body = ''
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
-      response.on('end', () => {
-        resolve({ status: response.statusCode ?? 0, body })
-        request.destroy()
-      })
-    })
-    request.on('error', (error) => {
-      if (!answered) reject(error)
-    })
+  return postWhileStreaming(address, headers, (request, answered) => {
     let index = 0
     const pump = () => {
-      while (index < count && !answered && !request.destroyed) {
+      while (index < count && !answered() && !request.destroyed) {
         const more = request.write(Buffer.concat([part(index), value, Buffer.from('\r\n')]))
         index++
         if (!more) return void request.once('drain', pump)
       }
-      if (index >= count && !answered && !request.destroyed) request.end(`--${boundary}--\r\n`)
+      if (index >= count && !answered() && !request.destroyed) request.end(`--${boundary}--\r\n`)
     }
     pump()
   })

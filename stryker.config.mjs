@@ -5,6 +5,7 @@
 // Static mutants (in code that runs once, when a module loads: tables, patterns, constants) need
 // every test rerun each and take most of the time; they are left out unless MUTATION_STATIC=1.
 const folders = (process.env.MUTATE || 'src/common,src/store,src/util,src/shared').split(',')
+const out = process.env.MUTATION_OUT || 'reports/mutation'
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -15,9 +16,9 @@ export default {
   coverageAnalysis: 'perTest',
   ignoreStatic: process.env.MUTATION_STATIC !== '1',
   incremental: true,
-  incrementalFile: 'reports/mutation/incremental.json',
+  incrementalFile: `${out}/incremental.json`,
   reporters: ['clear-text', 'progress', 'json'],
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  jsonReporter: { fileName: `${out}/mutation.json` },
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true, reportMutants: false },
   concurrency: Number(process.env.MUTATION_CONCURRENCY || 3),
   timeoutMS: 20000,

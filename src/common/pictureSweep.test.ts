@@ -44,6 +44,24 @@ describe('pictures no row names', () => {
     for (const orphan of orphans) expect(app.files.paths()).not.toContain(orphan)
   })
 
+  it('removes only files whose name carries a time before the start, and says how many', async () => {
+    const app = await createTestApp({ server })
+    await app.ctx.store.ready()
+    const folder = app.ctx.globalData.surveyUpLoadImg
+    for (const into of [folder, folder, DRAFT_PICTURE_FOLDER]) await app.files.keep(picture(), into)
+    await later(5)
+    // a file left without a time in its name (another tool's, say) is listed too
+    const removed: string[] = []
+    const files = {
+      ...app.ctx.files,
+      list: async (into: string) => [...(await app.ctx.files.list(into)), 'photo.jpg'],
+      remove: async (path: string) => void removed.push(path),
+    }
+    expect(await removeUnnamedPictures({ ...app.ctx, files }, new Date())).toBe(3)
+    expect(removed).toHaveLength(3)
+    expect(removed.filter((path) => path.endsWith('/photo.jpg'))).toEqual([])
+  })
+
   it('keeps a file that a table the app does not know of names', async () => {
     const app = await createTestApp({ server })
     await app.ctx.store.ready()

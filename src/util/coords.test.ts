@@ -14,6 +14,6 @@ describe('coordinate conversion', () => {
     expect(latitude).toBeCloseTo(39.91640428150164, 10)
     expect(wgs84ToGcj02(2.3522, 48.8566)).toEqual([2.3522, 48.8566])
     // east, south and north of the box: Tokyo, Singapore, Yakutsk
-    for (const outside of [[139.6917, 35.6895], [103.8198, 0.3521], [129.7331, 62.0355]] as const) expect(wgs84ToGcj02(outside[0], outside[1])).toEqual(outside)
+    for (const [longitude, latitude] of [[139.6917, 35.6895], [103.8198, 0.3521], [129.7331, 62.0355]]) expect(wgs84ToGcj02(longitude, latitude)).toEqual([longitude, latitude])
   })
 })

@@ -3,7 +3,7 @@
 // anchors here.
 import { measurePendingList } from './pendingList.mjs'
 import { adopt, figure } from './report.mjs'
-import { newPhone, progress, startServer } from './setup.mjs'
+import { newPhone, progress, signIn, startServer } from './setup.mjs'
 import { measureSurveySave } from './surveySave.mjs'
 import { measureThumbnailGrid } from './thumbnailGrid.mjs'
 
@@ -22,11 +22,13 @@ function paired(measure, figures, { value, anchor, name, anchorName, goal }) {
   return [figure({ measure, name, value: measured.value, unit: measured.unit, anchor: { name: anchorName, value: base.value }, goal, note: measured.anchor })]
 }
 
-async function inPhone(browser, origin, measure) {
+/** A fresh phone of the test build, signed in as `account` when given (local rows belong to an account). */
+async function inPhone(browser, origin, measure, account) {
   const { context, page } = await newPhone(browser, origin)
   try {
     await page.goto('/')
     await page.waitForSelector('html[data-launched="true"]')
+    if (account) await signIn(page, account)
     return (await measure(page)).figures
   } finally {
     await context.close()
@@ -37,7 +39,7 @@ export async function measureLists({ browser, build }) {
   const server = await startServer(build('test'))
   try {
     progress(`pending list over ${LIST_TASKS} tasks (${LIST_RUNS} runs each side)`)
-    const figures = await inPhone(browser, server.origin, (page) => measurePendingList(page, { tasks: LIST_TASKS, membersPerTask: LIST_MEMBERS_PER_TASK, runs: LIST_RUNS }))
+    const figures = await inPhone(browser, server.origin, (page) => measurePendingList(page, { tasks: LIST_TASKS, membersPerTask: LIST_MEMBERS_PER_TASK, runs: LIST_RUNS }), 'surveyor')
     return paired('lists', figures, {
       value: 'pending list: first page and count',
       anchor: 'pending list: the same two statements raw',
@@ -54,9 +56,9 @@ export async function measureSurvey({ browser, build }) {
   const server = await startServer(build('test'))
   try {
     progress(`survey save with 20 photos (${SAVE_RUNS} runs)`)
-    const save = await inPhone(browser, server.origin, (page) => measureSurveySave(page, { runs: SAVE_RUNS }))
+    const save = await inPhone(browser, server.origin, (page) => measureSurveySave(page, { runs: SAVE_RUNS }), 'surveyor')
     progress('survey screen: scrolling its grid of 20 thumbnails')
-    const grid = await inPhone(browser, server.origin, (page) => measureThumbnailGrid(page))
+    const grid = await inPhone(browser, server.origin, (page) => measureThumbnailGrid(page), 'surveyor')
     return [
       ...paired('survey', save, {
         value: 'survey save: pictures kept',

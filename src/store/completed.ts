@@ -87,8 +87,6 @@ export function createCompletedQueries(connection: StoreConnection) {
       return updateRow(surveyInfoBak, connection.owner(), id, values, options)
     },
 
-    reopenUploaded: (id: string) => reopenUploaded(connection.owner(), id),
-
     /** Batch statement: the survey was accepted by the server (94, "已提交"). */
     markUploaded(id: string): BatchStatement {
       return updateRow(surveyInfoBak, connection.owner(), id, { checkState: CHECK_STATE.uploaded })

@@ -146,6 +146,16 @@ describe('personal centre', () => {
     ])
   })
 
+  it('sign-out whose count of unsent surveys cannot be read says so rather than nothing', async () => {
+    vi.spyOn(app.ctx.store.completed, 'unsentCount').mockRejectedValueOnce(new Error('disk I/O error'))
+    app.ui.answerModals(false)
+    await app.top<Center>().choose('退出登陆')
+    expect(app.ui.modals).toEqual([
+      { title: '提示', content: '是否确认退出登陆。\n本机未提交的调查数量读取失败，退出后仍保留在本机，仅本账号登录后可见。', showCancel: true },
+    ])
+    expect(app.ctx.session.hasLogin).toBe(true)
+  })
+
   it('confirmed sign-out relaunches 登录, from which back leaves, and a later launch stays signed out', async () => {
     app.ui.answerModals(true)
     await app.top<Center>().choose('退出登陆')

@@ -14,6 +14,8 @@ const loadDownload = () => import('../../store/download')
 export const SIGN_OUT_QUESTION = '是否确认退出登陆。'
 /** Added to the question when the account has saved surveys not yet uploaded. */
 export const unsentSurveysLine = (count: number) => `本机还有${count}份调查未提交，退出后保留在本机，仅本账号登录后可见。`
+/** Added instead when the store could not say how many there are: no count is no reason to say none. */
+export const UNSENT_UNKNOWN_LINE = '本机未提交的调查数量读取失败，退出后仍保留在本机，仅本账号登录后可见。'
 
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
@@ -72,8 +74,9 @@ export const centerScreen = defineScreen((ctx) => {
     },
     async signOut() {
       // the account's rows stay on the phone; the question says so when some were not sent yet
-      const unsent = await ctx.store.completed.unsentCount().catch(() => 0)
-      const content = unsent > 0 ? `${SIGN_OUT_QUESTION}\n${unsentSurveysLine(unsent)}` : SIGN_OUT_QUESTION
+      const unsent = await ctx.store.completed.unsentCount().catch(() => null)
+      const line = unsent === null ? UNSENT_UNKNOWN_LINE : unsent > 0 ? unsentSurveysLine(unsent) : ''
+      const content = line ? `${SIGN_OUT_QUESTION}\n${line}` : SIGN_OUT_QUESTION
       const confirmed = await ctx.ui.modal({ title: '提示', content, showCancel: true })
       if (!confirmed) return
       ctx.session.logout()

@@ -2,12 +2,23 @@
 import { describe, expect, it } from 'vitest'
 import { nameOverlays } from './overlayNames'
 
+/** An element with its attributes and children, built without parsing markup. */
+function element(tag: string, attributes: Record<string, string>, children: (Node | string)[] = []): HTMLElement {
+  const made = document.createElement(tag)
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value)
+  made.append(...children)
+  return made
+}
+
 describe('naming what the overlays leave unnamed', () => {
   it('names a dialog by its title (or its message), the viewer and its pictures, and unlists picker columns', () => {
-    document.body.innerHTML = `
-      <div class="van-dialog" role="dialog" aria-labelledby="提示"><div class="van-dialog__header">提示</div><div class="van-dialog__message">保存成功</div></div>
-      <div class="van-image-preview" role="dialog"><div class="van-swipe-item"><img src="a.png"></div><div class="van-swipe-item"><img src="b.png"></div></div>
-      <ul class="van-picker-column__wrapper"><li role="button">男</li></ul>`
+    const dialogBox = element('div', { class: 'van-dialog', role: 'dialog', 'aria-labelledby': '提示' }, [
+      element('div', { class: 'van-dialog__header' }, ['提示']),
+      element('div', { class: 'van-dialog__message' }, ['保存成功']),
+    ])
+    const viewer = element('div', { class: 'van-image-preview', role: 'dialog' }, ['a.png', 'b.png'].map((src) => element('div', { class: 'van-swipe-item' }, [element('img', { src })])))
+    const column = element('ul', { class: 'van-picker-column__wrapper' }, [element('li', { role: 'button' }, ['男'])])
+    document.body.replaceChildren(dialogBox, viewer, column)
     nameOverlays(document.body)
     const dialog = document.querySelector('.van-dialog')!
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')

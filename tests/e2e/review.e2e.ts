@@ -1,12 +1,13 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKUP_TEXT, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, signIn, waitForTitle } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, newPhone, openApp, signIn, waitForTitle } from './support/browser'
 import {
   approveAndFindAmongPastApprovals,
   correctLastMember,
   decide,
   nothingRan,
+  openCompletedCard,
   openFromQueue,
   SCREENSHOTS,
   signedIn,
@@ -60,15 +61,7 @@ describe('review and approval', () => {
     const idNumber = String(task.idNumber)
 
     // upload from 调查记录: the saved survey goes to the server and reads 已提交 after the list reloads
-    await surveyor.locator('.app-nav .van-nav-bar__left').click()
-    await waitForTitle(surveyor, '首页')
-    await surveyor.locator('.tile-text', { hasText: /^调查记录$/ }).click()
-    await expect.poll(() => navTitle(surveyor)).toBe('已完成调查列表')
-    const search = top(surveyor).getByPlaceholder('请输入姓名或身份证号')
-    await search.fill(idNumber)
-    await search.press('Enter')
-    const card = top(surveyor).locator('.task-card')
-    await expect.poll(() => card.count()).toBe(1)
+    const card = await openCompletedCard(surveyor, idNumber)
     await expect.poll(() => card.locator('.van-tag').textContent()).toBe('已调查')
     await card.getByRole('button', { name: '提交数据' }).click()
     await confirmDialog(surveyor, '确认提交数据至服务器吗?')

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, pickEntry, signedInOwner, signIn } from './support/browser'
-import { addThroughChooser, downloadTasks, openFromQueue, pictures, SCREENSHOTS, signedIn, surveyorPhone, surveyPendingTask, top } from './support/journeys'
+import { addThroughChooser, downloadTasks, openCompletedCard, openFromQueue, pictures, SCREENSHOTS, signedIn, surveyorPhone, surveyPendingTask, top } from './support/journeys'
 
 type HookWindow = {
   __velmora: {
@@ -172,15 +172,7 @@ describe('a change after the upload', () => {
     const idNumber = String(task.idNumber)
     const added = { name: '周小兰', idNumber: '110101199003070038' }
 
-    await surveyor.locator('.app-nav .van-nav-bar__left').click()
-    await expect.poll(() => navTitle(surveyor)).toBe('首页')
-    await surveyor.locator('.tile-text', { hasText: /^调查记录$/ }).click()
-    await expect.poll(() => navTitle(surveyor)).toBe('已完成调查列表')
-    const search = top(surveyor).getByPlaceholder('请输入姓名或身份证号')
-    await search.fill(idNumber)
-    await search.press('Enter')
-    const card = top(surveyor).locator('.task-card')
-    await expect.poll(() => card.count()).toBe(1)
+    const card = await openCompletedCard(surveyor, idNumber)
     const upload = async () => {
       await card.getByRole('button', { name: '提交数据' }).click()
       await confirmDialog(surveyor, '确认提交数据至服务器吗?')

@@ -153,6 +153,20 @@ export async function surveyPendingTask(page: Page) {
   return { task, pendingBefore, membersBefore }
 }
 
+/** From a survey screen back to 首页, then 调查记录 searched for one identity number: its one card. */
+export async function openCompletedCard(page: Page, idNumber: string) {
+  await page.locator('.app-nav .van-nav-bar__left').click()
+  await waitForTitle(page, '首页')
+  await page.locator('.tile-text', { hasText: /^调查记录$/ }).click()
+  await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
+  const search = top(page).getByPlaceholder('请输入姓名或身份证号')
+  await search.fill(idNumber)
+  await search.press('Enter')
+  const card = top(page).locator('.task-card')
+  await expect.poll(() => card.count()).toBe(1)
+  return card
+}
+
 /** Opens the queue of the home tile, searches it for the text and opens the one card found. */
 export async function openFromQueue(page: Page, tile: string, search: string) {
   await page.locator('.tile-text', { hasText: new RegExp(`^${tile}$`) }).click()

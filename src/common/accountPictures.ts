@@ -23,6 +23,12 @@ export function accountFolder(base: string, id: string): string {
   return [...pathSegments(base), accountSegment(id)].join('/')
 }
 
+/** An app folder itself (pictures from before account folders) and, when someone is signed in, the account's folder in it. */
+export function foldersOfAccount(base: string, account: unknown): string[] {
+  const id = ownerOf(account)
+  return id === null ? [base] : [base, accountFolder(base, id)]
+}
+
 function isAccountSegment(segment: string | undefined): boolean {
   return segment !== undefined && (segment.startsWith(PLAIN_PREFIX) || segment.startsWith(ENCODED_PREFIX))
 }

@@ -1,7 +1,6 @@
 import type { AppContext } from '../base/types'
 import { DRAFT_PICTURE_FOLDER, keptFileName } from '../platform/filePaths'
-import { ownerOf } from '../util/accountId'
-import { accountFolder } from './accountPictures'
+import { foldersOfAccount } from './accountPictures'
 
 /** The time part of a kept file's name ("20261223-205501-123"), which sorts as the time does; null for other names. */
 const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice(0, 19) : null)
@@ -18,9 +17,8 @@ export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'sto
   let removed = 0
   // the app folders themselves (pictures from before account folders) and the signed-in account's
   // folder in each; other accounts' folders wait for their own sign-in. Every account's rows count.
-  const owner = ownerOf(ctx.session.userInfo.id)
   for (const base of [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER]) {
-    for (const folder of owner === null ? [base] : [base, accountFolder(base, owner)]) removed += await sweepFolder(ctx, folder, startedAt)
+    for (const folder of foldersOfAccount(base, ctx.session.userInfo.id)) removed += await sweepFolder(ctx, folder, startedAt)
   }
   return removed
 }

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
 import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storageRoom'
+import { foldersOfAccount } from '../../common/accountPictures'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
@@ -42,7 +43,9 @@ export const centerScreen = defineScreen((ctx) => {
     if (read !== storageReads) return
     state.storage = estimate ? storageLine(estimate) : ''
     if (!estimate) return void (state.storageShare = '')
-    const bytes = await surveyBytes(ctx.store, ctx.files, [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown]).catch(() => null)
+    // pictures lie in the app folders (from before account folders) and in the account's own folder in each
+    const folders = [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown].flatMap((base) => foldersOfAccount(base, ctx.session.userInfo.id))
+    const bytes = await surveyBytes(ctx.store, ctx.files, folders).catch(() => null)
     if (read !== storageReads) return
     state.storageShare = bytes === null ? '' : surveyShareLine(bytes)
   }

@@ -53,7 +53,7 @@ export function uploadTestHooks(ctx: AppContext) {
       const started = performance.now()
       await uploader.upload(taskId)
       const ms = performance.now() - started
-      const [row] = await ctx.db.execute(ctx.globalData.dbName, 'SELECT checkState FROM surveyInfoBak WHERE id = ?', [taskId])
+      const row = await ctx.store.completed.byId(taskId)
       // the next run starts from a saved survey again
       await ctx.store.batch([ctx.store.completed.update(taskId, { checkState: 93 })])
       return { ms, answerMs: answeredAt - started, checkState: row?.checkState }
@@ -80,7 +80,7 @@ export function uploadTestHooks(ctx: AppContext) {
      */
     async integrity() {
       const name = ctx.globalData.dbName
-      const tasks = await ctx.db.execute(name, 'SELECT id, checkState FROM surveyInfo')
+      const tasks = await ctx.db.execute(name, 'SELECT id, checkState FROM surveyInfo WHERE ownerId = ?', [ctx.store.owner()])
       const broken: { taskId: string; why: string }[] = []
       for (const task of tasks) {
         const taskId = String(task.id)
@@ -97,7 +97,7 @@ export function uploadTestHooks(ctx: AppContext) {
           if (!present.every(Boolean)) broken.push({ taskId, why: 'a picture file is missing' })
         }
       }
-      const drafts = await ctx.db.execute(name, 'SELECT id, screen FROM surveyDraft')
+      const drafts = await ctx.db.execute(name, 'SELECT id, screen FROM surveyDraft WHERE ownerId = ?', [ctx.store.owner()])
       return { tasks: tasks.length, broken, drafts: drafts.map((row) => ({ taskId: String(row.id), screen: String(row.screen) })) }
     },
     /** The survey's state on the device: its backup row, photo rows, draft and whether every file is there. */

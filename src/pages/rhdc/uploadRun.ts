@@ -49,7 +49,7 @@ export function createUploadRun(ctx: AppContext, uploader: SurveyUploader) {
 
   async function count(): Promise<void> {
     try {
-      state.saved = (await savedSurveys(ctx)).length
+      state.saved = await ctx.store.completed.unsentCount()
     } catch {
       // the store's failure leaves the count as it was
     }

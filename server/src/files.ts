@@ -3,7 +3,7 @@
 // what gives access to it (picture tags cannot send the token header).
 
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { UploadedFile } from './body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
@@ -45,6 +45,16 @@ export class FileStore {
 
   remove(name: string): void {
     if (NAME_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true })
+  }
+
+  /** Bytes a stored picture takes; 0 for a name that is no stored picture's, or a file no longer there. */
+  size(name: string): number {
+    if (!NAME_PATTERN.test(name)) return 0
+    try {
+      return statSync(join(this.folder, name)).size
+    } catch {
+      return 0
+    }
   }
 
   saveNamed(name: string, bytes: Uint8Array): void {

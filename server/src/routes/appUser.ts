@@ -27,6 +27,16 @@ function storedPassword(services: Services, where: { userName: string } | { id: 
   return statement.get() as PasswordRow | undefined
 }
 
+/** A key derivation refused by its full queue, as the refusal "服务器繁忙，请稍后再试". */
+async function busyAsRefusal<T>(derivation: Promise<T>): Promise<T> {
+  try {
+    return await derivation
+  } catch (error) {
+    if (error instanceof DerivationBusy) throw new Refusal(RetCode.refused, SERVER_BUSY)
+    throw error
+  }
+}
+
 /**
  * Checks the current password of a password change under the same limit as sign-in, and on the
  * same count: the account name and the client address.
@@ -35,13 +45,7 @@ async function requireCurrentPassword(services: Services, user: CurrentUser, dig
   const wait = services.signInLimiter.waitFor(user.userName, address)
   if (wait > 0) throw new Refusal(RetCode.wrongPassword, lockedMessage(wait))
   const row = storedPassword(services, { id: user.id })
-  let valid: boolean
-  try {
-    valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null)
-  } catch (error) {
-    if (error instanceof DerivationBusy) throw new Refusal(RetCode.refused, SERVER_BUSY)
-    throw error
-  }
+  const valid = await busyAsRefusal(verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null))
   if (!valid) {
     services.signInLimiter.failed(user.userName, address)
     throw new Refusal(RetCode.wrongPassword, '当前密码错误')
@@ -119,7 +123,7 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
       // digest sent in its place is 32 characters long and so never meets the rule.
       if (!meetsPasswordRule(repeated)) throw new Refusal(RetCode.refused, '新密码8-16位包含1个大写字母，1个小写字母和1个数字')
       if (clientDigest(repeated, services.settings.salt) !== next) throw new Refusal(RetCode.refused, '两次输入的密码不一致')
-      const stored = await storePassword(next)
+      const stored = await busyAsRefusal(storePassword(next))
       services.db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(stored.hash, stored.salt, user.id)
       services.sessions.revokeUser(user.id)
       return ok(null, '密码修改成功，请重新登录')

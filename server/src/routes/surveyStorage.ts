@@ -3,8 +3,6 @@
 // re-sent survey or a new signature replaces is removed once the new record is committed
 // (unless another record names it too, as the seeded pictures are shared).
 
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Db } from '../db/database.ts'
 import { megabytesText } from '../body.ts'
 import { Refusal } from '../envelope.ts'
@@ -47,13 +45,7 @@ export function entryPictureNames(db: Db, surveyId: string, taskId: string): str
 
 function storedBytes(services: Services, names: readonly string[]): number {
   let bytes = 0
-  for (const name of new Set(names)) {
-    try {
-      bytes += statSync(join(services.files.folder, name)).size
-    } catch {
-      // a picture no longer on disk takes no room
-    }
-  }
+  for (const name of new Set(names)) bytes += services.files.size(name)
   return bytes
 }
 

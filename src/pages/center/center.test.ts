@@ -1,3 +1,4 @@
+import { accountFolder } from '../../common/accountPictures'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { signedInRecord } from '../../../tests/support/accounts'
@@ -220,5 +221,9 @@ describe('personal centre', () => {
     await center.onShow()
     expect(center.state.storage).toBe('本机存储：已用 5.3 MB，约可用 3.8 MB')
     expect(center.state.storageShare).toBe(`其中调查数据 ${((database + 3 * MB) / MB).toFixed(1)} MB`)
+    // pictures kept since account folders lie in the account's own folder
+    await app.files.keep(new Blob([new Uint8Array(MB)], { type: 'image/jpeg' }), accountFolder(app.ctx.globalData.surveyUpLoadImg, app.store.owner()))
+    await center.onShow()
+    expect(center.state.storageShare).toBe(`其中调查数据 ${((database + 4 * MB) / MB).toFixed(1)} MB`)
   })
 })

@@ -77,6 +77,13 @@ export async function claimUnowned(db: DatabaseAccess, name: string, owner: stri
   const columns = await db.execute(name, EXISTING_COLUMNS)
   const owned = STORE_TABLES.filter((table) => columns.some((entry) => entry.tableName === table.name && entry.name === OWNER_COLUMN))
   if (owned.length === 0) return
+  // after the first hand-over there is nothing left: one read, and no write transaction at each launch
+  const left = await db.execute(
+    name,
+    `${owned.map((table) => `SELECT 1 FROM ${quoteIdentifier(table.name)} WHERE ${column} = ?`).join(' UNION ALL ')} LIMIT 1`,
+    owned.map(() => UNCLAIMED_OWNER),
+  )
+  if (left.length === 0) return
   await db.batch(
     name,
     owned.map((table) => ({ sql: `UPDATE ${quoteIdentifier(table.name)} SET ${column} = ? WHERE ${column} = ?`, params: [owner, UNCLAIMED_OWNER] })),

@@ -1,5 +1,6 @@
 import { imageFromBase64 } from '../platform/base64Image'
 import { THUMBNAIL_SIZE } from '../platform/pictureSize'
+import { pathSegments } from '../platform/filePaths'
 import { PictureError, type FileStore, type ImagePicker, type PictureSource, type StorageDurability } from '../platform/types'
 import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
 import { ownerOf } from '../util/accountId'
@@ -124,7 +125,7 @@ export function openPictureScope(deps: PictureScopeDeps): PictureScope {
     if (where !== 'shared') return where === 'mine'
     const owner = ownerOf(account)
     if (owner === null) return false
-    const segments = path.replace(/^\/+|\/+$/g, '').split('/')
+    const segments = pathSegments(path)
     const folder = segments.slice(0, -1).join('/')
     let names = sharedNames.get(`${owner}\n${folder}`)
     if (!names) {

@@ -17,4 +17,3 @@ export class NoAccountError extends Error {
   }
 }
 
-export { ownerOf } from '../util/accountId'

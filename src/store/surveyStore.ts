@@ -9,7 +9,8 @@ import type { createPropertyQueries } from './property'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
-import { NoAccountError, OWNER_COLUMN, ownerOf } from './owner'
+import { ownerOf } from '../util/accountId'
+import { NoAccountError, OWNER_COLUMN } from './owner'
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one

@@ -74,7 +74,11 @@ export type AnswerDeps = { ui: Pick<UserFeedback, 'toast' | 'modal'>; log?: Debu
  */
 export async function callOperation<T>(deps: AnswerDeps, call: OperationCall<T>, texts: AnswerTexts = {}): Promise<Answer<T> | undefined> {
   const answer = await settleOperation(deps, call, texts)
-  return answer && 'data' in answer ? answer : undefined
+  if (!answer) return undefined
+  if ('data' in answer) return answer
+  // a lasting refusal whose screen has no place of its own for the reason: a toast, never silence
+  deps.ui.toast(answer.refused)
+  return undefined
 }
 
 /** A lasting refusal (`AnswerTexts.lasting`): the server's reason. */

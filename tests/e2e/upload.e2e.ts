@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { auditScreen } from './support/accessibility'
 import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, pickEntry, signedInOwner, signIn } from './support/browser'
 import { addThroughChooser, downloadTasks, openCompletedCard, openFromQueue, pictures, SCREENSHOTS, signedIn, surveyorPhone, surveyPendingTask, top } from './support/journeys'
 
@@ -130,6 +131,8 @@ describe('"全部提交" on the completed list', () => {
     await expect.poll(() => cards.count()).toBe(3)
     const startAll = top(runner).getByRole('button', { name: /全部提交/ })
     await startAll.waitFor()
+    await expect.poll(() => runner.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0) // the list's page toast
+    expect(await auditScreen(runner)).toEqual([])
     if (SCREENSHOTS) await runner.screenshot({ path: `${SCREENSHOTS}/upload-all.png` })
 
     // the second upload of the run is refused; a slow answer keeps the run's progress in sight
@@ -148,6 +151,8 @@ describe('"全部提交" on the completed list', () => {
       await resume.waitFor()
       expect(await top(runner).locator('.upload-all').textContent()).toContain('已提交 1/3')
       expect(await startAll.count()).toBe(0)
+      await expect.poll(() => runner.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+      expect(await auditScreen(runner)).toEqual([])
       if (SCREENSHOTS) await runner.screenshot({ path: `${SCREENSHOTS}/upload-all-stopped.png` })
       const states = async () => (await executeInApp(runner, 'SELECT checkState FROM surveyInfoBak ORDER BY createTime DESC, rowid DESC')).map((row) => row.checkState)
       expect(await states()).toEqual([94, 93, 93])

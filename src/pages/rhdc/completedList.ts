@@ -66,7 +66,7 @@ export const rhdchistroyScreen = defineScreen((ctx: AppContext) => {
     progress: uploader.progress,
     /** "全部提交" and "继续提交": the run's state. */
     run: run.state,
-    /** "全部提交" shows from two surveys at 93 on, unless a run is under way or stopped ("继续提交" then). */
+    /** "全部提交" shows from two surveys to send (at 93, not refused) on, unless a run is under way or stopped ("继续提交" then). */
     showStartAll: () => run.state.saved >= RUN_MIN_SURVEYS && !run.state.running && !run.state.stopped,
     /** What the last run left at the foot of the list: where it stopped, or what it could not send. */
     runLine: () => runLine(run.state),

@@ -6,6 +6,7 @@ import { surveyInfoBak, surveyInfoMember, surveyInfoMemberBak } from '../shared/
 import { reopenUploaded } from './completed'
 import { insertRow, updateRow, type UpdateOptions } from './statements'
 import { countAddedMember } from './tasks'
+import { clearUploadRefusal } from './uploadRefusals'
 
 // Family members of a task (`surveyInfoMember`) and their copy taken at the first save
 // (`surveyInfoMemberBak`). Rows come in the order they were stored.
@@ -79,7 +80,7 @@ export function createMemberQueries(connection: StoreConnection) {
     /**
      * Batch of a member added on the device: the household grows by one, the member row is
      * written, a saved survey's backup members are taken afresh and an uploaded survey of the
-     * task is "已调查" again. The batch fails, writing nothing, when the member's task
+     * task is "已调查" again with no refusal left on it. The batch fails, writing nothing, when the member's task
      * (`surveyInfoId`) is not a live task or the `id` is taken.
      */
     addToTask(member: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
@@ -89,17 +90,24 @@ export function createMemberQueries(connection: StoreConnection) {
         insertRow(surveyInfoMember, account, member),
         ...refreshBackupOfSavedTask(account, member.surveyInfoId),
         reopenUploaded(account, member.surveyInfoId),
+        clearUploadRefusal(account, member.surveyInfoId),
       ]
     },
 
     /**
      * Batch of a member correction: the given columns of the member row, a saved survey's
-     * backup members taken afresh, and an uploaded survey of its task is "已调查" again. Fails,
+     * backup members taken afresh, and an uploaded survey of its task is "已调查" again, with no
+     * refusal left on it. Fails,
      * writing nothing, when the member row is gone.
      */
     correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
       const account = owner()
-      return [updateRow(surveyInfoMember, account, id, values), ...refreshBackupOfSavedTask(account, surveyInfoId), reopenUploaded(account, surveyInfoId)]
+      return [
+        updateRow(surveyInfoMember, account, id, values),
+        ...refreshBackupOfSavedTask(account, surveyInfoId),
+        reopenUploaded(account, surveyInfoId),
+        clearUploadRefusal(account, surveyInfoId),
+      ]
     },
 
     /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */

@@ -64,7 +64,7 @@ describe('the six tables', () => {
 
   it('are created in launch order, and creating them again keeps every row', async () => {
     const created = await db.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
-    expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft'])
+    expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft', 'uploadRefusal'])
     await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 't1', checkState: 93 }))
     await createTables(db, DB)
     expect(await db.execute(DB, 'SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't1', checkState: 93 }])

@@ -6,6 +6,7 @@ import type { DraftQueries } from './drafts'
 import type { MemberQueries } from './members'
 import type { PhotoQueries } from './photos'
 import { CHECK_STATE, type TaskQueries } from './tasks'
+import { clearUploadRefusal } from './uploadRefusals'
 
 // Saving a household survey on the device: the photo rows, the task's saved values (92 → 93) and
 // the first copy of the task and its members into the backup tables, as one batch.
@@ -96,8 +97,8 @@ export function createSurveyQueries(connection: StoreConnection, modules: Survey
      * The statements of a correction of a saved survey: the photo rows replaced by the new ones,
      * the task row and its backup row set alike and back at 93 (an uploaded survey has to be
      * sent again), the backup members copied afresh from the current members (so members added
-     * or corrected since the first save are what the next upload sends), and the draft removed.
-     * Both rows must exist, so a survey that is not saved on the device fails the batch.
+     * or corrected since the first save are what the next upload sends), the draft and any
+     * refusal of the survey as it stood removed. Both rows must exist, so a survey that is not saved on the device fails the batch.
      */
     correctionStatements(save: SurveySave, newId: () => string = guid): BatchStatement[] {
       const values = { ...savedTaskValues(save), checkState: CHECK_STATE.saved }
@@ -109,6 +110,7 @@ export function createSurveyQueries(connection: StoreConnection, modules: Survey
         modules.members.removeBackupOfTask(save.taskId),
         modules.members.backUpTask(save.taskId),
         modules.drafts.remove(save.taskId),
+        clearUploadRefusal(connection.owner(), save.taskId),
       ]
     },
 

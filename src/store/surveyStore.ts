@@ -9,6 +9,7 @@ import type { createPropertyQueries } from './property'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
+import type { createUploadRefusalQueries } from './uploadRefusals'
 import { ownerOf } from '../util/accountId'
 import { NoAccountError, OWNER_COLUMN } from './owner'
 
@@ -76,6 +77,8 @@ export interface SurveyStore {
   survey: ReturnType<typeof createSurveyQueries>
   /** The kept pictures the stored rows (drafts included) name. */
   pictureNames: ReturnType<typeof createPictureNameQueries>
+  /** Saved surveys that were not taken as they stand, with the reason; passed over by "全部提交". */
+  refusals: ReturnType<typeof createUploadRefusalQueries>
 }
 
 /**
@@ -210,6 +213,9 @@ export function createSurveyStore(
     },
     get pictureNames() {
       return loadedQueries().pictureNames
+    },
+    get refusals() {
+      return loadedQueries().refusals
     },
   }
 }

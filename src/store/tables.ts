@@ -1,17 +1,17 @@
 import type { BatchStatement, DatabaseAccess } from '../platform/types'
 import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
-import { INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
+import { INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
-const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
+const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft, uploadRefusal]
 
 /**
- * Creates each of the six tables that is missing, in schema order, and the drafts' table, then
- * each missing index, all in one transaction: one message to the store and one commit. A table
- * that exists keeps its rows. Should the batch fail, each statement is tried on its own, so one
- * that cannot be made does not keep the others away; those outcomes are not examined: screens
- * that need a table find no rows without it.
+ * Creates each of the six tables that is missing, in schema order, the drafts' table and the
+ * upload refusals' table, then each missing index, all in one transaction: one message to the
+ * store and one commit. A table that exists keeps its rows. Should the batch fail, each
+ * statement is tried on its own, so one that cannot be made does not keep the others away; those
+ * outcomes are not examined: screens that need a table find no rows without it.
  *
  * A table made before rows had owners is first rebuilt with the owner column (see
  * ownerMigration), in a batch of its own that commits whole or not at all; when it fails, the

@@ -156,8 +156,10 @@ export function createMemoryLog(): DebugLog & { lines: string[] } {
   return { lines, debug: (message) => void lines.push(message) }
 }
 
-/** A 1×1 white PNG: what the recording pad exports. */
-const WHITE_PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC'), (char) => char.charCodeAt(0))
+const pngOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+/** 1×1 PNGs: what the recording pad exports, white while nothing is drawn, dark once a stroke is. */
+const WHITE_PNG = pngOf('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC')
+const INKED_PNG = pngOf('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOQkpICAACgAE8sk/soAAAAAElFTkSuQmCC')
 
 /**
  * A signing pad without a canvas: `stroke()` plays one stroke of the user's finger in the pen
@@ -176,7 +178,7 @@ export function createRecordingDrawingPad(): DrawingPad & { stroke(): void; stro
     isEmpty: () => pad.strokes.length === 0,
     async toPng() {
       pad.exports++
-      return new Blob([WHITE_PNG], { type: 'image/png' })
+      return new Blob([pad.strokes.length > 0 ? INKED_PNG : WHITE_PNG], { type: 'image/png' })
     },
     destroy: () => void (pad.destroyed = true),
   }

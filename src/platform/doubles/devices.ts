@@ -70,17 +70,55 @@ export function pictureFixture(name = `photo-${++fixtureCount}.jpg`, size = { wi
   return { blob: new Blob([bytes], { type: 'image/jpeg' }), name, ...size }
 }
 
-export function createScriptedLocation(): LocationService & { next(result: PositionFix | Error): void } {
+/**
+ * Positions from a script. `current()` takes the next scripted result. A watch first gets what
+ * is scripted (in order, a moment after it starts), then each `next()` as it comes; an Error ends
+ * it. `improve(fixes, everyMs)` plays fixes one after another on the clock (fake timers move it),
+ * like a device whose fix gets better. `watching` counts the watches not yet stopped.
+ */
+export function createScriptedLocation(): LocationService & {
+  next(result: PositionFix | Error): void
+  improve(fixes: PositionFix[], everyMs: number): void
+  readonly watching: number
+} {
   const script: Array<PositionFix | Error> = []
-  return {
-    next: (result) => void script.push(result),
+  const watchers = new Set<{ onFix: (fix: PositionFix) => void; onError: (error: Error) => void }>()
+  const deliver = (result: PositionFix | Error) => {
+    for (const watcher of [...watchers]) {
+      if (result instanceof Error) {
+        watchers.delete(watcher)
+        watcher.onError(result)
+      } else watcher.onFix(result)
+    }
+  }
+  const location = {
+    get watching() {
+      return watchers.size
+    },
+    next: (result: PositionFix | Error) => {
+      if (watchers.size > 0) queueMicrotask(() => deliver(result))
+      else script.push(result)
+    },
+    improve: (fixes: PositionFix[], everyMs: number) => {
+      fixes.forEach((fix, index) => setTimeout(() => deliver(fix), everyMs * (index + 1)))
+    },
     current: async () => {
       const result = script.shift()
       if (!result) throw new Error('定位失败')
       if (result instanceof Error) throw result
       return result
     },
+    watch: (onFix: (fix: PositionFix) => void, onError: (error: Error) => void) => {
+      const watcher = { onFix, onError }
+      watchers.add(watcher)
+      const queued = script.splice(0)
+      queueMicrotask(() => {
+        for (const result of queued) if (watchers.has(watcher)) deliver(result)
+      })
+      return () => void watchers.delete(watcher)
+    },
   }
+  return location
 }
 
 /** Recognition answers from a script; `setAvailable(false)` plays a device without a recogniser. */

@@ -158,10 +158,14 @@ function adoptFix(draft: SurveyDraftState, fix: PositionFix): void {
 export function createPositionWatch(location: LocationService, draft: SurveyDraftState) {
   let session = 0
   let stopWatch: (() => void) | null = null
+  /** The answer of the running locate(): a watch stopped before it took a position took none. */
+  let pending: ((taken: boolean) => void) | null = null
   const timers: ReturnType<typeof setTimeout>[] = []
 
   function stop() {
     session++
+    pending?.(false)
+    pending = null
     stopWatch?.()
     stopWatch = null
     for (const timer of timers.splice(0)) clearTimeout(timer)
@@ -177,20 +181,21 @@ export function createPositionWatch(location: LocationService, draft: SurveyDraf
     let waited = false
     let settle: (taken: boolean) => void = () => undefined
     const outcome = new Promise<boolean>((resolve) => (settle = resolve))
+    pending = settle
     const current = () => mine === session
     const fail = (reason: string) => {
       draft.accuracy = shownBefore
       draft.positionHint = draft.position.longitude ? `未能重新定位（${reason}），仍为上次的定位` : `未能获取定位（${reason}），保存时位置留空`
-      stop()
       settle(false)
+      stop()
     }
     const onFix = (fix: PositionFix) => {
       if (!current() || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return
       const accuracy = accuracyOf(fix)
       if (accuracy === null || accuracy <= GOOD_FIX_M) {
         adoptFix(draft, fix)
-        stop()
-        return settle(true)
+        settle(true)
+        return stop()
       }
       const bestAccuracy = best ? accuracyOf(best) : null
       if (best && bestAccuracy !== null && accuracy >= bestAccuracy) return

@@ -15,15 +15,20 @@ import { clearUploadRefusal } from './uploadRefusals'
 const SAVED_TASK = `EXISTS (SELECT 1 FROM ${quoteIdentifier(surveyInfoBak.name)} WHERE id = ? AND ownerId = ?)`
 
 /**
- * Batch statements: the backup members of a saved task copied afresh from its members, so that
- * the next upload sends what the phone holds now. A task not yet saved gets no backup: its first
- * save takes it.
+ * Batch statements: the backup members of a saved task copied afresh from its members, and the
+ * backup row's household size taken from the task row, so that the next upload sends what the
+ * phone holds now (members and size alike). A task not yet saved gets no backup: its first save
+ * takes it.
  */
 export function refreshBackupOfSavedTask(owner: string, surveyInfoId: string): BatchStatement[] {
   const params = [surveyInfoId, owner, surveyInfoId, owner]
   return [
     { sql: `DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ? AND ${SAVED_TASK}`, params },
     { sql: `${backupCopySql(surveyInfoMemberBak, 'surveyInfoId')} AND ${SAVED_TASK}`, params },
+    {
+      sql: 'UPDATE surveyInfoBak SET dbHomePopulation = (SELECT live.dbHomePopulation FROM surveyInfo AS live WHERE live.id = ? AND live.ownerId = ?) WHERE id = ? AND ownerId = ?',
+      params,
+    },
   ]
 }
 

@@ -3,6 +3,7 @@ import { guid } from '../util/guid'
 import type { CompletedQueries } from './completed'
 import type { StoreConnection } from './connection'
 import type { DraftQueries } from './drafts'
+import { POSITION_ACCURACY_COLUMN } from './localColumns'
 import type { MemberQueries } from './members'
 import type { PhotoQueries } from './photos'
 import { CHECK_STATE, type TaskQueries } from './tasks'
@@ -17,6 +18,8 @@ export interface SurveyPosition {
   latitude: string
   coordinatesAddress: string
   collectTime: string
+  /** The fix's accuracy radius in metres, kept in the store's own column; missing or null when unknown. */
+  accuracy?: number | null
 }
 
 /** What a finished survey writes; the paths are the pictures' permanent copies, in list order. */
@@ -58,6 +61,7 @@ export function savedTaskValues(save: SurveySave) {
     latitude: save.position.latitude,
     coordinatesAddress: save.position.coordinatesAddress,
     collectTime: save.position.collectTime,
+    [POSITION_ACCURACY_COLUMN]: save.position.longitude === '' ? null : (save.position.accuracy ?? null),
   }
 }
 

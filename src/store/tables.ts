@@ -1,4 +1,5 @@
 import type { BatchStatement, DatabaseAccess } from '../platform/types'
+import { LOCAL_COLUMN_NAMES, localColumnsOf } from './localColumns'
 import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
 import { INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
@@ -18,7 +19,8 @@ const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft, upload
  * launch fails, and the rows stay as they were.
  */
 export async function createTables(db: DatabaseAccess, name: string): Promise<void> {
-  const migration = await ownerMigration(db, name)
+  const columns = await db.execute(name, EXISTING_COLUMNS)
+  const migration = [...ownerMigration(columns), ...localColumnAdditions(columns)]
   if (migration.length > 0) await db.batch(name, migration)
   const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...INDEXES.map(createIndexSql)]
   try {
@@ -42,14 +44,14 @@ const EXISTING_COLUMNS =
  * cannot drop the old `UNIQUE(id)` in place, hence the copy. Columns the old table had beyond
  * its definition come along, so no value is lost.
  */
-async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchStatement[]> {
+function ownerMigration(columns: readonly Record<string, unknown>[]): BatchStatement[] {
   const statements: BatchStatement[] = []
-  const columns = await db.execute(name, EXISTING_COLUMNS)
   for (const table of STORE_TABLES) {
     const existing = columns.filter((column) => column.tableName === table.name)
     if (existing.length === 0 || existing.some((column) => column.name === OWNER_COLUMN)) continue
     const known = new Set(table.columns.map((column) => column.name))
-    const extra = existing.filter((column) => !known.has(String(column.name))).map((column) => ({ name: String(column.name), type: String(column.type ?? '') }))
+    // the rebuilt table has its local columns anyway
+    const extra = existing.filter((column) => !known.has(String(column.name)) && !LOCAL_COLUMN_NAMES.has(String(column.name))).map((column) => ({ name: String(column.name), type: String(column.type ?? '') }))
     const had = new Set(existing.map((column) => String(column.name)))
     const copied = [...table.columns.filter((column) => had.has(column.name)), ...extra].map((column) => quoteIdentifier(column.name)).join(', ')
     const target = quoteIdentifier(REBUILT(table.name))
@@ -63,6 +65,24 @@ async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchSt
       { sql: `DROP TABLE ${quoteIdentifier(table.name)}` },
       { sql: `ALTER TABLE ${target} RENAME TO ${quoteIdentifier(table.name)}` },
     )
+  }
+  return statements
+}
+
+/**
+ * The statements that give each existing table with owners the local columns it lacks (a store
+ * made before they existed): appended where they stand in a new table, after the owner column,
+ * empty. A table rebuilt by ownerMigration has them already.
+ */
+function localColumnAdditions(columns: readonly Record<string, unknown>[]): BatchStatement[] {
+  const statements: BatchStatement[] = []
+  for (const table of STORE_TABLES) {
+    const existing = columns.filter((column) => column.tableName === table.name)
+    if (!existing.some((column) => column.name === OWNER_COLUMN)) continue
+    for (const local of localColumnsOf(table.name)) {
+      if (existing.some((column) => column.name === local.name)) continue
+      statements.push({ sql: `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(local.name)} ${local.type}` })
+    }
   }
   return statements
 }

@@ -71,6 +71,8 @@ describe('a saved survey goes to the server', () => {
 
     await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))
     await top(page).getByRole('button', { name: '提交' }).click()
+    // no position was taken: the save asks first
+    await confirmDialog(page, '未获取定位，确定保存吗？')
     await confirmDialog(page, '保存成功')
     expect(await executeInApp(page, 'SELECT id FROM surveyDraft')).toEqual([])
 
@@ -110,6 +112,7 @@ describe('a saved survey goes to the server', () => {
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/correction.png`, fullPage: true })
     await top(page).getByPlaceholder('开始输入...').fill(`${RESULT}复查属实。`)
     await top(page).getByRole('button', { name: '调整' }).click()
+    await confirmDialog(page, '未获取定位，确定保存吗？')
     await confirmDialog(page, '保存成功')
     await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
     await expect.poll(() => top(page).locator('.task-card').first().locator('.van-tag').textContent()).toBe('已调查')

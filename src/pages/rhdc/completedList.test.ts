@@ -114,6 +114,18 @@ describe('uploading a survey', () => {
     expect((await queueItemOf(server, String(task.surveyId))).checkState).toBe(93) // waiting for review on the server
   })
 
+  it('sends the household size the phone holds after a member is added to the saved survey', async () => {
+    const { task } = await saveSurvey(app, taskIds[0]!)
+    const before = Number(task.dbHomePopulation ?? 0)
+    await app.store.batch(app.store.members.addToTask({ id: 'added-later', surveyInfoId: task.id, memberName: '李小红', relationship: 4, isDelete: 1 }))
+    const list = await openList()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await list.upload(0)
+    const sent = uploads()[0]!.body
+    expect(JSON.parse(String(sent.surveyInfoObject)).dbHomePopulation).toBe(before + 1)
+    expect(JSON.parse(String(sent.surveyInfoMember)).map((member: { id: string }) => member.id)).toContain('added-later')
+  })
+
   it('sends the main photo first whatever the stored order, and a double tap sends one request', async () => {
     const { task, photoPaths } = await saveSurvey(app, taskIds[0]!)
     await app.store.batch([

@@ -84,11 +84,11 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     settings,
     globalData,
     // the store's rows are those of the account signed in at each statement
-    store: createSurveyStore(platform.db, globalData, { account: () => holder.ctx?.session.userInfo.id }),
+    store: createSurveyStore(platform.db, globalData, { account: () => holder.ctx?.session.userInfo.id, accountName: () => holder.ctx?.session.userInfo.name }),
   })
   holder.ctx = ctx
-  // an account that signs in opens the store at once: rows of a store from before accounts become
-  // the first signed-in account's then, whether or not that account goes on to open a list
+  // an account that signs in opens the store at once: rows of a store from before accounts that
+  // name it become its own then, whether or not that account goes on to open a list
   watch(
     () => ctx.session.userInfo.id,
     (id) => {

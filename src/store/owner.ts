@@ -1,7 +1,8 @@
 // Which account a local row belongs to. Every table of the store carries, after the columns of
 // its definition, the `id` of the account that downloaded or wrote the row; every named query and
 // batch reads and writes only the rows of the signed-in account. Rows from a store made before
-// the column existed carry UNCLAIMED_OWNER until the first account signs in and takes them over.
+// the column existed carry UNCLAIMED_OWNER until the account their survey names signs in and
+// takes them over (see claimUnowned in tables.ts).
 
 /** The column the store appends to every table it creates. */
 export const OWNER_COLUMN = 'ownerId'

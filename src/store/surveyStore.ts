@@ -10,7 +10,7 @@ import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
 import { ownerOf } from '../util/accountId'
-import { NoAccountError, OWNER_COLUMN } from './owner'
+import { NoAccountError, OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
@@ -65,6 +65,11 @@ export interface SurveyStore {
   batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
   /** The database's size in bytes (its pages), for the storage line of the personal centre. */
   size(): Promise<number>
+  /**
+   * How many surveys from before accounts are left to accounts that have not signed in since
+   * (after the signed-in account has taken its own); they are in no list until then.
+   */
+  unclaimedSurveys(): Promise<number>
   tasks: ReturnType<typeof createTaskQueries>
   members: ReturnType<typeof createMemberQueries>
   photos: ReturnType<typeof createPhotoQueries>
@@ -98,6 +103,11 @@ export function createSurveyStore(
      * rows only. Without it, or while it gives no id, every named query rejects (NoAccountError).
      */
     account?: () => unknown
+    /**
+     * The signed-in account's display name: rows from before accounts whose survey names its
+     * caseworker only by name (see claimUnowned) go to the account of that name.
+     */
+    accountName?: () => unknown
   } = {},
 ): SurveyStore {
   const { dbName, dbPath } = location
@@ -139,7 +149,9 @@ export function createSurveyStore(
     if (account === null) return
     let claim = claimed.get(account)
     if (!claim) {
-      claim = import('./tables').then(({ claimUnowned }) => claimUnowned(db, dbName, account))
+      const name = options.accountName?.()
+      const claiming = { owner: account, name: typeof name === 'string' && name.trim() !== '' ? name.trim() : null }
+      claim = import('./tables').then(({ claimUnowned }) => claimUnowned(db, dbName, claiming))
       claimed.set(account, claim)
       claim.catch(() => claimed.delete(account))
     }
@@ -186,6 +198,11 @@ export function createSurveyStore(
     async size() {
       const [row] = await connection.query(DATABASE_SIZE)
       return Number(row?.bytes ?? 0)
+    },
+    async unclaimedSurveys() {
+      const { UNCLAIMED_SURVEY_COUNT } = await import('./tables')
+      const [row] = await connection.query(UNCLAIMED_SURVEY_COUNT, [UNCLAIMED_OWNER])
+      return Number(row?.surveys ?? 0)
     },
     get tasks() {
       return loadedQueries().tasks

@@ -67,25 +67,93 @@ async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchSt
   return statements
 }
 
+/** The account a claim is made for: its `id` (the owner) and its display `name`, when it has one. */
+export interface ClaimingAccount {
+  owner: string
+  name: string | null
+}
+
 /**
- * Rows a store had before they had owners become the account's: the first account that signs
- * in after the change takes every one of them over, in one batch; later accounts find none left.
+ * How each table's rows belong to a survey: a task row is its survey, the other rows name their
+ * task in `surveyInfoId` (a draft in `id`, the task it was written for). A survey's rows move together.
  */
-export async function claimUnowned(db: DatabaseAccess, name: string, owner: string): Promise<void> {
-  const column = quoteIdentifier(OWNER_COLUMN)
-  // a table that could not be made has no rows to hand over, and must not keep the others from it
+const SURVEY_OF: Readonly<Record<string, string>> = {
+  surveyInfo: 'id',
+  surveyInfoBak: 'id',
+  surveyInfoMember: 'surveyInfoId',
+  surveyInfoMemberBak: 'surveyInfoId',
+  surveyFamilyProperty: 'surveyInfoId',
+  surveyPhoto: 'surveyInfoId',
+  surveyDraft: 'id',
+}
+
+/**
+ * The unclaimed surveys and the caseworker each names. A downloaded task names its caseworker by
+ * the account's `id` in `surveyUserId` (the server assigns the task to that account and takes its
+ * upload only from it); a task without it is named by the display name of who saved it
+ * (`enterUser`) or of whom it was assigned to (`surveyUser`). The live row speaks for its survey;
+ * a backup row only where the live row is gone.
+ */
+const UNCLAIMED_SURVEYS = `unclaimed AS (
+  SELECT id, nullif(trim(coalesce(surveyUserId, '')), '') AS userId, coalesce(nullif(trim(coalesce(enterUser, '')), ''), nullif(trim(coalesce(surveyUser, '')), '')) AS userName
+    FROM "surveyInfo" WHERE ${quoteIdentifier(OWNER_COLUMN)} = ?3
+  UNION ALL
+  SELECT id, nullif(trim(coalesce(surveyUserId, '')), ''), coalesce(nullif(trim(coalesce(enterUser, '')), ''), nullif(trim(coalesce(surveyUser, '')), ''))
+    FROM "surveyInfoBak" AS backup WHERE ${quoteIdentifier(OWNER_COLUMN)} = ?3
+      AND NOT EXISTS (SELECT 1 FROM "surveyInfo" AS live WHERE live.${quoteIdentifier(OWNER_COLUMN)} = ?3 AND live.id = backup.id)
+), mine AS (
+  SELECT id FROM unclaimed WHERE userId = ?1 OR (userId IS NULL AND userName = ?2)
+), named AS (
+  SELECT id FROM unclaimed WHERE userId IS NOT NULL OR userName IS NOT NULL
+)`
+
+/**
+ * Which unclaimed rows of `table` go to the account (?1 its owner, ?2 its name, ?3 UNCLAIMED_OWNER):
+ * those of a survey that names it, and those of no survey that names anyone. A row whose `id` the
+ * account holds already stays where it is rather than fail the whole hand-over.
+ */
+function claimable(table: TableDefinition): string {
+  const link = quoteIdentifier(SURVEY_OF[table.name] ?? 'id')
+  const owner = quoteIdentifier(OWNER_COLUMN)
+  const name = quoteIdentifier(table.name)
+  return `${name}.${owner} = ?3 AND (${name}.${link} IN (SELECT id FROM mine) OR coalesce(${name}.${link}, '') NOT IN (SELECT id FROM named))
+    AND NOT EXISTS (SELECT 1 FROM ${name} AS held WHERE held.${owner} = ?1 AND held.id = ${name}.id)`
+}
+
+/** The tables that have the owner column (one that could not be made has no rows to hand over). */
+async function ownedTables(db: DatabaseAccess, name: string): Promise<TableDefinition[]> {
   const columns = await db.execute(name, EXISTING_COLUMNS)
-  const owned = STORE_TABLES.filter((table) => columns.some((entry) => entry.tableName === table.name && entry.name === OWNER_COLUMN))
-  if (owned.length === 0) return
-  // after the first hand-over there is nothing left: one read, and no write transaction at each launch
+  return STORE_TABLES.filter((table) => columns.some((entry) => entry.tableName === table.name && entry.name === OWNER_COLUMN))
+}
+
+/**
+ * Rows a store had before they had owners go to the account whose caseworker their survey names
+ * (see UNCLAIMED_SURVEYS), in one batch, when that account signs in; the rows of surveys naming
+ * another account stay unclaimed, in no list, until that account signs in. Rows that name nobody
+ * go to the first account that signs in after the change.
+ */
+export async function claimUnowned(db: DatabaseAccess, name: string, account: ClaimingAccount): Promise<void> {
+  const owned = await ownedTables(db, name)
+  // both task tables are needed to tell whose a survey is; without them nothing is handed over
+  if (!owned.some((table) => table.name === 'surveyInfo') || !owned.some((table) => table.name === 'surveyInfoBak')) return
+  const params = [account.owner, account.name, UNCLAIMED_OWNER]
+  // once nothing is left for the account: one read, and no write transaction at each launch
   const left = await db.execute(
     name,
-    `${owned.map((table) => `SELECT 1 FROM ${quoteIdentifier(table.name)} WHERE ${column} = ?`).join(' UNION ALL ')} LIMIT 1`,
-    owned.map(() => UNCLAIMED_OWNER),
+    `WITH ${UNCLAIMED_SURVEYS} ${owned.map((table) => `SELECT 1 FROM ${quoteIdentifier(table.name)} WHERE ${claimable(table)}`).join(' UNION ALL ')} LIMIT 1`,
+    params,
   )
   if (left.length === 0) return
+  // the task rows go last: until then they say whose each survey is
+  const order = [...owned.filter((table) => SURVEY_OF[table.name] !== 'id' || table.name === 'surveyDraft'), ...owned.filter((table) => table.name === 'surveyInfoBak'), ...owned.filter((table) => table.name === 'surveyInfo')]
   await db.batch(
     name,
-    owned.map((table) => ({ sql: `UPDATE ${quoteIdentifier(table.name)} SET ${column} = ? WHERE ${column} = ?`, params: [owner, UNCLAIMED_OWNER] })),
+    order.map((table) => ({
+      sql: `WITH ${UNCLAIMED_SURVEYS} UPDATE ${quoteIdentifier(table.name)} SET ${quoteIdentifier(OWNER_COLUMN)} = ?1 WHERE ${claimable(table)}`,
+      params,
+    })),
   )
 }
+
+/** How many surveys on the phone are still unclaimed: those of accounts that have not signed in since. */
+export const UNCLAIMED_SURVEY_COUNT = `SELECT count(*) AS surveys FROM (SELECT id FROM "surveyInfo" WHERE ${quoteIdentifier(OWNER_COLUMN)} = ?1 UNION SELECT id FROM "surveyInfoBak" WHERE ${quoteIdentifier(OWNER_COLUMN)} = ?1)`

@@ -19,6 +19,9 @@ export interface TestAppOptions {
   settings?: Partial<DeploymentSettings>
   /** Replaces the channels' fetch, e.g. to play an answer the demo server would never give. */
   fetch?: typeof fetch
+  /** The phone's store and kept files from an app before, as a relaunch finds them. */
+  db?: ReturnType<typeof createMemoryDatabase>
+  files?: ReturnType<typeof createMemoryFileStore>
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>
@@ -34,12 +37,12 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const kv = createMemoryKeyValueStore(options.stored)
   const network = createSwitchableNetwork('wifi')
   const storage = createSwitchableStorageDurability(true)
-  const db = createMemoryDatabase()
+  const db = options.db ?? createMemoryDatabase()
   const viewer = createRecordingViewer()
   const images = createScriptedImagePicker()
   const location = createScriptedLocation()
   const speech = createScriptedSpeech()
-  const files = createMemoryFileStore()
+  const files = options.files ?? createMemoryFileStore()
   const log = createMemoryLog()
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }

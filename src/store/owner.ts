@@ -18,3 +18,18 @@ export class NoAccountError extends Error {
   }
 }
 
+
+/** What the phone says when the store from before accounts cannot be given its owners for lack of room. */
+export const UPGRADE_NO_ROOM_TEXT = '存储空间不足，无法升级本机数据，请清理手机空间后重试'
+
+/**
+ * The rebuild that gives a store from before accounts its owner column ran out of room, and so
+ * did the in-place column that would have kept its rows readable: the store is as it was, and
+ * no query can be answered until there is room.
+ */
+export class UpgradeNeedsRoomError extends Error {
+  constructor() {
+    super(UPGRADE_NO_ROOM_TEXT)
+    this.name = 'UpgradeNeedsRoomError'
+  }
+}

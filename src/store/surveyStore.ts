@@ -10,7 +10,8 @@ import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
 import { ownerOf } from '../util/accountId'
-import { NoAccountError, OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
+import { isOutOfRoom } from '../platform/storageRoom'
+import { NoAccountError, OWNER_COLUMN, UNCLAIMED_OWNER, UpgradeNeedsRoomError } from './owner'
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
@@ -108,6 +109,12 @@ export function createSurveyStore(
      * caseworker only by name (see claimUnowned) go to the account of that name.
      */
     accountName?: () => unknown
+    /**
+     * Called when a store from before accounts could not be given its owners for lack of room
+     * (UPGRADE_NO_ROOM_TEXT says so): its rows stay as they were, readable when the owner column
+     * could be added in place, else not at all until the next launch finds room.
+     */
+    onUpgradeNeedsRoom?(): void
   } = {},
 ): SurveyStore {
   const { dbName, dbPath } = location
@@ -120,12 +127,18 @@ export function createSurveyStore(
     settled = false
     const attempt: Promise<void> = (async () => {
       const [, { createTables }] = await Promise.all([db.open(dbName, dbPath), import('./tables')])
-      await createTables(db, dbName)
+      const tables = await createTables(db, dbName)
+      if (tables.upgradeWaitsForRoom) options.onUpgradeNeedsRoom?.()
     })().then(
       () => {
         settled = true
       },
       (error: unknown) => {
+        // a rebuild with no room is not tried again before the next launch: each try copies until the phone is full
+        if (error instanceof UpgradeNeedsRoomError) {
+          options.onUpgradeNeedsRoom?.()
+          throw error
+        }
         // the next call tries again, e.g. once another window has let go of the database
         if (readiness === attempt) readiness = undefined
         throw error
@@ -151,7 +164,13 @@ export function createSurveyStore(
     if (!claim) {
       const name = options.accountName?.()
       const claiming = { owner: account, name: typeof name === 'string' && name.trim() !== '' ? name.trim() : null }
-      claim = import('./tables').then(({ claimUnowned }) => claimUnowned(db, dbName, claiming))
+      claim = import('./tables')
+        .then(({ claimUnowned }) => claimUnowned(db, dbName, claiming))
+        .catch((error: unknown) => {
+          if (!isOutOfRoom(error)) throw error
+          options.onUpgradeNeedsRoom?.()
+          throw new UpgradeNeedsRoomError()
+        })
       claimed.set(account, claim)
       claim.catch(() => claimed.delete(account))
     }

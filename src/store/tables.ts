@@ -1,10 +1,21 @@
 import type { BatchStatement, DatabaseAccess } from '../platform/types'
-import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
+import { isOutOfRoom } from '../platform/storageRoom'
+import { OWNER_COLUMN, UNCLAIMED_OWNER, UpgradeNeedsRoomError } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
 import { INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
 const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
+
+/** How the tables were made ready. */
+export interface TablesReady {
+  /**
+   * The store from before accounts could not be rebuilt for lack of room; its tables gained the
+   * owner column in place, so its rows can be read, claimed and uploaded, but `id` is still unique
+   * across accounts. The rebuild is tried again at the next launch.
+   */
+  upgradeWaitsForRoom: boolean
+}
 
 /**
  * Creates each of the six tables that is missing, in schema order, and the drafts' table, then
@@ -14,19 +25,32 @@ const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
  * that need a table find no rows without it.
  *
  * A table made before rows had owners is first rebuilt with the owner column (see
- * ownerMigration), in a batch of its own that commits whole or not at all; when it fails, the
- * launch fails, and the rows stay as they were.
+ * ownerMigration), in a batch of its own that commits whole or not at all. The rebuild needs room
+ * for a second copy of the rows: when there is none, the column is added in place instead (no
+ * copy), which keeps the rows readable (see TablesReady); when even that fails, the launch fails
+ * with UpgradeNeedsRoomError. Any other failure fails the launch. The rows stay as they were.
  */
-export async function createTables(db: DatabaseAccess, name: string): Promise<void> {
+export async function createTables(db: DatabaseAccess, name: string): Promise<TablesReady> {
   const migration = await ownerMigration(db, name)
-  if (migration.length > 0) await db.batch(name, migration)
-  const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...INDEXES.map(createIndexSql)]
+  let upgradeWaitsForRoom = false
+  if (migration.rebuild.length > 0) {
+    try {
+      await db.batch(name, migration.rebuild)
+    } catch (error) {
+      if (!isOutOfRoom(error)) throw error
+      if (migration.inPlace.length > 0) await db.batch(name, migration.inPlace).catch(() => Promise.reject(new UpgradeNeedsRoomError()))
+      upgradeWaitsForRoom = true
+    }
+  }
+  // with no room for the rebuild, what room there is goes to handing the rows over, not to indexes
+  const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...(upgradeWaitsForRoom ? [] : INDEXES.map(createIndexSql))]
   try {
     await db.batch(name, statements.map((sql) => ({ sql })))
   } catch {
     // issued together: the store runs them one after the other in this order
     await Promise.allSettled(statements.map((sql) => db.execute(name, sql)))
   }
+  return { upgradeWaitsForRoom }
 }
 
 const REBUILT = (table: string) => `velmora_owned_${table}`
@@ -35,36 +59,60 @@ const REBUILT = (table: string) => `velmora_owned_${table}`
 const EXISTING_COLUMNS =
   "SELECT m.name AS tableName, p.name AS name, p.type AS type FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table' ORDER BY m.name, p.cid"
 
+/** Every column of every table (`indexName` null), then the columns of every unique index, in order: one read. */
+const COLUMNS_AND_UNIQUE =
+  "SELECT m.name AS tableName, NULL AS indexName, p.name AS name, p.type AS type, p.cid AS seq FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table' " +
+  'UNION ALL SELECT m.name, i.name, c.name, NULL, c.seqno FROM sqlite_master AS m, pragma_index_list(m.name) AS i, pragma_index_info(i.name) AS c ' +
+  "WHERE m.type = 'table' AND i.\"unique\" = 1 ORDER BY 1, 2, 5"
+
 /**
- * The statements that give each existing table without the owner column that column: the table
- * is made anew (`id` unique per owner, the indexes leading with the owner), its rows copied in
- * stored order with the owner UNCLAIMED_OWNER, and the new table takes the old one's name. SQLite
- * cannot drop the old `UNIQUE(id)` in place, hence the copy. Columns the old table had beyond
- * its definition come along, so no value is lost.
+ * The statements that give each existing table the owner column and `id` unique per owner.
+ * `rebuild`: the table is made anew (the indexes leading with the owner), its rows copied in
+ * stored order, with the owner UNCLAIMED_OWNER, or the owner they have where the column was
+ * added in place before, and the new table takes the old one's name. SQLite cannot drop the old
+ * `UNIQUE(id)` in place, hence the copy. Columns the old table had beyond its definition come
+ * along, so no value is lost. `inPlace`: the owner column alone added to each table without it,
+ * which needs no copy (see createTables).
  */
-async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchStatement[]> {
-  const statements: BatchStatement[] = []
-  const columns = await db.execute(name, EXISTING_COLUMNS)
+async function ownerMigration(db: DatabaseAccess, name: string): Promise<{ rebuild: BatchStatement[]; inPlace: BatchStatement[] }> {
+  const rebuild: BatchStatement[] = []
+  const inPlace: BatchStatement[] = []
+  const read = await db.execute(name, COLUMNS_AND_UNIQUE)
+  const columns = read.filter((row) => row.indexName === null)
+  const unique = read.filter((row) => row.indexName !== null)
   for (const table of STORE_TABLES) {
     const existing = columns.filter((column) => column.tableName === table.name)
-    if (existing.length === 0 || existing.some((column) => column.name === OWNER_COLUMN)) continue
-    const known = new Set(table.columns.map((column) => column.name))
+    if (existing.length === 0) continue
+    const hasOwner = existing.some((column) => column.name === OWNER_COLUMN)
+    const indexes = new Map<string, string[]>()
+    for (const entry of unique.filter((row) => row.tableName === table.name)) indexes.set(String(entry.indexName), [...(indexes.get(String(entry.indexName)) ?? []), String(entry.name)])
+    const ownedUnique = [...indexes.values()].some((list) => list.join(',') === `${OWNER_COLUMN},id`)
+    if (hasOwner && ownedUnique) continue
+    if (!hasOwner) inPlace.push({ sql: `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(OWNER_COLUMN)} CHAR NOT NULL DEFAULT ${sqlText(UNCLAIMED_OWNER)}` })
+    const known = new Set([...table.columns.map((column) => column.name), OWNER_COLUMN])
     const extra = existing.filter((column) => !known.has(String(column.name))).map((column) => ({ name: String(column.name), type: String(column.type ?? '') }))
     const had = new Set(existing.map((column) => String(column.name)))
     const copied = [...table.columns.filter((column) => had.has(column.name)), ...extra].map((column) => quoteIdentifier(column.name)).join(', ')
     const target = quoteIdentifier(REBUILT(table.name))
-    statements.push(
+    rebuild.push(
       { sql: `DROP TABLE IF EXISTS ${target}` },
       { sql: createTableSql(table, { as: REBUILT(table.name), extra }) },
-      {
-        sql: `INSERT INTO ${target} (${copied}, ${quoteIdentifier(OWNER_COLUMN)}) SELECT ${copied}, ? FROM ${quoteIdentifier(table.name)} ORDER BY rowid`,
-        params: [UNCLAIMED_OWNER],
-      },
+      hasOwner
+        ? { sql: `INSERT INTO ${target} (${copied}, ${quoteIdentifier(OWNER_COLUMN)}) SELECT ${copied}, ${quoteIdentifier(OWNER_COLUMN)} FROM ${quoteIdentifier(table.name)} ORDER BY rowid` }
+        : {
+            sql: `INSERT INTO ${target} (${copied}, ${quoteIdentifier(OWNER_COLUMN)}) SELECT ${copied}, ? FROM ${quoteIdentifier(table.name)} ORDER BY rowid`,
+            params: [UNCLAIMED_OWNER],
+          },
       { sql: `DROP TABLE ${quoteIdentifier(table.name)}` },
       { sql: `ALTER TABLE ${target} RENAME TO ${quoteIdentifier(table.name)}` },
     )
   }
-  return statements
+  return { rebuild, inPlace }
+}
+
+/** A text as an SQL literal: a column's DEFAULT cannot be a bound parameter. */
+function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`
 }
 
 /** The account a claim is made for: its `id` (the owner) and its display `name`, when it has one. */

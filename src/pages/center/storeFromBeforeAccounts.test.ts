@@ -7,6 +7,7 @@ import { saveSurvey } from '../../../tests/support/surveys'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { openPictureScope } from '../../common/pictures'
 import { downloadSurveyTasks } from '../../store/download'
+import { UPGRADE_NO_ROOM_TEXT } from '../../store/owner'
 import type { loginScreen } from '../login/login2'
 import type { rhdchistroyScreen } from '../rhdc/completedList'
 import { unclaimedSurveysLine, type centerScreen } from './center'
@@ -97,5 +98,47 @@ describe('a phone whose store is from before accounts', () => {
     }
     expect((await app.rows("SELECT count(*) AS n FROM surveyInfo WHERE ownerId = ''"))[0]!.n).toBe(0)
     expect(app.errors).toEqual([])
+  })
+
+  it('at a full disk says the store cannot be upgraded, loses nothing, and still lets a caseworker upload; with room the next launch finishes the upgrade', async () => {
+    const before = await phoneFromBeforeAccounts()
+    const { db, files } = before.app
+    const everything = async () => {
+      const tables = ['surveyInfo', 'surveyInfoBak', 'surveyInfoMember', 'surveyInfoMemberBak', 'surveyFamilyProperty', 'surveyPhoto']
+      // every value of every row but the owner
+      const read = async (table: string) => (await db.execute('kovDB', `SELECT * FROM ${table} ORDER BY rowid`)).map(({ ownerId: _owner, ...row }) => row)
+      return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await read(table)])))
+    }
+    const rows = await everything()
+    // room for one more page, not for the rebuild's second copy (no free pages left inside the file either)
+    await db.execute('kovDB', 'VACUUM')
+    const pages = Number((await db.execute('kovDB', 'PRAGMA page_count'))[0]!.page_count)
+    await db.execute('kovDB', `PRAGMA max_page_count = ${pages + 4}`)
+
+    const [surveyor, fieldlead] = before.caseworkers
+    const full = await createTestApp({ server, db, files, stored: { userInfo: await signedInRecord(server, surveyor!.account) } })
+    await full.launch()
+    await settle()
+    expect(full.ui.modals).toEqual([{ title: '提示', content: UPGRADE_NO_ROOM_TEXT, showCancel: false }])
+    expect(await everything()).toEqual(rows)
+    const list = await full.open<CompletedList>('/pages/rhdc/rhdchistroy')
+    await settle()
+    expect(list.state.cards.map((card) => card.id)).toEqual([surveyor!.saved])
+    await list.upload(0)
+    expect(full.ui.toasts).toContain('提交成功')
+    expect(full.errors).toEqual([])
+    // said once, not at every query
+    expect(full.ui.modals.filter((modal) => modal.content === UPGRADE_NO_ROOM_TEXT)).toHaveLength(1)
+
+    await db.execute('kovDB', 'PRAGMA max_page_count = 1000000')
+    const roomy = await createTestApp({ server, db, files, stored: { userInfo: await signedInRecord(server, fieldlead!.account) } })
+    await roomy.launch()
+    await settle()
+    expect(roomy.ui.modals).toEqual([])
+    const unique = await db.execute('kovDB', "SELECT c.name FROM pragma_index_list('surveyInfo') AS i, pragma_index_info(i.name) AS c WHERE i.\"unique\" = 1 ORDER BY c.seqno")
+    expect(unique.map((column) => column.name)).toEqual(['ownerId', 'id'])
+    const owners = await db.execute('kovDB', 'SELECT id, ownerId FROM surveyInfo ORDER BY rowid')
+    expect(owners.map((row) => row.id)).toEqual(rows.surveyInfo.map((row: { id: string }) => row.id))
+    expect(new Set(owners.map((row) => row.ownerId))).toEqual(new Set([full.ctx.session.userInfo.id, roomy.ctx.session.userInfo.id].map(String)))
   })
 })

@@ -86,6 +86,11 @@ export class DatabaseClient implements DatabaseAccess {
     return reply.fetched
   }
 
+  async anotherWindowHolds(): Promise<boolean> {
+    if (this.heldElsewhereNow) return true
+    return this.options.claim ? !(await this.options.claim()) : false
+  }
+
   recentSteps(): readonly WorkStep[] {
     return this.steps
   }

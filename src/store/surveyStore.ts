@@ -62,6 +62,11 @@ export interface SurveyStore {
   loaded(): Promise<void>
   /** The signed-in account whose rows every named query reads and writes; throws NoAccountError when none is. */
   owner(): string
+  /**
+   * Whether another window of the application holds the store, answered without waiting for it
+   * to open: a window refused the store signs nobody in and changes nothing the holding window acts on.
+   */
+  heldElsewhere(): Promise<boolean>
   /** Runs the statements as one transaction; see `DatabaseAccess.batch`. */
   batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
   /** The database's size in bytes (its pages), for the storage line of the personal centre. */
@@ -213,6 +218,7 @@ export function createSurveyStore(
     ready: () => readyFor(signedIn()),
     loaded,
     owner,
+    heldElsewhere: async () => (await db.anotherWindowHolds?.()) ?? false,
     batch: connection.batch,
     async size() {
       const [row] = await connection.query(DATABASE_SIZE)

@@ -7,6 +7,7 @@ import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/s
 import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
+import { refuseWritesWhile } from '../../src/platform/keyValueGate'
 import { md5Digest } from '../../src/platform/md5'
 import { createMemoryDatabase } from '../../src/store/memoryDatabase'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
@@ -21,6 +22,8 @@ export interface TestAppOptions {
   fetch?: typeof fetch
   /** The phone's store and kept files from an app before, as a relaunch finds them. */
   db?: ReturnType<typeof createMemoryDatabase>
+  /** The key-value storage another window shares (`stored` is then not used). */
+  kv?: ReturnType<typeof createMemoryKeyValueStore>
   files?: ReturnType<typeof createMemoryFileStore>
 }
 
@@ -34,10 +37,12 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const ownServer = !options.server
   const server = options.server ?? (await startDemoServer())
   const ui = createRecordingFeedback()
-  const kv = createMemoryKeyValueStore(options.stored)
+  const shared = options.kv ?? createMemoryKeyValueStore(options.stored)
   const network = createSwitchableNetwork('wifi')
   const storage = createSwitchableStorageDurability(true)
   const db = options.db ?? createMemoryDatabase()
+  // as in the browser: while another window holds the store, this one writes nothing to the storage they share
+  const kv = refuseWritesWhile(shared, () => db.heldElsewhere)
   const viewer = createRecordingViewer()
   const images = createScriptedImagePicker()
   const location = createScriptedLocation()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { CONFIG_KEY } from '../../app/session'
-import { HELD_ELSEWHERE_MESSAGE } from '../../store/databaseClient'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { addressInUse, type ServerConfig } from '../../common/baseAddress'
 
 /** The fields' hints. */

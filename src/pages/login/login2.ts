@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { HELD_ELSEWHERE_MESSAGE } from '../../store/databaseClient'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { guard } from '../../common/submitGuard'
 import { saltPassword } from '../../shared/deployment'
 import { HOME_ROUTE } from '../../base/firstRoutePaths'

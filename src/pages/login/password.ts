@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
-import { HELD_ELSEWHERE_MESSAGE } from '../../store/databaseClient'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { throttle } from '../../util/throttle'
 import { valid } from '../../util/validate'
 import { passwordDigest } from './login2'

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DatabaseError } from '../platform/types'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platform/types'
+import { UPGRADE_NO_ROOM_TEXT, UpgradeNeedsRoomError } from './owner'
+import { createStoreQueries } from './storeQueries'
+import { createSurveyStore } from './surveyStore'
 import { createMemoryDatabase } from './memoryDatabase'
 import { backupCopySql, insertRowSql, ownedRowValues, quoteIdentifier } from './schema'
 import { INDEXES, surveyDraft, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
@@ -202,6 +205,34 @@ describe('a store made before rows had owners', () => {
     expect(await old.execute(DB, "SELECT count(*) AS n FROM surveyInfo WHERE ownerId = '9'")).toEqual([{ n: 1 }])
     expect(await old.execute(DB, UNCLAIMED_SURVEY_COUNT, [''])).toEqual([{ surveys: 0 }])
     expect(Object.values(await ownerOfRows())).not.toContain('')
+  })
+
+  it('with no room for the rebuild nor for the column in place, says so once, is left as it was, and is not rebuilt again before the next launch', async () => {
+    const old = await legacyStore()
+    const rowsBefore = await old.execute(DB, 'SELECT * FROM surveyInfo ORDER BY rowid')
+    let rebuilds = 0
+    // a phone with no room left: every write that needs some fails as SQLite says it
+    const full: DatabaseAccess = {
+      open: (name, path) => old.open(name, path),
+      isOpen: (name, path) => old.isOpen(name, path),
+      execute: (name, sql, params) => old.execute(name, sql, params),
+      fetchInto: (name, request) => old.fetchInto(name, request),
+      batch(name, statements) {
+        if (statements.some((statement) => /velmora_owned_/.test(statement.sql))) rebuilds++
+        if (statements.some((statement) => /velmora_owned_|ADD COLUMN/.test(statement.sql))) return Promise.reject(new DatabaseBatchError(0, 'failed', 'SQLITE_FULL: database or disk is full'))
+        return old.batch(name, statements)
+      },
+    }
+    await expect(createTables(full, DB)).rejects.toThrow(new UpgradeNeedsRoomError())
+    expect(await old.execute(DB, "SELECT name FROM pragma_table_info('surveyInfo') WHERE name = 'ownerId'")).toEqual([])
+    expect(await old.execute(DB, 'SELECT * FROM surveyInfo ORDER BY rowid')).toEqual(rowsBefore)
+
+    const told = vi.fn()
+    const store = createSurveyStore(full, { dbName: DB, dbPath: '_doc/Database.db' }, { queries: createStoreQueries, account: () => 'u1', onUpgradeNeedsRoom: told })
+    rebuilds = 0
+    await expect(store.ready()).rejects.toThrow(UPGRADE_NO_ROOM_TEXT)
+    await expect(store.completed.unsentCount()).rejects.toThrow(UPGRADE_NO_ROOM_TEXT)
+    expect([rebuilds, told.mock.calls.length]).toEqual([1, 1])
   })
 
   it('stays as it was when the rebuild cannot finish', async () => {

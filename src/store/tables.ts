@@ -192,8 +192,9 @@ export async function claimUnowned(db: DatabaseAccess, name: string, account: Cl
     params,
   )
   if (left.length === 0) return
-  // the task rows go last: until then they say whose each survey is
-  const order = [...owned.filter((table) => SURVEY_OF[table.name] !== 'id' || table.name === 'surveyDraft'), ...owned.filter((table) => table.name === 'surveyInfoBak'), ...owned.filter((table) => table.name === 'surveyInfo')]
+  // the task rows go last, the live ones after their backups: until then they say whose each survey is
+  const taskTables = ['surveyInfoBak', 'surveyInfo']
+  const order = [...owned.filter((table) => !taskTables.includes(table.name)), ...taskTables.flatMap((task) => owned.filter((table) => table.name === task))]
   await db.batch(
     name,
     order.map((table) => ({

@@ -19,11 +19,16 @@ const RETRY_REST_MS = 3000
 
 const settings = loadDeploymentSettings()
 const blockingMessage = ref('')
+/** Whether another window holds the store; known once the rest has made the store's client. */
+let storeHeldElsewhere = () => false
 
 void startFirstStage({
-  platform: createEarlyPlatform(settings.debugLog),
+  platform: createEarlyPlatform(settings.debugLog, () => storeHeldElsewhere()),
   settings,
-  importRest: () => import('./app/fullStart').then(({ fullStart }) => (stage) => fullStart(stage, { block: (message) => (blockingMessage.value = message) })),
+  importRest: () =>
+    import('./app/fullStart').then(({ fullStart }) => (stage) =>
+      fullStart(stage, { block: (message) => (blockingMessage.value = message), heldElsewhere: (held) => (storeHeldElsewhere = held) }),
+    ),
   prepareView: loadView,
 }).then((stage) => {
   createApp({ render: () => h(AppShell, { nav: stage.shell, blockingMessage: blockingMessage.value }) }).mount('#app')

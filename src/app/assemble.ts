@@ -3,6 +3,7 @@ import { createApi } from '../common/api'
 import { resolveBaseAddress } from '../common/baseAddress'
 import type { JsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
+import { UPGRADE_NO_ROOM_TEXT } from '../store/owner'
 import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, FirstScreenContext, PlatformServices } from './context'
 import { createEventBus } from './events'
@@ -36,6 +37,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
   const baseAddress = () => resolveBaseAddress(platform.kv, settings)
   // the navigator needs the context to build controllers, and the context holds the navigator
   const holder: { ctx?: AppContext } = {}
+  const tellUpgradeNeedsRoom = onceALaunch()
   const nav = createNavigator({
     routes: options.routes ?? routes,
     first: options.first,
@@ -84,11 +86,15 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     settings,
     globalData,
     // the store's rows are those of the account signed in at each statement
-    store: createSurveyStore(platform.db, globalData, { account: () => holder.ctx?.session.userInfo.id }),
+    store: createSurveyStore(platform.db, globalData, {
+      account: () => holder.ctx?.session.userInfo.id,
+      accountName: () => holder.ctx?.session.userInfo.name,
+      onUpgradeNeedsRoom: () => tellUpgradeNeedsRoom(platform.ui),
+    }),
   })
   holder.ctx = ctx
-  // an account that signs in opens the store at once: rows of a store from before accounts become
-  // the first signed-in account's then, whether or not that account goes on to open a list
+  // an account that signs in opens the store at once: rows of a store from before accounts that
+  // name it become its own then, whether or not that account goes on to open a list
   watch(
     () => ctx.session.userInfo.id,
     (id) => {
@@ -97,6 +103,16 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     { immediate: true },
   )
   return ctx
+}
+
+/** Said once a launch: the phone must make room before the store from before accounts can be upgraded. */
+function onceALaunch(): (ui: AssembleOptions['platform']['ui']) => void {
+  let told = false
+  return (ui) => {
+    if (told) return
+    told = true
+    void ui.modal({ title: '提示', content: UPGRADE_NO_ROOM_TEXT, showCancel: false })
+  }
 }
 
 /**

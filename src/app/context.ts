@@ -10,5 +10,6 @@ export type { EarlyPlatform, PlatformServices } from '../platform/types'
  */
 export type FirstScreenContext = Pick<AppContext, 'ui' | 'kv' | 'md5' | 'log' | 'settings' | 'globalData' | 'session'> & {
   nav: Pick<AppContext['nav'], 'open' | 'relaunch'>
+  store: Pick<AppContext['store'], 'heldElsewhere'>
   api: Pick<Api, 'login' | 'getCid'>
 }

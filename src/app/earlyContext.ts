@@ -73,6 +73,9 @@ export function createEarlyContext(
       open: (url) => loadRest().then((ctx) => ctx.nav.open(url)),
       relaunch: (url) => loadRest().then((ctx) => ctx.nav.relaunch(url)),
     },
+    store: {
+      heldElsewhere: () => loadRest().then((ctx) => ctx.store.heldElsewhere()),
+    },
     api: {
       login: (request, token) => loadRest().then((ctx) => ctx.api.login(request, token)),
       getCid: (request, token) => loadRest().then((ctx) => ctx.api.getCid(request, token)),

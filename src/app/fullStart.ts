@@ -17,10 +17,13 @@ import { testRequestTimeout } from '../testing/testTimeout'
 export interface FullStartOptions {
   /** Tells the user something that blocks the application (the store is open in another window). */
   block(message: string): void
+  /** Hands over whether another window holds the store now: the window then writes nothing to the storage the windows share. */
+  heldElsewhere?(held: () => boolean): void
 }
 
 export function fullStart(stage: FirstStage, options: FullStartOptions): Started {
   const db = createBrowserDatabase({ startNow: true, createWorker: takeStoreWorker, onHeldElsewhere: () => options.block(HELD_ELSEWHERE_MESSAGE) })
+  options.heldElsewhere?.(() => db.heldElsewhere)
   const ctx = takeOver(stage, {
     platform: createBrowserPlatform(db, stage.ctx),
     settings: stage.ctx.settings,

@@ -63,6 +63,12 @@ export interface DatabaseAccess {
   fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
   /** How long the database's side spent on the steps of its latest requests, oldest first (for the benchmark). */
   recentSteps?(): readonly WorkStep[]
+  /**
+   * Whether another window of the application holds the database: true after an open failed for
+   * that, else asked of whatever tells windows apart, without waiting for an open; false where
+   * nothing does.
+   */
+  anotherWindowHolds?(): Promise<boolean>
 }
 
 /** One step of the database's side and its duration, measured there. */

@@ -1,12 +1,12 @@
 import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type Row, type SqlValue, type StatementResult, type WorkStep } from '../platform/types'
+import { HELD_ELSEWHERE_MESSAGE } from './heldElsewhere'
 import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 import type { DatabaseReply, DatabaseRequest } from './workerProtocol'
 
 // The database access of the application, over whatever carries requests to the database host: a
 // worker in the browser, a direct call in Node. Replies come back in the order of the requests.
 
-/** What the application says when another window owns the database. */
-export const HELD_ELSEWHERE_MESSAGE = '应用已在其他窗口打开，请关闭后重试'
+export { HELD_ELSEWHERE_MESSAGE }
 
 /** The open failed because another window of the application holds the database. */
 export class DatabaseHeldElsewhereError extends DatabaseError {
@@ -84,6 +84,11 @@ export class DatabaseClient implements DatabaseAccess {
     const reply = await this.send({ op: 'fetch', name, request: { ...request, headers: { ...request.headers } } })
     if (!reply.fetched) throw new DatabaseError('the database host did not say how the request ended')
     return reply.fetched
+  }
+
+  async anotherWindowHolds(): Promise<boolean> {
+    if (this.heldElsewhereNow) return true
+    return this.options.claim ? !(await this.options.claim()) : false
   }
 
   recentSteps(): readonly WorkStep[] {

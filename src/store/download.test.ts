@@ -254,6 +254,32 @@ describe('survey task download', () => {
     expect(selectSurveyInfo).toHaveBeenCalledTimes(1)
   })
 
+  it('stores the tasks for the account that asked for them, though another has signed in before the answer came', async () => {
+    const { ctx, answers, selectSurveyInfo, session, rows } = await setUp()
+    const ask = selectSurveyInfo.getMockImplementation()!
+    answers.push(ok([task('t1')], [member('m1', 't1')]))
+    selectSurveyInfo.mockImplementationOnce(async (request, token) => {
+      const answer = ask(request, token)
+      session.logout()
+      session.login({ id: 7, department: '110101001', token: 'tok-7', name: '另一位调查员' })
+      return answer
+    })
+    expect(await downloadSurveyTasks(ctx)).toBe('stored')
+    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1')
+    expect(await rows("SELECT 'task' AS row, id, ownerId FROM surveyInfo UNION ALL SELECT 'member', id, ownerId FROM surveyInfoMember")).toEqual([
+      { row: 'task', id: 't1', ownerId: '42' },
+      { row: 'member', id: 'm1', ownerId: '42' },
+    ])
+  })
+
+  it('asks nothing while nobody is signed in', async () => {
+    const { ctx, session, ui, selectSurveyInfo } = await setUp()
+    session.logout()
+    expect(await downloadSurveyTasks(ctx)).toBe('refused')
+    expect(selectSurveyInfo).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual(['下载失败!'])
+  })
+
   describe('room on the device', () => {
     const answer = () => ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')])
     /** Room for the margin and a few bytes more: no answer fits in it. */

@@ -2,6 +2,7 @@ import type { AppContext } from '../base/types'
 import { showWithReason } from '../common/callOperation'
 import { ChannelFailure } from '../common/envelope'
 import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
+import { ownerOf } from '../util/accountId'
 import { isHeldElsewhere } from './databaseClient'
 import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
 import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'
@@ -69,8 +70,15 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     return 'offline'
   }
 
-  ui.showLoading(DOWNLOAD_TEXTS.loading)
+  // the tasks are the asking account's: read now, so an answer that arrives after another account
+  // has signed in is still stored for the account that asked for it
   const user = session.userInfo
+  const owner = ownerOf(user.id)
+  if (owner === null) {
+    ui.toast(DOWNLOAD_TEXTS.failed)
+    return 'refused'
+  }
+  ui.showLoading(DOWNLOAD_TEXTS.loading)
   let answerId: number
   try {
     // the answer (thousands of records) goes straight to the store's worker, which keeps it; the
@@ -107,12 +115,12 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
       ui.toast(DOWNLOAD_TEXTS.upToDate)
       return 'up-to-date'
     }
-    if (!(await fitsOnDevice(ctx, answerId, summary, await estimate))) {
+    if (!(await fitsOnDevice(ctx, owner, answerId, summary, await estimate))) {
       ui.toast(NO_ROOM_TEXT)
       hideLater()
       return 'no-room'
     }
-    const stored = await storeInOneBatch(ctx, answerId)
+    const stored = await storeInOneBatch(ctx, owner, answerId)
     if (stored !== 'stored') {
       ui.toast(stored === 'no-room' ? NO_ROOM_TEXT : DOWNLOAD_TEXTS.failed)
       hideLater()
@@ -169,12 +177,12 @@ const KEPT_SUMMARY =
  * count, else the records not yet stored are counted and only their share is asked for, so a
  * repeated download on a full phone is not refused for records it already has.
  */
-async function fitsOnDevice(ctx: DownloadContext, answerId: number, summary: KeptSummary, estimate: Awaited<ReturnType<DownloadContext['storage']['estimate']>>): Promise<boolean> {
+async function fitsOnDevice(ctx: DownloadContext, owner: string, answerId: number, summary: KeptSummary, estimate: Awaited<ReturnType<DownloadContext['storage']['estimate']>>): Promise<boolean> {
   const free = freeBytes(estimate)
   if (free === null || summary.bytes + ROOM_MARGIN_BYTES <= free) return true
   const counted = async () => {
     await ctx.store.ready()
-    return ctx.db.execute(ctx.globalData.dbName, NEW_RECORDS, [answerId, ctx.store.owner()])
+    return ctx.db.execute(ctx.globalData.dbName, NEW_RECORDS, [answerId, owner])
   }
   const [row] = await counted().catch(() => [])
   const total = Number(row?.total ?? 0)
@@ -191,12 +199,11 @@ const NEW_RECORDS =
   `FROM ${KEPT_ANSWERS} AS answer WHERE answer.id = ?1`
 
 /** One statement per list, each inserting the records that are not yet stored, in one batch. */
-async function storeInOneBatch(ctx: DownloadContext, answerId: number): Promise<'stored' | 'failed' | 'no-room'> {
+async function storeInOneBatch(ctx: DownloadContext, owner: string, answerId: number): Promise<'stored' | 'failed' | 'no-room'> {
   try {
-    // the rows are the signed-in account's: another account's copy of the same task stays apart;
+    // the rows are the asking account's: another account's copy of the same task stays apart;
     // a store made before rows had owners has been given the column once ready
     await ctx.store.ready()
-    const owner = ctx.store.owner()
     await ctx.db.batch(ctx.globalData.dbName, [
       insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list', owner),
       insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList', owner),

@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DatabaseError } from '../platform/types'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { DatabaseBatchError, DatabaseError, type DatabaseAccess } from '../platform/types'
+import { UPGRADE_NO_ROOM_TEXT, UpgradeNeedsRoomError } from './owner'
+import { createStoreQueries } from './storeQueries'
+import { createSurveyStore } from './surveyStore'
 import { createMemoryDatabase } from './memoryDatabase'
 import { backupCopySql, insertRowSql, ownedRowValues, quoteIdentifier } from './schema'
 import { INDEXES, surveyDraft, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
-import { claimUnowned, createTables } from './tables'
+import { claimUnowned, createTables, UNCLAIMED_SURVEY_COUNT } from './tables'
 import { localColumnsOf, POSITION_ACCURACY_COLUMN } from './localColumns'
 import type { TableDefinition } from '../shared/tables'
 
@@ -144,7 +147,7 @@ describe('a store made before rows had owners', () => {
   const owners = (old: ReturnType<typeof createMemoryDatabase>) =>
     Promise.all([...TABLES, surveyDraft].map(async (table) => [table.name, (await old.execute(DB, `SELECT DISTINCT ownerId FROM ${quoteIdentifier(table.name)}`)).map((row) => row.ownerId)]))
 
-  it('keeps every row, in stored order, unclaimed, and the first account to claim them takes all; a later one none', async () => {
+  it('keeps every row, in stored order, unclaimed; rows that name nobody go to the first account to claim them, a later one finds none', async () => {
     const old = await legacyStore()
     await createTables(old, DB)
     expect(await old.execute(DB, 'SELECT id, listProsPath FROM surveyInfo ORDER BY rowid')).toEqual([
@@ -157,13 +160,92 @@ describe('a store made before rows had owners', () => {
     await old.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u9', { id: 't1' }))
     expect(await old.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toHaveLength(INDEXES.length)
 
-    await claimUnowned(old, DB, 'u1')
-    await claimUnowned(old, DB, 'u2')
+    await claimUnowned(old, DB, { owner: 'u1', name: '张伟' })
+    await claimUnowned(old, DB, { owner: 'u2', name: '王芳' })
     const claimed = Object.fromEntries(await owners(old))
     expect(claimed).toEqual({ ...Object.fromEntries([...TABLES, surveyDraft].map((table) => [table.name, ['u1']])), surveyInfo: ['u1', 'u9'] })
     // launched again: nothing is rebuilt, nothing changes
     await createTables(old, DB)
     expect(Object.fromEntries(await owners(old))).toEqual(claimed)
+  })
+
+  it('hands each survey, with every row of it, to the account its task names, by id first, else by name', async () => {
+    const old = createMemoryDatabase()
+    await old.open(DB, '_doc/Database.db')
+    for (const table of [...TABLES, surveyDraft]) await old.execute(DB, legacyTableSql(table))
+    const tasks: [id: string, surveyUserId: string | null, enterUser: string | null, surveyUser: string | null][] = [
+      ['byId1', '1', null, '王芳'], // the id decides, whatever name the row carries
+      ['byId2', ' 2 ', '张伟', null],
+      ['saved2', null, '王芳', '张伟'], // saved by 王芳: the saver's name before the assignee's
+      ['assigned1', '', null, '张伟'],
+      ['other', '9', null, null], // an account that has not signed in
+      ['nobody', null, ' ', null],
+    ]
+    for (const [id, surveyUserId, enterUser, surveyUser] of tasks) {
+      await old.execute(DB, 'INSERT INTO surveyInfo (id, surveyUserId, enterUser, surveyUser) VALUES (?, ?, ?, ?)', [id, surveyUserId, enterUser, surveyUser])
+      await old.execute(DB, 'INSERT INTO surveyInfoMember (id, surveyInfoId) VALUES (?, ?)', [`m-${id}`, id])
+      await old.execute(DB, 'INSERT INTO surveyPhoto (id, surveyInfoId) VALUES (?, ?)', [`p-${id}`, id])
+    }
+    // a survey whose live row is gone: its backup row speaks for it
+    await old.execute(DB, "INSERT INTO surveyInfoBak (id, surveyUserId) VALUES ('byId2', '2'), ('backupOnly', '2')")
+    await old.execute(DB, "INSERT INTO surveyInfoMemberBak (id, surveyInfoId) VALUES ('mb-backupOnly', 'backupOnly')")
+    await old.execute(DB, "INSERT INTO surveyFamilyProperty (id, surveyInfoId) VALUES ('f-other', 'other'), ('f-byId1', 'byId1'), ('f-gone', 'gone')")
+    await old.execute(DB, "INSERT INTO surveyDraft (id, screen, content) VALUES ('assigned1', 'detail', '{}'), ('other', 'detail', '{}')")
+    await createTables(old, DB)
+
+    const ownerOfRows = async () => {
+      const rows = await Promise.all([...TABLES, surveyDraft].map((table) => old.execute(DB, `SELECT '${table.name}:' || id AS row, ownerId FROM ${quoteIdentifier(table.name)}`)))
+      return Object.fromEntries(rows.flat().map((row) => [row.row, row.ownerId]))
+    }
+    await claimUnowned(old, DB, { owner: '1', name: '张伟' })
+    const afterFirst = await ownerOfRows()
+    const surveyOf = (row: string) => row.replace(/^[^:]+:(m-|p-|mb-|f-)?/, '')
+    const expected: Record<string, string> = { byId1: '1', assigned1: '1', nobody: '1', gone: '1', byId2: '', saved2: '', backupOnly: '', other: '' }
+    expect(Object.fromEntries(Object.keys(afterFirst).map((row) => [row, expected[surveyOf(row)]]))).toEqual(afterFirst)
+    expect(await old.execute(DB, UNCLAIMED_SURVEY_COUNT, [''])).toEqual([{ surveys: 4 }])
+
+    await claimUnowned(old, DB, { owner: '2', name: '王芳' })
+    const afterSecond = await ownerOfRows()
+    for (const row of Object.keys(afterSecond)) {
+      const survey = surveyOf(row)
+      expect([row, afterSecond[row]]).toEqual([row, ['byId2', 'saved2', 'backupOnly'].includes(survey) ? '2' : expected[survey]])
+    }
+    // the one left waits for account 9, and account 9 alone takes it
+    expect(await old.execute(DB, UNCLAIMED_SURVEY_COUNT, [''])).toEqual([{ surveys: 1 }])
+    await claimUnowned(old, DB, { owner: '3', name: null })
+    expect(await old.execute(DB, UNCLAIMED_SURVEY_COUNT, [''])).toEqual([{ surveys: 1 }])
+    await claimUnowned(old, DB, { owner: '9', name: null })
+    expect(await old.execute(DB, "SELECT count(*) AS n FROM surveyInfo WHERE ownerId = '9'")).toEqual([{ n: 1 }])
+    expect(await old.execute(DB, UNCLAIMED_SURVEY_COUNT, [''])).toEqual([{ surveys: 0 }])
+    expect(Object.values(await ownerOfRows())).not.toContain('')
+  })
+
+  it('with no room for the rebuild nor for the column in place, says so once, is left as it was, and is not rebuilt again before the next launch', async () => {
+    const old = await legacyStore()
+    const rowsBefore = await old.execute(DB, 'SELECT * FROM surveyInfo ORDER BY rowid')
+    let rebuilds = 0
+    // a phone with no room left: every write that needs some fails as SQLite says it
+    const full: DatabaseAccess = {
+      open: (name, path) => old.open(name, path),
+      isOpen: (name, path) => old.isOpen(name, path),
+      execute: (name, sql, params) => old.execute(name, sql, params),
+      fetchInto: (name, request) => old.fetchInto(name, request),
+      batch(name, statements) {
+        if (statements.some((statement) => /velmora_owned_/.test(statement.sql))) rebuilds++
+        if (statements.some((statement) => /velmora_owned_|ADD COLUMN/.test(statement.sql))) return Promise.reject(new DatabaseBatchError(0, 'failed', 'SQLITE_FULL: database or disk is full'))
+        return old.batch(name, statements)
+      },
+    }
+    await expect(createTables(full, DB)).rejects.toThrow(new UpgradeNeedsRoomError())
+    expect(await old.execute(DB, "SELECT name FROM pragma_table_info('surveyInfo') WHERE name = 'ownerId'")).toEqual([])
+    expect(await old.execute(DB, 'SELECT * FROM surveyInfo ORDER BY rowid')).toEqual(rowsBefore)
+
+    const told = vi.fn()
+    const store = createSurveyStore(full, { dbName: DB, dbPath: '_doc/Database.db' }, { queries: createStoreQueries, account: () => 'u1', onUpgradeNeedsRoom: told })
+    rebuilds = 0
+    await expect(store.ready()).rejects.toThrow(UPGRADE_NO_ROOM_TEXT)
+    await expect(store.completed.unsentCount()).rejects.toThrow(UPGRADE_NO_ROOM_TEXT)
+    expect([rebuilds, told.mock.calls.length]).toEqual([1, 1])
   })
 
   it('stays as it was when the rebuild cannot finish', async () => {

@@ -12,7 +12,8 @@ import type { createTaskQueries } from './tasks'
 import type { createUploadRefusalQueries } from './uploadRefusals'
 import { ownerOf } from '../util/accountId'
 import { LOCAL_COLUMN_NAMES } from './localColumns'
-import { NoAccountError, OWNER_COLUMN } from './owner'
+import { isOutOfRoom } from '../platform/storageRoom'
+import { NoAccountError, OWNER_COLUMN, UNCLAIMED_OWNER, UpgradeNeedsRoomError } from './owner'
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
@@ -63,10 +64,20 @@ export interface SurveyStore {
   loaded(): Promise<void>
   /** The signed-in account whose rows every named query reads and writes; throws NoAccountError when none is. */
   owner(): string
+  /**
+   * Whether another window of the application holds the store, answered without waiting for it
+   * to open: a window refused the store signs nobody in and changes nothing the holding window acts on.
+   */
+  heldElsewhere(): Promise<boolean>
   /** Runs the statements as one transaction; see `DatabaseAccess.batch`. */
   batch(statements: readonly BatchStatement[]): Promise<StatementResult[]>
   /** The database's size in bytes (its pages), for the storage line of the personal centre. */
   size(): Promise<number>
+  /**
+   * How many surveys from before accounts are left to accounts that have not signed in since
+   * (after the signed-in account has taken its own); they are in no list until then.
+   */
+  unclaimedSurveys(): Promise<number>
   tasks: ReturnType<typeof createTaskQueries>
   members: ReturnType<typeof createMemberQueries>
   photos: ReturnType<typeof createPhotoQueries>
@@ -106,6 +117,17 @@ export function createSurveyStore(
      * rows only. Without it, or while it gives no id, every named query rejects (NoAccountError).
      */
     account?: () => unknown
+    /**
+     * The signed-in account's display name: rows from before accounts whose survey names its
+     * caseworker only by name (see claimUnowned) go to the account of that name.
+     */
+    accountName?: () => unknown
+    /**
+     * Called when a store from before accounts could not be given its owners for lack of room
+     * (UPGRADE_NO_ROOM_TEXT says so): its rows stay as they were, readable when the owner column
+     * could be added in place, else not at all until the next launch finds room.
+     */
+    onUpgradeNeedsRoom?(): void
   } = {},
 ): SurveyStore {
   const { dbName, dbPath } = location
@@ -118,12 +140,18 @@ export function createSurveyStore(
     settled = false
     const attempt: Promise<void> = (async () => {
       const [, { createTables }] = await Promise.all([db.open(dbName, dbPath), import('./tables')])
-      await createTables(db, dbName)
+      const tables = await createTables(db, dbName)
+      if (tables.upgradeWaitsForRoom) options.onUpgradeNeedsRoom?.()
     })().then(
       () => {
         settled = true
       },
       (error: unknown) => {
+        // a rebuild with no room is not tried again before the next launch: each try copies until the phone is full
+        if (error instanceof UpgradeNeedsRoomError) {
+          options.onUpgradeNeedsRoom?.()
+          throw error
+        }
         // the next call tries again, e.g. once another window has let go of the database
         if (readiness === attempt) readiness = undefined
         throw error
@@ -147,7 +175,15 @@ export function createSurveyStore(
     if (account === null) return
     let claim = claimed.get(account)
     if (!claim) {
-      claim = import('./tables').then(({ claimUnowned }) => claimUnowned(db, dbName, account))
+      const name = options.accountName?.()
+      const claiming = { owner: account, name: typeof name === 'string' && name.trim() !== '' ? name.trim() : null }
+      claim = import('./tables')
+        .then(({ claimUnowned }) => claimUnowned(db, dbName, claiming))
+        .catch((error: unknown) => {
+          if (!isOutOfRoom(error)) throw error
+          options.onUpgradeNeedsRoom?.()
+          throw new UpgradeNeedsRoomError()
+        })
       claimed.set(account, claim)
       claim.catch(() => claimed.delete(account))
     }
@@ -190,10 +226,16 @@ export function createSurveyStore(
     ready: () => readyFor(signedIn()),
     loaded,
     owner,
+    heldElsewhere: async () => (await db.anotherWindowHolds?.()) ?? false,
     batch: connection.batch,
     async size() {
       const [row] = await connection.query(DATABASE_SIZE)
       return Number(row?.bytes ?? 0)
+    },
+    async unclaimedSurveys() {
+      const { UNCLAIMED_SURVEY_COUNT } = await import('./tables')
+      const [row] = await connection.query(UNCLAIMED_SURVEY_COUNT, [UNCLAIMED_OWNER])
+      return Number(row?.surveys ?? 0)
     },
     get tasks() {
       return loadedQueries().tasks

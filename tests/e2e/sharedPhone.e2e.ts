@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, openApp, signedInOwner, signIn } from './support/browser'
+import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, openApp, signedInOwner, signIn, waitForTitle } from './support/browser'
 import { SCREENSHOTS, surveyorPhone, surveyPendingTask, top } from './support/journeys'
+import { storeFromBeforeAccountsSql } from '../support/storeFromBeforeAccounts'
 
 type HookWindow = { __velmora: { pictures: { showAsScreen(path: string): Promise<string> } } }
 
@@ -108,5 +109,59 @@ describe('one phone, several caseworkers', () => {
     await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
     expect(await executeInApp(page, 'SELECT checkState FROM surveyInfoBak WHERE id = ? AND ownerId = ?', [task.id as string, surveyor])).toEqual([{ checkState: 94 }])
     expect(await signOut(page)).toBe('是否确认退出登陆。')
+  })
+
+  it('hands a store from before accounts to the caseworkers its surveys name, each in turn, with the rest counted in the centre', async () => {
+    const page = await surveyorPhone(browser)
+    await openApp(page)
+    // two caseworkers surveyed on this phone before it knew accounts
+    const saved: Record<string, { id: string; idNumber: string; tasks: number; photo: string }> = {}
+    for (const account of ['fieldlead', 'surveyor']) {
+      await signInAs(page, account)
+      const owner = await signedInOwner(page)
+      const { task } = await surveyPendingTask(page)
+      const [photo] = (await executeInApp(page, 'SELECT photoPath FROM surveyPhoto WHERE surveyInfoId = ? AND ownerId = ?', [task.id as string, owner])) as { photoPath: string }[]
+      const tasks = (await executeInApp(page, 'SELECT count(*) AS n FROM surveyInfo WHERE ownerId = ?', [owner]))[0]!.n as number
+      saved[account] = { id: String(task.id), idNumber: String(task.idNumber), tasks, photo: photo!.photoPath }
+      await signOut(page)
+    }
+    for (const sql of storeFromBeforeAccountsSql()) await executeInApp(page, sql)
+    await openApp(page)
+    const unclaimed = async () => (await executeInApp(page, "SELECT count(*) AS n FROM surveyInfo WHERE ownerId = ''"))[0]!.n
+    expect(await unclaimed()).toBe(saved.fieldlead!.tasks + saved.surveyor!.tasks)
+
+    for (const [account, other] of [['surveyor', 'fieldlead'], ['fieldlead', 'surveyor']] as const) {
+      await signInAs(page, account)
+      // the centre says how many surveys wait for another account
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+      await waitForTitle(page, '个人中心')
+      const line = page.locator('.unclaimed')
+      if (account === 'surveyor') {
+        await expect.poll(() => line.textContent()).toBe(`本机还有${saved.fieldlead!.tasks}份调查属于其他账号，该账号登录后可见`)
+        if (SCREENSHOTS) {
+          await page.setViewportSize({ width: 375, height: 667 })
+          await page.screenshot({ path: `${SCREENSHOTS}/centre-unclaimed-375.png` })
+          await page.setViewportSize({ width: 188, height: 334 })
+          await page.screenshot({ path: `${SCREENSHOTS}/centre-unclaimed-200.png` })
+          await page.setViewportSize({ width: 412, height: 839 })
+        }
+      } else {
+        await page.waitForTimeout(500) // the count comes once the store has answered
+        expect(await line.count()).toBe(0)
+      }
+      expect(await page.evaluate((path) => (window as unknown as HookWindow).__velmora.pictures.showAsScreen(path), saved[account]!.photo)).toBe('shown')
+      expect(await page.evaluate((path) => (window as unknown as HookWindow).__velmora.pictures.showAsScreen(path), saved[other]!.photo)).toBe('图片已失效，请重新添加')
+
+      // its own survey alone, and the server takes it
+      expect(await cardsOf(page, '调查记录', '已完成调查列表')).toBe(1)
+      const card = top(page).locator('.task-card', { hasText: saved[account]!.idNumber.slice(0, 6) }).first()
+      await card.getByRole('button', { name: '提交数据' }).click()
+      await confirmDialog(page, '确认提交数据至服务器吗?')
+      await expectToast(page, '提交成功')
+      await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+      expect(await executeInApp(page, 'SELECT checkState FROM surveyInfoBak WHERE id = ? AND ownerId = ?', [saved[account]!.id, await signedInOwner(page)])).toEqual([{ checkState: 94 }])
+      await signOut(page)
+    }
+    expect(await unclaimed()).toBe(0)
   })
 })

@@ -68,6 +68,42 @@ describe('application shell', () => {
     await phone.close()
   })
 
+  it('a window refused the store signs nobody in: nothing is asked of the server or stored, and the holding window stays signed out', async () => {
+    const phone = await newPhone(browser)
+    const first = await phone.newPage()
+    await openApp(first)
+    const second = await phone.newPage()
+    await openApp(second)
+    await second.getByText('应用已在其他窗口打开，请关闭后重试').waitFor()
+    const signIns: string[] = []
+    second.on('request', (request) => void (request.url().includes('appUser/login') && signIns.push(request.url())))
+    await signIn(second, 'surveyor')
+    await expectToast(second, '应用已在其他窗口打开，请关闭后重试')
+    expect(await navTitle(second)).toBe('登录')
+    expect(signIns).toEqual([])
+    expect(await storedUserInfo(second)).toBeNull()
+    await second.close()
+    await openApp(first)
+    expect(await navTitle(first)).toBe('登录')
+
+    // the holding window signs in; a refused window restores that sign-in, and its sign-out leaves it stored
+    await signIn(first, 'surveyor')
+    await waitForTitle(first, '首页')
+    const stored = await storedUserInfo(first)
+    const third = await phone.newPage()
+    await openApp(third)
+    await third.getByText('应用已在其他窗口打开，请关闭后重试').waitFor()
+    await third.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await third.locator('.van-cell', { hasText: '退出登陆' }).click()
+    await third.locator('.van-dialog', { hasText: '是否确认退出登陆。' }).getByRole('button', { name: '确定' }).click()
+    await waitForTitle(third, '登录')
+    expect(await storedUserInfo(third)).toEqual(stored)
+    await third.close()
+    await openApp(first)
+    expect(await navTitle(first)).toBe('首页')
+    await phone.close()
+  })
+
   it('opens with the network off once it has been loaded', async () => {
     const phone = await newPhone(browser)
     const page = await phone.newPage()

@@ -7,6 +7,7 @@ import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/s
 import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
+import { refuseWritesWhile } from '../../src/platform/keyValueGate'
 import { md5Digest } from '../../src/platform/md5'
 import { createMemoryDatabase } from '../../src/store/memoryDatabase'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
@@ -19,6 +20,11 @@ export interface TestAppOptions {
   settings?: Partial<DeploymentSettings>
   /** Replaces the channels' fetch, e.g. to play an answer the demo server would never give. */
   fetch?: typeof fetch
+  /** The phone's store and kept files from an app before, as a relaunch finds them. */
+  db?: ReturnType<typeof createMemoryDatabase>
+  /** The key-value storage another window shares (`stored` is then not used). */
+  kv?: ReturnType<typeof createMemoryKeyValueStore>
+  files?: ReturnType<typeof createMemoryFileStore>
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>
@@ -31,15 +37,17 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const ownServer = !options.server
   const server = options.server ?? (await startDemoServer())
   const ui = createRecordingFeedback()
-  const kv = createMemoryKeyValueStore(options.stored)
+  const shared = options.kv ?? createMemoryKeyValueStore(options.stored)
   const network = createSwitchableNetwork('wifi')
   const storage = createSwitchableStorageDurability(true)
-  const db = createMemoryDatabase()
+  const db = options.db ?? createMemoryDatabase()
+  // as in the browser: while another window holds the store, this one writes nothing to the storage they share
+  const kv = refuseWritesWhile(shared, () => db.heldElsewhere)
   const viewer = createRecordingViewer()
   const images = createScriptedImagePicker()
   const location = createScriptedLocation()
   const speech = createScriptedSpeech()
-  const files = createMemoryFileStore()
+  const files = options.files ?? createMemoryFileStore()
   const log = createMemoryLog()
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }

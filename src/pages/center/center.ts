@@ -18,6 +18,9 @@ export const unsentSurveysLine = (count: number) => `本机还有${count}份调�
 /** Added instead when the store could not say how many there are: no count is no reason to say none. */
 export const UNSENT_UNKNOWN_LINE = '本机未提交的调查数量读取失败，退出后仍保留在本机，仅本账号登录后可见。'
 
+/** Shown while surveys from before accounts wait for the accounts they name to sign in. */
+export const unclaimedSurveysLine = (count: number) => `本机还有${count}份调查属于其他账号，该账号登录后可见`
+
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
     if (ctx.kv.get(STORAGE_WARNED_KEY)) return
@@ -33,7 +36,18 @@ export const centerScreen = defineScreen((ctx) => {
     storage: '',
     /** The surveys' own share of it; empty until counted. */
     storageShare: '',
+    /** Surveys on the phone that belong to other accounts (see unclaimedSurveysLine); empty when none. */
+    unclaimed: '',
   })
+
+  let unclaimedReads = 0
+  /** Counted after the account's own rows were handed over; a count that fails shows nothing; the latest count shows. */
+  async function showUnclaimed() {
+    const read = ++unclaimedReads
+    const count = ctx.session.hasLogin ? await ctx.store.unclaimedSurveys().catch(() => 0) : 0
+    if (read !== unclaimedReads) return
+    state.unclaimed = count > 0 ? unclaimedSurveysLine(count) : ''
+  }
 
   let storageReads = 0
   /** Reads the estimate and counts the surveys' share anew; only the latest read is shown. */
@@ -61,6 +75,8 @@ export const centerScreen = defineScreen((ctx) => {
     },
     onShow() {
       // each time: saves and uploads on other screens change what is used
+      // the count waits for the store, which the screen does not
+      void showUnclaimed()
       return showStorage()
     },
     choose(entry: (typeof state.entries)[number]) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { CONFIG_KEY } from '../../app/session'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { addressInUse, type ServerConfig } from '../../common/baseAddress'
 
 /** The fields' hints. */
@@ -20,7 +21,9 @@ export const ipconfigScreen = defineScreen((ctx) => {
     placeholder: { address: ADDRESS_HINT, port: PORT_HINT },
     /** "" when the address in use cannot be read as host and port. */
     inUse: inUse?.address ? inUseLine(inUse.address, inUse.port) : '',
-    save() {
+    async save() {
+      // the holding window's requests would go to the address saved here
+      if (await ctx.store.heldElsewhere()) return ctx.ui.toast(HELD_ELSEWHERE_MESSAGE)
       const config: ServerConfig = { address: state.address, port: state.port, value: '' }
       ctx.kv.set(CONFIG_KEY, config)
       return ctx.nav.back()

@@ -6,6 +6,9 @@ import type { loginScreen } from './login2'
 import type { centerScreen } from '../center/center'
 import type { indexScreen } from '../index/index'
 import { PASSWORD_RULE_MESSAGE, type passwordScreen } from './password'
+import { createMemoryKeyValueStore } from '../../platform/doubles/keyValueStore'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/databaseClient'
+import { createMemoryDatabase } from '../../store/memoryDatabase'
 
 type Login = ReturnType<typeof loginScreen>
 type Password = ReturnType<typeof passwordScreen>
@@ -249,5 +252,57 @@ describe('a sign-in starts the tabs afresh', () => {
     await app.top<Center>().choose('退出登陆')
     await signIn('approver', 'Velmora@2026')
     expect(tiles()).toEqual(['数据统计', '审批', '本人审批记录', '发现记录'])
+  })
+})
+
+describe('a window refused the store', () => {
+  /** A second window of the same phone: the key-value storage is shared, the store is held by the first window. */
+  async function secondWindow(shared: ReturnType<typeof createMemoryKeyValueStore>) {
+    const refused = await createTestApp({ server, kv: shared, db: createMemoryDatabase({ claim: async () => false }) })
+    await refused.launch()
+    return refused
+  }
+
+  it('signs nobody in and writes nothing the window holding the store acts on; that window restores its own sign-in', async () => {
+    const shared = createMemoryKeyValueStore()
+    const holding = await createTestApp({ server, kv: shared })
+    await holding.launch()
+    const refused = await secondWindow(shared)
+    const before = server.requests.length
+    Object.assign(refused.top<Login>().state, { account: 'fieldlead', password: 'Velmora@2026' })
+    await refused.top<Login>().signIn()
+    await settle()
+    expect(refused.ui.toasts).toEqual([HELD_ELSEWHERE_MESSAGE])
+    expect(server.requests.slice(before).map((request: RecordedRequest) => request.path)).toEqual([])
+    expect(refused.topPath()).toBe('pages/login/login2')
+    const config = await refused.open<Ipconfig>('/pages/login/ipconfig')
+    Object.assign(config.state, { address: '10.0.0.9', port: '8080' })
+    await config.save()
+    expect(refused.ui.toasts).toEqual([HELD_ELSEWHERE_MESSAGE, HELD_ELSEWHERE_MESSAGE])
+    expect(shared.dump()).toEqual({})
+
+    // the holding window signs in; the refused one, relaunched, restores it but changes nothing stored
+    Object.assign(holding.top<Login>().state, { account: 'surveyor', password: 'Velmora@2026' })
+    await holding.top<Login>().signIn()
+    const stored = shared.dump()
+    expect(stored.userInfo).toMatchObject({ user_name: 'surveyor' })
+    const restored = await secondWindow(shared)
+    expect(restored.ctx.session.userInfo.user_name).toBe('surveyor')
+    const password = await restored.open<Password>('/pages/login/password')
+    Object.assign(password.state, { password: 'Velmora@2026', newPassword: 'Velmora@2027', rePassword: 'Velmora@2027' })
+    await password.submit()
+    expect(restored.ui.toasts).toEqual([HELD_ELSEWHERE_MESSAGE])
+    const center = await restored.open<Center>('/pages/center/center')
+    await center.signOut()
+    expect(restored.topPath()).toBe('pages/login/login2')
+    // a status 400 that would empty the storage
+    restored.ctx.kv.clear()
+    restored.ctx.kv.set('userInfo', { user_name: 'fieldlead' })
+    expect(shared.dump()).toEqual(stored)
+
+    const relaunched = await createTestApp({ server, kv: shared, db: holding.db })
+    await relaunched.launch()
+    expect(relaunched.ctx.session.userInfo).toEqual(stored.userInfo)
+    expect(server.requests.slice(before).filter((request: RecordedRequest) => request.path.endsWith('appUser/updatePassword'))).toEqual([])
   })
 })

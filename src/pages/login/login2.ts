@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { guard } from '../../common/submitGuard'
 import { saltPassword } from '../../shared/deployment'
 import { HOME_ROUTE } from '../../base/firstRoutePaths'
@@ -28,6 +29,15 @@ export const loginScreen = (ctx: FirstScreenContext) => {
   async function signIn() {
     if (!state.account) return ctx.ui.toast('请输入账号！')
     if (!state.password) return ctx.ui.toast('请输入密码！')
+    // a window refused the store signs nobody in: its sign-in would be the one the holding window restores
+    let refused: boolean
+    try {
+      refused = await ctx.store.heldElsewhere()
+    } catch {
+      // the rest of the application could not be fetched, so the sign-in could not be sent either
+      return ctx.ui.toast(SERVER_BUSY)
+    }
+    if (refused) return ctx.ui.toast(HELD_ELSEWHERE_MESSAGE)
     let answer
     try {
       answer = await ctx.api.login({ username: state.account, password: await passwordDigest(ctx, state.password) })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
+import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { throttle } from '../../util/throttle'
 import { valid } from '../../util/validate'
 import { passwordDigest } from './login2'
@@ -14,6 +15,8 @@ export const passwordScreen = defineScreen((ctx) => {
   async function submit() {
     if (!state.newPassword || !valid(state.newPassword, 'password')) return ctx.ui.toast(PASSWORD_RULE_MESSAGE)
     if (state.newPassword !== state.rePassword) return ctx.ui.toast('两次输入的密码不一致')
+    // a new password ends every sign-in of the account, the holding window's too
+    if (await ctx.store.heldElsewhere()) return ctx.ui.toast(HELD_ELSEWHERE_MESSAGE)
     const user = ctx.session.userInfo
     const body = JSON.stringify({
       password: await passwordDigest(ctx, state.password),

@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { confirmDialog, executeInApp, expectToast, navTitle, newPhone, openApp, pickEntry, signIn, waitForTitle } from './browser'
+import { confirmDialog, executeInApp, expectToast, navTitle, newPhone, openApp, pickEntry, signedInOwner, signIn, waitForTitle } from './browser'
 
 type HookWindow = {
   __velmora: {
@@ -80,9 +80,12 @@ export const SURVEYED = {
 export async function surveyPendingTask(page: Page) {
   await downloadTasks(page)
 
-  const [task] = await executeInApp(page, `${OTHER_PENDING} LIMIT 1`)
+  // the signed-in account's tasks, as its list shows them: another account's may be on the phone too
+  const own = OTHER_PENDING.replace('WHERE ', 'WHERE ownerId = ? AND ')
+  const owner = await signedInOwner(page)
+  const [task] = await executeInApp(page, `${own} LIMIT 1`, [owner])
   if (!task) throw new Error('the download brought no task of the other survey types')
-  const pendingBefore = (await executeInApp(page, OTHER_PENDING)).length
+  const pendingBefore = (await executeInApp(page, own, [owner])).length
   const membersBefore = (await executeInApp(page, 'SELECT count(*) AS n FROM surveyInfoMember WHERE surveyInfoId = ?', [task.id as string]))[0]!.n as number
 
   await page.locator('.van-tabbar-item', { hasText: '首页' }).click()

@@ -1,6 +1,15 @@
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { restoreSignIn } from './session'
+import { isNewerStore, NEWER_STORE_MESSAGE } from '../store/schemaVersion'
+
+export interface LaunchOptions {
+  /**
+   * Tells the user, for as long as the app runs, something that keeps the store closed (a store a
+   * newer build moved on); without it a dialog says it.
+   */
+  block?(message: string): void
+}
 
 /**
  * Runs once at start. A stored sign-in is restored at once, before and independent of the local
@@ -10,9 +19,10 @@ import { restoreSignIn } from './session'
  * stands. Then the database opens and missing tables are created; screens that need the store
  * wait for the same opening through `ctx.store`. Once the first screen is up, pictures and draft
  * files left by a save or a draft write the app did not live to finish are removed, in the
- * background.
+ * background. A store that a newer build has moved on stays closed and untouched, and the user
+ * is told that the phone needs the newer version.
  */
-export async function launch(ctx: AppContext): Promise<void> {
+export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const startedAt = new Date()
   restoreSignIn(ctx.session, ctx.kv)
   const firstScreen = ctx.nav.stack.length > 0 ? Promise.resolve() : ctx.nav.relaunch(`/${ctx.session.hasLogin ? HOME_ROUTE : LOGIN_ROUTE}`)
@@ -23,6 +33,10 @@ export async function launch(ctx: AppContext): Promise<void> {
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)
+    if (isNewerStore(error)) {
+      if (options.block) options.block(NEWER_STORE_MESSAGE)
+      else void ctx.ui.modal({ title: '提示', content: NEWER_STORE_MESSAGE, showCancel: false })
+    }
   }
   await firstScreen
   if (opened) pictureSweep = sweepPictures(ctx, startedAt)

@@ -1,6 +1,7 @@
 import type { BatchStatement, DatabaseAccess } from '../platform/types'
 import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
+import { recordSchemaVersion, refuseNewerStore } from './schemaVersion'
 import { INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
@@ -16,13 +17,19 @@ const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
  * A table made before rows had owners is first rebuilt with the owner column (see
  * ownerMigration), in a batch of its own that commits whole or not at all; when it fails, the
  * launch fails, and the rows stay as they were.
+ *
+ * A store whose recorded layout is newer than this build's (see schemaVersion.ts) is left as it
+ * is: the launch fails with NewerStoreError before any statement writes. The batch that makes the
+ * tables records this build's layout; the one-by-one fallback does not, so a later launch tries
+ * the whole again.
  */
 export async function createTables(db: DatabaseAccess, name: string): Promise<void> {
+  await refuseNewerStore(db, name)
   const migration = await ownerMigration(db, name)
   if (migration.length > 0) await db.batch(name, migration)
   const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...INDEXES.map(createIndexSql)]
   try {
-    await db.batch(name, statements.map((sql) => ({ sql })))
+    await db.batch(name, [...statements.map((sql) => ({ sql })), recordSchemaVersion])
   } catch {
     // issued together: the store runs them one after the other in this order
     await Promise.allSettled(statements.map((sql) => db.execute(name, sql)))

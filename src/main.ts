@@ -8,7 +8,7 @@ import { loadDeploymentSettings } from './app/settings'
 import AppShell from './app/shell/AppShell.vue'
 import { loadView } from './app/views'
 import { createEarlyPlatform } from './platform/web/earlyPlatform'
-import { registerServiceWorker } from './platform/web/serviceWorker'
+import { browserAppUpdates } from './platform/web/serviceWorker'
 
 // The start comes in two stages. This first chunk puts up the sign-in screen, or the frame of the
 // home tab for a stored sign-in; the rest of the application loads after the first frame and
@@ -47,4 +47,4 @@ function startRest(stage: RunningFirstStage): void {
   )
 }
 
-registerServiceWorker()
+browserAppUpdates.start()

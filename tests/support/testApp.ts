@@ -4,7 +4,7 @@ import { launch } from '../../src/app/launch'
 import type { ScreenController } from '../../src/app/screen'
 import type { UserInfo } from '../../src/app/session'
 import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/settings'
-import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
+import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedAppUpdates, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
 import { md5Digest } from '../../src/platform/md5'
@@ -34,6 +34,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const kv = createMemoryKeyValueStore(options.stored)
   const network = createSwitchableNetwork('wifi')
   const storage = createSwitchableStorageDurability(true)
+  const appUpdates = createScriptedAppUpdates()
   const db = createMemoryDatabase()
   const viewer = createRecordingViewer()
   const images = createScriptedImagePicker()
@@ -44,7 +45,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
   const ctx: AppContext = assembleContext({
-    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, md5: md5Digest, log },
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
     fetch: options.fetch,
@@ -59,6 +60,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     kv,
     network,
     storage,
+    appUpdates,
     db,
     /** The named queries of the survey store, as the screens use them. */
     store: ctx.store,

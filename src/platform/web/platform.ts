@@ -3,6 +3,7 @@ import type { DatabaseAccess } from '../types'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
+import { browserAppUpdates } from './serviceWorker'
 import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
@@ -21,5 +22,6 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     network: createBrowserNetwork(),
     speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
+    appUpdates: browserAppUpdates,
   }
 }

@@ -42,7 +42,11 @@ function startRest(stage: RunningFirstStage): void {
   // a stored sign-in's home screen fetches its code beside the rest
   if (stage.ctx.session.hasLogin) void Promise.all([homeRoute.controller?.(), homeRoute.view?.()]).catch(() => undefined)
   stage.loadRest().then(
-    (started) => void started.launched.finally(() => document.documentElement.setAttribute('data-launched', 'true')),
+    (started) =>
+      void started.launched.finally(() => {
+        document.documentElement.setAttribute('data-launched', 'true')
+        void browserAppUpdates.moveAtStart()
+      }),
     () => setTimeout(() => startRest(stage), RETRY_REST_MS),
   )
 }

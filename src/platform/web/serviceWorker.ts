@@ -29,8 +29,14 @@ function ask<T>(worker: ServiceWorker, question: ShellQuestion): Promise<T | nul
 }
 
 export interface BrowserAppUpdates extends AppUpdates {
-  /** Registers the worker once the page has loaded; a newer build already waiting then takes over at once. */
+  /** Registers the worker once the page has loaded. */
   start(): void
+  /**
+   * At the end of a start, a newer build that was already waiting takes over: a start is a safe
+   * moment, since nothing has been typed yet and drafts are in the store. (Asked during the page's
+   * own loading, the new worker's activation can stall behind the old worker's work for it.)
+   */
+  moveAtStart(): Promise<void>
 }
 
 export function createBrowserAppUpdates(version: string): BrowserAppUpdates {
@@ -62,13 +68,14 @@ export function createBrowserAppUpdates(version: string): BrowserAppUpdates {
               lastCheck = Date.now()
               watchForNewer(found)
               resolve(found)
-              // a start is a safe moment: nothing is open yet, and drafts are in the store
-              if (newer(found)) void updates.moveToWaiting()
             },
             () => resolve(null),
           )
         })
       })
+    },
+    async moveAtStart() {
+      if (newer(await registration)) await updates.moveToWaiting()
     },
     async waiting() {
       const found = await registration

@@ -45,7 +45,8 @@ self.addEventListener('message', (event) => {
         return
       }
       port.postMessage({ outcome: 'taken' } satisfies TakeOverAnswer)
-      await self.skipWaiting()
+      // not awaited: the activation waits until this event is handled, and the promise until the activation
+      void self.skipWaiting()
     })(),
   )
 })

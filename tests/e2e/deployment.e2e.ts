@@ -209,12 +209,13 @@ describe('a new version of the app', () => {
     await openCentre(page)
     expect(await versionLine(page)).toBe(`当前版本：${NEXT_VERSION}`)
     await updateEntry(page).waitFor()
-    expect(await updateEntry(page).textContent()).toBe(`新版本已就绪新版本 ${FIRST_VERSION}，点击立即更新`)
+    expect(await updateEntry(page).textContent()).toBe(`新版本已就绪版本 ${FIRST_VERSION}，点击立即更新`)
     if (SCREENSHOTS) {
       await page.screenshot({ path: `${SCREENSHOTS}/centre-update-ready.png`, fullPage: true })
       // 200%: the same page laid out at half the width
       await page.setViewportSize({ width: 188, height: 334 })
-      await page.screenshot({ path: `${SCREENSHOTS}/centre-update-ready-zoom-200.png`, fullPage: true })
+      await updateEntry(page).scrollIntoViewIfNeeded()
+      await page.screenshot({ path: `${SCREENSHOTS}/centre-update-ready-zoom-200.png` })
       await page.setViewportSize(PHONE)
     }
     await updateEntry(page).click()

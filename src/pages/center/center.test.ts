@@ -242,7 +242,7 @@ describe('the build in use and a newer one', () => {
     expect(center.state.update).toBeNull()
     app.appUpdates.ready('1.1.0')
     await settle()
-    expect(center.state.update).toEqual({ title: UPDATE_READY, label: '新版本 1.1.0，点击立即更新' })
+    expect(center.state.update).toEqual({ title: UPDATE_READY, label: '版本 1.1.0，点击立即更新' })
     expect(updateLabel('')).toBe('点击立即更新')
   })
 

@@ -23,7 +23,7 @@ export const versionLine = (version: string) => `当前版本：${version}`
 /** Shown while a newer build waits to take over. */
 export const UPDATE_READY = '新版本已就绪'
 /** Under UPDATE_READY: the newer build's name, when it gives one, and what a tap does. */
-export const updateLabel = (version: string) => (version ? `新版本 ${version}，点击立即更新` : '点击立即更新')
+export const updateLabel = (version: string) => (version ? `版本 ${version}，点击立即更新` : '点击立即更新')
 export const UPDATING = '正在更新...'
 /** The newer build cannot take over while another window still runs this one (it would lose its files). */
 export const OTHER_WINDOWS_OPEN = '请先关闭本应用的其他窗口，再点击更新'

@@ -8,7 +8,7 @@ import { loadDeploymentSettings } from './app/settings'
 import AppShell from './app/shell/AppShell.vue'
 import { loadView } from './app/views'
 import { createEarlyPlatform } from './platform/web/earlyPlatform'
-import { browserAppUpdates } from './platform/web/serviceWorker'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 
 // The start comes in two stages. This first chunk puts up the sign-in screen, or the frame of the
 // home tab for a stored sign-in; the rest of the application loads after the first frame and
@@ -42,13 +42,9 @@ function startRest(stage: RunningFirstStage): void {
   // a stored sign-in's home screen fetches its code beside the rest
   if (stage.ctx.session.hasLogin) void Promise.all([homeRoute.controller?.(), homeRoute.view?.()]).catch(() => undefined)
   stage.loadRest().then(
-    (started) =>
-      void started.launched.finally(() => {
-        document.documentElement.setAttribute('data-launched', 'true')
-        void browserAppUpdates.moveAtStart()
-      }),
+    (started) => void started.launched.finally(() => document.documentElement.setAttribute('data-launched', 'true')),
     () => setTimeout(() => startRest(stage), RETRY_REST_MS),
   )
 }
 
-browserAppUpdates.start()
+registerServiceWorker()

@@ -20,7 +20,8 @@ export interface LaunchOptions {
  * wait for the same opening through `ctx.store`. Once the first screen is up, pictures and draft
  * files left by a save or a draft write the app did not live to finish are removed, in the
  * background. A store that a newer build has moved on stays closed and untouched, and the user
- * is told that the phone needs the newer version.
+ * is told that the phone needs the newer version. Last, the app moves to a newer build that was
+ * waiting already (see AppUpdates).
  */
 export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const startedAt = new Date()
@@ -40,6 +41,9 @@ export async function launch(ctx: AppContext, options: LaunchOptions = {}): Prom
   }
   await firstScreen
   if (opened) pictureSweep = sweepPictures(ctx, startedAt)
+  // a newer build that was already waiting takes over now, a safe moment: nothing has been typed
+  // yet, and a survey begun before is in the store as its draft, offered again on the newer build
+  void ctx.appUpdates.moveToWaiting().catch(() => undefined)
 }
 
 /** The start-up's removal of pictures no row names, while it runs (tests wait for it). */

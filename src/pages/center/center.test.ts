@@ -259,6 +259,16 @@ describe('the build in use and a newer one', () => {
     expect(app.ui.loading.history).toEqual(loading)
   })
 
+  it('a start ends by moving to a newer build that was already waiting, and only then', async () => {
+    expect(app.appUpdates.moves).toBe(0)
+    const next = await createTestApp({ server, stored: { userInfo } })
+    next.appUpdates.ready('1.1.0')
+    await next.launch()
+    expect(next.appUpdates.moves).toBe(1)
+    expect(next.topPath()).toBe('pages/index/index')
+    await next.close()
+  })
+
   it('a screen whose code cannot be fetched says so, and what was open stays', async () => {
     const list = routes.find((route) => route.path === 'pages/rhdc/rhdc')!
     const failing = vi.spyOn(list, 'controller').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))

@@ -3,7 +3,8 @@ import type { DatabaseAccess } from '../types'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
-import { browserAppUpdates } from './serviceWorker'
+import { createBrowserAppUpdates } from './appUpdates'
+import { serviceWorkerRegistration } from './serviceWorker'
 import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
@@ -22,6 +23,6 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     network: createBrowserNetwork(),
     speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
-    appUpdates: browserAppUpdates,
+    appUpdates: createBrowserAppUpdates(__VELMORA_VERSION__, serviceWorkerRegistration),
   }
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { executeInApp, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
+import { NEWER_STORE_MESSAGE, STORE_SCHEMA_VERSION } from '../../src/store/schemaVersion'
 import { addThroughChooser, downloadTasks, OTHER_PENDING, pictures, SCREENSHOTS } from './support/journeys'
 
 const root = join(import.meta.dirname, '..', '..')
@@ -239,5 +240,23 @@ describe('a new version of the app', () => {
     await openTask(page, idNumber)
     expect(await restoreDraft(page)).toEqual({ result: RESULT, photos: 1 })
     await phone.setOffline(false)
+  })
+  it('a store that a newer build moved on stays as it is, and the phone says it needs the newer version', async () => {
+    const count = async () => (await executeInApp(page, 'SELECT COUNT(*) AS n FROM surveyInfo'))[0]!.n
+    const rows = await count()
+    await executeInApp(page, `PRAGMA user_version = ${STORE_SCHEMA_VERSION + 1}`)
+    await openApp(page)
+    const notice = page.locator('.blocking-message')
+    await notice.waitFor()
+    expect(await notice.textContent()).toContain(NEWER_STORE_MESSAGE)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/store-of-newer-build.png` })
+    expect(await count()).toBe(rows)
+    expect(await executeInApp(page, 'PRAGMA user_version')).toEqual([{ user_version: STORE_SCHEMA_VERSION + 1 }])
+
+    // the newer build, once here, opens it
+    await executeInApp(page, `PRAGMA user_version = ${STORE_SCHEMA_VERSION}`)
+    await openApp(page)
+    await page.locator('.tile-text').first().waitFor()
+    expect(await notice.count()).toBe(0)
   })
 })

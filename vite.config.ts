@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -51,6 +52,9 @@ function instrumentationInTestBuildOnly(testBuild: boolean): Plugin {
 /** Where `npm run dev` sends the protocol: the demo server of `npm start`, unless VELMORA_SERVER names another. */
 const DEV_SERVER_TARGET = 'http://127.0.0.1:8080'
 
+/** The version in package.json, the build's version name unless VITE_APP_VERSION names another. */
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'VELMORA_'])
   // a malformed salt setting stops the build and the dev server here, instead of making every sign-in
@@ -64,7 +68,11 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       VitePWA({
-        registerType: 'autoUpdate',
+        // the worker is the app's own (src/platform/web/sw.ts): a new build waits until no page of
+        // the old one runs, or until the page asks it to take over, instead of taking over at once
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/web',
+        filename: 'sw.ts',
         injectRegister: null,
         includeAssets: ['static/**/*'],
         manifest: {
@@ -82,19 +90,24 @@ export default defineConfig(({ mode }) => {
             { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
           ],
         },
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          // the protocol is never answered with the app
-          navigateFallbackDenylist: [new RegExp(`^${contextPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)],
         },
       }),
       precompress(),
       instrumentationInTestBuildOnly(env.VITE_E2E_HOOKS === 'true'),
     ],
     // the app and Vant use the Composition API only: the Options API support is left out of the bundle
-    define: { __VELMORA_PASSWORD_SALT__: JSON.stringify(passwordSalt), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      __VELMORA_PASSWORD_SALT__: JSON.stringify(passwordSalt),
+      // the name the centre gives this build; the service worker answers it for a build that waits
+      __VELMORA_VERSION__: JSON.stringify(env.VITE_APP_VERSION || packageVersion),
+      __VELMORA_CONTEXT_PATH__: JSON.stringify(contextPath),
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     // every browser the app supports preloads modules itself
     // the tab icons are files of their own rather than data inside the first chunk's code
     build: { modulePreload: { polyfill: false }, assetsInlineLimit: (file: string) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined) },

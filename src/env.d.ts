@@ -6,9 +6,15 @@ declare module '*.vue' {
 }
 
 /** The password salt of this build, resolved and checked from its settings by vite.config.ts. */
+/** The version name of this build: VITE_APP_VERSION, else the version in package.json. */
+declare const __VELMORA_VERSION__: string
+/** Where the protocol's paths start on the server, e.g. "/rhdc_app/". */
+declare const __VELMORA_CONTEXT_PATH__: string
 declare const __VELMORA_PASSWORD_SALT__: import('./shared/deployment').PasswordSaltSetting
 
 interface ImportMetaEnv {
+  /** The version name the centre shows (default: the version in package.json). */
+  readonly VITE_APP_VERSION?: string
   readonly VITE_CONTEXT_PATH?: string
   readonly VITE_BASE_ADDRESS?: string
   readonly VITE_SERVER_SCHEME?: string

@@ -13,6 +13,9 @@ import { createSession } from './session'
 import { globalData, type DeploymentSettings } from './settings'
 import { createNavigator, type RouteDefinition, type ScreenInstance } from './shell/navigator'
 
+/** A screen that could not be built, most often because its code could not be fetched. */
+export const SCREEN_LOAD_FAILED = '页面加载失败，请重新打开应用'
+
 export interface AssembleOptions {
   platform: PlatformServices
   settings: DeploymentSettings
@@ -50,6 +53,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     },
     prepare: options.prepareRoute,
     onError: options.onError,
+    onOpenFailed: () => platform.ui.toast(SCREEN_LOAD_FAILED),
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
   const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }

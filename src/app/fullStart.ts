@@ -15,7 +15,7 @@ import { testRequestTimeout } from '../testing/testTimeout'
 // takes over what the first stage shows, then runs the launch.
 
 export interface FullStartOptions {
-  /** Tells the user something that blocks the application (the store is open in another window). */
+  /** Tells the user something that blocks the application (the store is open in another window, or a newer build's). */
   block(message: string): void
   /** Hands over whether another window holds the store now: the window then writes nothing to the storage the windows share. */
   heldElsewhere?(held: () => boolean): void
@@ -36,7 +36,7 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
     import.meta.env.VITE_E2E_HOOKS === 'true'
       ? Promise.all([import('../testing/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
       : Promise.resolve()
-  const launched = hooks.then(() => launch(ctx))
+  const launched = hooks.then(() => launch(ctx, { block: options.block }))
   // the other screens' code loaders and the request channel follow, so a tap on the next screen
   // or on 登录 finds them
   void Promise.all([loadScreenCode(), import('../common/request')]).catch(() => undefined)

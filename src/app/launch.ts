@@ -1,6 +1,15 @@
 import type { AppContext } from './context'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
 import { restoreSignIn } from './session'
+import { isNewerStore, NEWER_STORE_MESSAGE } from '../store/schemaVersion'
+
+export interface LaunchOptions {
+  /**
+   * Tells the user, for as long as the app runs, something that keeps the store closed (a store a
+   * newer build moved on); without it a dialog says it.
+   */
+  block?(message: string): void
+}
 
 /**
  * Runs once at start. A stored sign-in is restored at once, before and independent of the local
@@ -10,9 +19,11 @@ import { restoreSignIn } from './session'
  * stands. Then the database opens and missing tables are created; screens that need the store
  * wait for the same opening through `ctx.store`. Once the first screen is up, pictures and draft
  * files left by a save or a draft write the app did not live to finish are removed, in the
- * background.
+ * background. A store that a newer build has moved on stays closed and untouched, and the user
+ * is told that the phone needs the newer version. Last, the app moves to a newer build that was
+ * waiting already (see AppUpdates).
  */
-export async function launch(ctx: AppContext): Promise<void> {
+export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const startedAt = new Date()
   restoreSignIn(ctx.session, ctx.kv)
   const firstScreen = ctx.nav.stack.length > 0 ? Promise.resolve() : ctx.nav.relaunch(`/${ctx.session.hasLogin ? HOME_ROUTE : LOGIN_ROUTE}`)
@@ -23,9 +34,16 @@ export async function launch(ctx: AppContext): Promise<void> {
   } catch (error) {
     // screens that use the database then find no rows; the shell reports a database held elsewhere
     ctx.log.debug(`database open failed: ${String(error)}`)
+    if (isNewerStore(error)) {
+      if (options.block) options.block(NEWER_STORE_MESSAGE)
+      else void ctx.ui.modal({ title: '提示', content: NEWER_STORE_MESSAGE, showCancel: false })
+    }
   }
   await firstScreen
   if (opened) pictureSweep = sweepPictures(ctx, startedAt)
+  // a newer build that was already waiting takes over now, a safe moment: nothing has been typed
+  // yet, and a survey begun before is in the store as its draft, offered again on the newer build
+  void ctx.appUpdates.moveToWaiting().catch(() => undefined)
 }
 
 /** The start-up's removal of pictures no row names, while it runs (tests wait for it). */

@@ -249,6 +249,25 @@ export interface StorageEstimateBytes {
   quota: number
 }
 
+/**
+ * The build of the app that runs, and a newer one the device has fetched and keeps ready: the
+ * running build keeps its own files until the app moves to the newer one, which happens at a start
+ * or when the user asks for it at a safe moment.
+ */
+export interface AppUpdates {
+  /** The version name of the build that runs. */
+  readonly version: string
+  /** The version name of a newer build that is ready to take over ("" when it gives none); null while none is. Never rejects. */
+  waiting(): Promise<string | null>
+  /** Calls back each time a newer build becomes ready; returns what stops it. */
+  onWaiting(listener: () => void): () => void
+  /**
+   * Moves to the newer build: the app starts again on it ('moving'). 'none' when none is ready;
+   * 'otherWindows' when another window of the app still runs the build that runs now.
+   */
+  moveToWaiting(): Promise<'moving' | 'none' | 'otherWindows'>
+}
+
 /** MD5 digest of a UTF-8 text as 32 lower-case hexadecimal digits. */
 export interface Md5 {
   /** Asynchronous, so that a browser loads the digest's code when it is first needed. */
@@ -290,6 +309,7 @@ export interface PlatformServices {
   network: NetworkState
   speech: SpeechRecognizer
   storage: StorageDurability
+  appUpdates: AppUpdates
   md5: Md5
   log: DebugLog
 }

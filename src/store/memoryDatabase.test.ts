@@ -241,8 +241,8 @@ describe('creating the tables', () => {
     }
     await createTables(watched, DB)
     expect(batches).toHaveLength(1)
-    // one read of the columns there are; nothing is made outside the batch
-    expect(executes).toHaveLength(1)
+    // one read of the layout number and one of the columns there are; nothing is made outside the batch
+    expect(executes).toEqual(['PRAGMA user_version', expect.stringContaining('pragma_table_info')])
     expect(executes.filter((sql) => /CREATE/.test(sql))).toEqual([])
     const tables = await db.execute(DB, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     expect(tables.map((row) => row.name)).toEqual(expect.arrayContaining(['surveyInfo', 'surveyInfoBak', 'surveyInfoMember', 'surveyInfoMemberBak', 'surveyFamilyProperty', 'surveyPhoto']))

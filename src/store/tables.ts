@@ -3,6 +3,7 @@ import { isOutOfRoom } from '../platform/storageRoom'
 import { LOCAL_COLUMN_NAMES, localColumnsOf } from './localColumns'
 import { OWNER_COLUMN, UNCLAIMED_OWNER, UpgradeNeedsRoomError } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
+import { recordSchemaVersion, refuseNewerStore } from './schemaVersion'
 import { INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
@@ -31,8 +32,14 @@ export interface TablesReady {
  * for a second copy of the rows: when there is none, the column is added in place instead (no
  * copy), which keeps the rows readable (see TablesReady); when even that fails, the launch fails
  * with UpgradeNeedsRoomError. Any other failure fails the launch. The rows stay as they were.
+ *
+ * A store whose recorded layout is newer than this build's (see schemaVersion.ts) is left as it
+ * is: the launch fails with NewerStoreError before any statement writes. The batch that makes the
+ * tables records this build's layout; the one-by-one fallback does not, so a later launch tries
+ * the whole again.
  */
 export async function createTables(db: DatabaseAccess, name: string): Promise<TablesReady> {
+  await refuseNewerStore(db, name)
   const migration = await ownerMigration(db, name)
   let upgradeWaitsForRoom = false
   if (migration.rebuild.length > 0) {
@@ -51,7 +58,7 @@ export async function createTables(db: DatabaseAccess, name: string): Promise<Ta
   // with no room for the rebuild, what room there is goes to handing the rows over, not to indexes
   const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...(upgradeWaitsForRoom ? [] : INDEXES.map(createIndexSql))]
   try {
-    await db.batch(name, statements.map((sql) => ({ sql })))
+    await db.batch(name, [...statements.map((sql) => ({ sql })), recordSchemaVersion])
   } catch {
     // issued together: the store runs them one after the other in this order
     await Promise.allSettled(statements.map((sql) => db.execute(name, sql)))

@@ -4,7 +4,7 @@ import { launch } from '../../src/app/launch'
 import type { ScreenController } from '../../src/app/screen'
 import type { UserInfo } from '../../src/app/session'
 import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/settings'
-import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
+import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedAppUpdates, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
 import { refuseWritesWhile } from '../../src/platform/keyValueGate'
@@ -40,6 +40,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const shared = options.kv ?? createMemoryKeyValueStore(options.stored)
   const network = createSwitchableNetwork('wifi')
   const storage = createSwitchableStorageDurability(true)
+  const appUpdates = createScriptedAppUpdates()
   const db = options.db ?? createMemoryDatabase()
   // as in the browser: while another window holds the store, this one writes nothing to the storage they share
   const kv = refuseWritesWhile(shared, () => db.heldElsewhere)
@@ -52,7 +53,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
   const ctx: AppContext = assembleContext({
-    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, md5: md5Digest, log },
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
     fetch: options.fetch,
@@ -67,6 +68,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     kv,
     network,
     storage,
+    appUpdates,
     db,
     /** The named queries of the survey store, as the screens use them. */
     store: ctx.store,

@@ -13,6 +13,8 @@ export interface NavigatorOptions {
   prepare?(route: RouteDefinition): Promise<unknown>
   /** Called when a hook throws, so one screen's fault does not break navigation. */
   onError?(error: unknown, where: string): void
+  /** Called when a screen could not be built (e.g. its code could not be fetched), so the user learns it did not open. */
+  onOpenFailed?(route: RouteDefinition, error: unknown): void
 }
 
 /** A screen ready to go on top; `fresh` when it still has to load. */
@@ -102,6 +104,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     } catch (error) {
       // e.g. the screen's code could not be fetched: stay where we are
       report(error, `${route.path} open`)
+      options.onOpenFailed?.(route, error)
       return undefined
     }
   }

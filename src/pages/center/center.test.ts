@@ -7,7 +7,9 @@ import { createTestApp, launchSignedIn, settle, type TestApp } from '../../../te
 import type { DatabaseAccess } from '../../platform/types'
 import type { indexScreen } from '../index/index'
 import type { loginScreen } from '../login/login2'
-import { STORAGE_WARNING, type centerScreen } from './center'
+import { OTHER_WINDOWS_OPEN, STORAGE_WARNING, UPDATE_READY, UPDATING, updateLabel, versionLine, type centerScreen } from './center'
+import { SCREEN_LOAD_FAILED } from '../../app/assemble'
+import { routes } from '../../app/routes'
 
 type Center = ReturnType<typeof centerScreen>
 type Home = ReturnType<typeof indexScreen>
@@ -225,5 +227,56 @@ describe('personal centre', () => {
     await app.files.keep(new Blob([new Uint8Array(MB)], { type: 'image/jpeg' }), accountFolder(app.ctx.globalData.surveyUpLoadImg, app.store.owner()))
     await center.onShow()
     expect(center.state.storageShare).toBe(`其中调查数据 ${((database + 4 * MB) / MB).toFixed(1)} MB`)
+  })
+})
+
+describe('the build in use and a newer one', () => {
+  beforeEach(async () => {
+    await app.ctx.nav.switchTab('/pages/center/center')
+    app.ui.reset()
+  })
+
+  it('names the build in use, and a newer one as soon as it waits, with or without a name of its own', async () => {
+    const center = app.top<Center>()
+    expect(center.state.version).toBe(versionLine('1.0.0'))
+    expect(center.state.update).toBeNull()
+    app.appUpdates.ready('1.1.0')
+    await settle()
+    expect(center.state.update).toEqual({ title: UPDATE_READY, label: '版本 1.1.0，点击立即更新' })
+    expect(updateLabel('')).toBe('点击立即更新')
+  })
+
+  it.each([
+    ['moves to it, the loading indicator up until the app starts again', false, 1, [], [`show:${UPDATING}`]],
+    ['stays, and says why, while another window runs this build', true, 0, [OTHER_WINDOWS_OPEN], [`show:${UPDATING}`, 'hide']],
+  ])('a tap on the newer build %s', async (_case, otherWindow, moves, toasts, loading) => {
+    app.appUpdates.ready('1.1.0')
+    app.appUpdates.otherWindow(otherWindow)
+    const center = app.top<Center>()
+    await center.update()
+    expect(app.appUpdates.moves).toBe(moves)
+    expect(app.ui.toasts).toEqual(toasts)
+    expect(app.ui.loading.history).toEqual(loading)
+  })
+
+  it('a start ends by moving to a newer build that was already waiting, and only then', async () => {
+    expect(app.appUpdates.moves).toBe(0)
+    const next = await createTestApp({ server, stored: { userInfo } })
+    next.appUpdates.ready('1.1.0')
+    await next.launch()
+    expect(next.appUpdates.moves).toBe(1)
+    expect(next.topPath()).toBe('pages/index/index')
+    await next.close()
+  })
+
+  it('a screen whose code cannot be fetched says so, and what was open stays', async () => {
+    const list = routes.find((route) => route.path === 'pages/rhdc/rhdc')!
+    const failing = vi.spyOn(list, 'controller').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    await app.ctx.nav.switchTab('/pages/index/index')
+    await app.ctx.nav.open('/pages/rhdc/rhdc')
+    expect(app.ui.toasts).toEqual([SCREEN_LOAD_FAILED])
+    expect(app.topPath()).toBe('pages/index/index')
+    failing.mockRestore()
+    app.errors.length = 0
   })
 })

@@ -20,6 +20,15 @@ export const UNSENT_UNKNOWN_LINE = '本机未提交的调查数量读取失败�
 
 /** Shown while surveys from before accounts wait for the accounts they name to sign in. */
 export const unclaimedSurveysLine = (count: number) => `本机还有${count}份调查属于其他账号，该账号登录后可见`
+/** The build in use, as the centre names it. */
+export const versionLine = (version: string) => `当前版本：${version}`
+/** Shown while a newer build waits to take over. */
+export const UPDATE_READY = '新版本已就绪'
+/** Under UPDATE_READY: the newer build's name, when it gives one, and what a tap does. */
+export const updateLabel = (version: string) => (version ? `版本 ${version}，点击立即更新` : '点击立即更新')
+export const UPDATING = '正在更新...'
+/** The newer build cannot take over while another window still runs this one (it would lose its files). */
+export const OTHER_WINDOWS_OPEN = '请先关闭本应用的其他窗口，再点击更新'
 
 export const centerScreen = defineScreen((ctx) => {
   async function warnOfClearableStorage() {
@@ -38,6 +47,9 @@ export const centerScreen = defineScreen((ctx) => {
     storageShare: '',
     /** Surveys on the phone that belong to other accounts (see unclaimedSurveysLine); empty when none. */
     unclaimed: '',
+    version: versionLine(ctx.appUpdates.version),
+    /** UPDATE_READY and its label while a newer build waits; null (and nothing shown) while none does. */
+    update: null as { title: string; label: string } | null,
   })
 
   let unclaimedReads = 0
@@ -48,6 +60,14 @@ export const centerScreen = defineScreen((ctx) => {
     if (read !== unclaimedReads) return
     state.unclaimed = count > 0 ? unclaimedSurveysLine(count) : ''
   }
+
+  let updateReads = 0
+  async function showUpdate() {
+    const read = ++updateReads
+    const waiting = await ctx.appUpdates.waiting()
+    if (read === updateReads) state.update = waiting === null ? null : { title: UPDATE_READY, label: updateLabel(waiting) }
+  }
+  let stopWatchingUpdates = () => {}
 
   let storageReads = 0
   /** Reads the estimate and counts the surveys' share anew; only the latest read is shown. */
@@ -72,12 +92,31 @@ export const centerScreen = defineScreen((ctx) => {
       void warnOfClearableStorage()
       // the download's code is fetched now, so that the tap on 入户下载 does not wait for it
       void loadDownload().catch(() => undefined)
+      stopWatchingUpdates = ctx.appUpdates.onWaiting(() => void showUpdate())
     },
     onShow() {
+      void showUpdate()
       // each time: saves and uploads on other screens change what is used
       // the count waits for the store, which the screen does not
       void showUnclaimed()
       return showStorage()
+    },
+    onUnload() {
+      stopWatchingUpdates()
+    },
+    /**
+     * Moves to the newer build. The centre is a safe moment for it: it is a tab screen, so every
+     * other screen was closed on the way here (a survey's draft stays in the store and is offered
+     * again after the move), and no form of the centre is open.
+     */
+    async update() {
+      ctx.ui.showLoading(UPDATING)
+      const outcome = await ctx.appUpdates.moveToWaiting()
+      // while moving, the app starts again on the newer build
+      if (outcome === 'moving') return
+      ctx.ui.hideLoading()
+      if (outcome === 'otherWindows') ctx.ui.toast(OTHER_WINDOWS_OPEN)
+      await showUpdate()
     },
     choose(entry: (typeof state.entries)[number]) {
       switch (entry) {

@@ -1,5 +1,5 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog } from '../types'
+import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog, type AppUpdates } from '../types'
 
 /**
  * Storage the browser keeps, or (set(false)) may clear when space runs short; its estimate is
@@ -13,6 +13,39 @@ export function createSwitchableStorageDurability(initial = true): StorageDurabi
     set: (persistent) => void (current = persistent),
     estimate: async () => (estimate ? { ...estimate } : null),
     setEstimate: (next) => void (estimate = next),
+  }
+}
+
+/**
+ * Builds as a device would hold them: `ready(version)` makes a newer build wait, `otherWindow(open)`
+ * says whether another window still runs this one; `moves` counts the moves made.
+ */
+export function createScriptedAppUpdates(version = '1.0.0'): AppUpdates & { ready(version: string): void; otherWindow(open: boolean): void; readonly moves: number } {
+  let waiting: string | null = null
+  let otherWindow = false
+  let moves = 0
+  const listeners = new Set<() => void>()
+  return {
+    version,
+    waiting: async () => waiting,
+    onWaiting(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    async moveToWaiting() {
+      if (waiting === null) return 'none'
+      if (otherWindow) return 'otherWindows'
+      moves++
+      return 'moving'
+    },
+    ready(next) {
+      waiting = next
+      for (const listener of [...listeners]) listener()
+    },
+    otherWindow: (open) => void (otherWindow = open),
+    get moves() {
+      return moves
+    },
   }
 }
 

@@ -3,6 +3,8 @@ import type { DatabaseAccess } from '../types'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
+import { createBrowserAppUpdates } from './appUpdates'
+import { serviceWorkerRegistration } from './serviceWorker'
 import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
 
@@ -21,5 +23,6 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     network: createBrowserNetwork(),
     speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
+    appUpdates: createBrowserAppUpdates(__VELMORA_VERSION__, serviceWorkerRegistration),
   }
 }

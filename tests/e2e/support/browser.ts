@@ -20,7 +20,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context; each one has its own storage, like a separate phone, kept as on a phone with the app installed. */
-export async function newPhone(browser: Browser, options: Pick<BrowserContextOptions, 'viewport' | 'screen' | 'deviceScaleFactor'> = {}): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, options: Pick<BrowserContextOptions, 'viewport' | 'screen' | 'deviceScaleFactor' | 'baseURL'> = {}): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow', ...options })
   await (keepStorage as (context: BrowserContext) => Promise<void>)(context)

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -56,6 +57,8 @@ export default defineConfig(({ mode }) => {
   // a malformed salt setting stops the build and the dev server here, instead of making every sign-in
   // fail later; the app gets the resolved salt as a constant
   const passwordSalt = resolvePasswordSalt(env, 'VITE_')
+  // the version an export names in its manifest
+  const appVersion = String((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: unknown }).version ?? '')
   const contextPath = (env.VITE_CONTEXT_PATH || DEFAULT_CONTEXT_PATH).replace(/\/*$/, '/')
   return {
     base: './',
@@ -94,7 +97,7 @@ export default defineConfig(({ mode }) => {
       instrumentationInTestBuildOnly(env.VITE_E2E_HOOKS === 'true'),
     ],
     // the app and Vant use the Composition API only: the Options API support is left out of the bundle
-    define: { __VELMORA_PASSWORD_SALT__: JSON.stringify(passwordSalt), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: { __VELMORA_PASSWORD_SALT__: JSON.stringify(passwordSalt), __VELMORA_APP_VERSION__: JSON.stringify(appVersion), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     // every browser the app supports preloads modules itself
     // the tab icons are files of their own rather than data inside the first chunk's code
     build: { modulePreload: { polyfill: false }, assetsInlineLimit: (file: string) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined) },

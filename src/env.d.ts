@@ -5,6 +5,9 @@ declare module '*.vue' {
   export default component
 }
 
+/** The app's version (package.json), named in an export's manifest. */
+declare const __VELMORA_APP_VERSION__: string
+
 /** The password salt of this build, resolved and checked from its settings by vite.config.ts. */
 declare const __VELMORA_PASSWORD_SALT__: import('./shared/deployment').PasswordSaltSetting
 

@@ -5,6 +5,7 @@ import { createMemberQueries } from './members'
 import { createPhotoQueries } from './photos'
 import { createPictureNameQueries } from './pictureNames'
 import { createPropertyQueries } from './property'
+import { createSavedSurveyQueries } from './savedSurveys'
 import { createSurveyQueries } from './survey'
 import { createTaskQueries } from './tasks'
 
@@ -24,6 +25,7 @@ export function createStoreQueries(connection: StoreConnection) {
     drafts,
     survey: createSurveyQueries(connection, { tasks, photos, completed, members, drafts }),
     pictureNames: createPictureNameQueries(connection),
+    savedSurveys: createSavedSurveyQueries(connection),
   }
 }
 

@@ -6,6 +6,7 @@ import type { createMemberQueries } from './members'
 import type { createPhotoQueries } from './photos'
 import type { createPictureNameQueries } from './pictureNames'
 import type { createPropertyQueries } from './property'
+import type { createSavedSurveyQueries } from './savedSurveys'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
@@ -76,6 +77,8 @@ export interface SurveyStore {
   survey: ReturnType<typeof createSurveyQueries>
   /** The kept pictures the stored rows (drafts included) name. */
   pictureNames: ReturnType<typeof createPictureNameQueries>
+  /** Saved surveys as whole sets of rows, for their copy off the phone and back. */
+  savedSurveys: ReturnType<typeof createSavedSurveyQueries>
 }
 
 /**
@@ -210,6 +213,9 @@ export function createSurveyStore(
     },
     get pictureNames() {
       return loadedQueries().pictureNames
+    },
+    get savedSurveys() {
+      return loadedQueries().savedSurveys
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { EarlyPlatform, PlatformServices } from '../types'
 import type { DatabaseAccess } from '../types'
+import { createBrowserFileHandOff } from './fileHandOff'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
@@ -21,5 +22,6 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     network: createBrowserNetwork(),
     speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
+    handOff: createBrowserFileHandOff(),
   }
 }

@@ -1,4 +1,4 @@
-import { BlobReader, BlobWriter, TextReader, TextWriter, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js'
+import { BlobReader, BlobWriter, configure, TextReader, TextWriter, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { FileStore, Row, StorageDurability } from '../platform/types'
@@ -80,10 +80,44 @@ export interface BundleOptions {
   appVersion?: string
 }
 
-const ZIP_OPTIONS = { useWebWorkers: false } as const
-
 /** Pictures are JPEG already: stored, not deflated; AES-256, never the old zip cipher. */
-const WRITE_OPTIONS = { ...ZIP_OPTIONS, encryptionStrength: 3, level: 0, zipCrypto: false } as const
+const WRITE_OPTIONS = { encryptionStrength: 3, level: 0, zipCrypto: false } as const
+
+/**
+ * How many entries are worked on at once: one's reads and writes overlap another's ciphering.
+ * The ciphers run on the calling thread: the library's workers (with its WebAssembly AES) were
+ * faster but held about twice the memory the page may grow by while a large export runs.
+ */
+const PARALLEL_ENTRIES = 2
+
+let codecs = false
+function zipCodecs(): void {
+  if (codecs) return
+  configure({ useWebWorkers: false })
+  codecs = true
+}
+
+/**
+ * Runs `work` for each item, at most `limit` at once. After a failure no further item starts; the
+ * promise rejects with the first failure once the items under way have ended, so nothing is
+ * still being written when the caller cleans up.
+ */
+async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  let failure: { error: unknown } | null = null
+  const lane = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++]!
+      try {
+        await work(item)
+      } catch (error) {
+        failure ??= { error }
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane))
+  if (failure) throw (failure as { error: unknown }).error
+}
 
 /** Kept paths under the picture folders that a value names ("…/uploadImg/acct-7/x.jpg"). */
 function pathPattern(bases: readonly string[]): RegExp {
@@ -167,6 +201,7 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
   const totalBytes = [...pictures.values()].reduce((sum, blob) => sum + blob.size, 0)
   if (!(await roomFor(deps.storage, totalBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
 
+  zipCodecs()
   const folder = accountFolder(EXPORT_FOLDER, owner)
   for (const name of await deps.files.list(folder)) await deps.files.remove(`${folder}/${name}`)
   const created = await deps.files.create(folder, 'application/zip')
@@ -178,21 +213,39 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
   try {
     const files: BundleFile[] = [{ entry: ROWS_ENTRY, path: null, size: new TextEncoder().encode(rowsText).length, sha256: digestOfText(rowsText) }]
     await zip.add(ROWS_ENTRY, new TextReader(rowsText))
-    const written = new Set<string>()
-    for (const paths of perSurvey) {
+    // the pictures in survey order, each once; the zip keeps the order they were added in
+    const order: Array<{ path: string; blob: Blob; survey: number }> = []
+    const seen = new Set<string>()
+    perSurvey.forEach((paths, survey) => {
       for (const path of paths) {
         const blob = pictures.get(path)
-        if (!blob || written.has(path)) continue
-        written.add(path)
-        const entry = `${PICTURE_ENTRY_FOLDER}/${files.length}-${path.slice(path.lastIndexOf('/') + 1)}`
-        files.push({ entry, path, size: blob.size, sha256: await digestOf(blob) })
-        await zip.add(entry, new BlobReader(blob))
-        progress.bytes += blob.size
-        options.onProgress?.({ ...progress })
+        if (!blob || seen.has(path)) continue
+        seen.add(path)
+        order.push({ path, blob, survey })
       }
+    })
+    const left = perSurvey.map((_, survey) => order.filter((item) => item.survey === survey).length)
+    const surveyDone = () => {
       progress.surveys++
       options.onProgress?.({ ...progress })
     }
+    for (const count of left) if (count === 0) surveyDone()
+    const entries = order.map(({ path, blob }, index) => {
+      const entry = `${PICTURE_ENTRY_FOLDER}/${index + 1}-${path.slice(path.lastIndexOf('/') + 1)}`
+      files.push({ entry, path, size: blob.size, sha256: '' })
+      return { file: files[files.length - 1]!, blob }
+    })
+    await eachAtMost(
+      order.map((item, index) => ({ ...item, ...entries[index]! })),
+      PARALLEL_ENTRIES,
+      async ({ file, blob, survey }) => {
+        file.sha256 = await digestOf(blob)
+        await zip.add(file.entry, new BlobReader(blob))
+        progress.bytes += blob.size
+        options.onProgress?.({ ...progress })
+        if (--left[survey]! === 0) surveyDone()
+      },
+    )
     const manifest: BundleManifest = {
       format: BUNDLE_FORMAT,
       formatVersion: 1,
@@ -304,7 +357,8 @@ export function phoneCopyWins(phone: { checkState: number | null; updateTime: st
  */
 export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphrase: string, options: BundleOptions = {}): Promise<ImportResult> {
   const owner = deps.store.owner()
-  const reader = new ZipReader(new BlobReader(file), { ...ZIP_OPTIONS, password: passphrase, checkSignature: true, strictness: 'strict' })
+  zipCodecs()
+  const reader = new ZipReader(new BlobReader(file), { password: passphrase, checkSignature: true, strictness: 'strict' })
   try {
     const entries = await reader.getEntries().catch(() => {
       throw unreadable()
@@ -339,7 +393,7 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     const totalBytes = pictureFiles.reduce((sum, entry) => sum + entry.size, 0)
     const progress: BundleProgress = { phase: 'check', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes }
     // every picture is read through once and checked before anything is kept
-    for (const entry of pictureFiles) {
+    await eachAtMost(pictureFiles, PARALLEL_ENTRIES, async (entry) => {
       const sink = digestingSink()
       await byName.get(entry.entry)!.getData(sink.writable).catch(() => {
         throw unreadable()
@@ -347,7 +401,7 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
       if (sink.digest() !== entry.sha256) throw unreadable()
       progress.bytes += entry.size
       options.onProgress?.({ ...progress })
-    }
+    })
 
     const updateTimes = new Map(manifest.surveys.map((survey) => [survey.id, survey.updateTime]))
     const phone = await deps.store.savedSurveys.phoneCopies(surveys.map((survey) => survey.id))
@@ -365,7 +419,7 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     const folder = accountFolder(deps.globalData.surveyUpLoadImg, owner)
     const write: BundleProgress = { phase: 'write', surveys: 0, totalSurveys: chosen.length, bytes: 0, totalBytes: neededBytes }
     try {
-      for (const path of needed) {
+      await eachAtMost(needed, PARALLEL_ENTRIES, async (path) => {
         const entry = filesByPath.get(path)!
         const blob = await byName
           .get(entry.entry)!
@@ -378,7 +432,7 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
         kept.set(path, await deps.files.keep(blob, folder))
         write.bytes += entry.size
         options.onProgress?.({ ...write })
-      }
+      })
       const placed = chosen.map((survey) => withPaths(survey, kept))
       await deps.store.batch(deps.store.savedSurveys.replaceStatements(placed)).catch((error: unknown) => {
         throw new BundleRefusal(BUNDLE_TEXTS.importFailed, { cause: error })

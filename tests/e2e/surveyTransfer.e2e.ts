@@ -35,6 +35,11 @@ async function pictureDigests(page: Page, taskId: string): Promise<string[]> {
   }, paths)
 }
 
+/** No toast, dialog or overlay on the screen any more: what the audit sees is the screen itself. */
+async function settled(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible').count(), { timeout: 10000 }).toBe(0)
+}
+
 async function openCenterEntry(page: Page, entry: string, title: string) {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
   await page.locator('.van-cell', { hasText: entry }).first().click()
@@ -82,6 +87,7 @@ describe('saved surveys copied off one phone and onto another', () => {
     await top(first).getByPlaceholder('请再次输入密码').fill(PASS)
     await top(first).getByRole('button', { name: '导出' }).click()
     await top(first).getByText(/^已导出3份调查（/).waitFor({ timeout: 30000 })
+    await settled(first)
     expect(await auditScreen(first)).toEqual([])
     if (SCREENSHOTS) await first.screenshot({ path: `${SCREENSHOTS}/export-done.png` })
     const download = first.waitForEvent('download')
@@ -116,6 +122,7 @@ describe('saved surveys copied off one phone and onto another', () => {
     await done.waitFor({ timeout: 30000 })
     if (SCREENSHOTS) await second.screenshot({ path: `${SCREENSHOTS}/import-done.png` })
     await confirmDialog(second, '已导入3份调查')
+    await settled(second)
     expect(await auditScreen(second)).toEqual([])
     for (const id of taskIds) expect(await pictureDigests(second, id)).toEqual(digests.get(id))
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { BlobReader, TextWriter, ZipReader } from '@zip.js/zip.js'
+import { BlobReader, BlobWriter, TextReader, TextWriter, Uint8ArrayReader, ZipReader, ZipWriter } from '@zip.js/zip.js'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { signedInRecord } from '../../tests/support/accounts'
 import { saveSurvey } from '../../tests/support/surveys'
@@ -153,6 +153,17 @@ describe('an import', () => {
     expect(await footprint(app)).toEqual(before)
   })
 
+  type Surveys = { surveys: { id: string; tables: Record<string, Record<string, unknown>[]> }[] }
+  it.each([
+    ['a saved copy that is not at 93', (rows: Surveys) => void (rows.surveys[0]!.tables.surveyInfoBak![0]!.checkState = 94)],
+    ['a survey without its task row', (rows: Surveys) => void delete rows.surveys[1]!.tables.surveyInfo],
+    ['a photo row naming a picture the file does not hold', (rows: Surveys) => void (rows.surveys[0]!.tables.surveyPhoto![0]!.photoPath = '_doc/survey/uploadImg/acct-99/20270101-000000-000-aaaaaaaaaaaa.jpg')],
+  ])('refuses a file rewritten with the right passphrase and digests whose rows hold %s', async (_, change) => {
+    const before = await footprint(fresh)
+    await expect(importSavedSurveys(deps(fresh), await repacked(file, change), PASS)).rejects.toThrow(BUNDLE_TEXTS.unreadable)
+    expect(await footprint(fresh)).toEqual(before)
+  })
+
   it('refuses a file that will not fit by the storage estimate, before keeping any picture', async () => {
     fresh.storage.setEstimate({ usage: 0, quota: 1024 })
     await expect(importSavedSurveys(deps(fresh), file, PASS)).rejects.toThrow(NO_ROOM_TEXT)
@@ -209,6 +220,25 @@ describe('an import', () => {
     await settle()
   })
 })
+
+/** The export unpacked, its rows changed, and packed again as the app would: the passphrase and every digest right. */
+async function repacked(file: Blob, change: (rows: { surveys: { id: string; tables: Record<string, Record<string, unknown>[]> }[] }) => void): Promise<Blob> {
+  const reader = new ZipReader(new BlobReader(file), { password: PASS })
+  const entries = await reader.getEntries()
+  const read = async (name: string) => new Uint8Array(await entries.find((entry) => entry.filename === name)!.arrayBuffer!())
+  const manifest = JSON.parse(new TextDecoder().decode(await read(MANIFEST_ENTRY))) as BundleManifest
+  const rows = JSON.parse(new TextDecoder().decode(await read(ROWS_ENTRY)))
+  change(rows)
+  const rowsText = JSON.stringify(rows)
+  manifest.files.find((entry) => entry.entry === ROWS_ENTRY)!.sha256 = bytesToHex(sha256(new TextEncoder().encode(rowsText)))
+  const output = new BlobWriter('application/zip')
+  const writer = new ZipWriter(output, { password: PASS, encryptionStrength: 3, level: 0 })
+  await writer.add(ROWS_ENTRY, new TextReader(rowsText))
+  for (const entry of manifest.files.filter((candidate) => candidate.path !== null)) await writer.add(entry.entry, new Uint8ArrayReader(await read(entry.entry)))
+  await writer.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest)))
+  await writer.close()
+  return output.getData()
+}
 
 /** The file with one byte changed at the offset `at` picks. */
 async function flipped(file: Blob, at: (bytes: Uint8Array) => number): Promise<Blob> {

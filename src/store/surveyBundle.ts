@@ -320,6 +320,11 @@ function readRows(text: string, manifest: BundleManifest): SurveyRows[] | null {
     for (const [table, rows] of Object.entries(survey.tables)) {
       if (!KNOWN_TABLES.has(table) || !Array.isArray(rows) || !rows.every(isRecord)) return null
     }
+    // a saved survey, whole: its task row and its saved copy, once each, the copy at 93
+    const task = survey.tables.surveyInfo
+    const saved = survey.tables.surveyInfoBak
+    if (!Array.isArray(task) || task.length !== 1 || !Array.isArray(saved) || saved.length !== 1) return null
+    if (Number((saved[0] as Row).checkState) !== CHECK_STATE.saved) return null
     surveys.push({ id: survey.id, tables: survey.tables as Partial<Record<TableName, Row[]>> })
   }
   if (surveys.length !== listed.size) return null
@@ -411,6 +416,9 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
 
     const filesByPath = new Map(pictureFiles.map((entry) => [entry.path!, entry]))
     const bases = pictureBases(deps)
+    // every picture the rows name is in the file, or was listed as missing when it was written
+    const missing = new Set(manifest.missing)
+    if (surveys.some((survey) => picturePathsOf(survey, bases).some((path) => !filesByPath.has(path) && !missing.has(path)))) throw unreadable()
     const needed = [...new Set(chosen.flatMap((survey) => picturePathsOf(survey, bases)))].filter((path) => filesByPath.has(path))
     const neededBytes = needed.reduce((sum, path) => sum + filesByPath.get(path)!.size, 0)
     if (!(await roomFor(deps.storage, neededBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)

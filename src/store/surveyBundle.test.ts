@@ -225,7 +225,11 @@ describe('an import', () => {
 async function repacked(file: Blob, change: (rows: { surveys: { id: string; tables: Record<string, Record<string, unknown>[]> }[] }) => void): Promise<Blob> {
   const reader = new ZipReader(new BlobReader(file), { password: PASS })
   const entries = await reader.getEntries()
-  const read = async (name: string) => new Uint8Array(await entries.find((entry) => entry.filename === name)!.arrayBuffer!())
+  const read = async (name: string) => {
+    const entry = entries.find((candidate) => candidate.filename === name)
+    if (!entry || entry.directory) throw new Error(`no ${name}`)
+    return new Uint8Array(await entry.arrayBuffer())
+  }
   const manifest = JSON.parse(new TextDecoder().decode(await read(MANIFEST_ENTRY))) as BundleManifest
   const rows = JSON.parse(new TextDecoder().decode(await read(ROWS_ENTRY)))
   change(rows)

@@ -149,16 +149,18 @@ describe('saved surveys copied off one phone and onto another', () => {
     }
   })
 
-  it('shows the two screens at 200% zoom without sideways scrolling', async () => {
-    const zoomed = { width: 188, height: 334 }
-    const page = await (await newPhone(browser, { viewport: zoomed, screen: zoomed, deviceScaleFactor: 4 })).newPage()
+  it.each([
+    ['375 × 667', 'phone', { viewport: { width: 375, height: 667 }, screen: { width: 375, height: 667 }, deviceScaleFactor: 2 }],
+    ['200% zoom', 'zoom-200', { viewport: { width: 188, height: 334 }, screen: { width: 188, height: 334 }, deviceScaleFactor: 4 }],
+  ] as const)('lays the two screens out at %s without sideways scrolling', async (_, prefix, size) => {
+    const page = await (await newPhone(browser, size)).newPage()
     await openApp(page)
     await signIn(page, 'surveyor')
     for (const [entry, name] of [['导出未提交调查', 'export'], ['导入调查', 'import']] as const) {
       await openCenterEntry(page, entry, entry)
       const width = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
       expect(width).toBeLessThanOrEqual(0)
-      if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/zoom-200-${name}.png` })
+      if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${prefix}-${name}.png` })
       await page.locator('.app-nav .van-nav-bar__left').click()
     }
   })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import type { AppContext } from '../../app/context'
 import { megabytes } from '../../platform/storageRoom'
@@ -23,7 +23,14 @@ export const TRANSFER_TEXTS = {
   shared: '文件已分享',
   handOffFailed: '文件发送失败，请重试',
   countFailed: '本机未提交的调查数量读取失败',
+  nothingSaved: '本机没有未提交的调查。',
 } as const
+
+/** The line over the export's form: how many surveys it takes, or that there is none. */
+export function exportLead(unsent: number | null): string {
+  if (unsent === null) return ''
+  return unsent > 0 ? `本机有 ${unsent} 份未提交的调查。导出的文件经密码加密，请妥善保管密码。` : TRANSFER_TEXTS.nothingSaved
+}
 
 /** Above this many surveys the screens show how far the work has come. */
 export const PROGRESS_ABOVE_SURVEYS = 3
@@ -79,6 +86,7 @@ export const exportScreen = defineScreen((ctx) => {
     result: '',
     /** True once a file is ready to be shared or downloaded. */
     ready: false,
+    lead: computed((): string => exportLead(state.unsent)),
   })
   let written: ExportResult | null = null
 

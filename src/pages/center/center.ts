@@ -3,7 +3,7 @@ import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE, ROUTE } from '../../app/routeNames'
 import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storageRoom'
 import { foldersOfAccount } from '../../common/accountPictures'
-import { staleCount, staleLine } from './surveyTransfer'
+import { staleCount, staleLine } from './staleSurveys'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'

@@ -10,7 +10,8 @@ import { BUNDLE_TEXTS } from '../../store/surveyBundle'
 import { getCurrentTime } from '../../util/time'
 import type { rhdchistroyScreen } from '../rhdc/completedList'
 import type { centerScreen } from './center'
-import { staleCount, TRANSFER_TEXTS, type exportScreen, type importScreen } from './surveyTransfer'
+import { staleCount } from './staleSurveys'
+import { TRANSFER_TEXTS, type exportScreen, type importScreen } from './surveyTransfer'
 
 type ExportScreen = ReturnType<typeof exportScreen>
 type ImportScreen = ReturnType<typeof importScreen>

@@ -3,7 +3,6 @@ import { defineScreen } from '../../app/screen'
 import type { AppContext } from '../../app/context'
 import { megabytes } from '../../platform/storageRoom'
 import type { BundleProgress, ExportResult } from '../../store/surveyBundle'
-import { storedLocalDate } from '../../util/time'
 
 // The two screens that take saved surveys off the phone and put them back: 导出未提交调查 writes
 // one encrypted file of every saved, unsent survey of the account, 导入调查 reads such a file in.
@@ -52,18 +51,6 @@ export function exportedLine(result: Pick<ExportResult, 'surveys' | 'bytes' | 'm
 export function importedLine(result: { imported: number; skipped: number }): string {
   const skipped = result.skipped > 0 ? `，${result.skipped}份本机已有较新或已提交的记录，未覆盖` : ''
   return `已导入${result.imported}份调查${skipped}`
-}
-
-/** How long a saved survey may wait unsent before the centre reminds of it. */
-export const STALE_AFTER_MS = 3 * 24 * 60 * 60 * 1000
-export const staleLine = (count: number) => `有${count}份调查保存超过3天未提交`
-
-/** How many of the saved surveys were last changed more than three days before `now`; an unreadable time does not count. */
-export function staleCount(unsent: readonly { updateTime: string | null }[], now: Date): number {
-  return unsent.filter((survey) => {
-    const saved = storedLocalDate(survey.updateTime)
-    return saved !== null && now.getTime() - saved.getTime() > STALE_AFTER_MS
-  }).length
 }
 
 function bundleDeps(ctx: AppContext) {

@@ -60,6 +60,7 @@ export default defineConfig(({ mode }) => {
   // a malformed salt setting stops the build and the dev server here, instead of making every sign-in
   // fail later; the app gets the resolved salt as a constant
   const passwordSalt = resolvePasswordSalt(env, 'VITE_')
+  // the version an export names in its manifest
   const contextPath = (env.VITE_CONTEXT_PATH || DEFAULT_CONTEXT_PATH).replace(/\/*$/, '/')
   return {
     base: './',

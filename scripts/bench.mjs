@@ -13,6 +13,7 @@ import { printTable, storeAndCompare } from './bench/report.mjs'
 import { createBuilds, launchBrowser, progress, root } from './bench/setup.mjs'
 import { measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
+import { measureTransfer } from './bench/transfer.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
@@ -25,6 +26,7 @@ const MEASURES = [
   { id: 'lists', run: measureLists },
   { id: 'survey', run: measureSurvey },
   { id: 'upload', run: measureUploadRun },
+  { id: 'transfer', run: measureTransfer },
   // last: it kills and restarts a server of its own
   { id: 'load', run: measureLoadRun },
 ]

@@ -5,11 +5,11 @@ declare module '*.vue' {
   export default component
 }
 
-/** The password salt of this build, resolved and checked from its settings by vite.config.ts. */
-/** The version name of this build: VITE_APP_VERSION, else the version in package.json. */
+/** The version name of this build: VITE_APP_VERSION, else the version in package.json; named in an export's manifest too. */
 declare const __VELMORA_VERSION__: string
 /** Where the protocol's paths start on the server, e.g. "/rhdc_app/". */
 declare const __VELMORA_CONTEXT_PATH__: string
+/** The password salt of this build, resolved and checked from its settings by vite.config.ts. */
 declare const __VELMORA_PASSWORD_SALT__: import('./shared/deployment').PasswordSaltSetting
 
 interface ImportMetaEnv {

@@ -17,6 +17,8 @@ export const ROUTE = {
   rhdcUpdateProperty: 'pages/rhdc/updateproperty',
   rhdcEditProperty: 'pages/rhdc/editproperty',
   center: CENTER_ROUTE,
+  centerExport: 'pages/center/export',
+  centerImport: 'pages/center/import',
   password: 'pages/login/password',
   house: 'pages/house/house',
   houseDetail: 'pages/house/detail',

@@ -50,6 +50,8 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.rhdcUpdateProperty, '家庭情况调查', 'off', [], later('rhdcUpdateProperty')),
   route(ROUTE.rhdcEditProperty, '家庭情况调查', 'off', [], later('rhdcEditProperty')),
   route(ROUTE.center, '个人中心', 'off', ['quit', 'tab'], later('center')),
+  route(ROUTE.centerExport, '导出未提交调查', 'off', [], later('centerExport')),
+  route(ROUTE.centerImport, '导入调查', 'off', [], later('centerImport')),
   route(ROUTE.password, '密码修改', 'off', [], later('password')),
   route(ROUTE.house, '信息填报', 'off', [], later('house')),
   route(ROUTE.houseDetail, '填报家庭', 'off', [], later('houseDetail')),

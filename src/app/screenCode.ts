@@ -49,6 +49,14 @@ export const screenCode: Record<LaterRoute, Required<ScreenCode>> = {
     controller: lazy(() => import('../pages/center/center'), 'centerScreen'),
     view: () => import('../pages/center/center.vue'),
   },
+  centerExport: {
+    controller: lazy(() => import('../pages/center/surveyTransfer'), 'exportScreen'),
+    view: () => import('../pages/center/exportSurveys.vue'),
+  },
+  centerImport: {
+    controller: lazy(() => import('../pages/center/surveyTransfer'), 'importScreen'),
+    view: () => import('../pages/center/importSurveys.vue'),
+  },
   password: {
     controller: lazy(() => import('../pages/login/password'), 'passwordScreen'),
     view: () => import('../pages/login/password.vue'),

@@ -7,7 +7,7 @@ import { HOME_ROUTE, LOGIN_ROUTE } from '../base/firstRoutePaths'
 import { launch } from './launch'
 import { loadDeploymentSettings } from './settings'
 import type { loginScreen } from '../pages/login/login2'
-import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedAppUpdates, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../platform/doubles/devices'
+import { createMemoryFileStore, createMemoryLog, createRecordingHandOff, createRecordingViewer, createScriptedAppUpdates, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../platform/doubles/devices'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import { md5Digest } from '../platform/md5'
@@ -39,7 +39,7 @@ async function twoStageStart(stored: Record<string, unknown> = {}) {
     const ctx = takeOver(stage, {
       platform: {
         ...stage.ctx, db: createMemoryDatabase(), files: createMemoryFileStore(), images: createScriptedImagePicker(), viewer: createRecordingViewer(),
-        location: createScriptedLocation(), network: createSwitchableNetwork('wifi'), speech: createScriptedSpeech(), storage: createSwitchableStorageDurability(true), appUpdates: createScriptedAppUpdates(),
+        location: createScriptedLocation(), network: createSwitchableNetwork('wifi'), speech: createScriptedSpeech(), storage: createSwitchableStorageDurability(true), appUpdates: createScriptedAppUpdates(), handOff: createRecordingHandOff(),
       },
       settings: stage.ctx.settings,
       onError: (error) => errors.push(error),

@@ -28,7 +28,7 @@ export function isSafePath(path: string): boolean {
   }
 }
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' }
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif', 'application/zip': '.zip' }
 
 /** The extension a kept file gets from its content type; unknown types keep no claim to be a picture. */
 export function extensionFor(type: string): string {

@@ -117,6 +117,22 @@ export interface FileStore {
   read(path: string): Promise<Blob>
   /** Names of the files kept in the folder, sorted; none when the folder does not exist. */
   list(folder: string): Promise<string[]>
+  /**
+   * Starts a new file in the folder under a new unique name (its extension from `type`) and
+   * gives back its path and a stream to write it through, so a large file never sits in memory
+   * whole. The file exists under its path once the stream is closed; an aborted or failed stream
+   * leaves none.
+   */
+  create(folder: string, type: string): Promise<{ path: string; writable: WritableStream<Uint8Array> }>
+}
+
+/**
+ * Hands a file the app made over to the user: the system's share sheet where the browser can
+ * share files, else an ordinary download.
+ */
+export interface FileHandOff {
+  /** Resolves with how the file left: shared, downloaded, or the share sheet was cancelled. Rejects when neither way works. */
+  offer(file: Blob, name: string): Promise<'shared' | 'downloaded' | 'cancelled'>
 }
 
 /** Where the device's picker takes pictures from; without one the phone offers both. */
@@ -310,6 +326,7 @@ export interface PlatformServices {
   speech: SpeechRecognizer
   storage: StorageDurability
   appUpdates: AppUpdates
+  handOff: FileHandOff
   md5: Md5
   log: DebugLog
 }

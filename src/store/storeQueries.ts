@@ -5,6 +5,7 @@ import { createMemberQueries } from './members'
 import { createPhotoQueries } from './photos'
 import { createPictureNameQueries } from './pictureNames'
 import { createPropertyQueries } from './property'
+import { createSavedSurveyQueries } from './savedSurveys'
 import { createSurveyQueries } from './survey'
 import { createTaskQueries } from './tasks'
 import { createUploadRefusalQueries } from './uploadRefusals'
@@ -26,6 +27,7 @@ export function createStoreQueries(connection: StoreConnection) {
     survey: createSurveyQueries(connection, { tasks, photos, completed, members, drafts }),
     pictureNames: createPictureNameQueries(connection),
     refusals: createUploadRefusalQueries(connection),
+    savedSurveys: createSavedSurveyQueries(connection),
   }
 }
 

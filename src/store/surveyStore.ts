@@ -6,6 +6,7 @@ import type { createMemberQueries } from './members'
 import type { createPhotoQueries } from './photos'
 import type { createPictureNameQueries } from './pictureNames'
 import type { createPropertyQueries } from './property'
+import type { createSavedSurveyQueries } from './savedSurveys'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
@@ -91,6 +92,8 @@ export interface SurveyStore {
   pictureNames: ReturnType<typeof createPictureNameQueries>
   /** Saved surveys that were not taken as they stand, with the reason; passed over by "全部提交". */
   refusals: ReturnType<typeof createUploadRefusalQueries>
+  /** Saved surveys as whole sets of rows, for their copy off the phone and back. */
+  savedSurveys: ReturnType<typeof createSavedSurveyQueries>
 }
 
 /**
@@ -263,6 +266,9 @@ export function createSurveyStore(
     },
     get refusals() {
       return loadedQueries().refusals
+    },
+    get savedSurveys() {
+      return loadedQueries().savedSurveys
     },
   }
 }

@@ -3,6 +3,7 @@ import { JSON_OPERATIONS } from '../shared/operations'
 import { downloadSurveyTasks } from '../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
 import { surveyTestHooks } from './surveyTestHooks'
+import { transferTestHooks } from './transferTestHooks'
 import { uploadTestHooks } from './uploadTestHooks'
 
 /**
@@ -47,6 +48,7 @@ export function installTestHooks(ctx: AppContext): void {
       pictures: pictureTestHooks(ctx),
       upload: uploadTestHooks(ctx),
       survey: surveyTestHooks(ctx),
+      transfer: transferTestHooks(ctx),
       /** The pending list's first page and count over a store filled with `tasks` tasks, beside the raw statements. */
       async timePendingList(options: import('./listBench').ListBenchOptions) {
         const { timePendingList } = await import('./listBench')

@@ -74,3 +74,23 @@ export function formatCardTime(value: unknown): string {
   if (!fields) return String(value)
   return `${fields.year}-${fields.month}-${fields.day} ${two(fields.hour)}:${two(fields.minute)}`
 }
+
+const LOCAL_SECONDS = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/
+
+/**
+ * A stored local time ("2024-1-5 9:07:03", as `getCurrentTime` writes it, or zero-padded) as a
+ * Date of the phone's time zone, to the second; null for any other value.
+ */
+export function storedLocalDate(value: unknown): Date | null {
+  if (typeof value !== 'string') return null
+  const match = LOCAL_SECONDS.exec(value.trim())
+  if (!match) return null
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null
+  return new Date(year, month - 1, day, hour, minute, second)
+}
+
+/** Milliseconds of a stored local time (see storedLocalDate), which compare as the times do; null when unreadable. */
+export function surveyTimeOrder(value: unknown): number | null {
+  return storedLocalDate(value)?.getTime() ?? null
+}

@@ -4,7 +4,7 @@ import { launch } from '../../src/app/launch'
 import type { ScreenController } from '../../src/app/screen'
 import type { UserInfo } from '../../src/app/session'
 import { loadDeploymentSettings, type DeploymentSettings } from '../../src/app/settings'
-import { createMemoryFileStore, createMemoryLog, createRecordingViewer, createScriptedAppUpdates, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
+import { createMemoryFileStore, createMemoryLog, createRecordingHandOff, createRecordingViewer, createScriptedAppUpdates, createScriptedImagePicker, createScriptedLocation, createScriptedSpeech, createSwitchableNetwork, createSwitchableStorageDurability } from '../../src/platform/doubles/devices'
 import { createRecordingFeedback } from '../../src/platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../../src/platform/doubles/keyValueStore'
 import { refuseWritesWhile } from '../../src/platform/keyValueGate'
@@ -49,11 +49,12 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const location = createScriptedLocation()
   const speech = createScriptedSpeech()
   const files = options.files ?? createMemoryFileStore()
+  const handOff = createRecordingHandOff()
   const log = createMemoryLog()
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
   const ctx: AppContext = assembleContext({
-    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, md5: md5Digest, log },
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, handOff, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
     fetch: options.fetch,
@@ -77,6 +78,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     location,
     speech,
     files,
+    handOff,
     log,
     /** Errors thrown by screen hooks; a test fails on any it did not expect. */
     errors,

@@ -24,9 +24,9 @@ function recordingNavigator() {
 }
 
 describe('route table', () => {
-  it('holds the 34 routes with unique paths and the three tab screens', () => {
-    expect(routes).toHaveLength(34)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(34)
+  it('holds the 36 routes with unique paths and the three tab screens', () => {
+    expect(routes).toHaveLength(36)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(36)
     expect(routes.filter((route) => route.tab).map((route) => route.path)).toEqual(['pages/index/index', 'pages/center/center', 'pages/clue/member'])
     expect(routes.filter((route) => route.quit && !route.tab).map((route) => route.path)).toEqual(['pages/login/login2'])
   })

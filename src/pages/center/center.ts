@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
-import { LOGIN_ROUTE } from '../../app/routeNames'
+import { LOGIN_ROUTE, ROUTE } from '../../app/routeNames'
 import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storageRoom'
 import { foldersOfAccount } from '../../common/accountPictures'
+import { staleCount, staleLine } from './staleSurveys'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
@@ -40,7 +41,9 @@ export const centerScreen = defineScreen((ctx) => {
 
   const state = reactive({
     greeting: computed(() => `Hi，${ctx.session.hasLogin ? (ctx.session.userInfo.name ?? '') : '您未登录'}`),
-    entries: ['填报记录', '入户下载', '密码修改', '退出登陆'] as const,
+    entries: ['填报记录', '入户下载', '导出未提交调查', '导入调查', '密码修改', '退出登陆'] as const,
+    /** "有N份调查保存超过3天未提交" beside the export; empty when none waits that long. */
+    staleReminder: '',
     /** "本机存储：…" from the browser's estimate; empty (and not shown) while there is none. */
     storage: '',
     /** The surveys' own share of it; empty until counted. */
@@ -84,6 +87,13 @@ export const centerScreen = defineScreen((ctx) => {
     state.storageShare = bytes === null ? '' : surveyShareLine(bytes)
   }
 
+  /** The reminder reads what the store holds already: no request, nothing counted but times. */
+  async function showReminder() {
+    const unsent = await ctx.store.savedSurveys.unsent().catch(() => [])
+    const count = staleCount(unsent, new Date())
+    state.staleReminder = count > 0 ? staleLine(count) : ''
+  }
+
   return {
     state,
     onLoad() {
@@ -99,6 +109,7 @@ export const centerScreen = defineScreen((ctx) => {
       // each time: saves and uploads on other screens change what is used
       // the count waits for the store, which the screen does not
       void showUnclaimed()
+      void showReminder()
       return showStorage()
     },
     onUnload() {
@@ -124,6 +135,10 @@ export const centerScreen = defineScreen((ctx) => {
           return ctx.nav.open('/pages/history/history')
         case '入户下载':
           return loadDownload().then(({ downloadSurveyTasks }) => downloadSurveyTasks(ctx)).finally(() => void showStorage())
+        case '导出未提交调查':
+          return ctx.nav.open(`/${ROUTE.centerExport}`)
+        case '导入调查':
+          return ctx.nav.open(`/${ROUTE.centerImport}`)
         case '密码修改':
           return ctx.nav.open('/pages/login/password')
         case '退出登陆':

@@ -1,5 +1,5 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog, type AppUpdates } from '../types'
+import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog, type AppUpdates, type FileHandOff } from '../types'
 
 /**
  * Storage the browser keeps, or (set(false)) may clear when space runs short; its estimate is
@@ -214,6 +214,21 @@ export function createMemoryFileStore(): FileStore & { paths(): string[]; failKe
       const prefix = `${pathSegments(folder).join('/')}/`
       return [...files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length)).sort()
     },
+    async create(folder, type) {
+      const segments = pathSegments(folder)
+      let path: string
+      do {
+        const random = new Uint8Array(6)
+        new DataView(random.buffer).setUint32(2, ++counter)
+        path = [...segments, keptFileName(type, new Date(), random)].join('/')
+      } while (files.has(path))
+      const chunks: Uint8Array[] = []
+      const writable = new WritableStream<Uint8Array>({
+        write: (chunk) => void chunks.push(chunk.slice()),
+        close: () => void files.set(path, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type })),
+      })
+      return { path, writable }
+    },
     read: async (path) => {
       const blob = files.get(pathSegments(path).join('/'))
       if (!blob) throw new Error(`no file at ${path}`)
@@ -254,4 +269,17 @@ export function createRecordingDrawingPad(): DrawingPad & { stroke(): void; stro
     destroy: () => void (pad.destroyed = true),
   }
   return pad
+}
+
+/** Hands files over by keeping them: `offered` holds each file and its name, `next` scripts the outcome. */
+export function createRecordingHandOff(): FileHandOff & { offered: Array<{ file: Blob; name: string }>; next: 'shared' | 'downloaded' | 'cancelled' } {
+  const handOff = {
+    offered: [] as Array<{ file: Blob; name: string }>,
+    next: 'downloaded' as 'shared' | 'downloaded' | 'cancelled',
+    async offer(file: Blob, name: string) {
+      handOff.offered.push({ file, name })
+      return handOff.next
+    },
+  }
+  return handOff
 }

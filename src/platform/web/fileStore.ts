@@ -129,6 +129,43 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     async read(path) {
       return (await file(path)).getFile()
     },
+    async create(folderPath, type) {
+      const segments = pathSegments(folderPath)
+      const dir = await folder(segments, true)
+      let name = keptFileName(type)
+      for (let attempt = 0; await exists(dir, name); attempt++) {
+        if (attempt >= 8) throw new PictureError('文件保存失败')
+        name = keptFileName(type)
+      }
+      const handle = await dir.getFileHandle(name, { create: true })
+      if (typeof handle.createWritable !== 'function') {
+        await dir.removeEntry(name).catch(() => undefined)
+        throw new PictureError('此浏览器不能保存文件')
+      }
+      askPersistence()
+      const target = await handle.createWritable()
+      // the browser writes into a side file and puts it in place on close; the empty file the
+      // handle made goes with a failed write, so a half export never lies under the path
+      const removeAll = async () => {
+        await target.abort().catch(() => undefined)
+        await dir.removeEntry(name).catch(() => undefined)
+      }
+      const writable = new WritableStream<Uint8Array>({
+        async write(chunk) {
+          try {
+            await target.write(chunk as Uint8Array<ArrayBuffer>)
+          } catch (error) {
+            await removeAll()
+            throw error
+          }
+        },
+        async close() {
+          await target.close()
+        },
+        abort: removeAll,
+      })
+      return { path: [...segments, name].join('/'), writable }
+    },
     async list(folderPath) {
       let dir: FileSystemDirectoryHandle
       try {

@@ -19,6 +19,7 @@ export function lazyFileStore(): FileStore {
     remove: async (path) => (await store()).remove(path),
     read: async (path) => (await store()).read(path),
     list: async (folder) => (await store()).list(folder),
+    create: async (folder, type) => (await store()).create(folder, type),
   }
 }
 

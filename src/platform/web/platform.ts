@@ -1,5 +1,6 @@
 import type { EarlyPlatform, PlatformServices } from '../types'
 import type { DatabaseAccess } from '../types'
+import { createBrowserFileHandOff } from './fileHandOff'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
@@ -24,5 +25,6 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     speech: lazySpeech(),
     storage: createBrowserStorageDurability(),
     appUpdates: createBrowserAppUpdates(__VELMORA_VERSION__, serviceWorkerRegistration),
+    handOff: createBrowserFileHandOff(),
   }
 }

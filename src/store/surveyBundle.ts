@@ -1,0 +1,471 @@
+import { BlobReader, BlobWriter, configure, TextReader, TextWriter, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import type { FileStore, Row, StorageDurability } from '../platform/types'
+import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
+import { accountFolder, accountSegment } from '../common/accountPictures'
+import { DOCUMENTS_DIRECTORY, pathSegments } from '../platform/filePaths'
+import { surveyTimeOrder } from '../util/time'
+import type { SurveyStore } from './surveyStore'
+import { SURVEY_TABLES, type SurveyRows } from './savedSurveys'
+import { CHECK_STATE } from './tasks'
+import type { TableName } from '../shared/tables'
+
+// One file holding the account's saved, unsent surveys: an AES-256 (WinZip AES) zip of their
+// rows, every picture they name and a manifest of SHA-256 digests, written and read as streams so
+// that neither an export nor an import holds the pictures in memory at once. The same file read
+// back puts the surveys on a phone signed in as the same account, in one store batch.
+
+/** Shown as they stand when an import is refused. */
+export const BUNDLE_TEXTS = {
+  otherAccount: '该文件属于其他账号',
+  unreadable: '密码错误或文件已损坏',
+  nothingSaved: '本机没有未提交的调查',
+  importFailed: '导入失败，本机数据未改变',
+} as const
+
+/** A refused export or import; the message can be shown as it stands, and nothing was stored. */
+export class BundleRefusal extends Error {
+  override name = 'BundleRefusal'
+}
+
+export const BUNDLE_FORMAT = 'velmora-saved-surveys'
+export const MANIFEST_ENTRY = 'manifest.json'
+export const ROWS_ENTRY = 'rows.json'
+const PICTURE_ENTRY_FOLDER = 'pictures'
+
+/** Where an export is written before it is handed over; one per account, replaced by the next. */
+export const EXPORT_FOLDER = `${DOCUMENTS_DIRECTORY}/survey/export`
+
+export interface BundleFile {
+  /** The name inside the zip. */
+  entry: string
+  /** The kept path the rows name it by; null for the rows' own file. */
+  path: string | null
+  size: number
+  sha256: string
+}
+
+export interface BundleManifest {
+  format: typeof BUNDLE_FORMAT
+  formatVersion: 1
+  accountId: string
+  /** The phone's clock when the export was written (ISO). */
+  deviceTime: string
+  appVersion: string
+  surveys: Array<{ id: string; updateTime: string | null }>
+  files: BundleFile[]
+  /** Paths the rows name that were not on the phone, so were not written; the rows keep them as they were. */
+  missing: string[]
+}
+
+export interface BundleProgress {
+  phase: 'export' | 'check' | 'write'
+  surveys: number
+  totalSurveys: number
+  bytes: number
+  totalBytes: number
+}
+
+export interface BundleDeps {
+  store: SurveyStore
+  files: FileStore
+  storage: Pick<StorageDurability, 'estimate'>
+  globalData: { surveyUpLoadImg: string; surveyPDFDown: string }
+}
+
+export interface BundleOptions {
+  onProgress?: (progress: BundleProgress) => void
+  now?: Date
+  appVersion?: string
+}
+
+/** Pictures are JPEG already: stored, not deflated; AES-256, never the old zip cipher. */
+const WRITE_OPTIONS = { encryptionStrength: 3, level: 0, zipCrypto: false } as const
+
+/**
+ * How many entries are worked on at once: one's reads and writes overlap another's ciphering.
+ * The ciphers run on the calling thread: the library's workers (with its WebAssembly AES) were
+ * faster but held about twice the memory the page may grow by while a large export runs.
+ */
+const PARALLEL_ENTRIES = 2
+
+let codecs = false
+function zipCodecs(): void {
+  if (codecs) return
+  configure({ useWebWorkers: false })
+  codecs = true
+}
+
+/**
+ * Runs `work` for each item, at most `limit` at once. After a failure no further item starts; the
+ * promise rejects with the first failure once the items under way have ended, so nothing is
+ * still being written when the caller cleans up.
+ */
+async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  let failure: { error: unknown } | null = null
+  const lane = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++]!
+      try {
+        await work(item)
+      } catch (error) {
+        failure ??= { error }
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane))
+  if (failure) throw (failure as { error: unknown }).error
+}
+
+/** Kept paths under the picture folders that a value names ("…/uploadImg/acct-7/x.jpg"). */
+function pathPattern(bases: readonly string[]): RegExp {
+  const escaped = bases.map((base) => pathSegments(base).join('/').replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+  return new RegExp(`(?:${escaped.join('|')})(?:/[A-Za-z0-9_-][A-Za-z0-9_.-]*){1,2}`, 'g')
+}
+
+/** The picture paths a survey's rows name, in row order, each once. */
+export function picturePathsOf(survey: SurveyRows, bases: readonly string[]): string[] {
+  const pattern = pathPattern(bases)
+  const paths = new Set<string>()
+  for (const { table } of SURVEY_TABLES) {
+    for (const row of survey.tables[table.name] ?? []) {
+      for (const value of Object.values(row)) {
+        if (typeof value !== 'string') continue
+        for (const match of value.matchAll(pattern)) paths.add(match[0])
+      }
+    }
+  }
+  return [...paths]
+}
+
+function pictureBases(deps: BundleDeps): string[] {
+  return [deps.globalData.surveyUpLoadImg, deps.globalData.surveyPDFDown]
+}
+
+async function digestOf(blob: Blob): Promise<string> {
+  const hash = sha256.create()
+  const reader = blob.stream().getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    hash.update(value)
+  }
+  return bytesToHex(hash.digest())
+}
+
+const digestOfText = (text: string) => bytesToHex(sha256(new TextEncoder().encode(text)))
+
+/** "20270104-1538" of local time. */
+function stampOf(now: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0')
+  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`
+}
+
+export interface ExportResult {
+  /** The written zip, read from where it was kept (not held in memory). */
+  file: Blob
+  /** The name to hand it over under. */
+  name: string
+  path: string
+  surveys: number
+  bytes: number
+  /** How many named pictures were not on the phone. */
+  missing: number
+}
+
+/**
+ * Writes every saved, unsent survey of the signed-in account into one encrypted zip kept under
+ * EXPORT_FOLDER (an earlier export of the account there is removed first). Refuses (BundleRefusal)
+ * when there is none, or when the storage estimate says the file will not fit.
+ */
+export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, options: BundleOptions = {}): Promise<ExportResult> {
+  const owner = deps.store.owner()
+  const now = options.now ?? new Date()
+  const unsent = await deps.store.savedSurveys.unsent()
+  if (unsent.length === 0) throw new BundleRefusal(BUNDLE_TEXTS.nothingSaved)
+  const surveys = await deps.store.savedSurveys.rowsOf(unsent.map((survey) => survey.id))
+  const rowsText = JSON.stringify({ surveys })
+
+  const bases = pictureBases(deps)
+  const pictures = new Map<string, Blob>()
+  const missing: string[] = []
+  const perSurvey = surveys.map((survey) => picturePathsOf(survey, bases))
+  for (const path of perSurvey.flat()) {
+    if (pictures.has(path) || missing.includes(path)) continue
+    const blob = await deps.files.read(path).catch(() => null)
+    if (blob) pictures.set(path, blob)
+    else missing.push(path)
+  }
+  const totalBytes = [...pictures.values()].reduce((sum, blob) => sum + blob.size, 0)
+  if (!(await roomFor(deps.storage, totalBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
+
+  zipCodecs()
+  const folder = accountFolder(EXPORT_FOLDER, owner)
+  for (const name of await deps.files.list(folder)) await deps.files.remove(`${folder}/${name}`)
+  const created = await deps.files.create(folder, 'application/zip')
+  const target = created.writable.getWriter()
+  // zip.js takes the stream over; this one passes it on, so a failure can still abort the file
+  const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk), close: () => target.close() })
+  const zip = new ZipWriter(sink, { ...WRITE_OPTIONS, password: passphrase })
+  const progress: BundleProgress = { phase: 'export', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes }
+  try {
+    const files: BundleFile[] = [{ entry: ROWS_ENTRY, path: null, size: new TextEncoder().encode(rowsText).length, sha256: digestOfText(rowsText) }]
+    await zip.add(ROWS_ENTRY, new TextReader(rowsText))
+    // the pictures in survey order, each once; the zip keeps the order they were added in
+    const order: Array<{ path: string; blob: Blob; survey: number }> = []
+    const seen = new Set<string>()
+    perSurvey.forEach((paths, survey) => {
+      for (const path of paths) {
+        const blob = pictures.get(path)
+        if (!blob || seen.has(path)) continue
+        seen.add(path)
+        order.push({ path, blob, survey })
+      }
+    })
+    const left = perSurvey.map((_, survey) => order.filter((item) => item.survey === survey).length)
+    const surveyDone = () => {
+      progress.surveys++
+      options.onProgress?.({ ...progress })
+    }
+    for (const count of left) if (count === 0) surveyDone()
+    const entries = order.map(({ path, blob }, index) => {
+      const entry = `${PICTURE_ENTRY_FOLDER}/${index + 1}-${path.slice(path.lastIndexOf('/') + 1)}`
+      files.push({ entry, path, size: blob.size, sha256: '' })
+      return { file: files[files.length - 1]!, blob }
+    })
+    await eachAtMost(
+      order.map((item, index) => ({ ...item, ...entries[index]! })),
+      PARALLEL_ENTRIES,
+      async ({ file, blob, survey }) => {
+        file.sha256 = await digestOf(blob)
+        await zip.add(file.entry, new BlobReader(blob))
+        progress.bytes += blob.size
+        options.onProgress?.({ ...progress })
+        if (--left[survey]! === 0) surveyDone()
+      },
+    )
+    const manifest: BundleManifest = {
+      format: BUNDLE_FORMAT,
+      formatVersion: 1,
+      accountId: owner,
+      deviceTime: now.toISOString(),
+      appVersion: options.appVersion ?? '',
+      surveys: unsent.map(({ id, updateTime }) => ({ id, updateTime: updateTime ?? null })),
+      files,
+      missing,
+    }
+    await zip.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest, null, 2)))
+    await zip.close()
+  } catch (error) {
+    await target.abort(error).catch(() => undefined)
+    await deps.files.remove(created.path).catch(() => undefined)
+    throw error
+  }
+  return {
+    file: await deps.files.read(created.path),
+    name: `velmora-surveys-${accountSegment(owner)}-${stampOf(now)}.zip`,
+    path: created.path,
+    surveys: surveys.length,
+    bytes: totalBytes,
+    missing: missing.length,
+  }
+}
+
+export interface ImportResult {
+  imported: number
+  /** Surveys the phone holds a newer or already sent copy of, left as they were. */
+  skipped: number
+}
+
+const unreadable = () => new BundleRefusal(BUNDLE_TEXTS.unreadable)
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The manifest, when it has the shape this app writes; null otherwise. */
+export function readManifest(text: string): BundleManifest | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(value) || value.format !== BUNDLE_FORMAT || value.formatVersion !== 1 || !isText(value.accountId)) return null
+  if (!isText(value.deviceTime) || !isText(value.appVersion) || !Array.isArray(value.surveys) || !Array.isArray(value.files) || !Array.isArray(value.missing)) return null
+  const surveysOk = value.surveys.every((survey) => isRecord(survey) && isText(survey.id) && survey.id !== '' && (survey.updateTime === null || isText(survey.updateTime)))
+  const filesOk = value.files.every(
+    (file) => isRecord(file) && isText(file.entry) && (file.path === null || isText(file.path)) && typeof file.size === 'number' && isText(file.sha256) && /^[0-9a-f]{64}$/.test(file.sha256),
+  )
+  if (!surveysOk || !filesOk || !value.missing.every(isText)) return null
+  return value as unknown as BundleManifest
+}
+
+const KNOWN_TABLES = new Set<string>(SURVEY_TABLES.map(({ table }) => table.name))
+
+/** The rows' file, when every survey is one the manifest lists and every table one the store has. */
+function readRows(text: string, manifest: BundleManifest): SurveyRows[] | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(value) || !Array.isArray(value.surveys)) return null
+  const listed = new Set(manifest.surveys.map((survey) => survey.id))
+  const surveys: SurveyRows[] = []
+  for (const survey of value.surveys) {
+    if (!isRecord(survey) || !isText(survey.id) || !listed.has(survey.id) || !isRecord(survey.tables)) return null
+    for (const [table, rows] of Object.entries(survey.tables)) {
+      if (!KNOWN_TABLES.has(table) || !Array.isArray(rows) || !rows.every(isRecord)) return null
+    }
+    // a saved survey, whole: its task row and its saved copy, once each, the copy at 93
+    const task = survey.tables.surveyInfo
+    const saved = survey.tables.surveyInfoBak
+    if (!Array.isArray(task) || task.length !== 1 || !Array.isArray(saved) || saved.length !== 1) return null
+    if (Number((saved[0] as Row).checkState) !== CHECK_STATE.saved) return null
+    surveys.push({ id: survey.id, tables: survey.tables as Partial<Record<TableName, Row[]>> })
+  }
+  if (surveys.length !== listed.size) return null
+  return surveys
+}
+
+/** A stream that keeps a running SHA-256 of what it is given, for an entry read straight through it. */
+function digestingSink() {
+  const hash = sha256.create()
+  let digest = ''
+  const writable = new WritableStream<Uint8Array>({
+    write: (chunk) => void hash.update(chunk),
+    close: () => void (digest = bytesToHex(hash.digest())),
+  })
+  return { writable, digest: () => digest }
+}
+
+/** The phone's copy wins when it was sent already, or changed at the same time as the file's or later. */
+export function phoneCopyWins(phone: { checkState: number | null; updateTime: string | null; saved: boolean } | undefined, imported: string | null): boolean {
+  if (!phone || !phone.saved) return false
+  if (phone.checkState === CHECK_STATE.uploaded) return true
+  const mine = surveyTimeOrder(phone.updateTime)
+  const theirs = surveyTimeOrder(imported)
+  if (theirs === null) return true
+  return mine !== null && mine >= theirs
+}
+
+/**
+ * Reads an export back onto the phone of the same account. Refuses, storing nothing, a file of
+ * another account, a wrong passphrase, any changed byte (every entry's authentication code and
+ * SHA-256 is checked before anything is written) and a file that does not fit. Surveys the phone
+ * holds a newer or sent copy of are skipped; the others go in with all their rows in one batch,
+ * their pictures kept first under new names in the account's folder (a failed batch removes them,
+ * and a killed app leaves them to the start-up sweep, as no row names them).
+ */
+export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphrase: string, options: BundleOptions = {}): Promise<ImportResult> {
+  const owner = deps.store.owner()
+  zipCodecs()
+  const reader = new ZipReader(new BlobReader(file), { password: passphrase, checkSignature: true, strictness: 'strict' })
+  try {
+    const entries = await reader.getEntries().catch(() => {
+      throw unreadable()
+    })
+    const byName = new Map<string, FileEntry>()
+    for (const entry of entries as Entry[]) {
+      // every entry this app writes is an encrypted file; anything else was put in by another hand
+      if (entry.directory || !entry.encrypted || byName.has(entry.filename)) throw unreadable()
+      byName.set(entry.filename, entry)
+    }
+    const readText = async (name: string) => {
+      const entry = byName.get(name)
+      if (!entry) throw unreadable()
+      return entry.getData(new TextWriter()).catch(() => {
+        throw unreadable()
+      })
+    }
+    const manifest = readManifest(await readText(MANIFEST_ENTRY))
+    if (!manifest) throw unreadable()
+    if (manifest.accountId !== owner) throw new BundleRefusal(BUNDLE_TEXTS.otherAccount)
+    // the manifest names every other entry, and each once
+    const listed = new Map(manifest.files.map((entry) => [entry.entry, entry]))
+    if (listed.size !== manifest.files.length || listed.size !== byName.size - 1 || manifest.files.some((entry) => !byName.has(entry.entry))) throw unreadable()
+    const rowsFile = manifest.files.find((entry) => entry.entry === ROWS_ENTRY && entry.path === null)
+    if (!rowsFile) throw unreadable()
+    const rowsText = await readText(ROWS_ENTRY)
+    if (digestOfText(rowsText) !== rowsFile.sha256) throw unreadable()
+    const surveys = readRows(rowsText, manifest)
+    if (!surveys) throw unreadable()
+
+    const pictureFiles = manifest.files.filter((entry) => entry.path !== null)
+    const totalBytes = pictureFiles.reduce((sum, entry) => sum + entry.size, 0)
+    const progress: BundleProgress = { phase: 'check', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes }
+    // every picture is read through once and checked before anything is kept
+    await eachAtMost(pictureFiles, PARALLEL_ENTRIES, async (entry) => {
+      const sink = digestingSink()
+      await byName.get(entry.entry)!.getData(sink.writable).catch(() => {
+        throw unreadable()
+      })
+      if (sink.digest() !== entry.sha256) throw unreadable()
+      progress.bytes += entry.size
+      options.onProgress?.({ ...progress })
+    })
+
+    const updateTimes = new Map(manifest.surveys.map((survey) => [survey.id, survey.updateTime]))
+    const phone = await deps.store.savedSurveys.phoneCopies(surveys.map((survey) => survey.id))
+    const chosen = surveys.filter((survey) => !phoneCopyWins(phone.get(survey.id), updateTimes.get(survey.id) ?? null))
+    const skipped = surveys.length - chosen.length
+    if (chosen.length === 0) return { imported: 0, skipped }
+
+    const filesByPath = new Map(pictureFiles.map((entry) => [entry.path!, entry]))
+    const bases = pictureBases(deps)
+    // every picture the rows name is in the file, or was listed as missing when it was written
+    const missing = new Set(manifest.missing)
+    if (surveys.some((survey) => picturePathsOf(survey, bases).some((path) => !filesByPath.has(path) && !missing.has(path)))) throw unreadable()
+    const needed = [...new Set(chosen.flatMap((survey) => picturePathsOf(survey, bases)))].filter((path) => filesByPath.has(path))
+    const neededBytes = needed.reduce((sum, path) => sum + filesByPath.get(path)!.size, 0)
+    if (!(await roomFor(deps.storage, neededBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
+
+    const kept = new Map<string, string>()
+    const folder = accountFolder(deps.globalData.surveyUpLoadImg, owner)
+    const write: BundleProgress = { phase: 'write', surveys: 0, totalSurveys: chosen.length, bytes: 0, totalBytes: neededBytes }
+    try {
+      await eachAtMost(needed, PARALLEL_ENTRIES, async (path) => {
+        const entry = filesByPath.get(path)!
+        const blob = await byName
+          .get(entry.entry)!
+          .getData(new BlobWriter(/\.png$/i.test(path) ? 'image/png' : 'image/jpeg'))
+          .catch(() => {
+            throw unreadable()
+          })
+        // read again for keeping: the file could have changed since it was checked
+        if ((await digestOf(blob)) !== entry.sha256) throw unreadable()
+        kept.set(path, await deps.files.keep(blob, folder))
+        write.bytes += entry.size
+        options.onProgress?.({ ...write })
+      })
+      const placed = chosen.map((survey) => withPaths(survey, kept))
+      await deps.store.batch(deps.store.savedSurveys.replaceStatements(placed)).catch((error: unknown) => {
+        throw new BundleRefusal(BUNDLE_TEXTS.importFailed, { cause: error })
+      })
+    } catch (error) {
+      for (const path of kept.values()) await deps.files.remove(path).catch(() => undefined)
+      throw error
+    }
+    write.surveys = chosen.length
+    options.onProgress?.({ ...write })
+    return { imported: chosen.length, skipped }
+  } finally {
+    await reader.close().catch(() => undefined)
+  }
+}
+
+/** The survey's rows with every kept path they name replaced by the path of its new copy. */
+function withPaths(survey: SurveyRows, kept: ReadonlyMap<string, string>): SurveyRows {
+  if (kept.size === 0) return survey
+  const pattern = new RegExp([...kept.keys()].map((path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g')
+  const tables: SurveyRows['tables'] = {}
+  for (const [table, rows] of Object.entries(survey.tables) as [TableName, Row[]][]) {
+    tables[table] = rows.map((row) =>
+      Object.fromEntries(Object.entries(row).map(([column, value]) => [column, typeof value === 'string' ? value.replace(pattern, (path) => kept.get(path)!) : value])),
+    )
+  }
+  return { id: survey.id, tables }
+}

@@ -8,6 +8,7 @@ import { ok, refusal, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField, typedTextField } from '../fields.ts'
 import { nowTimestamp } from '../time.ts'
+import { OWN_OPERATIONS } from '../../../src/shared/operations.ts'
 import { catalogueRoutes, findUser, operation, type Api, type CurrentUser, type Services } from './context.ts'
 
 interface PasswordRow {
@@ -95,6 +96,14 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
         '登录成功',
       ),
     )
+  })
+
+  // Sign-out: the session named by the token ends at once, whether or not it was still live, so
+  // a token read later from the phone's storage opens nothing.
+  const [logoutPath, logoutMethod] = OWN_OPERATIONS.logout
+  api.on(logoutMethod, `/${logoutPath}`, (c) => {
+    services.sessions.end(c.req.header('token'))
+    return c.json(ok(null, '已退出登录'))
   })
 
   on(

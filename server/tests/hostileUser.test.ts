@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HISTORY_HOUSE, OTHER_DISTRICT_HOUSE, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { PNG_BYTES, signIn, type Client } from './support.ts'
+import { COMPLETE_SURVEY, PNG_BYTES, signIn, type Client } from './support.ts'
 
 const DISTRICT = '430902000000'
 const TOWNSHIP = '430902001000'
@@ -109,10 +109,10 @@ describe('duties of the investigator, the reviewer and the approver', () => {
         surveyInfoObject: JSON.stringify({ ...task, enterUser: '冒名者', surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
         surveyInfoMember: JSON.stringify(members),
         imgsLength: '1',
-        chartsLength: '0',
         department,
+        ...COMPLETE_SURVEY.fields,
       },
-      [{ name: 'image0', bytes: PNG_BYTES }],
+      [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages],
     )
     expect(answer.retCode, answer.message).toBe(0)
     return task.surveyId as string
@@ -138,8 +138,9 @@ describe('duties of the investigator, the reviewer and the approver', () => {
       const download = await surveyor.post('surveyInfo/downSurveyInfo', { unitId: DISTRICT, id: 3 })
       const task = download.data.list.find((candidate: any) => candidate.id === SEEDED_SURVEYS.surveyorPendingTaskId)
       const members = download.data.personList.filter((member: any) => member.surveyInfoId === task.id)
-      const fields = { surveyInfoObject: JSON.stringify(task), surveyInfoMember: JSON.stringify(members), imgsLength: '0', chartsLength: '0', department: DISTRICT }
-      expect((await admin.upload('surveyInfo/submitSurveyInfoLocal', fields)).retCode).toBe(0)
+      const situation = '入户核实家庭成员与申报一致，生活较为困难。'
+      const fields = { surveyInfoObject: JSON.stringify({ ...task, surveySituation: situation }), surveyInfoMember: JSON.stringify(members), imgsLength: '1', department: DISTRICT, ...COMPLETE_SURVEY.fields }
+      expect((await admin.upload('surveyInfo/submitSurveyInfoLocal', fields, [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages])).retCode).toBe(0)
       expect((await decide(reviewer, 'check/checkSurvey', task.surveyId, DISTRICT)).retCode).toBe(0)
       expect(await decide(admin, 'check/approvalSurvey', task.surveyId, DISTRICT)).toMatchObject({ retCode: 500103, message: '不能审批本人提交的调查' })
       expect((await decide(await signIn(server, 'approver'), 'check/approvalSurvey', task.surveyId, DISTRICT)).retCode).toBe(0)

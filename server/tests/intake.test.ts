@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
+import { COMPLETE_SURVEY, PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
 
 const MB = 1024 * 1024
 const DISTRICT = '430902000000'
@@ -78,15 +78,16 @@ describe('uploads on disk', () => {
       surveyInfoObject: JSON.stringify({ ...task, surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
       surveyInfoMember: JSON.stringify(members),
       imgsLength: '2',
-      chartsLength: '1',
       department: DISTRICT,
+      ...COMPLETE_SURVEY.fields,
       ...overrides,
     })
     const notPicture = Uint8Array.from(Buffer.from('not a picture'))
     const parts = (last: Uint8Array) => [
       { name: 'image0', bytes: PNG_BYTES },
       { name: 'image1', bytes: PNG_BYTES },
-      { name: 'chart0', bytes: last },
+      { name: 'chart0', bytes: PNG_BYTES },
+      { name: 'chart1', bytes: last },
     ]
     // Refused after the photos were kept: the page is not a picture; a member list over the bound.
     expect((await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({}), parts(notPicture))).retCode).toBe(500100)
@@ -99,7 +100,7 @@ describe('uploads on disk', () => {
 
     const accepted = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({}), parts(PNG_BYTES))
     expect(accepted.retCode, accepted.message).toBe(0)
-    expect(stored()).toBe(before + 3)
+    expect(stored()).toBe(before + 4)
     expect(intake()).toBe(0)
   })
 })

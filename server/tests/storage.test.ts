@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../src/png.ts'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { PNG_BYTES, signIn, type Client } from './support.ts'
+import { COMPLETE_SURVEY, PNG_BYTES, signIn, type Client } from './support.ts'
 
 const DISTRICT = '430902000000'
 
@@ -47,10 +47,10 @@ describe('pictures on disk', () => {
         surveyInfoObject: JSON.stringify({ ...task, surveySituation: `第${round}次提交：入户核实家庭成员与申报一致，生活较为困难。` }),
         surveyInfoMember: JSON.stringify(members),
         imgsLength: String(photos.length),
-        chartsLength: '1',
         department: DISTRICT,
+        ...COMPLETE_SURVEY.fields,
       },
-      [...photos.map((bytes, i) => ({ name: `image${i}`, bytes })), { name: 'chart0', bytes: PNG_BYTES }],
+      [...photos.map((bytes, i) => ({ name: `image${i}`, bytes })), ...COMPLETE_SURVEY.pages],
     )
   const sign = async (bytes: Uint8Array) => {
     const form = new FormData()
@@ -63,9 +63,9 @@ describe('pictures on disk', () => {
   it('keeps only the pictures of the last of ten sends of a survey and of its last signature', async () => {
     const before = stored().length
     for (let round = 1; round <= 10; round++) expect((await send(round, [PNG_BYTES, PNG_BYTES])).retCode).toBe(0)
-    expect(stored().length).toBe(before + 3)
-    for (let i = 0; i < 3; i++) expect(await sign(PNG_BYTES)).toBe(0)
     expect(stored().length).toBe(before + 4)
+    for (let i = 0; i < 3; i++) expect(await sign(PNG_BYTES)).toBe(0)
+    expect(stored().length).toBe(before + 5)
   })
 
   it('keeps the replaced pictures that other records still name', async () => {
@@ -81,10 +81,10 @@ describe('pictures on disk', () => {
         surveyInfoObject: JSON.stringify({ ...detail.data.surveyInfo, surveySituation: '再次入户核实家庭成员与申报一致。' }),
         surveyInfoMember: JSON.stringify(detail.data.checkMemberList),
         imgsLength: '1',
-        chartsLength: '0',
         department: township,
+        ...COMPLETE_SURVEY.fields,
       },
-      [{ name: 'image0', bytes: PNG_BYTES }],
+      [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages],
     )
     expect(answer.retCode, answer.message).toBe(0)
     expect(stored().filter((name) => name.startsWith('seed-'))).toEqual(seeded)
@@ -116,7 +116,7 @@ describe('an upload that only starts like a picture', () => {
     const surveyor = await signIn(server, 'surveyor')
     const zeros = new Uint8Array(6 * 1024 * 1024)
     zeros.set(PNG_BYTES.subarray(0, 8))
-    const photo = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', { imgsLength: '1', chartsLength: '0', department: DISTRICT, surveyInfoObject: JSON.stringify({ id: SEEDED_SURVEYS.surveyorPendingTaskId }), surveyInfoMember: JSON.stringify([{ id: 'ZERO1', name: '测试' }]) }, [{ name: 'image0', bytes: zeros }])
+    const photo = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', { imgsLength: '1', department: DISTRICT, surveyInfoObject: JSON.stringify({ id: SEEDED_SURVEYS.surveyorPendingTaskId, surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }), surveyInfoMember: JSON.stringify([{ id: 'ZERO1', name: '测试' }]), ...COMPLETE_SURVEY.fields }, [{ name: 'image0', bytes: zeros }, ...COMPLETE_SURVEY.pages])
     expect([photo.retCode, photo.message]).toEqual([500100, '第1张调查图片不是有效的图片'])
     const form = new FormData()
     form.append('file', new Blob([zeros], { type: 'image/png' }), 'sign.png')

@@ -66,6 +66,15 @@ export const PNG_BYTES = Uint8Array.from(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64'),
 )
 
+/** What a survey upload carries besides its photos for the phone to send it: a property record and both questionnaire pages. */
+export const COMPLETE_SURVEY = {
+  fields: { surveyFamilyPropertyObject: JSON.stringify({ familySituation: 2 }), chartsLength: '2' },
+  pages: [
+    { name: 'chart0', bytes: PNG_BYTES },
+    { name: 'chart1', bytes: PNG_BYTES },
+  ],
+}
+
 export interface ServerProcess {
   origin: string
   baseAddress: string

@@ -12,6 +12,8 @@ import { nowTimestamp } from '../time.ts'
 import { storedUploadDigest, uploadDigest } from '../uploadDigest.ts'
 import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
 import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
+import { QUESTIONNAIRE_PAGE_LIMIT, RESULT_MIN_LENGTH, SURVEY_MESSAGES } from '../../../src/shared/surveyChecks.ts'
+import { visibleLength } from '../visibleText.ts'
 import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
 import { entryPictureNames, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
 import {
@@ -160,6 +162,7 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   if (sentSurveyId !== '' && sentSurveyId !== survey.surveyId) throw new Refusal(RetCode.refused, '调查编号与任务不符')
   const photos = numberedParts(files, PHOTO_PART)
   const pages = numberedParts(files, PAGE_PART)
+  requireWhatThePhoneChecks(task, jsonObjectField(fields, 'surveyFamilyPropertyObject'), photos, pages)
   const digest = uploadDigest(fields, [...photos, ...pages])
   // the same upload again (its answer was lost): accepted as it was, whatever the survey's state now
   if (storedUploadDigest(services.db, survey.surveyId, survey.id) === digest) return ok({ surveyId: survey.surveyId }, '提交成功')
@@ -234,6 +237,20 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   })()
   removeReplacedPictures(services, replaced, [...photoNames, ...pageNames])
   return ok({ surveyId: survey.surveyId }, '提交成功')
+}
+
+/**
+ * The checks the phone makes before it sends a survey, in its order and with its texts: a
+ * request it would never send (a property record, a photo, a questionnaire page or the result
+ * missing) is refused the same way here.
+ */
+function requireWhatThePhoneChecks(task: Record<string, unknown>, property: Record<string, unknown> | null, photos: UploadedFile[], pages: UploadedFile[]): void {
+  if (!property) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.noProperty)
+  if (photos.length === 0) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.noPhoto)
+  if (pages.length < QUESTIONNAIRE_PAGE_LIMIT) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.pagesMissing)
+  const result = visibleLength(textField(task, 'surveySituation'))
+  if (result === 0) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.noResult)
+  if (result < RESULT_MIN_LENGTH) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.resultShort)
 }
 
 /** Task fields the investigator fills in; identity, unit and state stay the server's. */

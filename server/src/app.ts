@@ -81,6 +81,7 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     fields: Limits.fieldsPerRequest,
     fieldBytes: Limits.fieldBytes,
     textFieldBytes: Limits.textFieldBytes,
+    timeoutMs: services.settings.bodyTimeoutSeconds * 1000,
   }
   const open: BodyLimits = { ...signedIn, bytes: Limits.openBodyBytes, textBytes: Limits.openBodyBytes, textFieldBytes: Limits.openBodyBytes, files: 0 }
   return async (c, next) => {
@@ -89,23 +90,32 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     c.set('bodyError', null)
     const limits = user ? signedIn : OPEN_OPERATIONS.has(operationPath(c.req.path)) ? open : null
     let body: RequestBody = { fields: { ...c.req.query() }, files: [] }
-    if (limits) {
-      try {
-        body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder)
-      } catch (error) {
-        if (!(error instanceof BodyError)) throw error
-        if (error.status === 413) return c.json({ retCode: 413, message: error.message, data: null }, 413)
-        body = { fields: {}, files: [] }
-        c.set('bodyError', error.message)
-      }
-    } else if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-      body = { fields: {}, files: [] }
-      dropUnreadBody(c.env.incoming, c.env.outgoing)
-    }
-    c.set('body', body)
+    // signed-in text counts against the server-wide budget; a sign-in body is small and its
+    // requests are bounded by the connections, so a flood of held text never keeps a caseworker out
+    const share = user ? services.textBudget.share() : null
     try {
+      if (limits) {
+        try {
+          body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder, { share })
+        } catch (error) {
+          if (!(error instanceof BodyError)) throw error
+          if (error.status === 413 || error.status === 503) return c.json({ retCode: error.status, message: error.message, data: null }, error.status)
+          if (error.status === 408) {
+            // a stalled body is not waited for again: the connection goes with the answer
+            c.env.outgoing.once('finish', () => c.env.incoming.socket.destroy())
+            return c.json({ retCode: 408, message: error.message, data: null }, 408, { connection: 'close' })
+          }
+          body = { fields: {}, files: [] }
+          c.set('bodyError', error.message)
+        }
+      } else if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+        body = { fields: {}, files: [] }
+        dropUnreadBody(c.env.incoming, c.env.outgoing)
+      }
+      c.set('body', body)
       await next()
     } finally {
+      share?.release()
       discardUploads(body.files)
     }
   }

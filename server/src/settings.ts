@@ -57,6 +57,10 @@ export interface ServerSettings {
   surveyStorageBytes: number
   /** addresses of the HTTPS proxies whose X-Forwarded-For names the client */
   trustedProxies: string[]
+  /** bytes of request text (JSON and form bodies, multipart text parts) all signed-in requests together may hold */
+  textBudgetBytes: number
+  /** a text body must arrive whole, and a multipart body may pause, for at most this long */
+  bodyTimeoutSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -146,5 +150,7 @@ export function loadSettings(env: Env): ServerSettings {
     separateDuties: switchSetting(env.SEPARATE_DUTIES, true),
     surveyStorageBytes: Math.floor(positiveNumber(env.SURVEY_STORAGE_MB, 200) * 1024 * 1024),
     trustedProxies: proxyList(env.TRUSTED_PROXY),
+    textBudgetBytes: Math.floor(positiveNumber(env.TEXT_BUDGET_MB, 256) * 1024 * 1024),
+    bodyTimeoutSeconds: positiveNumber(env.BODY_TIMEOUT_SECONDS, 30),
   }
 }

@@ -11,6 +11,7 @@ import { RetCode, type Envelope } from '../../../src/shared/envelope.ts'
 import { JSON_OPERATIONS, UPLOAD_OPERATIONS, type HttpMethod, type JsonOperationName, type UploadOperationName } from '../../../src/shared/operations.ts'
 import { PictureBatch, type FileStore } from '../files.ts'
 import type { ServerSettings } from '../settings.ts'
+import type { TextBudget } from '../textBudget.ts'
 import type { UnitDirectory } from '../units.ts'
 
 export interface Services {
@@ -18,6 +19,8 @@ export interface Services {
   units: UnitDirectory
   sessions: SessionStore
   signInLimiter: SignInLimiter
+  /** the request text all signed-in requests together hold in memory */
+  textBudget: TextBudget
   files: FileStore
   settings: ServerSettings
   /** scheme, host and port under which this server's pictures are addressed */

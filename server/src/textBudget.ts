@@ -1,0 +1,53 @@
+// The bytes of request text held in memory by all requests together: JSON and form bodies and
+// the text parts of multipart bodies are buffered whole until their request is handled, so a
+// bound per request alone lets many requests at once exhaust the heap. Each request takes a
+// share of one budget as its text arrives and gives it back when it ends.
+
+export class TextBudget {
+  private held = 0
+
+  constructor(readonly limitBytes: number) {}
+
+  get heldBytes(): number {
+    return this.held
+  }
+
+  share(): TextShare {
+    return new TextShare(this)
+  }
+
+  /** Takes `bytes` more; false (and nothing taken) when they do not fit. */
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limitBytes) return false
+    this.held += bytes
+    return true
+  }
+
+  giveBack(bytes: number): void {
+    this.held = Math.max(0, this.held - bytes)
+  }
+}
+
+/** One request's part of the budget: it only grows while the request is read, and is given back once. */
+export class TextShare {
+  private bytes = 0
+  private released = false
+
+  constructor(private readonly budget: TextBudget) {}
+
+  /** Grows the share to `total` bytes; false when the budget has no room for the growth. */
+  growTo(total: number): boolean {
+    if (this.released) return false
+    if (total <= this.bytes) return true
+    if (!this.budget.take(total - this.bytes)) return false
+    this.bytes = total
+    return true
+  }
+
+  release(): void {
+    if (this.released) return
+    this.released = true
+    this.budget.giveBack(this.bytes)
+    this.bytes = 0
+  }
+}

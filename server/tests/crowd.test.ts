@@ -1,0 +1,68 @@
+// Many requests at once: the text they hold in memory together is bounded, and a body that
+// stalls is cut.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDemoServer, type DemoServer } from '../src/testing.ts'
+import { holdBody, signIn, spawnServer, tokenOf, type ServerProcess } from './support.ts'
+
+const MB = 1024 * 1024
+const BUSY = { retCode: 503, message: '服务器繁忙，请稍后再试', data: null }
+
+describe('request text held by many requests at once', () => {
+  let server: ServerProcess
+  beforeAll(async () => {
+    // a heap bound, so that without the budget the process dies soon rather than taking the machine's memory
+    server = await spawnServer({ TEXT_BUDGET_MB: '32' }, ['--max-old-space-size=512'])
+  })
+  afterAll(async () => {
+    server.kill()
+    await server.exited
+  })
+
+  it('is bounded across requests: past the budget new ones get 503, and the room comes back when they end', async () => {
+    const token = await tokenOf(server.baseAddress, 'surveyor')
+    const address = `${server.baseAddress}basicHouse/searchDiscover`
+    const json = { 'content-type': 'application/json', token }
+    server.resetPeak()
+    const before = server.memory().rss
+    // 120 bodies of 3.5 MB each (under the 4 MB bound of one), sent in pieces and held open: 420 MB together
+    const held = Array.from({ length: 120 }, () => holdBody(address, { ...json, 'transfer-encoding': 'chunked' }, 3.5 * MB))
+    await Promise.all(held.map((request) => request.sent))
+    // a declared length past the room left is refused before a byte of it is read
+    const declared = holdBody(address, { ...json, 'content-length': 3 * MB }, 0)
+    expect(await declared.answer).toEqual({ status: 503, body: JSON.stringify(BUSY) })
+    const busy = (await Promise.all(held.map((request) => Promise.race([request.answer, new Promise<null>((resolve) => setTimeout(resolve, 1000, null))])))).filter(
+      (answer) => answer?.status === 503,
+    )
+    // at most nine bodies of 3.5 MB fit into 32 MB; the others were refused
+    expect(busy.length).toBeGreaterThanOrEqual(110)
+    expect(JSON.parse(busy[0]!.body)).toEqual(BUSY)
+    expect(server.memory().peak - before).toBeLessThan(200 * MB)
+    for (const request of held) request.close()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const after = await fetch(address, { method: 'POST', headers: json, body: JSON.stringify({ pageNum: 1, pageSize: 10, userId: 3, unitId: '430902000000' }) })
+    expect(((await after.json()) as { retCode: number }).retCode).toBe(0)
+    expect(server.child.exitCode).toBeNull()
+  }, 60_000)
+})
+
+describe('a body that stalls', () => {
+  let server: DemoServer
+  beforeAll(async () => {
+    server = await startDemoServer({ env: { BODY_TIMEOUT_SECONDS: '1' } })
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['a JSON body', 'application/json'],
+    ['a multipart body', 'multipart/form-data; boundary=velmoraStall'],
+  ])('is cut with 408 after the body time-out: %s', async (_, contentType) => {
+    const { token } = await signIn(server, 'surveyor')
+    const started = Date.now()
+    const stalled = holdBody(`${server.baseAddress}surveyInfo/submitSurveyInfoLocal`, { 'content-type': contentType, token, 'content-length': 10_000 }, 100)
+    const answer = await stalled.answer
+    expect([answer.status, JSON.parse(answer.body).message]).toEqual([408, '请求数据接收超时'])
+    expect(Date.now() - started).toBeLessThan(5000)
+    stalled.close()
+  })
+})

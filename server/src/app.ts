@@ -93,6 +93,7 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     // signed-in text counts against the server-wide budget; a sign-in body is small and its
     // requests are bounded by the connections, so a flood of held text never keeps a caseworker out
     const share = user ? services.textBudget.share() : null
+    c.set('textShare', share)
     try {
       if (limits) {
         try {
@@ -115,7 +116,12 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
       c.set('body', body)
       await next()
     } finally {
-      share?.release()
+      // an answer built whole (a signature as base64) is counted in the share until it is out
+      const outgoing = c.env.outgoing
+      if (!share) {
+        // nothing to give back
+      } else if (outgoing.writableFinished || outgoing.destroyed) share.release()
+      else outgoing.once('close', () => share.release())
       discardUploads(body.files)
     }
   }
@@ -213,9 +219,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   api.get(`/${HEAD_PICTURE_PATH}`, (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
   // Household pictures: a shared phone keeps no copy of them once its worker has signed out.
   api.get(`/${STORED_PICTURES_PATH}:name`, (c) => {
-    const picture = services.files.read(c.req.param('name'))
+    const picture = services.files.stream(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
-    return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, no-store' })
+    return c.body(picture.body, 200, { 'content-type': picture.contentType, 'content-length': String(picture.size), 'cache-control': 'private, no-store' })
   })
 
   registerAppUserRoutes(api, services)

@@ -44,6 +44,11 @@ export class TextShare {
     return true
   }
 
+  /** Grows the share by `bytes` (an answer built whole in memory); false when they do not fit. */
+  add(bytes: number): boolean {
+    return this.growTo(this.bytes + bytes)
+  }
+
   release(): void {
     if (this.released) return
     this.released = true

@@ -11,7 +11,7 @@ import { RetCode, type Envelope } from '../../../src/shared/envelope.ts'
 import { JSON_OPERATIONS, UPLOAD_OPERATIONS, type HttpMethod, type JsonOperationName, type UploadOperationName } from '../../../src/shared/operations.ts'
 import { PictureBatch, type FileStore } from '../files.ts'
 import type { ServerSettings } from '../settings.ts'
-import type { TextBudget } from '../textBudget.ts'
+import type { TextBudget, TextShare } from '../textBudget.ts'
 import type { UnitDirectory } from '../units.ts'
 
 export interface Services {
@@ -43,7 +43,7 @@ export interface CurrentUser {
 export type AppEnv = {
   Bindings: HttpBindings
   /** `user` is resolved from the token before any body is read; null without a live session */
-  Variables: { body: RequestBody; bodyError: string | null; user: CurrentUser | null }
+  Variables: { body: RequestBody; bodyError: string | null; user: CurrentUser | null; textShare: TextShare | null }
 }
 
 export type AppContext = Context<AppEnv>

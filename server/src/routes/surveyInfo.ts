@@ -3,7 +3,7 @@
 import { FAMILY_PROPERTY_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
 import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
-import type { UploadedFile } from '../body.ts'
+import { SERVER_BUSY, type UploadedFile } from '../body.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
@@ -14,7 +14,7 @@ import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCo
 import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
 import { QUESTIONNAIRE_PAGE_LIMIT, RESULT_MIN_LENGTH, SURVEY_MESSAGES } from '../../../src/shared/surveyChecks.ts'
 import { visibleLength } from '../visibleText.ts'
-import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
+import { catalogueRoutes, operation, type Api, type AppContext, type CurrentUser, type OperationContext, type Services } from './context.ts'
 import { entryPictureNames, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
 import {
   currentMembers,
@@ -76,25 +76,48 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
       }
       const file = files.find((part) => part.field === 'file')
       if (!file) throw new Refusal(RetCode.refused, '缺少签名图片')
+      if (file.size > Limits.signatureBytes) throw new Refusal(RetCode.refused, SIGNATURE_TOO_LARGE)
       requireSurveyStorageWithin(services, survey, file.size, { signature: true })
+      // room for the answer first: a busy answer keeps nothing
+      const busy = answerRoom(c, file.size)
+      if (busy) return busy
       const name = pictures.keep(file)
       if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
       updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
       if (survey.signatureFile) removeReplacedPictures(services, [survey.signatureFile], [name])
-      return c.text(services.files.dataUrl(name) ?? '')
+      return c.text(services.files.dataUrl(name, Limits.signatureBytes) ?? '')
     }),
   )
 
   on(
     'getImage',
-    operation(services, ({ services, fields, user }) => {
+    operation(services, ({ c, services, fields, user }) => {
       requireUserType(user, WORKS_ON_SURVEYS, '电子授权查看')
       const survey = authorizationSurvey(services, user, textField(fields, 'surveyId'), textField(fields, 'department'))
-      const picture = survey.signatureFile ? services.files.dataUrl(survey.signatureFile) : null
+      const size = survey.signatureFile ? services.files.size(survey.signatureFile) : 0
+      if (size === 0) throw new Refusal(RetCode.noSignature, '没有电子授权')
+      // a signature stored before the bound was set is not built into an answer whole
+      if (size > Limits.signatureBytes) throw new Refusal(RetCode.refused, SIGNATURE_TOO_LARGE)
+      const busy = answerRoom(c, size)
+      if (busy) return busy
+      const picture = services.files.dataUrl(survey.signatureFile as string, Limits.signatureBytes)
       if (!picture) throw new Refusal(RetCode.noSignature, '没有电子授权')
       return ok(picture)
     }),
   )
+}
+
+const SIGNATURE_TOO_LARGE = `签名图片不能超过${Limits.signatureBytes / 1024 / 1024}MB`
+
+/**
+ * An answer carrying a stored picture as base64 is built whole in memory: it takes its room in
+ * the request's share of the text budget, and is refused like a body past it.
+ */
+function answerRoom(c: AppContext, fileBytes: number): Response | null {
+  const base64 = Math.ceil(fileBytes / 3) * 4
+  // the file read, and the text built from it
+  if (c.get('textShare')?.add(fileBytes + base64) ?? true) return null
+  return c.json({ retCode: 503, message: SERVER_BUSY, data: null }, 503)
 }
 
 /** Only the investigator a survey is assigned to (or a user of every type) works on it in the field. */

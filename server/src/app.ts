@@ -6,6 +6,7 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyError, discardUploads, parseJsonFields, readRequestBody, type BodyLimits, type RequestBody } from './body.ts'
 import { applyFaultCommand, operationPath, type Faults } from './faults.ts'
+import { limitProxiedRequests } from './connectionLimits.ts'
 import { crossOrigin, securityHeaders } from './headers.ts'
 import { Limits } from './limits.ts'
 import { headPicture } from './pictures.ts'
@@ -195,6 +196,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.use('*', securityHeaders(() => services.extraOrigins))
   app.use('*', crossOrigin(() => services.allowedOrigins))
+  app.use('*', limitProxiedRequests(services.settings.connections, services.settings.trustedProxies))
 
   if (options.faultEndpoint && options.faults) {
     const faults = options.faults

@@ -8,6 +8,7 @@ import { SessionStore } from './auth/sessions.ts'
 import { SignInLimiter } from './auth/signInLimit.ts'
 import { openDatabase, removeServerData } from './db/database.ts'
 import { createApp } from './app.ts'
+import { limitConnections, serverTimeouts } from './connectionLimits.ts'
 import { Faults } from './faults.ts'
 import { FILES_FOLDER, FileStore } from './files.ts'
 import type { RecordedRequest } from './recorder.ts'
@@ -87,7 +88,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
     faultEndpoint: settings.faultEndpoint,
   })
   const server = await new Promise<Server>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(started as Server))
+    const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host, serverOptions: serverTimeouts(settings.connections) }, () =>
+      resolve(started as Server),
+    )
+    limitConnections(started as Server, settings.connections, settings.trustedProxies)
     started.once('error', reject)
   })
   const port = (server.address() as AddressInfo).port

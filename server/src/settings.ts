@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { normalizeAddress } from './clientAddress.ts'
+import type { ConnectionRules } from './connectionLimits.ts'
 import { fileURLToPath } from 'node:url'
 import { resolvePasswordSalt, type PasswordSaltSetting } from '../../src/shared/deployment.ts'
 
@@ -61,6 +62,7 @@ export interface ServerSettings {
   textBudgetBytes: number
   /** a text body must arrive whole, and a multipart body may pause, for at most this long */
   bodyTimeoutSeconds: number
+  connections: ConnectionRules
 }
 
 type Env = Record<string, string | undefined>
@@ -152,5 +154,11 @@ export function loadSettings(env: Env): ServerSettings {
     trustedProxies: proxyList(env.TRUSTED_PROXY),
     textBudgetBytes: Math.floor(positiveNumber(env.TEXT_BUDGET_MB, 256) * 1024 * 1024),
     bodyTimeoutSeconds: positiveNumber(env.BODY_TIMEOUT_SECONDS, 30),
+    connections: {
+      total: Math.floor(positiveNumber(env.MAX_CONNECTIONS, 2000)),
+      perAddress: Math.floor(positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 200)),
+      headersTimeoutSeconds: positiveNumber(env.HEADERS_TIMEOUT_SECONDS, 10),
+      idleTimeoutSeconds: positiveNumber(env.IDLE_TIMEOUT_SECONDS, 5),
+    },
   }
 }

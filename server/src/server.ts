@@ -6,6 +6,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { SessionStore } from './auth/sessions.ts'
 import { SignInLimiter } from './auth/signInLimit.ts'
+import { configureDerivations } from './auth/passwords.ts'
 import { openDatabase, removeServerData } from './db/database.ts'
 import { createApp } from './app.ts'
 import { limitConnections, serverTimeouts } from './connectionLimits.ts'
@@ -40,6 +41,7 @@ export interface RunningServer {
 
 /** Opens the data folder, seeding it when it holds no data yet. */
 export async function openServices(settings: ServerSettings): Promise<Services> {
+  configureDerivations(settings.derivations)
   const { db, needsSeed } = openDatabase(settings.dataDir)
   const files = new FileStore(settings.dataDir)
   if (needsSeed) await seedDatabase(db, files, { demoPassword: settings.demoPassword, salt: settings.salt })

@@ -25,6 +25,13 @@ export interface SignInLimits {
   windowMinutes: number
 }
 
+export interface DerivationBounds {
+  /** password checks waiting for the key derivation, in all */
+  maxWaiting: number
+  /** password checks of one client address running or waiting at once */
+  perClient: number
+}
+
 /** The Vite dev server, which serves the app from its own origin during development. */
 export const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
 
@@ -47,6 +54,8 @@ export interface ServerSettings {
   /** further origins the served app may send requests to (and show pictures from), besides its own */
   connectOrigins: string[]
   signIn: SignInLimits
+  /** the queue of password checks waiting for the key derivation */
+  derivations: DerivationBounds
   /** live sessions one account may hold; a new sign-in ends the oldest beyond it */
   sessionsPerAccount: number
   sessionSweepSeconds: number
@@ -145,6 +154,10 @@ export function loadSettings(env: Env): ServerSettings {
       freeFailures: Math.floor(positiveNumber(env.SIGNIN_FREE_FAILURES, 5)),
       firstDelaySeconds: positiveNumber(env.SIGNIN_FIRST_DELAY_SECONDS, 30),
       windowMinutes: positiveNumber(env.SIGNIN_WINDOW_MINUTES, 15),
+    },
+    derivations: {
+      maxWaiting: Math.floor(positiveNumber(env.SIGNIN_QUEUE_LENGTH, 1000)),
+      perClient: Math.floor(positiveNumber(env.SIGNIN_QUEUE_PER_ADDRESS, 32)),
     },
     sessionsPerAccount: Math.floor(positiveNumber(env.SESSIONS_PER_ACCOUNT, 50)),
     sessionSweepSeconds: positiveNumber(env.SESSION_SWEEP_SECONDS, 60),

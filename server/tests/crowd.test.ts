@@ -6,6 +6,7 @@ import { startDemoServer, type DemoServer } from '../src/testing.ts'
 import { holdBody, signIn, spawnServer, tokenOf, type ServerProcess } from './support.ts'
 
 const MB = 1024 * 1024
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const BUSY = { retCode: 503, message: '服务器繁忙，请稍后再试', data: null }
 
 describe('request text held by many requests at once', () => {
@@ -65,4 +66,39 @@ describe('a body that stalls', () => {
     expect(Date.now() - started).toBeLessThan(5000)
     stalled.close()
   })
+})
+
+describe('sign-in during a flood of made-up names from one address', () => {
+  let server: ServerProcess
+  beforeAll(async () => {
+    // a short queue, so that a flood of 120 loops would fill it were it not shared out by address
+    server = await spawnServer({ SIGNIN_QUEUE_LENGTH: '40', SIGNIN_QUEUE_PER_ADDRESS: '8' })
+  })
+  afterAll(async () => {
+    server.kill()
+    await server.exited
+  })
+
+  it('serves a real account from another address while the flood goes on', async () => {
+    const address = `${server.baseAddress}appUser/login`
+    let stopping = false
+    let busy = 0
+    const loop = async (loopIndex: number) => {
+      for (let i = 0; !stopping; i++) {
+        const body = JSON.stringify({ username: `made-up-${loopIndex}-${i}`, password: 'f'.repeat(32) })
+        const request = holdBody(address, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }, 0, { localAddress: '127.0.0.2' })
+        request.write(body)
+        const answer = await request.answer
+        if (answer.body.includes('服务器繁忙')) busy++
+      }
+    }
+    const loops = Array.from({ length: 120 }, (_, i) => loop(i))
+    await settle(500)
+    const signIns = await Promise.all([1, 2, 3].map(async (n) => (await settle(n * 100), tokenOf(server.baseAddress, 'surveyor'))))
+    stopping = true
+    await Promise.all(loops)
+    expect(signIns.every((token) => token.length > 0)).toBe(true)
+    // the flood itself was held to its share
+    expect(busy).toBeGreaterThan(0)
+  }, 60_000)
 })

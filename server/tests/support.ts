@@ -221,6 +221,8 @@ export interface HeldRequest {
   answer: Promise<{ status: number; body: string }>
   /** resolves once every byte was written, or the server answered first */
   sent: Promise<void>
+  /** writes more of the body */
+  write(bytes: string): void
   close(): void
 }
 
@@ -263,5 +265,5 @@ export function holdBody(address: string, headers: Record<string, string | numbe
     sentResolve()
   }
   pump()
-  return { answer, sent, close: () => request.destroy() }
+  return { answer, sent, write: (text) => void request.write(text), close: () => request.destroy() }
 }

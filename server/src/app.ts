@@ -128,6 +128,17 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
   }
 }
 
+/**
+ * Protocol answers carry households' names and identity numbers: no browser or proxy keeps a
+ * copy of one, unless the route says otherwise (the preset head picture).
+ */
+function noStoredAnswers(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next()
+    if (!c.res.headers.has('cache-control')) c.res.headers.set('cache-control', 'no-store')
+  }
+}
+
 function recordRequests(recorded: RecordedRequest[]): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const body = c.get('body')
@@ -213,6 +224,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   }
 
   const api = new Hono<AppEnv>()
+  api.use('*', noStoredAnswers())
   api.use('*', sessionThenBody(services))
   if (options.recorded) api.use('*', recordRequests(options.recorded))
   if (options.faults) api.use('*', injectFaults(options.faults))

@@ -64,6 +64,25 @@ function isPlainObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** JSON nested deeper than this is refused: no record of the protocol nests more than a few levels. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether a parsed JSON value nests deeper than `MAX_JSON_DEPTH`, walked without recursion. */
+export function nestsTooDeep(value: unknown): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }]
+  while (stack.length > 0) {
+    const { value: current, depth } = stack.pop()!
+    if (typeof current !== 'object' || current === null) continue
+    if (depth >= MAX_JSON_DEPTH) return true
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof child === 'object' && child !== null) stack.push({ value: child, depth: depth + 1 })
+    }
+  }
+  return false
+}
+
+export const TOO_DEEP = '请求数据嵌套层级过深'
+
 /** A JSON body; also accepted when the JSON arrives wrapped in a JSON string. */
 export function parseJsonFields(text: string): Fields {
   const trimmed = text.trim()
@@ -76,6 +95,7 @@ export function parseJsonFields(text: string): Fields {
     throw new BodyError('请求数据不是有效的JSON')
   }
   if (!isPlainObject(value)) throw new BodyError('请求数据格式错误')
+  if (nestsTooDeep(value)) throw new BodyError(TOO_DEEP)
   return value
 }
 

@@ -58,6 +58,11 @@ export class FileStore {
     if (NAME_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true })
   }
 
+  /** Whether a stored picture is on disk and whole. */
+  isWhole(name: string): boolean {
+    return NAME_PATTERN.test(name) && this.size(name) > 0 && inspectPictureFile(join(this.folder, name)) !== null
+  }
+
   /** Bytes a stored picture takes; 0 for a name that is no stored picture's, or a file no longer there. */
   size(name: string): number {
     if (!NAME_PATTERN.test(name)) return 0
@@ -116,6 +121,11 @@ export class PictureBatch {
 
   discard(): void {
     for (const name of this.kept.splice(0)) this.store.remove(name)
+  }
+
+  /** The record naming the kept pictures is committed: from now on nothing removes them. */
+  committed(): void {
+    this.kept.length = 0
   }
 }
 

@@ -4,7 +4,7 @@
 // with invisible characters, or a picture left in a shared phone's cache.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HISTORY_HOUSE, OTHER_DISTRICT_HOUSE, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
+import { HISTORY_HOUSE, OTHER_DISTRICT_HOUSE, ROSTER_HOUSE, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { COMPLETE_SURVEY, PNG_BYTES, signIn, type Client } from './support.ts'
 
 const DISTRICT = '430902000000'
@@ -83,6 +83,24 @@ describe('a hostile signed-in user', () => {
     expect([decision.retCode, decision.message]).toEqual([500100, '结论不足15字'])
   })
 
+  it('gets 500100 for JSON nested past the bound, as a body and inside an upload field, never HTTP 500', async () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`
+    const body = await surveyor.post('basicHouse/searchDiscover', `{"pageNum":1,"deep":${deep}}`)
+    expect([body.status, body.retCode, body.message]).toEqual([200, 500100, '请求数据嵌套层级过深'])
+    const fields = {
+      surveyInfoObject: JSON.stringify({ id: SEEDED_SURVEYS.surveyorPendingTaskId, surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
+      surveyInfoMember: JSON.stringify([{ id: 'DEEP1', name: '测试' }]),
+      imgsLength: '1',
+      department: DISTRICT,
+      ...COMPLETE_SURVEY.fields,
+      surveyFamilyPropertyObject: `{"familySituation":2,"deep":${deep}}`,
+    }
+    const upload = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields, [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages])
+    expect([upload.status, upload.retCode, upload.message]).toEqual([200, 500100, '请求数据嵌套层级过深'])
+    const members = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', { ...fields, surveyFamilyPropertyObject: COMPLETE_SURVEY.fields.surveyFamilyPropertyObject, surveyInfoMember: `[{"id":"DEEP1","x":${deep}}]` }, [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages])
+    expect([members.status, members.retCode]).toEqual([200, 500100])
+  })
+
   it('stores texts without bidirectional overrides', async () => {
     const remark = '经入户核实\u202e家庭人员\u202c无变化\u2067情况\u2069属实'
     expect((await filler.post('basicHouse/houseModify', { wbhId: HISTORY_HOUSE.wbhId, department: DISTRICT, personnelChange: 1, createRemark: remark })).retCode).toBe(0)
@@ -95,6 +113,17 @@ describe('a hostile signed-in user', () => {
     const response = await fetch(detail.data.surveyInfoList[0].imgList[0])
     expect(response.status).toBe(200)
     expect(response.headers.get('cache-control')).toBe('private, no-store')
+  })
+
+  it.each([
+    ['basicHouse/getHouseDetail', { wbhId: ROSTER_HOUSE.wbhId, department: DISTRICT }],
+    ['basicHouse/getPersonDetail', { wbpId: ROSTER_HOUSE.members[1]!.wbpId, department: DISTRICT }],
+    ['basicHouse/searchObject', { pageNum: 1, pageSize: 10, unitId: DISTRICT, idCard: ROSTER_HOUSE.members[0]!.idNumber, unitSelect: '', type: '' }],
+  ])('gets identity numbers that a shared phone does not keep: %s', async (path, query) => {
+    const response = await fetch(`${server.baseAddress}${path}?${new URLSearchParams(query as Record<string, string>)}`, { headers: { token: filler.token } })
+    const text = await response.text()
+    expect(ROSTER_HOUSE.members.some((member) => text.includes(member.idNumber))).toBe(true)
+    expect(response.headers.get('cache-control')).toBe('no-store')
   })
 })
 

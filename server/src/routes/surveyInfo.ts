@@ -15,7 +15,7 @@ import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
 import { QUESTIONNAIRE_PAGE_LIMIT, RESULT_MIN_LENGTH, SURVEY_MESSAGES } from '../../../src/shared/surveyChecks.ts'
 import { visibleLength } from '../visibleText.ts'
 import { catalogueRoutes, operation, type Api, type AppContext, type CurrentUser, type OperationContext, type Services } from './context.ts'
-import { entryPictureNames, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
+import { entryPictureNames, entryPicturesWhole, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
 import {
   currentMembers,
   findSurveyByTaskId,
@@ -84,6 +84,7 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
       const name = pictures.keep(file)
       if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
       updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
+      pictures.committed()
       if (survey.signatureFile) removeReplacedPictures(services, [survey.signatureFile], [name])
       return c.text(services.files.dataUrl(name, Limits.signatureBytes) ?? '')
     }),
@@ -188,7 +189,10 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   requireWhatThePhoneChecks(task, jsonObjectField(fields, 'surveyFamilyPropertyObject'), photos, pages)
   const digest = uploadDigest(fields, [...photos, ...pages])
   // the same upload again (its answer was lost): accepted as it was, whatever the survey's state now
-  if (storedUploadDigest(services.db, survey.surveyId, survey.id) === digest) return ok({ surveyId: survey.surveyId }, '提交成功')
+  // (an entry whose pictures are no longer whole is stored again, as new content)
+  if (storedUploadDigest(services.db, survey.surveyId, survey.id) === digest && entryPicturesWhole(services, survey.surveyId, survey.id)) {
+    return ok({ surveyId: survey.surveyId }, '提交成功')
+  }
   if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
     throw new Refusal(RetCode.refused, '该调查已审核，不能再次提交')
   }
@@ -258,6 +262,7 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
       },
     )
   })()
+  pictures.committed()
   removeReplacedPictures(services, replaced, [...photoNames, ...pageNames])
   return ok({ surveyId: survey.surveyId }, '提交成功')
 }

@@ -78,11 +78,24 @@ function escapeLike(pattern: string): string {
   return `%${inner}%`
 }
 
-/** Removes the replaced pictures that the new record does not keep and no other record names. */
+/**
+ * Removes the replaced pictures that the new record does not keep and no other record names.
+ * It runs after the new record is committed: a removal that fails leaves the old file behind
+ * (and says so in the log), and never fails the operation, whose new pictures stay.
+ */
 export function removeReplacedPictures(services: Services, replaced: readonly string[], kept: readonly string[]): void {
   const keep = new Set(kept)
   for (const name of new Set(replaced)) {
     if (keep.has(name) || isNamedElsewhere(services.db, name)) continue
-    services.files.remove(name)
+    try {
+      services.files.remove(name)
+    } catch (error) {
+      console.error(`replaced picture ${name} not removed: ${error instanceof Error ? error.message : String(error)}`)
+    }
   }
+}
+
+/** Whether every picture of the task's stored entry is on disk and whole. */
+export function entryPicturesWhole(services: Services, surveyId: string, taskId: string): boolean {
+  return entryPictureNames(services.db, surveyId, taskId).every((name) => services.files.isWhole(name))
 }

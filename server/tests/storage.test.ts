@@ -103,6 +103,27 @@ describe('pictures on disk', () => {
     expect((await send(13, [photo, noisePng(80, 4)])).retCode).toBe(0)
     expect(stored().length).toBe(before.length)
   })
+
+  it('counts a review-time head picture in the survey\'s share, and removes the one a new head picture replaces', async () => {
+    const reviewer = await signIn(server, 'reviewer')
+    const member = members[0]
+    const correct = (bytes: Uint8Array) =>
+      reviewer.upload(
+        'surveyInfoMember/updateCheckFamilyMember',
+        { formData: JSON.stringify({ surveyId: task.surveyId, department: DISTRICT, id: member.id, name: member.memberName, id_number: member.idNumber, sex: member.sex, relationship: member.relationship }) },
+        [{ name: 'image0', bytes }],
+      )
+    const before = stored().length
+    // two photos of about 19 KB are kept; another 19 KB passes the 52 KB of the survey
+    const over = await correct(noisePng(80, 8))
+    expect([over.retCode, over.message]).toEqual([500100, '该调查保存的图片超过0.05MB限制'])
+    expect(stored().length).toBe(before)
+    for (let i = 0; i < 3; i++) {
+      const answer = await correct(PNG_BYTES)
+      expect(answer.retCode, answer.message).toBe(0)
+    }
+    expect(stored().length).toBe(before + 1)
+  })
 })
 
 describe('an upload that only starts like a picture', () => {

@@ -94,11 +94,12 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     // signed-in text counts against the server-wide budget; a sign-in body is small and its
     // requests are bounded by the connections, so a flood of held text never keeps a caseworker out
     const share = user ? services.textBudget.share() : null
+    const intake = user ? services.intakeBudgets.share(user.id) : null
     c.set('textShare', share)
     try {
       if (limits) {
         try {
-          body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder, { share })
+          body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder, { share, intake })
         } catch (error) {
           if (!(error instanceof BodyError)) throw error
           if (error.status === 413 || error.status === 503) return c.json({ retCode: error.status, message: error.message, data: null }, error.status)
@@ -124,6 +125,7 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
       } else if (outgoing.writableFinished || outgoing.destroyed) share.release()
       else outgoing.once('close', () => share.release())
       discardUploads(body.files)
+      intake?.release()
     }
   }
 }

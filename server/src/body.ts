@@ -44,6 +44,8 @@ export interface BodyLimits {
 /** Where a request's buffered text is counted against the server-wide budget; none: not counted. */
 export interface BodyAccounting {
   share: TextShare | null
+  /** the account's part of the intake folder, counted for the file parts as they are written */
+  intake?: TextShare | null
 }
 
 /** The answer to a request whose text does not fit into the server-wide budget. */
@@ -179,7 +181,7 @@ function formFields(text: string): Fields {
 }
 
 /** Streams a multipart body: text parts into fields, file parts into files of the intake folder. */
-function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFolder: string, share: TextShare | null): Promise<RequestBody> {
+function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFolder: string, share: TextShare | null, intake: TextShare | null): Promise<RequestBody> {
   const declared = declaredLength(incoming)
   if (declared !== null && declared > limits.bytes) return Promise.reject(tooLarge(limits.bytes, true))
   let parser: Busboy.Busboy
@@ -198,6 +200,8 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
     const writing: { path: string; stream: WriteStream; done: Promise<void> }[] = []
     const fileParts: { source: Readable; delivered: number }[] = []
     let received = 0
+    /** file data handed to the intake folder so far */
+    let intakeBytes = 0
     let settled = false
     let stall: NodeJS.Timeout | undefined
     const watchStall = () => {
@@ -271,6 +275,8 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
       stream.on('error', () => {})
       stream.on('data', (chunk: Buffer) => {
         part.delivered += chunk.length
+        intakeBytes += chunk.length
+        if (intake && !intake.growTo(intakeBytes)) fail(new BodyError(`本账号正在上传的文件合计超过${megabytesText(intake.limitBytes)}限制`, 413))
       })
       stream.once('limit', () => fail(tooLarge(limits.bytes, true)))
       stream.once('end', () => files.push({ field, fileName: info.filename ?? '', type: info.mimeType, path, size: part.delivered }))
@@ -319,7 +325,7 @@ export async function readRequestBody(source: BodySource, limits: BodyLimits, in
   const method = source.method.toUpperCase()
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return { fields: { ...source.query }, files: [] }
   const contentType = (source.incoming.headers['content-type'] ?? '').toLowerCase()
-  if (contentType.startsWith('multipart/')) return readMultipart(source.incoming, limits, intakeFolder, accounting.share)
+  if (contentType.startsWith('multipart/')) return readMultipart(source.incoming, limits, intakeFolder, accounting.share, accounting.intake ?? null)
   const text = await readText(source.incoming, limits.textBytes, limits.timeoutMs, accounting.share)
   if (contentType.startsWith('application/x-www-form-urlencoded')) return { fields: formFields(text), files: [] }
   return { fields: parseJsonFields(text), files: [] }

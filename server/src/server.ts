@@ -17,7 +17,7 @@ import type { Services } from './routes/context.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { seedBenchAssignment } from './seed/surveys.ts'
 import { DEV_SERVER_ORIGINS, type ServerSettings } from './settings.ts'
-import { TextBudget } from './textBudget.ts'
+import { AccountBudgets, TextBudget } from './textBudget.ts'
 import { UnitDirectory } from './units.ts'
 
 export interface StartOptions {
@@ -55,6 +55,7 @@ export async function openServices(settings: ServerSettings): Promise<Services> 
     sessions: new SessionStore(db, { ttlMinutes: settings.tokenTtlMinutes, perAccount: settings.sessionsPerAccount }),
     signInLimiter: new SignInLimiter(settings.signIn),
     textBudget: new TextBudget(settings.textBudgetBytes),
+    intakeBudgets: new AccountBudgets(settings.intakePerAccountBytes),
     // Set from the listening address once the server listens.
     publicOrigin: settings.publicOrigin ?? '',
     allowedOrigins: settings.corsOrigins ?? [],

@@ -72,6 +72,8 @@ export interface ServerSettings {
   /** a text body must arrive whole, and a multipart body may pause, for at most this long */
   bodyTimeoutSeconds: number
   connections: ConnectionRules
+  /** bytes of file parts one account's requests may hold in the intake folder at once */
+  intakePerAccountBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -167,6 +169,7 @@ export function loadSettings(env: Env): ServerSettings {
     trustedProxies: proxyList(env.TRUSTED_PROXY),
     textBudgetBytes: Math.floor(positiveNumber(env.TEXT_BUDGET_MB, 256) * 1024 * 1024),
     bodyTimeoutSeconds: positiveNumber(env.BODY_TIMEOUT_SECONDS, 30),
+    intakePerAccountBytes: Math.floor(positiveNumber(env.INTAKE_PER_ACCOUNT_MB, 400) * 1024 * 1024),
     connections: {
       total: Math.floor(positiveNumber(env.MAX_CONNECTIONS, 2000)),
       perAddress: Math.floor(positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 200)),

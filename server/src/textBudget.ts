@@ -35,6 +35,10 @@ export class TextShare {
 
   constructor(private readonly budget: TextBudget) {}
 
+  get limitBytes(): number {
+    return this.budget.limitBytes
+  }
+
   /** Grows the share to `total` bytes; false when the budget has no room for the growth. */
   growTo(total: number): boolean {
     if (this.released) return false
@@ -54,5 +58,30 @@ export class TextShare {
     this.released = true
     this.budget.giveBack(this.bytes)
     this.bytes = 0
+  }
+}
+
+/**
+ * A budget of its own for each account: the file parts one account's requests hold in the
+ * intake folder at once, so that one account's uploads held open cannot fill the disk.
+ */
+export class AccountBudgets {
+  private readonly budgets = new Map<number, TextBudget>()
+
+  constructor(readonly limitBytes: number) {}
+
+  share(account: number): TextShare {
+    let budget = this.budgets.get(account)
+    if (!budget) {
+      budget = new TextBudget(this.limitBytes)
+      this.budgets.set(account, budget)
+    }
+    const share = budget.share()
+    const release = share.release.bind(share)
+    share.release = () => {
+      release()
+      if (budget.heldBytes === 0) this.budgets.delete(account)
+    }
+    return share
   }
 }

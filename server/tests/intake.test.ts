@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { COMPLETE_SURVEY, PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
+import { COMPLETE_SURVEY, holdBody, PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
 
 const MB = 1024 * 1024
 const DISTRICT = '430902000000'
@@ -129,5 +129,38 @@ describe('text fields of signed-in requests', () => {
     const file = await streamUpload(address, 6 * MB, { token })
     expect(file.status).toBe(200)
     expect(server.child.exitCode).toBeNull()
+  })
+})
+
+describe('file parts held open by one account', () => {
+  let server: DemoServer
+  beforeAll(async () => {
+    server = await startDemoServer({ env: { INTAKE_PER_ACCOUNT_MB: '3' } })
+  })
+  afterAll(() => server.close())
+
+  it('count toward a bound of the account: past it an upload gets 413, while another account still uploads', async () => {
+    const boundary = 'velmoraIntake'
+    const headers = (token: string) => ({ 'content-type': `multipart/form-data; boundary=${boundary}`, token, 'content-length': 50 * MB })
+    const prefix = `--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const address = `${server.baseAddress}surveyInfo/submitSurveyInfoLocal`
+    const surveyor = await signIn(server, 'surveyor')
+    const held = holdBody(address, headers(surveyor.token), 2 * MB, { prefix })
+    await held.sent
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const second = holdBody(address, headers(surveyor.token), 2 * MB, { prefix })
+    const refused = await second.answer
+    expect([refused.status, JSON.parse(refused.body).message]).toEqual([413, '本账号正在上传的文件合计超过3MB限制'])
+    const fieldlead = await signIn(server, 'fieldlead')
+    const other = holdBody(address, headers(fieldlead.token), 2 * MB, { prefix })
+    await other.sent
+    expect(await Promise.race([other.answer, new Promise((resolve) => setTimeout(resolve, 300, 'held'))])).toBe('held')
+    for (const request of [held, second, other]) request.close()
+    // the room comes back when the requests end
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const again = holdBody(address, headers(surveyor.token), 2 * MB, { prefix })
+    await again.sent
+    expect(await Promise.race([again.answer, new Promise((resolve) => setTimeout(resolve, 300, 'held'))])).toBe('held')
+    again.close()
   })
 })

@@ -230,7 +230,7 @@ export interface HeldRequest {
  * A POST that writes `bytes` bytes of body and then holds the request open without ending it,
  * as a client that stalls does. `localAddress` sends it from another loopback address.
  */
-export function holdBody(address: string, headers: Record<string, string | number>, bytes: number, options: { localAddress?: string } = {}): HeldRequest {
+export function holdBody(address: string, headers: Record<string, string | number>, bytes: number, options: { localAddress?: string; prefix?: string } = {}): HeldRequest {
   let answered = false
   let sentResolve!: () => void
   const sent = new Promise<void>((resolve) => (sentResolve = resolve))
@@ -254,6 +254,7 @@ export function holdBody(address: string, headers: Record<string, string | numbe
     })
   })
   request.flushHeaders()
+  if (options.prefix) request.write(options.prefix)
   const chunk = Buffer.alloc(256 * 1024, 0x61)
   let written = 0
   const pump = () => {

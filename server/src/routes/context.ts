@@ -11,7 +11,7 @@ import { RetCode, type Envelope } from '../../../src/shared/envelope.ts'
 import { JSON_OPERATIONS, UPLOAD_OPERATIONS, type HttpMethod, type JsonOperationName, type UploadOperationName } from '../../../src/shared/operations.ts'
 import { PictureBatch, type FileStore } from '../files.ts'
 import type { ServerSettings } from '../settings.ts'
-import type { TextBudget, TextShare } from '../textBudget.ts'
+import type { AccountBudgets, TextBudget, TextShare } from '../textBudget.ts'
 import type { UnitDirectory } from '../units.ts'
 
 export interface Services {
@@ -21,6 +21,8 @@ export interface Services {
   signInLimiter: SignInLimiter
   /** the request text all signed-in requests together hold in memory */
   textBudget: TextBudget
+  /** the file parts each account's requests hold in the intake folder */
+  intakeBudgets: AccountBudgets
   files: FileStore
   settings: ServerSettings
   /** scheme, host and port under which this server's pictures are addressed */

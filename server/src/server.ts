@@ -70,7 +70,7 @@ function applyListeningAddress(services: Services, origin: string, port: number)
   services.publicOrigin = settings.publicOrigin ?? origin
   const pictures = own.includes(services.publicOrigin) ? [] : [services.publicOrigin]
   services.extraOrigins = [...new Set([...pictures, ...settings.connectOrigins])]
-  services.allowedOrigins = settings.corsOrigins ?? [...new Set([...own, services.publicOrigin, ...DEV_SERVER_ORIGINS])]
+  services.allowedOrigins = settings.corsOrigins ?? [...new Set([...own, services.publicOrigin, ...(settings.development ? DEV_SERVER_ORIGINS : [])])]
 }
 
 /** Removes the server's data from the data folder and seeds it afresh. */

@@ -32,7 +32,7 @@ export interface DerivationBounds {
   perClient: number
 }
 
-/** The Vite dev server, which serves the app from its own origin during development. */
+/** The Vite dev server, which serves the app from its own origin during development (NODE_ENV=development). */
 export const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
 
 export interface ServerSettings {
@@ -49,8 +49,10 @@ export interface ServerSettings {
   bench: BenchAssignment | null
   /** origin put into picture addresses; null: the server's own address */
   publicOrigin: string | null
-  /** origins whose pages may call the protocol with the token header; null: own origin and the dev server */
+  /** origins whose pages may call the protocol with the token header; null: own origin (and the dev server in development) */
   corsOrigins: string[] | null
+  /** NODE_ENV=development: the dev server's origins are allowed by default */
+  development: boolean
   /** further origins the served app may send requests to (and show pictures from), besides its own */
   connectOrigins: string[]
   signIn: SignInLimits
@@ -89,13 +91,24 @@ function wholeNumber(text: string | undefined): number | null {
   return Number(text.trim())
 }
 
+/** Scheme, host and port, and nothing else: what may go into a header or the content policy. */
+const PLAIN_ORIGIN = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i
+
+/**
+ * An origin (an address with a path is taken for its origin). A host the address parser lets
+ * through but a header would read differently (a `;` or `%3B` that ends a policy directive, a
+ * quote, a space) stops the server with a message naming the setting's text.
+ */
 function originSetting(text: string | undefined): string | null {
   if (!text || text.trim() === '') return null
+  let origin: string
   try {
-    return new URL(text.trim()).origin
+    origin = new URL(text.trim()).origin
   } catch {
     throw new Error(`not an origin: ${text}`)
   }
+  if (!PLAIN_ORIGIN.test(origin)) throw new Error(`not an origin: ${text}`)
+  return origin
 }
 
 function originList(text: string | undefined): string[] | null {
@@ -151,6 +164,7 @@ export function loadSettings(env: Env): ServerSettings {
     bench: benchFromEnv(env),
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     corsOrigins: originList(env.CORS_ORIGINS),
+    development: env.NODE_ENV?.trim() === 'development',
     connectOrigins: originList(env.CONNECT_ORIGINS) ?? [],
     signIn: {
       freeFailures: Math.floor(positiveNumber(env.SIGNIN_FREE_FAILURES, 5)),

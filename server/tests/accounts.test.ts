@@ -167,6 +167,11 @@ describe('sign-in limits', () => {
       for (let i = 0; i < 3; i++) await loginFrom(proxied, `10.1.0.${i}, 10.2.0.1`, 'reviewer', passwordDigest(proxied, 'Wrong@2026'))
       expect((await loginFrom(proxied, '10.2.0.1', 'reviewer', passwordDigest(proxied))).retCode).toBe(500101)
       expect((await loginFrom(proxied, '10.2.0.2', 'reviewer', passwordDigest(proxied))).retCode).toBe(0)
+      // an entry the proxy wrote with its port is its address
+      for (let i = 0; i < 3; i++) await loginFrom(proxied, `10.4.0.1:${40000 + i}`, 'approver', passwordDigest(proxied, 'Wrong@2026'))
+      expect((await loginFrom(proxied, '10.4.0.1', 'approver', passwordDigest(proxied))).retCode).toBe(500101)
+      for (let i = 0; i < 3; i++) await loginFrom(proxied, `[2001:db8::7]:${40000 + i}`, 'approver', passwordDigest(proxied, 'Wrong@2026'))
+      expect((await loginFrom(proxied, '2001:db8::7', 'approver', passwordDigest(proxied))).retCode).toBe(500101)
     } finally {
       await proxied.close()
     }

@@ -70,6 +70,8 @@ describe('a hostile signed-in user', () => {
     ['zero-width spaces and joiners', '说明\u200b\u200b\u200c\u200d\u2060\ufeff太短了'],
     ['combining marks', '说\u0301\u0301\u0301\u0301明太短了'],
     ['bidirectional marks', '\u200e\u200f\u061c\u200e说明太短了'],
+    ['Hangul fillers and the empty Braille pattern', '\u3164\uffa0\u2800\u115f\u1160说明太短了'],
+    ['control and private-use characters and lone surrogates', '\u0001\u007f\u0085\ue000\udbff\ud800\udc00说明'],
   ])('cannot reach a text minimum with %s', async (_, padding) => {
     const houseRemark = `${padding}一二`
     const house = await filler.post('basicHouse/houseModify', { wbhId: HISTORY_HOUSE.wbhId, department: DISTRICT, personnelChange: 1, createRemark: houseRemark })
@@ -173,6 +175,20 @@ describe('duties of the investigator, the reviewer and the approver', () => {
       expect((await decide(reviewer, 'check/checkSurvey', task.surveyId, DISTRICT)).retCode).toBe(0)
       expect(await decide(admin, 'check/approvalSurvey', task.surveyId, DISTRICT)).toMatchObject({ retCode: 500103, message: '不能审批本人提交的调查' })
       expect((await decide(await signIn(server, 'approver'), 'check/approvalSurvey', task.surveyId, DISTRICT)).retCode).toBe(0)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('lets no account both review and approve one survey', async () => {
+    const server = await startDemoServer()
+    try {
+      const surveyor = await signIn(server, 'surveyor')
+      const admin = await signIn(server, 'admin')
+      const surveyId = await submit(surveyor, DISTRICT, SEEDED_SURVEYS.surveyorPendingTaskId, DISTRICT, 3)
+      expect((await decide(admin, 'check/checkSurvey', surveyId, DISTRICT)).retCode).toBe(0)
+      expect(await decide(admin, 'check/approvalSurvey', surveyId, DISTRICT)).toMatchObject({ retCode: 500103, message: '不能审批本人审核的调查' })
+      expect((await decide(await signIn(server, 'approver'), 'check/approvalSurvey', surveyId, DISTRICT)).retCode).toBe(0)
     } finally {
       await server.close()
     }

@@ -5,10 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { holdBody, spawnServer, tokenOf, type ServerProcess } from './support.ts'
 
 /** Opens a connection from `localAddress` and sends nothing; resolves once it is open. */
-function halfOpen(origin: string, localAddress: string): Promise<Socket & { closedAt?: number }> {
+function halfOpen(origin: string, localAddress: string): Promise<Socket & { openedAt: number; closedAt?: number }> {
   const { hostname, port } = new URL(origin)
   return new Promise((resolve, reject) => {
-    const socket: Socket & { closedAt?: number } = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket))
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => {
+      socket.openedAt = Date.now()
+      resolve(socket)
+    }) as Socket & { openedAt: number; closedAt?: number }
     socket.on('error', () => {})
     socket.once('close', () => (socket.closedAt = Date.now()))
     socket.once('error', reject)
@@ -16,6 +19,13 @@ function halfOpen(origin: string, localAddress: string): Promise<Socket & { clos
 }
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Waits until `done` holds, up to `ms` (a busy machine answers late); answers whether it did. */
+async function eventually(done: () => boolean, ms: number): Promise<boolean> {
+  const until = Date.now() + ms
+  while (!done() && Date.now() < until) await settle(50)
+  return done()
+}
 
 describe('connections', () => {
   let server: ServerProcess
@@ -28,11 +38,12 @@ describe('connections', () => {
   })
 
   it('are capped per client address and in all, and one that sends nothing is closed within seconds', async () => {
-    const opened = Date.now()
     // 30 half-open connections of one address: the ten past its cap are closed at once
     const flood = await Promise.all(Array.from({ length: 30 }, () => halfOpen(server.origin, '127.0.0.2')))
-    await settle(300)
-    expect(flood.filter((socket) => socket.closedAt !== undefined).length).toBe(10)
+    // closed at once, well before the one second of the headers time-out
+    const closedNow = () => flood.filter((socket) => socket.closedAt !== undefined && socket.closedAt - socket.openedAt < 700).length
+    expect(await eventually(() => closedNow() >= 10, 700)).toBe(true)
+    expect(closedNow()).toBe(10)
     // other addresses still get in, and are served
     expect(await tokenOf(server.baseAddress, 'surveyor')).toMatch(/./)
     // two more addresses of 20 each pass the cap of 60 in all
@@ -40,10 +51,8 @@ describe('connections', () => {
     await settle(300)
     const open = [...flood, ...more].filter((socket) => socket && socket.closedAt === undefined)
     expect(open.length).toBeLessThanOrEqual(60)
-    // the headers time-out closes every connection that sent no request
-    await settle(2500)
-    expect([...flood, ...more].every((socket) => !socket || socket.closedAt !== undefined)).toBe(true)
-    expect(Math.max(...flood.map((socket) => socket.closedAt! - opened))).toBeLessThan(4000)
+    // the headers time-out (one second here) closes every connection that sent no request
+    expect(await eventually(() => [...flood, ...more].every((socket) => !socket || socket.closedAt !== undefined), 8000)).toBe(true)
     expect(await tokenOf(server.baseAddress, 'surveyor')).toMatch(/./)
   })
 

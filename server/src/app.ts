@@ -6,6 +6,7 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyError, discardUploads, parseJsonFields, readRequestBody, type BodyLimits, type RequestBody } from './body.ts'
 import { applyFaultCommand, operationPath, type Faults } from './faults.ts'
+import { clientAddress } from './clientAddress.ts'
 import { limitProxiedRequests } from './connectionLimits.ts'
 import { crossOrigin, securityHeaders } from './headers.ts'
 import { Limits } from './limits.ts'
@@ -93,7 +94,7 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     let body: RequestBody = { fields: { ...c.req.query() }, files: [] }
     // signed-in text counts against the server-wide budget; a sign-in body is small and its
     // requests are bounded by the connections, so a flood of held text never keeps a caseworker out
-    const share = user ? services.textBudget.share() : null
+    const share = user ? services.textBudget.share(clientAddress(c.env.incoming, services.settings.trustedProxies)) : null
     const intake = user ? services.intakeBudgets.share(user.id) : null
     c.set('textShare', share)
     try {

@@ -54,7 +54,7 @@ export async function openServices(settings: ServerSettings): Promise<Services> 
     settings,
     sessions: new SessionStore(db, { ttlMinutes: settings.tokenTtlMinutes, perAccount: settings.sessionsPerAccount }),
     signInLimiter: new SignInLimiter(settings.signIn),
-    textBudget: new TextBudget(settings.textBudgetBytes),
+    textBudget: new TextBudget(settings.textBudgetBytes, settings.textBudgetPerAddressBytes),
     intakeBudgets: new AccountBudgets(settings.intakePerAccountBytes),
     // Set from the listening address once the server listens.
     publicOrigin: settings.publicOrigin ?? '',

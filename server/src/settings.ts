@@ -71,6 +71,8 @@ export interface ServerSettings {
   trustedProxies: string[]
   /** bytes of request text (JSON and form bodies, multipart text parts) all signed-in requests together may hold */
   textBudgetBytes: number
+  /** of it, what the requests of one client address may hold together */
+  textBudgetPerAddressBytes: number
   /** a text body must arrive whole, and a multipart body may pause, for at most this long */
   bodyTimeoutSeconds: number
   connections: ConnectionRules
@@ -182,6 +184,7 @@ export function loadSettings(env: Env): ServerSettings {
     surveyStorageBytes: Math.floor(positiveNumber(env.SURVEY_STORAGE_MB, 200) * 1024 * 1024),
     trustedProxies: proxyList(env.TRUSTED_PROXY),
     textBudgetBytes: Math.floor(positiveNumber(env.TEXT_BUDGET_MB, 256) * 1024 * 1024),
+    textBudgetPerAddressBytes: Math.floor(positiveNumber(env.TEXT_BUDGET_PER_ADDRESS_MB, 64) * 1024 * 1024),
     bodyTimeoutSeconds: positiveNumber(env.BODY_TIMEOUT_SECONDS, 30),
     intakePerAccountBytes: Math.floor(positiveNumber(env.INTAKE_PER_ACCOUNT_MB, 400) * 1024 * 1024),
     connections: {

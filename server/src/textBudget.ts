@@ -1,30 +1,47 @@
 // The bytes of request text held in memory by all requests together: JSON and form bodies and
 // the text parts of multipart bodies are buffered whole until their request is handled, so a
 // bound per request alone lets many requests at once exhaust the heap. Each request takes a
-// share of one budget as its text arrives and gives it back when it ends.
+// share of one budget as its text arrives and gives it back when it ends; the requests of one
+// client address together take at most a part of it, so one client's flood leaves room for the
+// others.
 
 export class TextBudget {
   private held = 0
+  private readonly heldBy = new Map<string, number>()
 
-  constructor(readonly limitBytes: number) {}
+  /** `perClientBytes`: what the requests of one client address may hold of it together */
+  constructor(
+    readonly limitBytes: number,
+    readonly perClientBytes = Number.POSITIVE_INFINITY,
+  ) {}
 
   get heldBytes(): number {
     return this.held
   }
 
-  share(): TextShare {
-    return new TextShare(this)
+  /** A share for one request, counted for its client address too when one is named. */
+  share(client?: string): TextShare {
+    return new TextShare(this, client)
   }
 
-  /** Takes `bytes` more; false (and nothing taken) when they do not fit. */
-  take(bytes: number): boolean {
+  /** Takes `bytes` more; false (and nothing taken) when they do not fit in all or for the client. */
+  take(bytes: number, client?: string): boolean {
     if (this.held + bytes > this.limitBytes) return false
+    if (client !== undefined) {
+      const clientHeld = this.heldBy.get(client) ?? 0
+      if (clientHeld + bytes > this.perClientBytes) return false
+      this.heldBy.set(client, clientHeld + bytes)
+    }
     this.held += bytes
     return true
   }
 
-  giveBack(bytes: number): void {
+  giveBack(bytes: number, client?: string): void {
     this.held = Math.max(0, this.held - bytes)
+    if (client === undefined) return
+    const left = (this.heldBy.get(client) ?? 0) - bytes
+    if (left <= 0) this.heldBy.delete(client)
+    else this.heldBy.set(client, left)
   }
 }
 
@@ -33,7 +50,10 @@ export class TextShare {
   private bytes = 0
   private released = false
 
-  constructor(private readonly budget: TextBudget) {}
+  constructor(
+    private readonly budget: TextBudget,
+    private readonly client?: string,
+  ) {}
 
   get limitBytes(): number {
     return this.budget.limitBytes
@@ -43,7 +63,7 @@ export class TextShare {
   growTo(total: number): boolean {
     if (this.released) return false
     if (total <= this.bytes) return true
-    if (!this.budget.take(total - this.bytes)) return false
+    if (!this.budget.take(total - this.bytes, this.client)) return false
     this.bytes = total
     return true
   }
@@ -56,7 +76,7 @@ export class TextShare {
   release(): void {
     if (this.released) return
     this.released = true
-    this.budget.giveBack(this.bytes)
+    this.budget.giveBack(this.bytes, this.client)
     this.bytes = 0
   }
 }

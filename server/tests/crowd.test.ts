@@ -13,30 +13,35 @@ describe('request text held by many requests at once', () => {
   let server: ServerProcess
   beforeAll(async () => {
     // a heap bound, so that without the budget the process dies soon rather than taking the machine's memory
-    server = await spawnServer({ TEXT_BUDGET_MB: '32' }, ['--max-old-space-size=512'])
+    server = await spawnServer({ TEXT_BUDGET_MB: '32', TEXT_BUDGET_PER_ADDRESS_MB: '16' }, ['--max-old-space-size=512'])
   })
   afterAll(async () => {
     server.kill()
     await server.exited
   })
 
-  it('is bounded across requests: past the budget new ones get 503, and the room comes back when they end', async () => {
+  it('is bounded across requests and per client address: past the budget new ones get 503, and the room comes back when they end', async () => {
     const token = await tokenOf(server.baseAddress, 'surveyor')
     const address = `${server.baseAddress}basicHouse/searchDiscover`
     const json = { 'content-type': 'application/json', token }
     server.resetPeak()
     const before = server.memory().rss
     // 120 bodies of 3.5 MB each (under the 4 MB bound of one), sent in pieces and held open: 420 MB together
-    const held = Array.from({ length: 120 }, () => holdBody(address, { ...json, 'transfer-encoding': 'chunked' }, 3.5 * MB))
+    const flood = { localAddress: '127.0.0.2' }
+    const held = Array.from({ length: 120 }, () => holdBody(address, { ...json, 'transfer-encoding': 'chunked' }, 3.5 * MB, flood))
     await Promise.all(held.map((request) => request.sent))
-    // a declared length past the room left is refused before a byte of it is read
-    const declared = holdBody(address, { ...json, 'content-length': 3 * MB }, 0)
+    // a declared length past the room left to the address is refused before a byte of it is read
+    const declared = holdBody(address, { ...json, 'content-length': 3 * MB }, 0, flood)
     expect(await declared.answer).toEqual({ status: 503, body: JSON.stringify(BUSY) })
+    // another client still has room
+    const other = holdBody(address, { ...json, 'content-length': 3 * MB }, 0, { localAddress: '127.0.0.3' })
+    expect(await Promise.race([other.answer, settle(500).then(() => 'held')])).toBe('held')
+    other.close()
     const busy = (await Promise.all(held.map((request) => Promise.race([request.answer, new Promise<null>((resolve) => setTimeout(resolve, 1000, null))])))).filter(
       (answer) => answer?.status === 503,
     )
-    // at most nine bodies of 3.5 MB fit into 32 MB; the others were refused
-    expect(busy.length).toBeGreaterThanOrEqual(110)
+    // at most four bodies of 3.5 MB fit into the address's 16 MB; the others were refused
+    expect(busy.length).toBeGreaterThanOrEqual(115)
     expect(JSON.parse(busy[0]!.body)).toEqual(BUSY)
     expect(server.memory().peak - before).toBeLessThan(200 * MB)
     for (const request of held) request.close()

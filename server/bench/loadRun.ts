@@ -388,7 +388,7 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
       const peak = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024
       let up = server.exitCode === null && server.signalCode === null
       if (up) up = (await fetch(`${base}basicHouse/count?unitId=${DISTRICT}`, { headers: { token } })).status === 200
-      return { peakBytes: peak, refused: answers.filter((answer) => answer.status === 413).length, up }
+      return { peakBytes: peak, refused: answers.filter((answer) => answer.status === 413 || answer.status === 503).length, up }
     }
 
     const restart = async () => {
@@ -468,7 +468,7 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
     lines.push(`live sessions of the account afterwards: ${live} (bound ${SESSIONS_PER_ACCOUNT})`)
     lines.push(`refused sign-in, median: known account ${knownMs.toFixed(1)} ms, unknown account ${unknownMs.toFixed(1)} ms`)
     lines.push(`5 MB upload: ${storm.aloneMs.toFixed(0)} ms alone, ${storm.stormMs.toFixed(0)} ms during sign-ins by ${STORM_LOOPS} loops (${storm.signIns} sign-ins meanwhile)`)
-    lines.push(`text-field attack: peak RSS ${(attack.peakBytes / MB).toFixed(0)} MB, ${attack.refused} of 40 refused with 413, server ${attack.up ? 'up' : 'DOWN'} afterwards`)
+    lines.push(`text-field attack: peak RSS ${(attack.peakBytes / MB).toFixed(0)} MB, ${attack.refused} of 40 refused with 413 or 503, server ${attack.up ? 'up' : 'DOWN'} afterwards`)
     for (const flood of floods) {
       lines.push(
         `${flood.name}: sign-in ${flood.signInMs.toFixed(0)} ms, 5 MB upload ${flood.uploadMs.toFixed(0)} ms, peak RSS ${(flood.peakBytes / MB).toFixed(0)} MB, server ${flood.up ? 'up' : 'DOWN'}${flood.error ? ` (${flood.error})` : ''}`,
@@ -495,7 +495,7 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
         name: 'load: peak RSS under 40 requests of 100 text fields of 2 MB',
         value: round(attack.peakBytes / MB),
         unit: 'MB',
-        anchor: `${attack.refused} of 40 refused with 413, server ${attack.up ? 'up' : 'down'} afterwards`,
+        anchor: `${attack.refused} of 40 refused with 413 or 503, server ${attack.up ? 'up' : 'down'} afterwards`,
         goal: '< 600, server up',
         met: attack.peakBytes < 600 * MB && attack.up,
       },

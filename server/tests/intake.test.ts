@@ -116,14 +116,15 @@ describe('text fields of signed-in requests', () => {
     await server.exited
   })
 
-  it('are bounded in total while they stream: 40 requests of 100 fields of 2 MB get 413 and the process stays small and up', async () => {
+  it('are bounded in total while they stream: 40 requests of 100 fields of 2 MB are refused and the process stays small and up', async () => {
     const token = await tokenOf(server.baseAddress, 'surveyor')
     const address = `${server.baseAddress}surveyInfo/submitSurveyInfoLocal`
     server.resetPeak()
     // Each field just under the bound of one field.
     const answers = await Promise.all(Array.from({ length: 40 }, () => streamTextFields(address, token, 100, 2 * MB - 1024)))
-    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([413]))
-    expect(JSON.parse(answers[0].body).message).toBe('表单字段合计超过4MB限制')
+    // each is refused: past the 4 MB of one request (413), or first past the address's share of the text budget (503)
+    expect(answers.every((answer) => answer.status === 413 || answer.status === 503)).toBe(true)
+    expect(JSON.parse(answers.find((answer) => answer.status === 413)!.body).message).toBe('表单字段合计超过4MB限制')
     expect(server.memory().peak).toBeLessThan(600 * MB)
     // File data is not text: a 6 MB part passes the bound and reaches the operation, which refuses it.
     const file = await streamUpload(address, 6 * MB, { token })

@@ -53,6 +53,8 @@ export class TextShare {
   constructor(
     private readonly budget: TextBudget,
     private readonly client?: string,
+    /** called once the share is given back */
+    private readonly onRelease?: () => void,
   ) {}
 
   get limitBytes(): number {
@@ -78,6 +80,7 @@ export class TextShare {
     this.released = true
     this.budget.giveBack(this.bytes, this.client)
     this.bytes = 0
+    this.onRelease?.()
   }
 }
 
@@ -86,22 +89,22 @@ export class TextShare {
  * intake folder at once, so that one account's uploads held open cannot fill the disk.
  */
 export class AccountBudgets {
-  private readonly budgets = new Map<number, TextBudget>()
+  /** each account's budget, while it has shares open */
+  private readonly budgets = new Map<number, { budget: TextBudget; open: number }>()
 
   constructor(readonly limitBytes: number) {}
 
   share(account: number): TextShare {
-    let budget = this.budgets.get(account)
-    if (!budget) {
-      budget = new TextBudget(this.limitBytes)
-      this.budgets.set(account, budget)
+    let entry = this.budgets.get(account)
+    if (!entry) {
+      entry = { budget: new TextBudget(this.limitBytes), open: 0 }
+      this.budgets.set(account, entry)
     }
-    const share = budget.share()
-    const release = share.release.bind(share)
-    share.release = () => {
-      release()
-      if (budget.heldBytes === 0) this.budgets.delete(account)
-    }
-    return share
+    const held = entry
+    held.open++
+    return new TextShare(held.budget, undefined, () => {
+      held.open--
+      if (held.open === 0) this.budgets.delete(account)
+    })
   }
 }

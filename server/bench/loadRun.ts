@@ -3,7 +3,10 @@
 // clients at once. Halfway through, the server is killed (SIGKILL) and started again on the
 // same data folder. Then a 5 MB upload is timed alone and during sign-ins by 200 loops at once,
 // and the server's peak memory is read while 40 requests of 100 text fields of 2 MB arrive at
-// once. Afterwards every write the server acknowledged is looked up in the data folder.
+// once. Then three floods, each from one loopback address of its own: 300 signed-in bodies of
+// 3.5 MB held open, 3000 half-open connections, and 300 loops of sign-ins with made-up names;
+// during each a real sign-in and the 5 MB upload are timed from another address. Afterwards
+// every write the server acknowledged is looked up in the data folder.
 // `measureLoad` returns the figures as data; run as a program it prints them.
 //
 //   node --import tsx server/bench/loadRun.ts [--json]     (LOAD_CYCLES, LOAD_CONCURRENCY)
@@ -12,7 +15,8 @@ import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { request as httpRequest } from 'node:http'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -22,7 +26,7 @@ import { databasePath } from '../src/db/database.ts'
 import { SurveyState } from '../../src/shared/codes.ts'
 import { encodePng } from '../src/png.ts'
 import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
-import { streamTextFields } from '../tests/support.ts'
+import { holdBody, streamTextFields } from '../tests/support.ts'
 
 /** 50 phones share one demo account here, more than the default bound of live sessions allows. */
 const SESSIONS_PER_ACCOUNT = 200
@@ -32,6 +36,10 @@ const MB = 1024 * 1024
 /** Sign-in loops of the storm, and the side of its upload's photo (noise, 3 bytes a pixel: about 5 MB). */
 const STORM_LOOPS = 200
 const STORM_PHOTO_SIDE = 1300
+/** The floods, bounded for a run on one machine: held requests, half-open connections, sign-in loops. */
+const HELD_REQUESTS = 300
+const HALF_OPEN_CONNECTIONS = 3000
+const MADE_UP_LOOPS = 300
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
 
 /** One figure of a measure: its value, the goal it is held to (if any) and whether it met it. */
@@ -58,6 +66,29 @@ export interface LoadResult {
   met: boolean
   /** The figures and the first failures, as lines to print. */
   lines: string[]
+}
+
+interface FloodFigures {
+  name: string
+  signInMs: number
+  uploadMs: number
+  peakBytes: number
+  up: boolean
+  error: string
+}
+
+/** A JSON POST from a loopback address of its own, on a connection of its own; status 0 when it got no answer. */
+function postFrom(url: string, body: string, localAddress: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve) => {
+    const request = httpRequest(url, { method: 'POST', agent: false, localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
+      let text = ''
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }))
+      response.on('error', () => resolve({ status: 0, body: text }))
+    })
+    request.on('error', () => resolve({ status: 0, body: '' }))
+    request.end(body)
+  })
 }
 
 type Kind = 'sign-in' | 'list' | 'write'
@@ -196,6 +227,7 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
         const form = new FormData()
         form.append('surveyInfoObject', JSON.stringify({ ...task, surveySituation: `压力测试第${index + 1}户：入户核实家庭成员与申报一致。` }))
         form.append('surveyInfoMember', JSON.stringify(membersOf.get(taskId) ?? []))
+        form.append('surveyFamilyPropertyObject', JSON.stringify({ familySituation: 2 }))
         form.append('imgsLength', '2')
         form.append('chartsLength', '2')
         form.append('department', DISTRICT)
@@ -207,43 +239,141 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
       })
     }
 
-    /** A survey upload with one 5 MB photo: its time alone, then during sign-ins by 200 loops at once. */
-    async function uploadDuringSignInStorm(taskId: string | undefined): Promise<{ aloneMs: number; stormMs: number; signIns: number }> {
+    const photo = noisePhoto(STORM_PHOTO_SIDE)
+    let uploads = 0
+    /** A survey upload with one 5 MB photo, new content each time; its time in ms. */
+    async function timedUpload(taskId: string | undefined, token: string): Promise<number> {
       if (!taskId) throw new Error('no acknowledged upload to send again')
       const task = tasks.get(taskId) as Record<string, unknown>
+      const form = new FormData()
+      form.append('surveyInfoObject', JSON.stringify({ ...task, surveySituation: `压力测试第${++uploads}次：负载期间上传${photo.length}字节的照片。` }))
+      form.append('surveyInfoMember', JSON.stringify(membersOf.get(taskId) ?? []))
+      form.append('surveyFamilyPropertyObject', JSON.stringify({ familySituation: 2 }))
+      form.append('imgsLength', '1')
+      form.append('chartsLength', '2')
+      form.append('department', DISTRICT)
+      form.append('image0', new Blob([photo], { type: 'image/png' }), 'image0.png')
+      for (const name of ['chart0', 'chart1']) form.append(name, new Blob([PNG], { type: 'image/png' }), `${name}.png`)
+      const started = performance.now()
+      const response = await fetch(`${base}surveyInfo/submitSurveyInfoLocal`, { method: 'POST', headers: { token }, body: form })
+      const answer = JSON.parse(await response.text()) as { retCode: number; message: string }
+      if (response.status !== 200 || answer.retCode !== 0) throw new Error(`timed upload: ${response.status} ${answer.message}`)
+      return performance.now() - started
+    }
+
+    /** A real sign-in's time in ms, from the loopback address the floods do not use. */
+    async function timedSignIn(): Promise<number> {
+      const started = performance.now()
+      await signIn('approver')
+      return performance.now() - started
+    }
+
+    /** The 5 MB upload alone, then during sign-ins by 200 loops at once (spread over eight loopback addresses, as from eight offices). */
+    async function uploadDuringSignInStorm(taskId: string | undefined): Promise<{ aloneMs: number; stormMs: number; signIns: number }> {
       const token = await signIn('surveyor')
-      const photo = noisePhoto(STORM_PHOTO_SIDE)
-      const upload = async () => {
-        const form = new FormData()
-        form.append('surveyInfoObject', JSON.stringify({ ...task, surveySituation: `压力测试：登录高峰期间上传${photo.length}字节的照片。` }))
-        form.append('surveyInfoMember', JSON.stringify(membersOf.get(taskId) ?? []))
-        form.append('imgsLength', '1')
-        form.append('chartsLength', '0')
-        form.append('department', DISTRICT)
-        form.append('image0', new Blob([photo], { type: 'image/png' }), 'image0.png')
-        const started = performance.now()
-        const response = await fetch(`${base}surveyInfo/submitSurveyInfoLocal`, { method: 'POST', headers: { token }, body: form })
-        const answer = JSON.parse(await response.text()) as { retCode: number; message: string }
-        if (response.status !== 200 || answer.retCode !== 0) throw new Error(`storm upload: ${response.status} ${answer.message}`)
-        return performance.now() - started
-      }
-      const aloneMs = await upload()
+      const aloneMs = await timedUpload(taskId, token)
       let stopping = false
       let signIns = 0
-      // Another account signs in, so the uploading session is not among those the storm ends.
-      const loop = async () => {
+      const body = JSON.stringify({ username: 'reviewer', password: PASSWORD })
+      const loop = async (index: number) => {
         while (!stopping) {
-          await signIn('reviewer')
+          await postFrom(`${base}appUser/login`, body, `127.0.0.${10 + (index % 8)}`)
           signIns++
         }
       }
-      const loops = Array.from({ length: STORM_LOOPS }, loop)
+      const loops = Array.from({ length: STORM_LOOPS }, (_, index) => loop(index))
       await new Promise((resolve) => setTimeout(resolve, 1000))
       log(`load run: a ${(photo.length / 1024 / 1024).toFixed(1)} MB upload while ${STORM_LOOPS} loops sign in`)
-      const stormMs = await upload()
+      const stormMs = await timedUpload(taskId, token)
       stopping = true
       await Promise.all(loops)
       return { aloneMs, stormMs, signIns }
+    }
+
+    const peakOfServer = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024
+    const serverUp = () => server.exitCode === null && server.signalCode === null
+
+    /**
+     * One flood from one loopback address, and while it lasts a real sign-in and the 5 MB upload
+     * from another, timed; the server's peak memory meanwhile.
+     */
+    async function duringFlood(name: string, flood: { start(): Promise<void>; stop(): Promise<void> }, taskId: string | undefined): Promise<FloodFigures> {
+      const token = await signIn('surveyor')
+      writeFileSync(`/proc/${server.pid}/clear_refs`, '5')
+      log(`load run: ${name}`)
+      await flood.start()
+      let signInMs = Number.NaN
+      let uploadMs = Number.NaN
+      let error = ''
+      try {
+        signInMs = await timedSignIn()
+        uploadMs = await timedUpload(taskId, token)
+      } catch (failure) {
+        error = failure instanceof Error ? failure.message : String(failure)
+      }
+      const peakBytes = peakOfServer()
+      await flood.stop()
+      return { name, signInMs, uploadMs, peakBytes, up: serverUp(), error }
+    }
+
+    /** 300 signed-in JSON bodies of 3.5 MB each (under the 4 MB bound), sent in pieces and held open. */
+    const heldRequests = (token: string) => {
+      const held: { close(): void }[] = []
+      return {
+        async start() {
+          const sent = Array.from({ length: HELD_REQUESTS }, () => {
+            const request = holdBody(`${base}basicHouse/searchDiscover`, { 'content-type': 'application/json', token, 'transfer-encoding': 'chunked' }, 3.5 * MB, { localAddress: '127.0.0.2' })
+            held.push(request)
+            return request.sent
+          })
+          await Promise.all(sent)
+        },
+        async stop() {
+          for (const request of held) request.close()
+        },
+      }
+    }
+
+    /** Connections that are opened and send nothing, from one address. */
+    const halfOpen = () => {
+      const sockets: Socket[] = []
+      return {
+        async start() {
+          await Promise.all(
+            Array.from({ length: HALF_OPEN_CONNECTIONS }, () =>
+              new Promise<void>((resolve) => {
+                const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.3' }, () => resolve())
+                socket.on('error', () => resolve())
+                socket.on('close', () => resolve())
+                sockets.push(socket)
+              }),
+            ),
+          )
+        },
+        async stop() {
+          for (const socket of sockets) socket.destroy()
+        },
+      }
+    }
+
+    /** Loops of sign-ins with made-up names, from one address. */
+    const madeUpNames = () => {
+      let stopping = false
+      let loops: Promise<void>[] = []
+      return {
+        async start() {
+          loops = Array.from({ length: MADE_UP_LOOPS }, async (_, index) => {
+            for (let i = 0; !stopping; i++) {
+              await postFrom(`${base}appUser/login`, JSON.stringify({ username: `made-up-${index}-${i}`, password: 'f'.repeat(32) }), '127.0.0.4')
+            }
+          })
+          await new Promise((resolve) => setTimeout(resolve, 1000))
+        },
+        async stop() {
+          stopping = true
+          await Promise.all(loops)
+        },
+      }
     }
 
     /** 40 requests at once, each of 100 text fields just under 2 MB, and the server's peak memory meanwhile. */
@@ -258,7 +388,7 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
       const peak = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024
       let up = server.exitCode === null && server.signalCode === null
       if (up) up = (await fetch(`${base}basicHouse/count?unitId=${DISTRICT}`, { headers: { token } })).status === 200
-      return { peakBytes: peak, refused: answers.filter((answer) => answer.status === 413).length, up }
+      return { peakBytes: peak, refused: answers.filter((answer) => answer.status === 413 || answer.status === 503).length, up }
     }
 
     const restart = async () => {
@@ -293,6 +423,12 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
 
     const storm = await uploadDuringSignInStorm(acknowledged[0])
     const attack = await textFieldAttack()
+    const floodToken = await signIn('filler')
+    const floods = [
+      await duringFlood(`${HELD_REQUESTS} held requests of 3.5 MB from one address`, heldRequests(floodToken), acknowledged[0]),
+      await duringFlood(`${HALF_OPEN_CONNECTIONS} half-open connections from one address`, halfOpen(), acknowledged[0]),
+      await duringFlood(`sign-ins with made-up names by ${MADE_UP_LOOPS} loops from one address`, madeUpNames(), acknowledged[0]),
+    ]
 
     server.kill('SIGTERM')
     await exited(server)
@@ -332,7 +468,12 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
     lines.push(`live sessions of the account afterwards: ${live} (bound ${SESSIONS_PER_ACCOUNT})`)
     lines.push(`refused sign-in, median: known account ${knownMs.toFixed(1)} ms, unknown account ${unknownMs.toFixed(1)} ms`)
     lines.push(`5 MB upload: ${storm.aloneMs.toFixed(0)} ms alone, ${storm.stormMs.toFixed(0)} ms during sign-ins by ${STORM_LOOPS} loops (${storm.signIns} sign-ins meanwhile)`)
-    lines.push(`text-field attack: peak RSS ${(attack.peakBytes / MB).toFixed(0)} MB, ${attack.refused} of 40 refused with 413, server ${attack.up ? 'up' : 'DOWN'} afterwards`)
+    lines.push(`text-field attack: peak RSS ${(attack.peakBytes / MB).toFixed(0)} MB, ${attack.refused} of 40 refused with 413 or 503, server ${attack.up ? 'up' : 'DOWN'} afterwards`)
+    for (const flood of floods) {
+      lines.push(
+        `${flood.name}: sign-in ${flood.signInMs.toFixed(0)} ms, 5 MB upload ${flood.uploadMs.toFixed(0)} ms, peak RSS ${(flood.peakBytes / MB).toFixed(0)} MB, server ${flood.up ? 'up' : 'DOWN'}${flood.error ? ` (${flood.error})` : ''}`,
+      )
+    }
 
     const figures: Figure[] = [
       { name: `load: requests per second (${CYCLES} cycles of sign-in, list, write; ${CONCURRENCY} clients; kill and restart included)`, value: round(samples.length / seconds), unit: 'requests/s' },
@@ -354,11 +495,25 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
         name: 'load: peak RSS under 40 requests of 100 text fields of 2 MB',
         value: round(attack.peakBytes / MB),
         unit: 'MB',
-        anchor: `${attack.refused} of 40 refused with 413, server ${attack.up ? 'up' : 'down'} afterwards`,
+        anchor: `${attack.refused} of 40 refused with 413 or 503, server ${attack.up ? 'up' : 'down'} afterwards`,
         goal: '< 600, server up',
         met: attack.peakBytes < 600 * MB && attack.up,
       },
     ]
+    for (const flood of floods) {
+      figures.push(
+        { name: `load: real sign-in during ${flood.name}`, value: round(flood.signInMs), unit: 'ms', anchor: flood.error || undefined, goal: '< 3000', met: flood.signInMs < 3000 },
+        { name: `load: 5 MB upload during ${flood.name}`, value: round(flood.uploadMs), unit: 'ms', goal: '< 5000', met: flood.uploadMs < 5000 },
+        {
+          name: `load: peak RSS during ${flood.name}`,
+          value: round(flood.peakBytes / MB),
+          unit: 'MB',
+          anchor: `server ${flood.up ? 'up' : 'down'} afterwards`,
+          goal: 'server up',
+          met: flood.up,
+        },
+      )
+    }
     const met = figures.every((figure) => figure.met !== false)
     lines.push(met ? 'goal met: no errors other than the kill, no acknowledged write lost' : 'GOAL MISSED')
     return { figures, met, lines }

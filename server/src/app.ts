@@ -6,6 +6,8 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyError, discardUploads, parseJsonFields, readRequestBody, type BodyLimits, type RequestBody } from './body.ts'
 import { applyFaultCommand, operationPath, type Faults } from './faults.ts'
+import { clientAddress } from './clientAddress.ts'
+import { limitProxiedRequests } from './connectionLimits.ts'
 import { crossOrigin, securityHeaders } from './headers.ts'
 import { Limits } from './limits.ts'
 import { headPicture } from './pictures.ts'
@@ -81,6 +83,7 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     fields: Limits.fieldsPerRequest,
     fieldBytes: Limits.fieldBytes,
     textFieldBytes: Limits.textFieldBytes,
+    timeoutMs: services.settings.bodyTimeoutSeconds * 1000,
   }
   const open: BodyLimits = { ...signedIn, bytes: Limits.openBodyBytes, textBytes: Limits.openBodyBytes, textFieldBytes: Limits.openBodyBytes, files: 0 }
   return async (c, next) => {
@@ -89,25 +92,53 @@ function sessionThenBody(services: Services): MiddlewareHandler<AppEnv> {
     c.set('bodyError', null)
     const limits = user ? signedIn : OPEN_OPERATIONS.has(operationPath(c.req.path)) ? open : null
     let body: RequestBody = { fields: { ...c.req.query() }, files: [] }
-    if (limits) {
-      try {
-        body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder)
-      } catch (error) {
-        if (!(error instanceof BodyError)) throw error
-        if (error.status === 413) return c.json({ retCode: 413, message: error.message, data: null }, 413)
-        body = { fields: {}, files: [] }
-        c.set('bodyError', error.message)
-      }
-    } else if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-      body = { fields: {}, files: [] }
-      dropUnreadBody(c.env.incoming, c.env.outgoing)
-    }
-    c.set('body', body)
+    // signed-in text counts against the server-wide budget; a sign-in body is small and its
+    // requests are bounded by the connections, so a flood of held text never keeps a caseworker out
+    const share = user ? services.textBudget.share(clientAddress(c.env.incoming, services.settings.trustedProxies)) : null
+    const intake = user ? services.intakeBudgets.share(user.id) : null
+    c.set('textShare', share)
     try {
+      if (limits) {
+        try {
+          body = await readRequestBody({ method: c.req.method, query: c.req.query(), incoming: c.env.incoming }, limits, services.files.intakeFolder, { share, intake })
+        } catch (error) {
+          if (!(error instanceof BodyError)) throw error
+          if (error.status === 413 || error.status === 503) return c.json({ retCode: error.status, message: error.message, data: null }, error.status)
+          if (error.status === 408) {
+            // a stalled body is not waited for again: the connection goes with the answer
+            c.env.outgoing.once('finish', () => c.env.incoming.socket.destroy())
+            return c.json({ retCode: 408, message: error.message, data: null }, 408, { connection: 'close' })
+          }
+          body = { fields: {}, files: [] }
+          c.set('bodyError', error.message)
+        }
+      } else if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+        body = { fields: {}, files: [] }
+        dropUnreadBody(c.env.incoming, c.env.outgoing)
+      }
+      c.set('body', body)
       await next()
     } finally {
+      // an answer built whole (a signature as base64) is counted in the share until it is out
+      const outgoing = c.env.outgoing
+      if (!share) {
+        // nothing to give back
+      } else if (outgoing.writableFinished || outgoing.destroyed) share.release()
+      else outgoing.once('close', () => share.release())
       discardUploads(body.files)
+      intake?.release()
     }
+  }
+}
+
+/**
+ * Protocol answers carry households' names and identity numbers: no browser or proxy keeps a
+ * copy of one, unless the route says otherwise (the preset head picture).
+ */
+function noStoredAnswers(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next()
+    if (!c.res.headers.has('cache-control')) c.res.headers.set('cache-control', 'no-store')
   }
 }
 
@@ -179,6 +210,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.use('*', securityHeaders(() => services.extraOrigins))
   app.use('*', crossOrigin(() => services.allowedOrigins))
+  app.use('*', limitProxiedRequests(services.settings.connections, services.settings.trustedProxies))
 
   if (options.faultEndpoint && options.faults) {
     const faults = options.faults
@@ -195,6 +227,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   }
 
   const api = new Hono<AppEnv>()
+  api.use('*', noStoredAnswers())
   api.use('*', sessionThenBody(services))
   if (options.recorded) api.use('*', recordRequests(options.recorded))
   if (options.faults) api.use('*', injectFaults(options.faults))
@@ -203,9 +236,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   api.get(`/${HEAD_PICTURE_PATH}`, (c) => c.body(new Uint8Array(head), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }))
   // Household pictures: a shared phone keeps no copy of them once its worker has signed out.
   api.get(`/${STORED_PICTURES_PATH}:name`, (c) => {
-    const picture = services.files.read(c.req.param('name'))
+    const picture = services.files.stream(c.req.param('name'))
     if (!picture) return c.json({ retCode: 404, message: '文件不存在', data: null }, 404)
-    return c.body(new Uint8Array(picture.bytes), 200, { 'content-type': picture.contentType, 'cache-control': 'private, no-store' })
+    return c.body(picture.body, 200, { 'content-type': picture.contentType, 'content-length': String(picture.size), 'cache-control': 'private, no-store' })
   })
 
   registerAppUserRoutes(api, services)

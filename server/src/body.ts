@@ -9,6 +9,7 @@ import { createWriteStream, rmSync, type WriteStream } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { Readable } from 'node:stream'
 import { join } from 'node:path'
+import type { TextShare } from './textBudget.ts'
 
 export interface UploadedFile {
   field: string
@@ -36,13 +37,26 @@ export interface BodyLimits {
   fieldBytes: number
   /** all of a multipart body but its file data (text parts, part headers), as it streams */
   textFieldBytes: number
+  /** a text body arrives whole, and a multipart body never pauses, for longer than this */
+  timeoutMs: number
 }
+
+/** Where a request's buffered text is counted against the server-wide budget; none: not counted. */
+export interface BodyAccounting {
+  share: TextShare | null
+  /** the account's part of the intake folder, counted for the file parts as they are written */
+  intake?: TextShare | null
+}
+
+/** The answer to a request whose text does not fit into the server-wide budget. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+export const BODY_TIMED_OUT = '请求数据接收超时'
 
 /** A body that cannot be read; 413 for one over a limit, which is answered at once. */
 export class BodyError extends Error {
   constructor(
     message: string,
-    readonly status: 400 | 413 = 400,
+    readonly status: 400 | 408 | 413 | 503 = 400,
   ) {
     super(message)
   }
@@ -51,6 +65,25 @@ export class BodyError extends Error {
 function isPlainObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/** JSON nested deeper than this is refused: no record of the protocol nests more than a few levels. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether a parsed JSON value nests deeper than `MAX_JSON_DEPTH`, walked without recursion. */
+export function nestsTooDeep(value: unknown): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }]
+  while (stack.length > 0) {
+    const { value: current, depth } = stack.pop()!
+    if (typeof current !== 'object' || current === null) continue
+    if (depth >= MAX_JSON_DEPTH) return true
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof child === 'object' && child !== null) stack.push({ value: child, depth: depth + 1 })
+    }
+  }
+  return false
+}
+
+export const TOO_DEEP = '请求数据嵌套层级过深'
 
 /** A JSON body; also accepted when the JSON arrives wrapped in a JSON string. */
 export function parseJsonFields(text: string): Fields {
@@ -64,6 +97,7 @@ export function parseJsonFields(text: string): Fields {
     throw new BodyError('请求数据不是有效的JSON')
   }
   if (!isPlainObject(value)) throw new BodyError('请求数据格式错误')
+  if (nestsTooDeep(value)) throw new BodyError(TOO_DEEP)
   return value
 }
 
@@ -81,14 +115,28 @@ function tooLarge(limit: number, multipart: boolean): BodyError {
   return new BodyError(multipart ? `上传内容超过${megabytesText(limit)}限制` : '请求内容过大', 413)
 }
 
-/** Reads a text body, refusing it as soon as it passes `limit` bytes. */
-function readText(incoming: IncomingMessage, limit: number): Promise<string> {
+const busy = () => new BodyError(SERVER_BUSY, 503)
+const timedOut = () => new BodyError(BODY_TIMED_OUT, 408)
+
+/**
+ * Reads a text body, refusing it as soon as it passes `limit` bytes, as soon as the budget has
+ * no room for it (a declared length is taken up front), or when it has not arrived whole within
+ * `timeoutMs`.
+ */
+function readText(incoming: IncomingMessage, limit: number, timeoutMs: number, share: TextShare | null): Promise<string> {
   const declared = declaredLength(incoming)
   if (declared !== null && declared > limit) return Promise.reject(tooLarge(limit, false))
+  if (declared !== null && share && !share.growTo(declared)) return Promise.reject(busy())
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
+    const timer = setTimeout(() => {
+      detach()
+      incoming.pause()
+      reject(timedOut())
+    }, timeoutMs)
     const detach = () => {
+      clearTimeout(timer)
       incoming.off('data', onData)
       incoming.off('end', onEnd)
       incoming.off('error', onError)
@@ -101,6 +149,12 @@ function readText(incoming: IncomingMessage, limit: number): Promise<string> {
         // What is left is discarded by the HTTP layer after the answer.
         incoming.pause()
         reject(tooLarge(limit, false))
+        return
+      }
+      if (share && !share.growTo(size)) {
+        detach()
+        incoming.pause()
+        reject(busy())
         return
       }
       chunks.push(chunk)
@@ -127,7 +181,7 @@ function formFields(text: string): Fields {
 }
 
 /** Streams a multipart body: text parts into fields, file parts into files of the intake folder. */
-function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFolder: string): Promise<RequestBody> {
+function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFolder: string, share: TextShare | null, intake: TextShare | null): Promise<RequestBody> {
   const declared = declaredLength(incoming)
   if (declared !== null && declared > limits.bytes) return Promise.reject(tooLarge(limits.bytes, true))
   let parser: Busboy.Busboy
@@ -146,9 +200,18 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
     const writing: { path: string; stream: WriteStream; done: Promise<void> }[] = []
     const fileParts: { source: Readable; delivered: number }[] = []
     let received = 0
+    /** file data handed to the intake folder so far */
+    let intakeBytes = 0
     let settled = false
+    let stall: NodeJS.Timeout | undefined
+    const watchStall = () => {
+      if (settled) return
+      clearTimeout(stall)
+      stall = setTimeout(() => fail(timedOut()), limits.timeoutMs)
+    }
 
     const detach = () => {
+      clearTimeout(stall)
       incoming.off('data', onData)
       incoming.off('end', onEnd)
       incoming.off('error', onAbort)
@@ -184,8 +247,11 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
     const onData = (chunk: Buffer) => {
       received += chunk.length
       if (received > limits.bytes) return fail(tooLarge(limits.bytes, true))
+      watchStall()
       const more = parser.write(chunk)
-      if (heldAsText() > limits.textFieldBytes) return fail(new BodyError(`表单字段合计超过${megabytesText(limits.textFieldBytes)}限制`, 413))
+      const text = heldAsText()
+      if (text > limits.textFieldBytes) return fail(new BodyError(`表单字段合计超过${megabytesText(limits.textFieldBytes)}限制`, 413))
+      if (share && !share.growTo(text)) return fail(busy())
       if (!more) incoming.pause()
     }
     const onEnd = () => parser.end()
@@ -209,6 +275,8 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
       stream.on('error', () => {})
       stream.on('data', (chunk: Buffer) => {
         part.delivered += chunk.length
+        intakeBytes += chunk.length
+        if (intake && !intake.growTo(intakeBytes)) fail(new BodyError(`本账号正在上传的文件合计超过${megabytesText(intake.limitBytes)}限制`, 413))
       })
       stream.once('limit', () => fail(tooLarge(limits.bytes, true)))
       stream.once('end', () => files.push({ field, fileName: info.filename ?? '', type: info.mimeType, path, size: part.delivered }))
@@ -237,6 +305,9 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
       )
     })
 
+    // a pause of the parser (the disk is slow) is no stall of the client
+    parser.on('drain', watchStall)
+    watchStall()
     incoming.on('data', onData)
     incoming.on('end', onEnd)
     incoming.on('error', onAbort)
@@ -250,12 +321,12 @@ export interface BodySource {
   incoming: IncomingMessage
 }
 
-export async function readRequestBody(source: BodySource, limits: BodyLimits, intakeFolder: string): Promise<RequestBody> {
+export async function readRequestBody(source: BodySource, limits: BodyLimits, intakeFolder: string, accounting: BodyAccounting = { share: null }): Promise<RequestBody> {
   const method = source.method.toUpperCase()
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return { fields: { ...source.query }, files: [] }
   const contentType = (source.incoming.headers['content-type'] ?? '').toLowerCase()
-  if (contentType.startsWith('multipart/')) return readMultipart(source.incoming, limits, intakeFolder)
-  const text = await readText(source.incoming, limits.textBytes)
+  if (contentType.startsWith('multipart/')) return readMultipart(source.incoming, limits, intakeFolder, accounting.share, accounting.intake ?? null)
+  const text = await readText(source.incoming, limits.textBytes, limits.timeoutMs, accounting.share)
   if (contentType.startsWith('application/x-www-form-urlencoded')) return { fields: formFields(text), files: [] }
   return { fields: parseJsonFields(text), files: [] }
 }

@@ -5,9 +5,16 @@
 import type { IncomingMessage } from 'node:http'
 import { isIP } from 'node:net'
 
-/** An IPv4 address written as IPv6 ("::ffff:10.0.0.1") is the IPv4 address. */
+/**
+ * An IPv4 address written as IPv6 ("::ffff:10.0.0.1") is the IPv4 address; an entry a proxy
+ * wrote with its port ("10.0.0.1:51000", "[2001:db8::1]:443") is its address.
+ */
 export function normalizeAddress(address: string): string {
-  const text = address.trim().toLowerCase()
+  let text = address.trim().toLowerCase()
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d+)?$/.exec(text)
+  if (bracketed) text = bracketed[1]
+  const withPort = /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(text)
+  if (withPort) text = withPort[1]
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text)
   return mapped ? mapped[1] : text
 }

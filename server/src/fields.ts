@@ -1,7 +1,7 @@
 // Readers for request fields, which may arrive as numbers, texts or nothing at all.
 
 import { readCode } from '../../src/shared/codes.ts'
-import { parseJsonFields, type Fields } from './body.ts'
+import { BodyError, nestsTooDeep, parseJsonFields, TOO_DEEP, type Fields } from './body.ts'
 import { Refusal } from './envelope.ts'
 import { RetCode } from '../../src/shared/envelope.ts'
 import { withoutBidiEmbeddings } from './visibleText.ts'
@@ -37,7 +37,8 @@ export function jsonObjectField(fields: Fields, name: string): Fields | null {
   if (typeof value !== 'string' || value.trim() === '' || value.trim() === 'null') return null
   try {
     return parseJsonFields(value)
-  } catch {
+  } catch (error) {
+    if (error instanceof BodyError && error.message === TOO_DEEP) throw new Refusal(RetCode.refused, TOO_DEEP)
     throw new Refusal(RetCode.refused, `${name}不是有效的JSON`)
   }
 }
@@ -54,6 +55,7 @@ export function jsonArrayField(fields: Fields, name: string): Fields[] {
     }
   }
   if (parsed === undefined || parsed === null) return []
+  if (nestsTooDeep(parsed)) throw new Refusal(RetCode.refused, TOO_DEEP)
   if (!Array.isArray(parsed) || parsed.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))) {
     throw new Refusal(RetCode.refused, `${name}格式错误`)
   }

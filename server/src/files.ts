@@ -3,11 +3,15 @@
 // what gives access to it (picture tags cannot send the token header).
 
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { Readable } from 'node:stream'
 import { join } from 'node:path'
 import type { UploadedFile } from './body.ts'
 import { DEFAULT_CONTEXT_PATH } from '../../src/shared/deployment.ts'
 import { STORED_PICTURES_PATH } from '../../src/shared/operations.ts'
+import { Refusal } from './envelope.ts'
+import { Limits } from './limits.ts'
+import { RetCode } from '../../src/shared/envelope.ts'
 import { inspectPictureFile } from './pictureCheck.ts'
 import { PICTURE_CONTENT_TYPES, type PictureType } from './png.ts'
 
@@ -15,6 +19,8 @@ export const FILES_FOLDER = 'files'
 /** Where the file parts of a request are written while it is handled (inside the files folder). */
 const INTAKE_FOLDER = 'intake'
 const NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
+
+export const PICTURE_PIXELS_REFUSED = `图片超过${Limits.picturePixels / 10_000}万像素，请压缩后重新上传`
 
 export interface StoredPicture {
   bytes: Buffer
@@ -34,10 +40,15 @@ export class FileStore {
     mkdirSync(this.intakeFolder, { recursive: true })
   }
 
-  /** Moves an uploaded part into the store under a new random name; null when it is not a whole picture. */
+  /**
+   * Moves an uploaded part into the store under a new random name; null when it is not a whole
+   * picture. One of more pixels than a phone decodes without trouble is refused: its few bytes
+   * would take a reviewer's browser gigabytes.
+   */
   keepUpload(file: UploadedFile): string | null {
     const picture = inspectPictureFile(file.path)
     if (!picture) return null
+    if (picture.width * picture.height > Limits.picturePixels) throw new Refusal(RetCode.refused, PICTURE_PIXELS_REFUSED)
     const name = `${randomBytes(16).toString('hex')}.${picture.type}`
     renameSync(file.path, join(this.folder, name))
     return name
@@ -45,6 +56,11 @@ export class FileStore {
 
   remove(name: string): void {
     if (NAME_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true })
+  }
+
+  /** Whether a stored picture is on disk and whole. */
+  isWhole(name: string): boolean {
+    return NAME_PATTERN.test(name) && this.size(name) > 0 && inspectPictureFile(join(this.folder, name)) !== null
   }
 
   /** Bytes a stored picture takes; 0 for a name that is no stored picture's, or a file no longer there. */
@@ -70,8 +86,19 @@ export class FileStore {
     return { bytes: readFileSync(path), contentType: PICTURE_CONTENT_TYPES[match[1] as PictureType] }
   }
 
-  /** The picture as a data address: "data:image/png;base64,…". */
-  dataUrl(name: string): string | null {
+  /** A stored picture as a stream, so that an answer never holds a large file whole. */
+  stream(name: string): { body: ReadableStream<Uint8Array>; size: number; contentType: string } | null {
+    const match = NAME_PATTERN.exec(name)
+    const size = this.size(name)
+    if (!match || size === 0) return null
+    const file = createReadStream(join(this.folder, name), { highWaterMark: 256 * 1024 })
+    return { body: Readable.toWeb(file) as ReadableStream<Uint8Array>, size, contentType: PICTURE_CONTENT_TYPES[match[1] as PictureType] }
+  }
+
+  /** The picture as a data address: "data:image/png;base64,…"; null when it is gone or larger than `maxBytes`. */
+  dataUrl(name: string, maxBytes: number): string | null {
+    const size = this.size(name)
+    if (size === 0 || size > maxBytes) return null
     const picture = this.read(name)
     return picture ? `data:${picture.contentType};base64,${picture.bytes.toString('base64')}` : null
   }
@@ -94,6 +121,11 @@ export class PictureBatch {
 
   discard(): void {
     for (const name of this.kept.splice(0)) this.store.remove(name)
+  }
+
+  /** The record naming the kept pictures is committed: from now on nothing removes them. */
+  committed(): void {
+    this.kept.length = 0
   }
 }
 

@@ -23,6 +23,10 @@ export const Limits = Object.freeze({
   textBodyBytes: 4 * 1024 * 1024,
   /** the body of a request without a session (only sign-in reads one) */
   openBodyBytes: 16 * 1024,
+  /** pixels of a kept picture: what a phone decodes without trouble */
+  picturePixels: 40_000_000,
+  /** a signature's file (a signed pad is tens of kilobytes); its answer is built whole as base64 */
+  signatureBytes: 2 * 1024 * 1024,
   /** free texts: fill-in remarks, review and approval conclusions */
   remarkChars: 1000,
   /** the investigator's survey result */

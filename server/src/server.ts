@@ -6,8 +6,10 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { SessionStore } from './auth/sessions.ts'
 import { SignInLimiter } from './auth/signInLimit.ts'
+import { configureDerivations } from './auth/passwords.ts'
 import { openDatabase, removeServerData } from './db/database.ts'
 import { createApp } from './app.ts'
+import { limitConnections, serverTimeouts } from './connectionLimits.ts'
 import { Faults } from './faults.ts'
 import { FILES_FOLDER, FileStore } from './files.ts'
 import type { RecordedRequest } from './recorder.ts'
@@ -15,6 +17,7 @@ import type { Services } from './routes/context.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { seedBenchAssignment } from './seed/surveys.ts'
 import { DEV_SERVER_ORIGINS, type ServerSettings } from './settings.ts'
+import { AccountBudgets, TextBudget } from './textBudget.ts'
 import { UnitDirectory } from './units.ts'
 
 export interface StartOptions {
@@ -38,6 +41,7 @@ export interface RunningServer {
 
 /** Opens the data folder, seeding it when it holds no data yet. */
 export async function openServices(settings: ServerSettings): Promise<Services> {
+  configureDerivations(settings.derivations)
   const { db, needsSeed } = openDatabase(settings.dataDir)
   const files = new FileStore(settings.dataDir)
   if (needsSeed) await seedDatabase(db, files, { demoPassword: settings.demoPassword, salt: settings.salt })
@@ -50,6 +54,8 @@ export async function openServices(settings: ServerSettings): Promise<Services> 
     settings,
     sessions: new SessionStore(db, { ttlMinutes: settings.tokenTtlMinutes, perAccount: settings.sessionsPerAccount }),
     signInLimiter: new SignInLimiter(settings.signIn),
+    textBudget: new TextBudget(settings.textBudgetBytes, settings.textBudgetPerAddressBytes),
+    intakeBudgets: new AccountBudgets(settings.intakePerAccountBytes),
     // Set from the listening address once the server listens.
     publicOrigin: settings.publicOrigin ?? '',
     allowedOrigins: settings.corsOrigins ?? [],
@@ -64,7 +70,7 @@ function applyListeningAddress(services: Services, origin: string, port: number)
   services.publicOrigin = settings.publicOrigin ?? origin
   const pictures = own.includes(services.publicOrigin) ? [] : [services.publicOrigin]
   services.extraOrigins = [...new Set([...pictures, ...settings.connectOrigins])]
-  services.allowedOrigins = settings.corsOrigins ?? [...new Set([...own, services.publicOrigin, ...DEV_SERVER_ORIGINS])]
+  services.allowedOrigins = settings.corsOrigins ?? [...new Set([...own, services.publicOrigin, ...(settings.development ? DEV_SERVER_ORIGINS : [])])]
 }
 
 /** Removes the server's data from the data folder and seeds it afresh. */
@@ -85,7 +91,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
     faultEndpoint: settings.faultEndpoint,
   })
   const server = await new Promise<Server>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(started as Server))
+    const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host, serverOptions: serverTimeouts(settings.connections) }, () =>
+      resolve(started as Server),
+    )
+    limitConnections(started as Server, settings.connections, settings.trustedProxies)
     started.once('error', reject)
   })
   const port = (server.address() as AddressInfo).port

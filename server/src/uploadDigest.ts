@@ -4,7 +4,9 @@
 
 import { createHash } from 'node:crypto'
 import { closeSync, openSync, readSync } from 'node:fs'
-import type { Fields, UploadedFile } from './body.ts'
+import { nestsTooDeep, TOO_DEEP, type Fields, type UploadedFile } from './body.ts'
+import { Refusal } from './envelope.ts'
+import { RetCode } from '../../src/shared/envelope.ts'
 import type { Db } from './db/database.ts'
 
 /** The form fields that make up an upload's content; `department` only names the unit it is made for. */
@@ -23,14 +25,21 @@ function canonical(value: unknown): unknown {
   return value
 }
 
-/** A field that carries JSON as its parsed value, any other as it stands (a malformed one is refused later). */
+/**
+ * A field that carries JSON as its parsed value, any other as it stands (a malformed one is
+ * refused later). One nested too deep for the canonical form's recursion is refused here.
+ */
 function fieldContent(value: unknown): unknown {
-  if (typeof value !== 'string') return value ?? null
-  try {
-    return JSON.parse(value)
-  } catch {
-    return value
+  let content: unknown = value ?? null
+  if (typeof value === 'string') {
+    try {
+      content = JSON.parse(value)
+    } catch {
+      return value
+    }
   }
+  if (nestsTooDeep(content)) throw new Refusal(RetCode.refused, TOO_DEEP)
+  return content
 }
 
 /** The task record without its state: the server never takes the state from the client. */

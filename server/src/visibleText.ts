@@ -5,8 +5,13 @@
 
 /** LRE, RLE, PDF, LRO, RLO and LRI, RLI, FSI, PDI. */
 const BIDI_EMBEDDINGS = /[\u202a-\u202e\u2066-\u2069]/g
-/** Combining marks and format controls (zero-width spaces and joiners, bidirectional marks, BOM). */
-const NOT_SHOWN = /[\p{M}\p{Cf}]/gu
+/**
+ * What shows nothing to read: combining marks and format controls (zero-width spaces and
+ * joiners, bidirectional marks, BOM), control characters, private-use characters, lone
+ * surrogates, and the letters that draw as blanks (the Hangul fillers U+115F, U+1160, U+3164 and
+ * U+FFA0, the empty Braille pattern U+2800).
+ */
+const NOT_SHOWN = /[\p{M}\p{Cf}\p{Cc}\p{Co}\p{Cs}\u115f\u1160\u3164\uffa0\u2800]/gu
 
 export function withoutBidiEmbeddings(text: string): string {
   return text.replace(BIDI_EMBEDDINGS, '')

@@ -167,6 +167,11 @@ describe('sign-in limits', () => {
       for (let i = 0; i < 3; i++) await loginFrom(proxied, `10.1.0.${i}, 10.2.0.1`, 'reviewer', passwordDigest(proxied, 'Wrong@2026'))
       expect((await loginFrom(proxied, '10.2.0.1', 'reviewer', passwordDigest(proxied))).retCode).toBe(500101)
       expect((await loginFrom(proxied, '10.2.0.2', 'reviewer', passwordDigest(proxied))).retCode).toBe(0)
+      // an entry the proxy wrote with its port is its address
+      for (let i = 0; i < 3; i++) await loginFrom(proxied, `10.4.0.1:${40000 + i}`, 'approver', passwordDigest(proxied, 'Wrong@2026'))
+      expect((await loginFrom(proxied, '10.4.0.1', 'approver', passwordDigest(proxied))).retCode).toBe(500101)
+      for (let i = 0; i < 3; i++) await loginFrom(proxied, `[2001:db8::7]:${40000 + i}`, 'approver', passwordDigest(proxied, 'Wrong@2026'))
+      expect((await loginFrom(proxied, '2001:db8::7', 'approver', passwordDigest(proxied))).retCode).toBe(500101)
     } finally {
       await proxied.close()
     }
@@ -260,6 +265,27 @@ describe('key derivation queue', () => {
     await new Promise((resolve) => setImmediate(resolve))
     ends[4]()
     expect(await Promise.all(runs)).toEqual([1, 2, 3, 4])
+    expect(queue.pending).toBe(0)
+  })
+
+  it('holds at most its share of places for one client, running or waiting, and gives them back', async () => {
+    const queue = new DerivationQueue(1, 100, 3)
+    const ends: (() => void)[] = []
+    const task = () => new Promise<void>((resolve) => ends.push(resolve))
+    const flood = [1, 2, 3].map(() => queue.run(task, '10.0.0.1'))
+    await expect(queue.run(task, '10.0.0.1')).rejects.toBeInstanceOf(DerivationBusy)
+    const other = queue.run(task, '10.0.0.2')
+    expect(queue.pending).toBe(4)
+    await new Promise((resolve) => setImmediate(resolve))
+    ends[0]!()
+    await flood[0]
+    // the place of the one that ended is the client's again
+    const again = queue.run(task, '10.0.0.1')
+    for (let i = 1; i <= 4; i++) {
+      await new Promise((resolve) => setImmediate(resolve))
+      ends[i]!()
+    }
+    await Promise.all([...flood, other, again])
     expect(queue.pending).toBe(0)
   })
 })

@@ -4,8 +4,8 @@
 // with invisible characters, or a picture left in a shared phone's cache.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HISTORY_HOUSE, OTHER_DISTRICT_HOUSE, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { PNG_BYTES, signIn, type Client } from './support.ts'
+import { HISTORY_HOUSE, OTHER_DISTRICT_HOUSE, ROSTER_HOUSE, SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
+import { COMPLETE_SURVEY, PNG_BYTES, signIn, type Client } from './support.ts'
 
 const DISTRICT = '430902000000'
 const TOWNSHIP = '430902001000'
@@ -70,6 +70,8 @@ describe('a hostile signed-in user', () => {
     ['zero-width spaces and joiners', '说明\u200b\u200b\u200c\u200d\u2060\ufeff太短了'],
     ['combining marks', '说\u0301\u0301\u0301\u0301明太短了'],
     ['bidirectional marks', '\u200e\u200f\u061c\u200e说明太短了'],
+    ['Hangul fillers and the empty Braille pattern', '\u3164\uffa0\u2800\u115f\u1160说明太短了'],
+    ['control and private-use characters and lone surrogates', '\u0001\u007f\u0085\ue000\udbff\ud800\udc00说明'],
   ])('cannot reach a text minimum with %s', async (_, padding) => {
     const houseRemark = `${padding}一二`
     const house = await filler.post('basicHouse/houseModify', { wbhId: HISTORY_HOUSE.wbhId, department: DISTRICT, personnelChange: 1, createRemark: houseRemark })
@@ -81,6 +83,24 @@ describe('a hostile signed-in user', () => {
       approvalComments: `${padding}经审核符合条件同意`,
     })
     expect([decision.retCode, decision.message]).toEqual([500100, '结论不足15字'])
+  })
+
+  it('gets 500100 for JSON nested past the bound, as a body and inside an upload field, never HTTP 500', async () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`
+    const body = await surveyor.post('basicHouse/searchDiscover', `{"pageNum":1,"deep":${deep}}`)
+    expect([body.status, body.retCode, body.message]).toEqual([200, 500100, '请求数据嵌套层级过深'])
+    const fields = {
+      surveyInfoObject: JSON.stringify({ id: SEEDED_SURVEYS.surveyorPendingTaskId, surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
+      surveyInfoMember: JSON.stringify([{ id: 'DEEP1', name: '测试' }]),
+      imgsLength: '1',
+      department: DISTRICT,
+      ...COMPLETE_SURVEY.fields,
+      surveyFamilyPropertyObject: `{"familySituation":2,"deep":${deep}}`,
+    }
+    const upload = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields, [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages])
+    expect([upload.status, upload.retCode, upload.message]).toEqual([200, 500100, '请求数据嵌套层级过深'])
+    const members = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', { ...fields, surveyFamilyPropertyObject: COMPLETE_SURVEY.fields.surveyFamilyPropertyObject, surveyInfoMember: `[{"id":"DEEP1","x":${deep}}]` }, [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages])
+    expect([members.status, members.retCode]).toEqual([200, 500100])
   })
 
   it('stores texts without bidirectional overrides', async () => {
@@ -96,6 +116,17 @@ describe('a hostile signed-in user', () => {
     expect(response.status).toBe(200)
     expect(response.headers.get('cache-control')).toBe('private, no-store')
   })
+
+  it.each([
+    ['basicHouse/getHouseDetail', { wbhId: ROSTER_HOUSE.wbhId, department: DISTRICT }],
+    ['basicHouse/getPersonDetail', { wbpId: ROSTER_HOUSE.members[1]!.wbpId, department: DISTRICT }],
+    ['basicHouse/searchObject', { pageNum: 1, pageSize: 10, unitId: DISTRICT, idCard: ROSTER_HOUSE.members[0]!.idNumber, unitSelect: '', type: '' }],
+  ])('gets identity numbers that a shared phone does not keep: %s', async (path, query) => {
+    const response = await fetch(`${server.baseAddress}${path}?${new URLSearchParams(query as Record<string, string>)}`, { headers: { token: filler.token } })
+    const text = await response.text()
+    expect(ROSTER_HOUSE.members.some((member) => text.includes(member.idNumber))).toBe(true)
+    expect(response.headers.get('cache-control')).toBe('no-store')
+  })
 })
 
 describe('duties of the investigator, the reviewer and the approver', () => {
@@ -109,10 +140,10 @@ describe('duties of the investigator, the reviewer and the approver', () => {
         surveyInfoObject: JSON.stringify({ ...task, enterUser: '冒名者', surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
         surveyInfoMember: JSON.stringify(members),
         imgsLength: '1',
-        chartsLength: '0',
         department,
+        ...COMPLETE_SURVEY.fields,
       },
-      [{ name: 'image0', bytes: PNG_BYTES }],
+      [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages],
     )
     expect(answer.retCode, answer.message).toBe(0)
     return task.surveyId as string
@@ -138,11 +169,26 @@ describe('duties of the investigator, the reviewer and the approver', () => {
       const download = await surveyor.post('surveyInfo/downSurveyInfo', { unitId: DISTRICT, id: 3 })
       const task = download.data.list.find((candidate: any) => candidate.id === SEEDED_SURVEYS.surveyorPendingTaskId)
       const members = download.data.personList.filter((member: any) => member.surveyInfoId === task.id)
-      const fields = { surveyInfoObject: JSON.stringify(task), surveyInfoMember: JSON.stringify(members), imgsLength: '0', chartsLength: '0', department: DISTRICT }
-      expect((await admin.upload('surveyInfo/submitSurveyInfoLocal', fields)).retCode).toBe(0)
+      const situation = '入户核实家庭成员与申报一致，生活较为困难。'
+      const fields = { surveyInfoObject: JSON.stringify({ ...task, surveySituation: situation }), surveyInfoMember: JSON.stringify(members), imgsLength: '1', department: DISTRICT, ...COMPLETE_SURVEY.fields }
+      expect((await admin.upload('surveyInfo/submitSurveyInfoLocal', fields, [{ name: 'image0', bytes: PNG_BYTES }, ...COMPLETE_SURVEY.pages])).retCode).toBe(0)
       expect((await decide(reviewer, 'check/checkSurvey', task.surveyId, DISTRICT)).retCode).toBe(0)
       expect(await decide(admin, 'check/approvalSurvey', task.surveyId, DISTRICT)).toMatchObject({ retCode: 500103, message: '不能审批本人提交的调查' })
       expect((await decide(await signIn(server, 'approver'), 'check/approvalSurvey', task.surveyId, DISTRICT)).retCode).toBe(0)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('lets no account both review and approve one survey', async () => {
+    const server = await startDemoServer()
+    try {
+      const surveyor = await signIn(server, 'surveyor')
+      const admin = await signIn(server, 'admin')
+      const surveyId = await submit(surveyor, DISTRICT, SEEDED_SURVEYS.surveyorPendingTaskId, DISTRICT, 3)
+      expect((await decide(admin, 'check/checkSurvey', surveyId, DISTRICT)).retCode).toBe(0)
+      expect(await decide(admin, 'check/approvalSurvey', surveyId, DISTRICT)).toMatchObject({ retCode: 500103, message: '不能审批本人审核的调查' })
+      expect((await decide(await signIn(server, 'approver'), 'check/approvalSurvey', surveyId, DISTRICT)).retCode).toBe(0)
     } finally {
       await server.close()
     }

@@ -6,10 +6,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AUTHORIZATION_OPERATIONS, JSON_OPERATIONS, UPLOAD_OPERATIONS } from '../../src/shared/operations.ts'
+import { loadSettings } from '../src/settings.ts'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
 import { PNG_BYTES, signIn, type Client } from './support.ts'
 
 const COUNT = 'basicHouse/count'
+
+const preflightTo = (server: DemoServer, origin: string) =>
+  fetch(`${server.baseAddress}${COUNT}`, {
+    method: 'OPTIONS',
+    headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,content-type' },
+  })
 
 describe('fault injection', () => {
   let server: DemoServer
@@ -177,14 +184,10 @@ describe('HTTP settings and the built app', () => {
     expect(statuses).toEqual(operations.map(([path]) => [path, false, 404]))
   })
 
-  const preflight = (origin: string) =>
-    fetch(`${server.baseAddress}basicHouse/count`, {
-      method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,content-type' },
-    })
+  const preflight = (origin: string) => preflightTo(server, origin)
 
-  it('lets the app’s own origin and the dev server send the token header, and no other origin', async () => {
-    for (const origin of [server.origin, 'http://localhost:5173', 'http://127.0.0.1:5173']) {
+  it('lets the app’s own origin send the token header, and no other origin (the dev server only in development)', async () => {
+    for (const origin of [server.origin]) {
       const response = await preflight(origin)
       expect(response.status, origin).toBeLessThan(300)
       expect(response.headers.get('access-control-allow-origin')).toBe(origin)
@@ -258,6 +261,28 @@ describe('configured origins', () => {
       await server.close()
     }
   })
+
+  it('lets the dev server send the token header in development only', async () => {
+    const server = await startDemoServer({ env: { NODE_ENV: 'development' } })
+    try {
+      for (const origin of ['http://localhost:5173', 'http://127.0.0.1:5173']) expect((await preflightTo(server, origin)).headers.get('access-control-allow-origin')).toBe(origin)
+    } finally {
+      await server.close()
+    }
+    const production = await startDemoServer({ env: { NODE_ENV: 'production' } })
+    try {
+      expect((await preflightTo(production, 'http://127.0.0.1:5173')).headers.get('access-control-allow-origin')).toBeNull()
+    } finally {
+      await production.close()
+    }
+  })
+
+  it.each(['https://training.example;script-src *', 'https://training.example%3Bscript-src', "https://training.example'", 'file:///etc'])(
+    'refuses an origin setting that is no plain origin: %s',
+    (text) => {
+      for (const name of ['CONNECT_ORIGINS', 'CORS_ORIGINS', 'PUBLIC_ORIGIN']) expect(() => loadSettings({ [name]: text })).toThrow(`not an origin: ${text}`)
+    },
+  )
 
   it('lets the app send requests to the origins of CONNECT_ORIGINS besides its own', async () => {
     const server = await startDemoServer({ env: { CONNECT_ORIGINS: 'http://10.0.0.2:8080/rhdc_app/, https://training.example' } })

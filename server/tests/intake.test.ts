@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
-import { PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
+import { COMPLETE_SURVEY, holdBody, PNG_BYTES, signIn, spawnServer, streamTextFields, streamUpload, tokenOf, type Client, type ServerProcess } from './support.ts'
 
 const MB = 1024 * 1024
 const DISTRICT = '430902000000'
@@ -78,15 +78,16 @@ describe('uploads on disk', () => {
       surveyInfoObject: JSON.stringify({ ...task, surveySituation: '入户核实家庭成员与申报一致，生活较为困难。' }),
       surveyInfoMember: JSON.stringify(members),
       imgsLength: '2',
-      chartsLength: '1',
       department: DISTRICT,
+      ...COMPLETE_SURVEY.fields,
       ...overrides,
     })
     const notPicture = Uint8Array.from(Buffer.from('not a picture'))
     const parts = (last: Uint8Array) => [
       { name: 'image0', bytes: PNG_BYTES },
       { name: 'image1', bytes: PNG_BYTES },
-      { name: 'chart0', bytes: last },
+      { name: 'chart0', bytes: PNG_BYTES },
+      { name: 'chart1', bytes: last },
     ]
     // Refused after the photos were kept: the page is not a picture; a member list over the bound.
     expect((await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({}), parts(notPicture))).retCode).toBe(500100)
@@ -99,7 +100,7 @@ describe('uploads on disk', () => {
 
     const accepted = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields({}), parts(PNG_BYTES))
     expect(accepted.retCode, accepted.message).toBe(0)
-    expect(stored()).toBe(before + 3)
+    expect(stored()).toBe(before + 4)
     expect(intake()).toBe(0)
   })
 })
@@ -115,18 +116,52 @@ describe('text fields of signed-in requests', () => {
     await server.exited
   })
 
-  it('are bounded in total while they stream: 40 requests of 100 fields of 2 MB get 413 and the process stays small and up', async () => {
+  it('are bounded in total while they stream: 40 requests of 100 fields of 2 MB are refused and the process stays small and up', async () => {
     const token = await tokenOf(server.baseAddress, 'surveyor')
     const address = `${server.baseAddress}surveyInfo/submitSurveyInfoLocal`
     server.resetPeak()
     // Each field just under the bound of one field.
     const answers = await Promise.all(Array.from({ length: 40 }, () => streamTextFields(address, token, 100, 2 * MB - 1024)))
-    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([413]))
-    expect(JSON.parse(answers[0].body).message).toBe('表单字段合计超过4MB限制')
+    // each is refused: past the 4 MB of one request (413), or first past the address's share of the text budget (503)
+    expect(answers.every((answer) => answer.status === 413 || answer.status === 503)).toBe(true)
+    expect(JSON.parse(answers.find((answer) => answer.status === 413)!.body).message).toBe('表单字段合计超过4MB限制')
     expect(server.memory().peak).toBeLessThan(600 * MB)
     // File data is not text: a 6 MB part passes the bound and reaches the operation, which refuses it.
     const file = await streamUpload(address, 6 * MB, { token })
     expect(file.status).toBe(200)
     expect(server.child.exitCode).toBeNull()
+  })
+})
+
+describe('file parts held open by one account', () => {
+  let server: DemoServer
+  beforeAll(async () => {
+    server = await startDemoServer({ env: { INTAKE_PER_ACCOUNT_MB: '3' } })
+  })
+  afterAll(() => server.close())
+
+  it('count toward a bound of the account: past it an upload gets 413, while another account still uploads', async () => {
+    const boundary = 'velmoraIntake'
+    const headers = (token: string) => ({ 'content-type': `multipart/form-data; boundary=${boundary}`, token, 'content-length': 50 * MB })
+    const prefix = `--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const address = `${server.baseAddress}surveyInfo/submitSurveyInfoLocal`
+    const surveyor = await signIn(server, 'surveyor')
+    const held = holdBody(address, headers(surveyor.token), 2 * MB, { prefix })
+    await held.sent
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const second = holdBody(address, headers(surveyor.token), 2 * MB, { prefix })
+    const refused = await second.answer
+    expect([refused.status, JSON.parse(refused.body).message]).toEqual([413, '本账号正在上传的文件合计超过3MB限制'])
+    const fieldlead = await signIn(server, 'fieldlead')
+    const other = holdBody(address, headers(fieldlead.token), 2 * MB, { prefix })
+    await other.sent
+    expect(await Promise.race([other.answer, new Promise((resolve) => setTimeout(resolve, 300, 'held'))])).toBe('held')
+    for (const request of [held, second, other]) request.close()
+    // the room comes back when the requests end
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const again = holdBody(address, headers(surveyor.token), 2 * MB, { prefix })
+    await again.sent
+    expect(await Promise.race([again.answer, new Promise((resolve) => setTimeout(resolve, 300, 'held'))])).toBe('held')
+    again.close()
   })
 })

@@ -2,7 +2,7 @@
 // survey on, and as the pair a browser makes when it repeats a request by itself.
 
 import Database from 'better-sqlite3'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -125,5 +125,26 @@ describe('an upload sent again', () => {
     expect(entries(task)).toHaveLength(1)
     const { added, named } = fileCheck(task, before)
     expect(added).toEqual(named)
+  })
+
+  it('a replaced picture that cannot be removed leaves the new upload whole, and a re-send sees an entry whose pictures are gone', async () => {
+    const task = nextTask()
+    const folder = join(dataDir, FILES_FOLDER)
+    expect((await send(submission(task))).retCode).toBe(0)
+    // a replaced file that cannot be removed: a folder stands in its place
+    const [first] = JSON.parse(entries(task)[0]!.images!) as string[]
+    rmSync(join(folder, first!))
+    mkdirSync(join(folder, first!))
+    const corrected = submission(task, { photo: OTHER_PNG })
+    const answer = await send(corrected)
+    expect([answer.retCode, answer.message]).toEqual([0, '提交成功'])
+    const named = () => entries(task).flatMap((entry) => [...JSON.parse(entry.images!), ...JSON.parse(entry.charts!)] as string[])
+    expect(named().every((name) => existsSync(join(folder, name)))).toBe(true)
+    rmSync(join(folder, first!), { recursive: true })
+
+    // the stored entry loses a picture; the same upload again stores it afresh rather than answering for the loss
+    rmSync(join(folder, named()[1]!))
+    expect((await send(corrected)).retCode).toBe(0)
+    expect(named().every((name) => existsSync(join(folder, name)))).toBe(true)
   })
 })

@@ -66,6 +66,15 @@ export const PNG_BYTES = Uint8Array.from(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64'),
 )
 
+/** What a survey upload carries besides its photos for the phone to send it: a property record and both questionnaire pages. */
+export const COMPLETE_SURVEY = {
+  fields: { surveyFamilyPropertyObject: JSON.stringify({ familySituation: 2 }), chartsLength: '2' },
+  pages: [
+    { name: 'chart0', bytes: PNG_BYTES },
+    { name: 'chart1', bytes: PNG_BYTES },
+  ],
+}
+
 export interface ServerProcess {
   origin: string
   baseAddress: string
@@ -205,4 +214,57 @@ export function streamTextFields(address: string, token: string, count: number, 
     }
     pump()
   })
+}
+
+export interface HeldRequest {
+  /** the server's answer; status 0 when the connection ended without one */
+  answer: Promise<{ status: number; body: string }>
+  /** resolves once every byte was written, or the server answered first */
+  sent: Promise<void>
+  /** writes more of the body */
+  write(bytes: string): void
+  close(): void
+}
+
+/**
+ * A POST that writes `bytes` bytes of body and then holds the request open without ending it,
+ * as a client that stalls does. `localAddress` sends it from another loopback address.
+ */
+export function holdBody(address: string, headers: Record<string, string | number>, bytes: number, options: { localAddress?: string; prefix?: string } = {}): HeldRequest {
+  let answered = false
+  let sentResolve!: () => void
+  const sent = new Promise<void>((resolve) => (sentResolve = resolve))
+  const request = httpRequest(address, { method: 'POST', headers, agent: false, localAddress: options.localAddress })
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    request.on('response', (response) => {
+      answered = true
+      sentResolve()
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+      response.on('error', () => resolve({ status: response.statusCode ?? 0, body }))
+    })
+    request.on('error', () => {
+      sentResolve()
+      resolve({ status: 0, body: '' })
+    })
+    request.on('close', () => {
+      sentResolve()
+      if (!answered) resolve({ status: 0, body: '' })
+    })
+  })
+  request.flushHeaders()
+  if (options.prefix) request.write(options.prefix)
+  const chunk = Buffer.alloc(256 * 1024, 0x61)
+  let written = 0
+  const pump = () => {
+    while (written < bytes && !answered && !request.destroyed) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, bytes - written))
+      written += piece.length
+      if (!request.write(piece)) return void request.once('drain', pump)
+    }
+    sentResolve()
+  }
+  pump()
+  return { answer, sent, write: (text) => void request.write(text), close: () => request.destroy() }
 }

@@ -60,6 +60,25 @@ describe('the survey road', () => {
     expect(listed.data.list.find((item: any) => item.surveyId === task.surveyId).checkState).toBe(92)
   })
 
+  // the task is downloaded once the tests run, so the result goes into it then
+  const withSituation = (surveySituation: string) => ({ surveySituation })
+  it.each<[string, Record<string, string>, number, number, string]>([
+    ['no property record', { surveyFamilyPropertyObject: '' }, 3, 2, '请先添加家庭情况调查！'],
+    ['no photo', { imgsLength: '0' }, 0, 2, '请上传图片！'],
+    ['one questionnaire page', { chartsLength: '1' }, 3, 1, '请上传调查表正反两页图片！'],
+    ['no result', withSituation(''), 3, 2, '请输入调查结果！'],
+    ['a result of line breaks and zero-width spaces', withSituation('\r\n\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b'), 3, 2, '请输入调查结果！'],
+    ['a result under 15 characters', withSituation('入户核实家庭成员与申报一致。'), 3, 2, '调查结果不足15字！'],
+  ])('refuses, as the phone does, an upload with %s', async (_, overrides, photos, pages, message) => {
+    const { surveySituation, ...rest } = overrides
+    const { fields, files } = submission(surveySituation === undefined ? rest : { surveyInfoObject: JSON.stringify({ ...task, surveySituation }) }, photos)
+    const sent = files.filter((file) => !file.name.startsWith('chart') || Number(file.name.slice(5)) < pages)
+    const answer = await surveyor.upload('surveyInfo/submitSurveyInfoLocal', fields, sent)
+    expect([answer.retCode, answer.message]).toEqual([500100, message])
+    const listed = await reviewer.post('check/getSurveyCheckList', queue(4, task.idNumber))
+    expect(listed.data.list.find((item: any) => item.surveyId === task.surveyId).checkState).toBe(92)
+  })
+
   it('refuses an upload from an investigator the task is not assigned to', async () => {
     const fieldlead = await signIn(server, 'fieldlead')
     const { fields, files } = submission({ department: '430902001000' })

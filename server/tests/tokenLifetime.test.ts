@@ -31,3 +31,20 @@ describe('token lifetime', () => {
     expect(expired.message).toBe('登录已过期，请重新登录')
   })
 })
+
+describe('sign-out', () => {
+  it('appUser/logout ends the session named by the token and no other', async () => {
+    const phone = await signIn(server, 'surveyor')
+    const otherPhone = await signIn(server, 'surveyor')
+    const count = (client: typeof phone) => client.get('basicHouse/count', { unitId: '430900000000' })
+    expect((await count(phone)).status).toBe(200)
+
+    const out = await phone.post('appUser/logout')
+    expect([out.status, out.retCode, out.message]).toEqual([200, 0, '已退出登录'])
+    expect((await count(phone)).status).toBe(400)
+    expect((await count(otherPhone)).status).toBe(200)
+    // a second sign-out, or one with a token that never was, changes nothing and is answered alike
+    expect((await phone.post('appUser/logout')).retCode).toBe(0)
+    expect((await count(otherPhone)).status).toBe(200)
+  })
+})

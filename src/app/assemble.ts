@@ -69,6 +69,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
   const request: JsonChannel = {
     globalRequest: async (...args) => (await json()).globalRequest(...args),
     keptRequest: async (...args) => (await json()).keptRequest(...args),
+    quietRequest: async (...args) => (await json()).quietRequest(...args),
   }
   // the multipart channel's code loads with the first upload
   let uploadChannel: Promise<UploadChannel> | undefined

@@ -2,7 +2,7 @@ import type { FetchedAnswer, FetchRequest, KeyValueStore, UserFeedback } from '.
 import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
-import { REQUEST_TIMEOUT_MS, send, type TransportDeps } from './transport'
+import { REQUEST_TIMEOUT_MS, send, type RawAnswer, type TransportDeps } from './transport'
 
 export type RequestData = Record<string, unknown> | string | undefined
 
@@ -19,6 +19,12 @@ export interface JsonChannel {
    * resolves with the kept answer's id.
    */
   keptRequest(path: string, method: HttpMethod, data?: RequestData, token?: string, mode?: number): Promise<ChannelResponse<KeptAnswer>>
+  /**
+   * A JSON request whose outcome is the caller's alone: no dialog and no toast for any status,
+   * and a time-out of its own. Resolves with the status and the body text, or null when no
+   * answer came.
+   */
+  quietRequest(path: string, method: HttpMethod, data: RequestData, token: string, timeoutMs: number): Promise<RawAnswer | null>
 }
 
 /** An answer the local store keeps; release it when done (store/keptAnswers). */
@@ -103,6 +109,12 @@ export function createJsonChannel(deps: JsonChannelDeps): JsonChannel {
       if (answer.kind === 'answer' && answer.status !== 200) throw handleFailingStatus(deps, answer.status, answer.body)
       if (answer.kind !== 'kept') throw unreadable(deps)
       return { statusCode: 200, data: { answerId: answer.answerId } }
+    },
+    async quietRequest(path, method, data, token, timeoutMs) {
+      const { url, headers, body } = buildRequest(deps, path, method, data, token, 1)
+      const init: RequestInit = { method, headers }
+      if (body !== undefined) init.body = body
+      return send({ ...deps, timeoutMs }, url, init).catch(() => null)
     },
   }
 }

@@ -34,6 +34,15 @@ export const JSON_OPERATIONS = {
   getImage: ['surveyInfo/picBase', 'POST'],
 } as const satisfies Record<string, readonly [string, HttpMethod]>
 
+/**
+ * Operations of this system's own beside the protocol: a server that does not know them answers
+ * 404 or a code the app does not list, and the app goes on as without them.
+ */
+export const OWN_OPERATIONS = {
+  /** ends the session named by the `token` header */
+  logout: ['appUser/logout', 'POST'],
+} as const satisfies Record<string, readonly [string, HttpMethod]>
+
 /** Path of every multipart operation (always POST). */
 export const UPLOAD_OPERATIONS = {
   submitSurveyInfoLocal: 'surveyInfo/submitSurveyInfoLocal',

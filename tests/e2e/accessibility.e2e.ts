@@ -39,6 +39,14 @@ async function phone(account: string | null) {
     }) : undefined
     const found = await auditScreen(page, within)
     if (within) await popup.evaluate((element) => element.removeAttribute('data-audit'))
+    // a shared phone's autofill offers no identity number and no account another worker typed
+    found.push(
+      ...(await page.$$eval('input', (inputs) =>
+        inputs
+          .filter((input) => /身份证|账户/.test(input.placeholder) && input.getAttribute('autocomplete') !== 'off')
+          .map((input) => `autofill kept: ${input.placeholder}`),
+      )),
+    )
     if (found.length) findings[`${account ?? 'signed out'}: ${name}`] = found
   }
   return { page, audit, findings, close: () => context.close() }

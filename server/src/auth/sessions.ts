@@ -59,6 +59,12 @@ export class SessionStore {
     return row.userId
   }
 
+  /** Ends the session of a token; answers whether it was live. */
+  end(token: string | undefined): boolean {
+    if (!token) return false
+    return this.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hashToken(token)).changes > 0
+  }
+
   revokeUser(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
   }

@@ -8,6 +8,7 @@ import { ok, refusal, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { textField, typedTextField } from '../fields.ts'
 import { nowTimestamp } from '../time.ts'
+import { OWN_OPERATIONS } from '../../../src/shared/operations.ts'
 import { catalogueRoutes, findUser, operation, type Api, type CurrentUser, type Services } from './context.ts'
 
 interface PasswordRow {
@@ -45,7 +46,7 @@ async function requireCurrentPassword(services: Services, user: CurrentUser, dig
   const wait = services.signInLimiter.waitFor(user.userName, address)
   if (wait > 0) throw new Refusal(RetCode.wrongPassword, lockedMessage(wait))
   const row = storedPassword(services, { id: user.id })
-  const valid = await busyAsRefusal(verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null))
+  const valid = await busyAsRefusal(verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null, address))
   if (!valid) {
     services.signInLimiter.failed(user.userName, address)
     throw new Refusal(RetCode.wrongPassword, '当前密码错误')
@@ -68,7 +69,7 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
     const row = storedPassword(services, { userName })
     let valid: boolean
     try {
-      valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null)
+      valid = await verifyPassword(digest, row ? { hash: row.passwordHash, salt: row.passwordSalt } : null, address)
     } catch (error) {
       if (error instanceof DerivationBusy) return c.json(refusal(RetCode.loginFailed, SERVER_BUSY))
       throw error
@@ -97,6 +98,14 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
     )
   })
 
+  // Sign-out: the session named by the token ends at once, whether or not it was still live, so
+  // a token read later from the phone's storage opens nothing.
+  const [logoutPath, logoutMethod] = OWN_OPERATIONS.logout
+  api.on(logoutMethod, `/${logoutPath}`, (c) => {
+    services.sessions.end(c.req.header('token'))
+    return c.json(ok(null, '已退出登录'))
+  })
+
   on(
     'getCid',
     operation(services, ({ services, fields, user }) => {
@@ -116,14 +125,15 @@ export function registerAppUserRoutes(api: Api, services: Services): void {
       const current = textField(fields, 'password')
       const next = textField(fields, 'newPassword').toLowerCase()
       const repeated = typedTextField(fields, 'rePassword')
-      await requireCurrentPassword(services, user, current, clientAddress(c.env.incoming, services.settings.trustedProxies))
+      const address = clientAddress(c.env.incoming, services.settings.trustedProxies)
+      await requireCurrentPassword(services, user, current, address)
       if (!isDigest(next)) throw new Refusal(RetCode.refused, '新密码格式错误')
       // The repeated password comes as typed, and it is the only form in which the rule can be
       // checked: whatever is sent there must meet the rule and digest to the new password. A
       // digest sent in its place is 32 characters long and so never meets the rule.
       if (!meetsPasswordRule(repeated)) throw new Refusal(RetCode.refused, '新密码8-16位包含1个大写字母，1个小写字母和1个数字')
       if (clientDigest(repeated, services.settings.salt) !== next) throw new Refusal(RetCode.refused, '两次输入的密码不一致')
-      const stored = await busyAsRefusal(storePassword(next))
+      const stored = await busyAsRefusal(storePassword(next, address))
       services.db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?').run(stored.hash, stored.salt, user.id)
       services.sessions.revokeUser(user.id)
       return ok(null, '密码修改成功，请重新登录')

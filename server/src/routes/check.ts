@@ -146,6 +146,8 @@ export function registerCheckRoutes(api: Api, services: Services): void {
       requireUserType(user, [UserTypeDigit.approval], '审批')
       const { survey, amount, comments } = decision(context)
       requireOthersSurvey(context, survey, '审批')
+      // nor does one account both review and approve a survey
+      if (services.settings.separateDuties && survey.checkUserId === user.id) throw new Refusal(RetCode.notPermitted, '不能审批本人审核的调查')
       const changed = services.db
         .prepare(
           `UPDATE surveys SET checkState = ?, approvalAmount = ?, "dbEnsureamount" = ?, approvalComments = ?, approvalUserId = ?,

@@ -16,6 +16,7 @@ import { nowTimestamp } from '../time.ts'
 import { requestUnit, requireRecordInScope, requireUserType } from './access.ts'
 import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
 import { currentMembers, requireSurvey, type SurveyRow } from './surveyRecords.ts'
+import { headPictureName, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
 
 const REVIEW_OR_APPROVAL = [UserTypeDigit.review, UserTypeDigit.approval]
 const HOUSEHOLDER = 1
@@ -81,6 +82,9 @@ function correction({ services, fields, files, user, pictures }: OperationContex
   if (survey.checkState !== SurveyState.awaitingReview && survey.checkState !== SurveyState.awaitingApproval) {
     throw new Refusal(RetCode.refused, '该调查当前不在审核或审批阶段，不能修改家庭成员')
   }
+  // a head picture counts toward the survey's pictures, in place of the one it replaces
+  const picture = files.find((file) => file.field === 'image0')
+  if (picture) requireSurveyStorageWithin(services, survey, picture.size, { headOf: textField(form, 'id') || undefined })
   return { survey, form, headPath: headPicturePath(pictures, fields, files) }
 }
 
@@ -156,6 +160,7 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
         insertRow(context.services.db, 'survey_members', member)
         refreshPopulation(context.services, survey)
       })()
+      context.pictures.committed()
       return ok({ id: member.id }, '添加成功')
     }),
   )
@@ -171,7 +176,11 @@ export function registerCheckMemberRoutes(api: Api, services: Services): void {
       validate(values, members.filter((member) => member.id !== id))
       const changes: ColumnRecord = { ...values, updateTime: nowTimestamp() }
       if (headPath) changes.headPath = headPath
+      const before = members.find((member) => member.id === id)?.headPath
       updateRow(context.services.db, 'survey_members', { column: 'id', value: id }, changes)
+      context.pictures.committed()
+      const replaced = headPath && headPath !== before ? headPictureName(before) : null
+      if (replaced) removeReplacedPictures(context.services, [replaced], [])
       return ok({ id }, '修改成功')
     }),
   )

@@ -11,6 +11,7 @@ import { RetCode, type Envelope } from '../../../src/shared/envelope.ts'
 import { JSON_OPERATIONS, UPLOAD_OPERATIONS, type HttpMethod, type JsonOperationName, type UploadOperationName } from '../../../src/shared/operations.ts'
 import { PictureBatch, type FileStore } from '../files.ts'
 import type { ServerSettings } from '../settings.ts'
+import type { AccountBudgets, TextBudget, TextShare } from '../textBudget.ts'
 import type { UnitDirectory } from '../units.ts'
 
 export interface Services {
@@ -18,6 +19,10 @@ export interface Services {
   units: UnitDirectory
   sessions: SessionStore
   signInLimiter: SignInLimiter
+  /** the request text all signed-in requests together hold in memory */
+  textBudget: TextBudget
+  /** the file parts each account's requests hold in the intake folder */
+  intakeBudgets: AccountBudgets
   files: FileStore
   settings: ServerSettings
   /** scheme, host and port under which this server's pictures are addressed */
@@ -40,7 +45,7 @@ export interface CurrentUser {
 export type AppEnv = {
   Bindings: HttpBindings
   /** `user` is resolved from the token before any body is read; null without a live session */
-  Variables: { body: RequestBody; bodyError: string | null; user: CurrentUser | null }
+  Variables: { body: RequestBody; bodyError: string | null; user: CurrentUser | null; textShare: TextShare | null }
 }
 
 export type AppContext = Context<AppEnv>

@@ -4,18 +4,22 @@ import { readFileSync } from 'node:fs'
 import { FAMILY_PROPERTY_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
 import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
-import type { UploadedFile } from '../body.ts'
+import { SERVER_BUSY, type UploadedFile } from '../body.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
 import { Limits, requireMemberCount, requireRecordWithin } from '../limits.ts'
 import { isPng, pngHasInk } from '../pngInk.ts'
+import { bufferSource, inspectPicture } from '../pictureCheck.ts'
+import { PICTURE_PIXELS_REFUSED } from '../files.ts'
 import { nowTimestamp } from '../time.ts'
 import { storedUploadDigest, uploadDigest } from '../uploadDigest.ts'
 import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
 import { AUTHORIZATION_OPERATIONS } from '../../../src/shared/operations.ts'
-import { catalogueRoutes, operation, type Api, type CurrentUser, type OperationContext, type Services } from './context.ts'
-import { entryPictureNames, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
+import { QUESTIONNAIRE_PAGE_LIMIT, RESULT_MIN_LENGTH, SURVEY_MESSAGES } from '../../../src/shared/surveyChecks.ts'
+import { visibleLength } from '../visibleText.ts'
+import { catalogueRoutes, operation, type Api, type AppContext, type CurrentUser, type OperationContext, type Services } from './context.ts'
+import { entryPictureNames, entryPicturesWhole, removeReplacedPictures, requireSurveyStorageWithin } from './surveyStorage.ts'
 import {
   currentMembers,
   findSurveyByTaskId,
@@ -76,22 +80,33 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
       }
       const file = files.find((part) => part.field === 'file')
       if (!file) throw new Refusal(RetCode.refused, '缺少签名图片')
+      if (file.size > Limits.signatureBytes) throw new Refusal(RetCode.refused, SIGNATURE_TOO_LARGE)
       requireSurveyStorageWithin(services, survey, file.size, { signature: true })
       requireDrawnSignature(file)
+      // room for the answer first: a busy answer keeps nothing
+      const busy = answerRoom(c, file.size)
+      if (busy) return busy
       const name = pictures.keep(file)
       if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
       updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
+      pictures.committed()
       if (survey.signatureFile) removeReplacedPictures(services, [survey.signatureFile], [name])
-      return c.text(services.files.dataUrl(name) ?? '')
+      return c.text(services.files.dataUrl(name, Limits.signatureBytes) ?? '')
     }),
   )
 
   on(
     'getImage',
-    operation(services, ({ services, fields, user }) => {
+    operation(services, ({ c, services, fields, user }) => {
       requireUserType(user, WORKS_ON_SURVEYS, '电子授权查看')
       const survey = authorizationSurvey(services, user, textField(fields, 'surveyId'), textField(fields, 'department'))
-      const picture = survey.signatureFile ? services.files.dataUrl(survey.signatureFile) : null
+      const size = survey.signatureFile ? services.files.size(survey.signatureFile) : 0
+      if (size === 0) throw new Refusal(RetCode.noSignature, '没有电子授权')
+      // a signature stored before the bound was set is not built into an answer whole
+      if (size > Limits.signatureBytes) throw new Refusal(RetCode.refused, SIGNATURE_TOO_LARGE)
+      const busy = answerRoom(c, size)
+      if (busy) return busy
+      const picture = services.files.dataUrl(survey.signatureFile as string, Limits.signatureBytes)
       if (!picture) throw new Refusal(RetCode.noSignature, '没有电子授权')
       return ok(picture)
     }),
@@ -105,9 +120,25 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
 function requireDrawnSignature(file: UploadedFile): void {
   const bytes = readFileSync(file.path)
   if (!isPng(bytes)) return
+  // a picture of too many pixels is refused as such when it is kept, before its pixels are read
+  const picture = inspectPicture(bufferSource(bytes))
+  if (picture && picture.width * picture.height > Limits.picturePixels) throw new Refusal(RetCode.refused, PICTURE_PIXELS_REFUSED)
   const ink = pngHasInk(bytes)
   if (ink === null) throw new Refusal(RetCode.refused, '签名图片格式不支持')
   if (!ink) throw new Refusal(RetCode.refused, '签名为空')
+}
+
+const SIGNATURE_TOO_LARGE = `签名图片不能超过${Limits.signatureBytes / 1024 / 1024}MB`
+
+/**
+ * An answer carrying a stored picture as base64 is built whole in memory: it takes its room in
+ * the request's share of the text budget, and is refused like a body past it.
+ */
+function answerRoom(c: AppContext, fileBytes: number): Response | null {
+  const base64 = Math.ceil(fileBytes / 3) * 4
+  // the file read, and the text built from it
+  if (c.get('textShare')?.add(fileBytes + base64) ?? true) return null
+  return c.json({ retCode: 503, message: SERVER_BUSY, data: null }, 503)
 }
 
 /** Only the investigator a survey is assigned to (or a user of every type) works on it in the field. */
@@ -175,9 +206,13 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
   if (sentSurveyId !== '' && sentSurveyId !== survey.surveyId) throw new Refusal(RetCode.refused, '调查编号与任务不符')
   const photos = numberedParts(files, PHOTO_PART)
   const pages = numberedParts(files, PAGE_PART)
+  requireWhatThePhoneChecks(task, jsonObjectField(fields, 'surveyFamilyPropertyObject'), photos, pages)
   const digest = uploadDigest(fields, [...photos, ...pages])
   // the same upload again (its answer was lost): accepted as it was, whatever the survey's state now
-  if (storedUploadDigest(services.db, survey.surveyId, survey.id) === digest) return ok({ surveyId: survey.surveyId }, '提交成功')
+  // (an entry whose pictures are no longer whole is stored again, as new content)
+  if (storedUploadDigest(services.db, survey.surveyId, survey.id) === digest && entryPicturesWhole(services, survey.surveyId, survey.id)) {
+    return ok({ surveyId: survey.surveyId }, '提交成功')
+  }
   if (survey.checkState !== SurveyState.pending && survey.checkState !== SurveyState.awaitingReview) {
     throw new Refusal(RetCode.refused, '该调查已审核，不能再次提交')
   }
@@ -247,8 +282,23 @@ function upload({ services, fields, files, user, pictures }: OperationContext) {
       },
     )
   })()
+  pictures.committed()
   removeReplacedPictures(services, replaced, [...photoNames, ...pageNames])
   return ok({ surveyId: survey.surveyId }, '提交成功')
+}
+
+/**
+ * The checks the phone makes before it sends a survey, in its order and with its texts: a
+ * request it would never send (a property record, a photo, a questionnaire page or the result
+ * missing) is refused the same way here.
+ */
+function requireWhatThePhoneChecks(task: Record<string, unknown>, property: Record<string, unknown> | null, photos: UploadedFile[], pages: UploadedFile[]): void {
+  if (!property) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.noProperty)
+  if (photos.length === 0) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.noPhoto)
+  if (pages.length < QUESTIONNAIRE_PAGE_LIMIT) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.pagesMissing)
+  const result = visibleLength(textField(task, 'surveySituation'))
+  if (result === 0) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.noResult)
+  if (result < RESULT_MIN_LENGTH) throw new Refusal(RetCode.refused, SURVEY_MESSAGES.resultShort)
 }
 
 /** Task fields the investigator fills in; identity, unit and state stay the server's. */

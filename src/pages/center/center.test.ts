@@ -32,10 +32,11 @@ let app: TestApp
 let userInfo: UserInfo
 beforeAll(async () => {
   server = await startDemoServer()
-  userInfo = await signedInRecord(server, 'surveyor')
 })
 afterAll(() => server.close())
 beforeEach(async () => {
+  // a session of its own for each test: a confirmed sign-out ends it on the server
+  userInfo = await signedInRecord(server, 'surveyor')
   app = await launchSignedIn(server, userInfo)
 })
 
@@ -167,6 +168,53 @@ describe('personal centre', () => {
     expect(await app.ctx.nav.systemBack()).toBe(false)
     await app.launch()
     expect(app.topPath()).toBe('pages/login/login2')
+  })
+
+  describe('the server session at sign-out', () => {
+    const tokenAnswers = async (token: string) =>
+      (await fetch(`${server.baseAddress}basicHouse/count?unitId=430900000000`, { headers: { token } })).status
+    const signOutOf = async (signedIn: TestApp) => {
+      await signedIn.ctx.nav.switchTab('/pages/center/center')
+      signedIn.ui.reset()
+      signedIn.ui.answerModals(true)
+      await signedIn.top<Center>().choose('退出登陆')
+    }
+
+    it('ends with a sign-out online, and stays live offline', async () => {
+      const online = await signedInRecord(server, 'surveyor')
+      await signOutOf(await launchSignedIn(server, online))
+      expect(await tokenAnswers(String(online.token))).toBe(400)
+
+      const offline = await signedInRecord(server, 'surveyor')
+      const offlineApp = await launchSignedIn(server, offline)
+      offlineApp.network.set('none')
+      await signOutOf(offlineApp)
+      expect(offlineApp.ctx.session.hasLogin).toBe(false)
+      expect(await tokenAnswers(String(offline.token))).toBe(200)
+    })
+
+    it.each([
+      ['a 404 page', () => new Response('<html>404 Not Found</html>', { status: 404 })],
+      ['a code the app does not list', () => Response.json({ retCode: 777001, message: '系统繁忙，请稍后再试', data: null })],
+      ['a refusal with HTTP 400', () => Response.json({ retCode: 400, message: '登录已过期，请重新登录', data: null }, { status: 400 })],
+      ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('a server answering %s is ignored: no message, and the phone signs out', async (_, answer) => {
+      const record = await signedInRecord(server, 'surveyor')
+      const asked: string[] = []
+      const fetchOf: typeof fetch = async (input, init) => {
+        const url = String(input)
+        if (url.endsWith('appUser/logout')) return asked.push(url), answer()
+        return fetch(input, init)
+      }
+      const signedIn = await createTestApp({ server, stored: { userInfo: record }, fetch: fetchOf })
+      await signedIn.launch()
+      await signOutOf(signedIn)
+      expect(asked).toHaveLength(1)
+      expect(signedIn.ui.toasts).toEqual([])
+      expect(signedIn.ui.modals).toEqual([{ title: '提示', content: '是否确认退出登陆。', showCancel: true }])
+      expect(signedIn.ctx.session.hasLogin).toBe(false)
+      expect(signedIn.topPath()).toBe('pages/login/login2')
+    })
   })
 
   it('warns once that the browser may clear the device’s surveys when its storage is not kept, and not at all when it is', async () => {

@@ -4,6 +4,7 @@ import { LOGIN_ROUTE, ROUTE } from '../../app/routeNames'
 import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storageRoom'
 import { foldersOfAccount } from '../../common/accountPictures'
 import { staleCount, staleLine } from './staleSurveys'
+import { endServerSession } from '../../common/serverSignOut'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
@@ -152,6 +153,8 @@ export const centerScreen = defineScreen((ctx) => {
       const content = line ? `${SIGN_OUT_QUESTION}\n${line}` : SIGN_OUT_QUESTION
       const confirmed = await ctx.ui.modal({ title: '提示', content, showCancel: true })
       if (!confirmed) return
+      // the token stops opening anything on the server too, so one read later from the phone is no key
+      await endServerSession(ctx)
       ctx.session.logout()
       await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
     },

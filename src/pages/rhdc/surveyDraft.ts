@@ -10,19 +10,10 @@ import type { LocationService, PositionFix, PostalAddress } from '../../platform
 import type { SurveyPosition } from '../../store/survey'
 import { gcj02tobd09 } from '../../util/coords'
 import { getTime } from '../../util/time'
+import { QUESTIONNAIRE_PAGE_LIMIT, RESULT_MIN_LENGTH, SURVEY_MESSAGES } from '../../shared/surveyChecks'
 
-export const SURVEY_PHOTO_LIMIT = 20
-export const QUESTIONNAIRE_PAGE_LIMIT = 2
-export const RESULT_MIN_LENGTH = 15
+export { QUESTIONNAIRE_PAGE_LIMIT, RESULT_MIN_LENGTH, SURVEY_MESSAGES, SURVEY_PHOTO_LIMIT } from '../../shared/surveyChecks'
 export const RESULT_PLACEHOLDER = '开始输入...'
-
-export const SURVEY_MESSAGES = {
-  noProperty: '请先添加家庭情况调查！',
-  noPhoto: '请上传图片！',
-  pagesMissing: '请上传调查表正反两页图片！',
-  noResult: '请输入调查结果！',
-  resultShort: '调查结果不足15字！',
-} as const
 
 export function emptyPosition(): SurveyPosition {
   return { longitude: '', latitude: '', coordinatesAddress: '', collectTime: '' }

@@ -71,10 +71,11 @@ export async function surveyAwaitingReview(): Promise<ReviewTarget> {
   const form = new FormData()
   form.append('surveyInfoObject', JSON.stringify({ ...task, surveySituation: '入户核实：家庭成员与申报一致，收入低于保障标准。' }))
   form.append('surveyInfoMember', JSON.stringify(members))
+  form.append('surveyFamilyPropertyObject', JSON.stringify({ familySituation: 2 }))
   form.append('imgsLength', '1')
-  form.append('chartsLength', '1')
+  form.append('chartsLength', '2')
   form.append('department', DISTRICT)
-  for (const name of ['image0', 'chart0']) form.append(name, new Blob([PNG], { type: 'image/png' }), `${name}.png`)
+  for (const name of ['image0', 'chart0', 'chart1']) form.append(name, new Blob([PNG], { type: 'image/png' }), `${name}.png`)
   const response = await fetch(`${base()}surveyInfo/submitSurveyInfoLocal`, { method: 'POST', headers: { token: await tokenOf('surveyor') }, body: form })
   const answer = JSON.parse(await response.text()) as { retCode: number; message: string }
   if (answer.retCode !== 0) throw new Error(`upload: ${answer.retCode} ${answer.message}`)

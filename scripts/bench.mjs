@@ -14,6 +14,7 @@ import { createBuilds, launchBrowser, progress, root } from './bench/setup.mjs'
 import { measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
+import { measureSweep } from './bench/sweep.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
 
@@ -24,6 +25,7 @@ const MEASURES = [
   { id: 'pictures', run: measurePictures },
   { id: 'lists', run: measureLists },
   { id: 'survey', run: measureSurvey },
+  { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },
   // last: it kills and restarts a server of its own
   { id: 'load', run: measureLoadRun },

@@ -143,7 +143,7 @@ export const INDEXES: readonly IndexDefinition[] = Object.freeze([
   // the pending lists' page walks this one newest first and stops after its rows; no sort of the
   // whole list. It and the three below hold every column a list condition tests and the order's,
   // so counting and finding a page's rows read the index alone, never rows spread over the file.
-  index('surveyInfo_order', surveyInfo, ['checkState', 'createTime', ...LIST_TESTED]),
+  index('surveyInfo_listOrder', surveyInfo, ['checkState', 'createTime', ...LIST_TESTED]),
   // a name or identity-number search reads a range of one of these and sorts only what it found;
   // a region's count reads the last
   index('surveyInfo_name', surveyInfo, ['checkState', 'name', ...LIST_TESTED, 'createTime']),
@@ -162,6 +162,9 @@ export const INDEXES: readonly IndexDefinition[] = Object.freeze([
     return KEPT_PATH_COLUMNS[name].map((column) => index(`${name}_${column}_kept`, definition, [column], column))
   }),
 ])
+
+/** Indexes of earlier stores that one above replaces under a new name; a launch drops them. */
+export const RETIRED_INDEXES: readonly string[] = Object.freeze(['surveyInfo_order'])
 
 /** The live table each backup table copies. */
 export const BACKUP_OF: Readonly<Partial<Record<TableName, TableDefinition>>> = Object.freeze({

@@ -62,6 +62,17 @@ describe('the six tables', () => {
     expect(plan.map((step) => step.detail)).toEqual(['SEARCH surveyInfoMember USING INDEX surveyInfoMember_task (ownerId=? AND surveyInfoId=?)'])
   })
 
+  it('lose an index that a wider one replaced under a new name, and gain the new one', async () => {
+    const store = createMemoryDatabase()
+    await store.open(DB, '_doc/Database.db')
+    await createTables(store, DB)
+    await store.execute(DB, 'CREATE INDEX surveyInfo_order ON surveyInfo (ownerId, checkState, createTime)')
+    await createTables(store, DB)
+    const names = (await store.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")).map((row) => row.name)
+    expect(names).not.toContain('surveyInfo_order')
+    expect(names).toContain('surveyInfo_listOrder')
+  })
+
   it('are created in launch order, and creating them again keeps every row', async () => {
     const created = await db.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
     expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft'])

@@ -147,8 +147,8 @@ describe('the list search on a large store', () => {
     ['an identity number', { search: '4201011990' }, 'surveyInfo_idNumber', 'surveyInfo_idNumber'],
     ['an identity number with its check character', { search: '42010119900101447x' }, 'surveyInfo_idNumber', 'surveyInfo_idNumber'],
     // a region may hold most tasks: its page walks the list order, its count reads the region's index
-    ['a region', { unitId: '430902000000' }, 'surveyInfo_unit', 'surveyInfo_order'],
-    ['a community', { unitId: '430902001000' }, 'surveyInfo_unit', 'surveyInfo_order'],
+    ['a region', { unitId: '430902000000' }, 'surveyInfo_unit', 'surveyInfo_listOrder'],
+    ['a community', { unitId: '430902001000' }, 'surveyInfo_unit', 'surveyInfo_listOrder'],
   ])('%s is looked up in an index, never by reading the whole table', async (_case, filter, countIndex, pageIndex) => {
     const { db, store } = await withTasks(edges)
     await store.tasks.pendingPage({ kind: 'other', ...filter }, 1)

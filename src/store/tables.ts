@@ -1,7 +1,7 @@
 import type { BatchStatement, DatabaseAccess } from '../platform/types'
 import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
-import { INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
+import { INDEXES, RETIRED_INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
 const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
@@ -20,7 +20,11 @@ const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
 export async function createTables(db: DatabaseAccess, name: string): Promise<void> {
   const migration = await ownerMigration(db, name)
   if (migration.length > 0) await db.batch(name, migration)
-  const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...INDEXES.map(createIndexSql)]
+  const statements = [
+    ...RETIRED_INDEXES.map((index) => `DROP INDEX IF EXISTS ${quoteIdentifier(index)}`),
+    ...STORE_TABLES.map((table) => createTableSql(table)),
+    ...INDEXES.map(createIndexSql),
+  ]
   try {
     await db.batch(name, statements.map((sql) => ({ sql })))
   } catch {

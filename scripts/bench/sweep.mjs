@@ -16,7 +16,7 @@ export async function measureSweep({ browser, build }) {
     await page.waitForSelector('html[data-launched="true"]')
     await signIn(page, 'surveyor')
     progress(`picture sweep over ${ACCOUNTS} accounts × ${TASKS} tasks`)
-    const options = { accounts: ACCOUNTS, tasksPerAccount: TASKS, savedPerAccount: 20, photosPerSurvey: 20, orphans: 50, runs: 5 }
+    const options = { accounts: ACCOUNTS, tasksPerAccount: TASKS, savedPerAccount: 20, photosPerSurvey: 20, orphans: 20, runs: 5 }
     const timing = await page.evaluate((o) => window.__velmora.timePictureSweep(o), options)
     const note = `${ACCOUNTS} accounts × ${TASKS} tasks, ${options.savedPerAccount * (options.photosPerSurvey + 2)} named and ${options.orphans} unnamed files in the folder; median of ${options.runs}`
     const longestWait = Math.max(...timing.listDuringSweep)

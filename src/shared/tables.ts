@@ -139,13 +139,13 @@ export const KEPT_PATH_COLUMNS: Readonly<Record<TableName, readonly string[]>> =
 const LIST_TESTED = ['incomeType', 'dataSources', 'unitId']
 
 export const INDEXES: readonly IndexDefinition[] = Object.freeze([
-  index('surveyInfo_list', surveyInfo, ['checkState', 'incomeType', 'createTime']),
-  // the pending lists' page walks this one newest first and stops after its rows; no sort of the
-  // whole list. It and the three below hold every column a list condition tests and the order's,
-  // so counting and finding a page's rows read the index alone, never rows spread over the file.
-  index('surveyInfo_listOrder', surveyInfo, ['checkState', 'createTime', ...LIST_TESTED]),
-  // a name or identity-number search reads a range of one of these and sorts only what it found;
-  // a region's count reads the last
+  // the new-household list's page walks this one newest first; it also holds every column a list
+  // condition tests, so a count without a search reads the index alone, never rows spread over the file
+  index('surveyInfo_kindOrder', surveyInfo, ['checkState', 'incomeType', 'createTime', 'dataSources', 'unitId']),
+  // the other pending list's page walks this one newest first and stops after its rows; no sort of the whole list
+  index('surveyInfo_order', surveyInfo, ['checkState', 'createTime']),
+  // a name or identity-number search reads a range of one of these, which hold every tested
+  // column, and sorts only what it found; a region's count reads the last
   index('surveyInfo_name', surveyInfo, ['checkState', 'name', ...LIST_TESTED, 'createTime']),
   index('surveyInfo_idNumber', surveyInfo, ['checkState', 'idNumber', ...LIST_TESTED, 'createTime']),
   index('surveyInfo_unit', surveyInfo, ['checkState', 'unitId', 'incomeType', 'dataSources', 'createTime']),
@@ -164,7 +164,7 @@ export const INDEXES: readonly IndexDefinition[] = Object.freeze([
 ])
 
 /** Indexes of earlier stores that one above replaces under a new name; a launch drops them. */
-export const RETIRED_INDEXES: readonly string[] = Object.freeze(['surveyInfo_order'])
+export const RETIRED_INDEXES: readonly string[] = Object.freeze(['surveyInfo_list'])
 
 /** The live table each backup table copies. */
 export const BACKUP_OF: Readonly<Partial<Record<TableName, TableDefinition>>> = Object.freeze({

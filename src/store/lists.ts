@@ -89,14 +89,14 @@ export function pageStatements(table: TableDefinition, conditions: readonly Cond
   const narrowed = conditions.some((condition) => condition.narrows)
   const pageWhere = narrowed ? where : allOf(conditions, { unindexed: true })
   const tableName = quoteIdentifier(table.name)
-  // the page's rows are found first by their keys alone, which an index holding every tested
-  // column gives without reading a row, and only those rows are then read whole
+  // a search's page finds its rows by their keys first, from the search's index alone, and reads
+  // only those rows whole; a walk of the list order reads the rows it passes anyway
+  const page = narrowed
+    ? `SELECT * FROM ${tableName} WHERE rowid IN (SELECT rowid FROM ${tableName} WHERE ${pageWhere.sql} ${SORTED_ORDER} LIMIT ? OFFSET ?) ${LIST_ORDER}`
+    : `SELECT * FROM ${tableName} WHERE ${pageWhere.sql} ${LIST_ORDER} LIMIT ? OFFSET ?`
   return [
     { sql: `SELECT count(*) AS count FROM ${tableName} WHERE ${where.sql}`, params: where.params },
-    {
-      sql: `SELECT * FROM ${tableName} WHERE rowid IN (SELECT rowid FROM ${tableName} WHERE ${pageWhere.sql} ${narrowed ? SORTED_ORDER : LIST_ORDER} LIMIT ? OFFSET ?) ${LIST_ORDER}`,
-      params: [...pageWhere.params, limit, offset],
-    },
+    { sql: page, params: [...pageWhere.params, limit, offset] },
   ]
 }
 

@@ -66,11 +66,11 @@ describe('the six tables', () => {
     const store = createMemoryDatabase()
     await store.open(DB, '_doc/Database.db')
     await createTables(store, DB)
-    await store.execute(DB, 'CREATE INDEX surveyInfo_order ON surveyInfo (ownerId, checkState, createTime)')
+    await store.execute(DB, 'CREATE INDEX surveyInfo_list ON surveyInfo (ownerId, checkState, incomeType, createTime)')
     await createTables(store, DB)
     const names = (await store.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")).map((row) => row.name)
-    expect(names).not.toContain('surveyInfo_order')
-    expect(names).toContain('surveyInfo_listOrder')
+    expect(names).not.toContain('surveyInfo_list')
+    expect(names).toContain('surveyInfo_kindOrder')
   })
 
   it('are created in launch order, and creating them again keeps every row', async () => {

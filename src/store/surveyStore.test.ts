@@ -142,14 +142,16 @@ describe('the list search on a large store', () => {
     expect([ids(page), page.total]).toEqual([expected, expected.length])
   })
 
-  it.each<[string, Omit<PendingFilter, 'kind'>, string, string]>([
-    ['a name', { search: '李四' }, 'surveyInfo_name', 'surveyInfo_name'],
-    ['an identity number', { search: '4201011990' }, 'surveyInfo_idNumber', 'surveyInfo_idNumber'],
-    ['an identity number with its check character', { search: '42010119900101447x' }, 'surveyInfo_idNumber', 'surveyInfo_idNumber'],
-    // a region may hold most tasks: its page walks the list order, its count reads the region's index
-    ['a region', { unitId: '430902000000' }, 'surveyInfo_unit', 'surveyInfo_listOrder'],
-    ['a community', { unitId: '430902001000' }, 'surveyInfo_unit', 'surveyInfo_listOrder'],
-  ])('%s is looked up in an index, never by reading the whole table', async (_case, filter, countIndex, pageIndex) => {
+  it.each<[string, Omit<PendingFilter, 'kind'>, string, RegExp]>([
+    // a search counts from its range of a covering index, and finds its page's keys there first
+    ['a name', { search: '李四' }, 'surveyInfo_name', /LIST SUBQUERY.*USING COVERING INDEX surveyInfo_name \(ownerId=\? AND checkState=\? AND name>\? AND name<\?\)/],
+    ['an identity number', { search: '4201011990' }, 'surveyInfo_idNumber', /LIST SUBQUERY.*USING COVERING INDEX surveyInfo_idNumber \(.*idNumber>\? AND idNumber<\?\)/],
+    ['an identity number with its check character', { search: '42010119900101447x' }, 'surveyInfo_idNumber', /LIST SUBQUERY.*USING COVERING INDEX surveyInfo_idNumber \(.*idNumber>\? AND idNumber<\?\)/],
+    // a region may hold most tasks: its page walks the list order with no sort, its count reads the region's index
+    ['a region', { unitId: '430902000000' }, 'surveyInfo_unit', /^SEARCH surveyInfo USING INDEX surveyInfo_order \(ownerId=\? AND checkState=\?\)$/],
+    ['a community', { unitId: '430902001000' }, 'surveyInfo_unit', /^SEARCH surveyInfo USING INDEX surveyInfo_order \(ownerId=\? AND checkState=\?\)$/],
+    ['a data type', { dataSources: [1, 5] }, 'surveyInfo_\\w+', /^SEARCH surveyInfo USING INDEX surveyInfo_order \(ownerId=\? AND checkState=\?\)$/],
+  ])('%s is looked up in an index, never by reading the whole table', async (_case, filter, countIndex, pagePlan) => {
     const { db, store } = await withTasks(edges)
     await store.tasks.pendingPage({ kind: 'other', ...filter }, 1)
     const { pendingPageStatements } = await import('./tasks')
@@ -159,9 +161,9 @@ describe('the list search on a large store', () => {
       plans.push(plan.map((step) => String(step.detail)).join(' | '))
     }
     expect(plans.some((plan) => /SCAN surveyInfo\b/.test(plan)), plans.join('\n')).toBe(false)
-    // the count, and the page's keys, come from the index alone; a search reads only its range
-    expect(plans.map((plan) => /USING COVERING INDEX (\w+)/.exec(plan.replace(/^.*LIST SUBQUERY/, ''))?.[1])).toEqual([countIndex, pageIndex])
-    if (filter.search) for (const plan of plans) expect(plan).toMatch(/(name|idNumber)>\? AND \1<\?/)
+    // the count reads the index alone
+    expect(plans[0]).toMatch(new RegExp(`^SEARCH surveyInfo USING COVERING INDEX ${countIndex} `))
+    expect(plans[1]).toMatch(pagePlan)
   })
 
   it('a later page of a list already counted reads only its rows and keeps the count it was given', async () => {

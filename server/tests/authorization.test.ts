@@ -3,7 +3,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED_SURVEYS, startDemoServer, type DemoServer } from '../src/testing.ts'
+import { encodePng } from '../src/png.ts'
 import { PNG_BYTES, signIn, type Client } from './support.ts'
+
+/** 2 × 1 RGBA, both pixels fully transparent black: what an untouched pad with no background exports. */
+const TRANSPARENT_PAD = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAC0lEQVR4nGNggAIAAAkAAftSuKkAAAAASUVORK5CYII=', 'base64')
 
 const DISTRICT = '430902000000'
 type Account = 'filler' | 'surveyor' | 'reviewer' | 'approver'
@@ -19,13 +23,33 @@ describe('electronic authorization', () => {
 
   const letter = (account: Account, surveyId: string) => clients.get(account)!.get(`surveyInfo/getSurveyCheckBySid/${surveyId}/${DISTRICT}`)
   const stored = (account: Account, surveyId: string) => clients.get(account)!.post('surveyInfo/picBase', { surveyId, department: DISTRICT })
-  const sign = async (account: Account, surveyId: string) => {
+  const sign = async (account: Account, surveyId: string, picture: Uint8Array = PNG_BYTES) => {
     const form = new FormData()
-    form.append('file', new Blob([PNG_BYTES], { type: 'image/png' }), 'sign.png')
+    form.append('file', new Blob([picture], { type: 'image/png' }), 'sign.png')
     const response = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${surveyId}/${DISTRICT}`, { method: 'POST', headers: { token: clients.get(account)!.token }, body: form })
     const text = await response.text()
     return text.startsWith('{') ? (JSON.parse(text) as { retCode: number }).retCode : text
   }
+  const signAnswer = async (surveyId: string, picture: Uint8Array) => {
+    const form = new FormData()
+    form.append('file', new Blob([picture], { type: 'image/png' }), 'sign.png')
+    const response = await fetch(`${server.baseAddress}surveyInfo/uploadPic/${surveyId}/${DISTRICT}`, { method: 'POST', headers: { token: clients.get('surveyor')!.token }, body: form })
+    return (await response.json()) as { retCode: number; message: string }
+  }
+
+  it('refuses a signature with no drawn pixel, white or transparent, and keeps the one stored', async () => {
+    const surveyId = SEEDED_SURVEYS.surveyorPendingSurveyId
+    expect(await sign('surveyor', surveyId, encodePng(300, 150, (x, y) => (x === 150 && y === 75 ? [30, 30, 30] : [255, 255, 255])))).toMatch(/^data:image\/png;base64,/)
+    const before = (await stored('surveyor', surveyId)).data
+    for (const blank of [encodePng(300, 150, () => [255, 255, 255]), TRANSPARENT_PAD]) {
+      expect(await signAnswer(surveyId, blank)).toMatchObject({ retCode: 500100, message: '签名为空' })
+    }
+    // a PNG whose pixels cannot be read is no signature either
+    const unreadable = Buffer.from(encodePng(30, 10, () => [0, 0, 0]))
+    unreadable.fill(0, 45, 55) // inside the compressed pixel data
+    expect(await signAnswer(surveyId, unreadable)).toMatchObject({ retCode: 500100, message: '签名图片格式不支持' })
+    expect((await stored('surveyor', surveyId)).data).toBe(before)
+  })
 
   it('refuses a filler the letter and the stored signature, and refuses a filler or a reviewer the signing', async () => {
     const approved = SEEDED_SURVEYS.approvedSurveyId

@@ -75,6 +75,7 @@ const CASES: Case[] = [
       expect(entry.surveyMemberList[0]).toHaveProperty('relationship')
       expect(entry.imgList.length).toBeGreaterThan(0)
       expect(entry.chartsList).toHaveLength(2)
+      expect(entry.surveyFamilyPropertyObject).toMatchObject({ surveyInfoId: entry.id, familySituation: expect.any(Number), otherIncome: expect.any(Number) })
       expect(Object.keys(data.checkMemberList[0])).toEqual(expect.arrayContaining(['id', 'memberName', 'idNumber', 'relationship']))
       expect(Object.keys(data.surveyCheck)).toEqual(expect.arrayContaining(['checkAmount', 'checkComments', 'dbEnsureamount', 'approvalComments']))
     },

@@ -199,6 +199,13 @@ export interface LocationService {
    * address cannot be looked up still resolves, with an empty address.
    */
   current(): Promise<PositionFix>
+  /**
+   * Reports fixes as the device gets them until the returned function is called: `onFix` for
+   * each fix more accurate than the ones before (its address looked up like current()'s),
+   * `onError` once when no position can be had at all (no support, permission refused), after
+   * which nothing more is reported. A fix that is slow to come is no error.
+   */
+  watch(onFix: (fix: PositionFix) => void, onError: (error: Error) => void): () => void
 }
 
 /** A reverse address look-up: the postal address at a GCJ-02 position. */

@@ -14,7 +14,7 @@ export interface TableDefinition {
   readonly columns: readonly ColumnDefinition[]
 }
 
-export type TableName = 'surveyInfo' | 'surveyInfoBak' | 'surveyInfoMember' | 'surveyInfoMemberBak' | 'surveyFamilyProperty' | 'surveyPhoto' | 'surveyDraft'
+export type TableName = 'surveyInfo' | 'surveyInfoBak' | 'surveyInfoMember' | 'surveyInfoMemberBak' | 'surveyFamilyProperty' | 'surveyPhoto' | 'surveyDraft' | 'uploadRefusal'
 
 /** "name TYPE, name TYPE, ..." in table order; kept as text so each list reads like the table it describes. */
 function columns(list: string): readonly ColumnDefinition[] {
@@ -76,6 +76,15 @@ const surveyDraftColumns = columns(`
   id CHAR, screen CHAR, content CHAR, updateTime CHAR
 `)
 
+/**
+ * On the device only: why the phone or the server would not take a saved survey as it stands
+ * (one row per task, the reason as shown), so its card says so across reloads and a "全部提交"
+ * run passes over it. Removed in the same batch as the survey's correction or its 94 mark.
+ */
+const uploadRefusalColumns = columns(`
+  id CHAR, reason CHAR, refusedAt CHAR
+`)
+
 function table(name: TableName, list: readonly ColumnDefinition[]): TableDefinition {
   return Object.freeze({ name, columns: list })
 }
@@ -87,6 +96,7 @@ export const surveyInfoMemberBak = table('surveyInfoMemberBak', surveyInfoMember
 export const surveyFamilyProperty = table('surveyFamilyProperty', surveyFamilyPropertyColumns)
 export const surveyPhoto = table('surveyPhoto', surveyPhotoColumns)
 export const surveyDraft = table('surveyDraft', surveyDraftColumns)
+export const uploadRefusal = table('uploadRefusal', uploadRefusalColumns)
 
 /** All six tables, in the order in which the launch creates them. */
 export const TABLES: readonly TableDefinition[] = Object.freeze([
@@ -133,6 +143,7 @@ export const KEPT_PATH_COLUMNS: Readonly<Record<TableName, readonly string[]>> =
   surveyFamilyProperty: [],
   surveyPhoto: ['photoPath'],
   surveyDraft: ['content'],
+  uploadRefusal: [],
 })
 
 /** The columns the list conditions test besides the state and the search (survey type, data type, region). */

@@ -2,6 +2,7 @@ import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
 import { countRows, filterConditions, ownedBy, readPage, type ListCount, type ListFilter, type ListPage } from './lists'
 import type { MemberRow, PhotoRow, PropertyRow, TaskRow } from './rows'
+import { POSITION_ACCURACY_COLUMN } from './localColumns'
 import { backupCopySql } from './schema'
 import { surveyInfoBak } from '../shared/tables'
 import { isOneOf, PAGE_SIZE, type Condition } from './sql'
@@ -56,6 +57,12 @@ export function createCompletedQueries(connection: StoreConnection) {
     /** How many surveys of the account are saved on the device and not yet uploaded (93). */
     async unsentCount(): Promise<number> {
       return countRows(connection, surveyInfoBak, [ownedBy(connection.owner()), { sql: 'checkState = ?', params: [CHECK_STATE.saved] }])
+    },
+
+    /** The accuracy radius in metres of the saved survey's position; null when none is known. */
+    async positionAccuracyOf(id: string): Promise<number | null> {
+      const [row] = await connection.query<{ accuracy: unknown }>(`SELECT ${POSITION_ACCURACY_COLUMN} AS accuracy FROM surveyInfoBak WHERE id = ? AND ownerId = ?`, [id, connection.owner()])
+      return typeof row?.accuracy === 'number' && Number.isFinite(row.accuracy) ? row.accuracy : null
     },
 
     async byId(id: string): Promise<TaskRow | null> {

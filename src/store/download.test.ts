@@ -192,7 +192,7 @@ describe('survey task download', () => {
   })
 
   it.each([
-    ['a refusal', { retCode: 500103, message: '当前用户无入户调查权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['当前用户无入户调查权限']],
+    ['a refusal, its reason under the download\'s own text', { retCode: 500103, message: '当前用户无入户调查权限', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!\n当前用户无入户调查权限']],
     ['a refusal without a message', { retCode: 500100, message: '', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],
     ['a refusal whose message is no text', new Response('{"retCode":500100,"message":{"a":1}}', { status: 200 }), 'refused', ['下载失败!']],
     ['an answer without data', { retCode: 0, message: '', data: null } as unknown as Envelope<SurveyDownloadData>, 'refused', ['下载失败!']],

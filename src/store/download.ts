@@ -1,4 +1,5 @@
 import type { AppContext } from '../base/types'
+import { showWithReason } from '../common/callOperation'
 import { ChannelFailure } from '../common/envelope'
 import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
 import { isHeldElsewhere } from './databaseClient'
@@ -93,10 +94,12 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
       hideLater()
       return 'failed'
     }
-    // an answer without its data is no news that nothing is new; a refusal says why when it can
+    // an answer without its data is no news that nothing is new; a refusal says why under
+    // "下载失败!" when it can
     if (!summary || summary.retCode !== 0 || !summary.hasData) {
-      ui.toast(summary && summary.retCode !== 0 && summary.message ? summary.message : DOWNLOAD_TEXTS.failed)
+      const shown = showWithReason(ui, DOWNLOAD_TEXTS.failed, summary && summary.retCode !== 0 ? summary.message : '')
       hideLater()
+      await shown
       return 'refused'
     }
     if (summary.tasks === 0) {

@@ -6,6 +6,7 @@ import { surveyInfoBak, surveyInfoMember, surveyInfoMemberBak } from '../shared/
 import { reopenUploaded } from './completed'
 import { insertRow, updateRow, type UpdateOptions } from './statements'
 import { countAddedMember } from './tasks'
+import { clearUploadRefusal } from './uploadRefusals'
 
 // Family members of a task (`surveyInfoMember`) and their copy taken at the first save
 // (`surveyInfoMemberBak`). Rows come in the order they were stored.
@@ -14,15 +15,20 @@ import { countAddedMember } from './tasks'
 const SAVED_TASK = `EXISTS (SELECT 1 FROM ${quoteIdentifier(surveyInfoBak.name)} WHERE id = ? AND ownerId = ?)`
 
 /**
- * Batch statements: the backup members of a saved task copied afresh from its members, so that
- * the next upload sends what the phone holds now. A task not yet saved gets no backup: its first
- * save takes it.
+ * Batch statements: the backup members of a saved task copied afresh from its members, and the
+ * backup row's household size taken from the task row, so that the next upload sends what the
+ * phone holds now (members and size alike). A task not yet saved gets no backup: its first save
+ * takes it.
  */
 export function refreshBackupOfSavedTask(owner: string, surveyInfoId: string): BatchStatement[] {
   const params = [surveyInfoId, owner, surveyInfoId, owner]
   return [
     { sql: `DELETE FROM surveyInfoMemberBak WHERE surveyInfoId = ? AND ownerId = ? AND ${SAVED_TASK}`, params },
     { sql: `${backupCopySql(surveyInfoMemberBak, 'surveyInfoId')} AND ${SAVED_TASK}`, params },
+    {
+      sql: 'UPDATE surveyInfoBak SET dbHomePopulation = (SELECT live.dbHomePopulation FROM surveyInfo AS live WHERE live.id = ? AND live.ownerId = ?) WHERE id = ? AND ownerId = ?',
+      params,
+    },
   ]
 }
 
@@ -79,7 +85,7 @@ export function createMemberQueries(connection: StoreConnection) {
     /**
      * Batch of a member added on the device: the household grows by one, the member row is
      * written, a saved survey's backup members are taken afresh and an uploaded survey of the
-     * task is "已调查" again. The batch fails, writing nothing, when the member's task
+     * task is "已调查" again with no refusal left on it. The batch fails, writing nothing, when the member's task
      * (`surveyInfoId`) is not a live task or the `id` is taken.
      */
     addToTask(member: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
@@ -89,17 +95,24 @@ export function createMemberQueries(connection: StoreConnection) {
         insertRow(surveyInfoMember, account, member),
         ...refreshBackupOfSavedTask(account, member.surveyInfoId),
         reopenUploaded(account, member.surveyInfoId),
+        clearUploadRefusal(account, member.surveyInfoId),
       ]
     },
 
     /**
      * Batch of a member correction: the given columns of the member row, a saved survey's
-     * backup members taken afresh, and an uploaded survey of its task is "已调查" again. Fails,
+     * backup members taken afresh, and an uploaded survey of its task is "已调查" again, with no
+     * refusal left on it. Fails,
      * writing nothing, when the member row is gone.
      */
     correct(id: string, surveyInfoId: string, values: Readonly<Record<string, unknown>>): BatchStatement[] {
       const account = owner()
-      return [updateRow(surveyInfoMember, account, id, values), ...refreshBackupOfSavedTask(account, surveyInfoId), reopenUploaded(account, surveyInfoId)]
+      return [
+        updateRow(surveyInfoMember, account, id, values),
+        ...refreshBackupOfSavedTask(account, surveyInfoId),
+        reopenUploaded(account, surveyInfoId),
+        clearUploadRefusal(account, surveyInfoId),
+      ]
     },
 
     /** Batch statement: removes the task's backup members, so a fresh copy can replace them. */

@@ -1,7 +1,8 @@
 import type { StoreConnection } from './connection'
 import { OWNER_COLUMN } from './owner'
 import { filledSql, quoteIdentifier } from './schema'
-import { KEPT_PATH_COLUMNS, surveyDraft, TABLES, type TableName } from '../shared/tables'
+import { KEPT_PATH_COLUMNS, surveyDraft, TABLES, uploadRefusal, type TableName } from '../shared/tables'
+import { localColumnsOf } from './localColumns'
 
 // Which kept pictures the stored rows name: photo rows, questionnaire pages, member pictures,
 // drafts, or any column the app's tables do not define and any table the app does not know of.
@@ -9,7 +10,10 @@ import { KEPT_PATH_COLUMNS, surveyDraft, TABLES, type TableName } from '../share
 /** The characters a kept file's name may hold (see platform/filePaths). */
 const NAME = /^[A-Za-z0-9_.-]+/
 
-const KNOWN = new Map([...TABLES, surveyDraft].map((table) => [table.name as string, new Set(table.columns.map((column) => column.name))]))
+/** The columns of each of the app's tables that hold no kept path: the definition's others, the owner and the store's own. */
+const KNOWN = new Map(
+  [...TABLES, surveyDraft, uploadRefusal].map((table) => [table.name as string, new Set([...table.columns.map((column) => column.name), OWNER_COLUMN, ...localColumnsOf(table.name).map((column) => column.name)])]),
+)
 
 /** The statements that read every value which may name a file under one of the prefixes, of one account's rows when `owner` is given. */
 async function pathReads(connection: StoreConnection, prefixes: readonly string[], owner: string | undefined): Promise<{ sql: string; params: string[] }[]> {
@@ -27,7 +31,7 @@ async function pathReads(connection: StoreConnection, prefixes: readonly string[
       reads.push({ sql: `SELECT ${quoteIdentifier(column)} AS value FROM ${quoteIdentifier(table)} WHERE ${filledSql(column)}${ownRows}`, params: ownerParams })
     }
     // every column of a table the app does not know of, and columns the app's tables do not define
-    const others = columnNames.filter((name) => (known ? !known.has(name) && name !== OWNER_COLUMN : true))
+    const others = columnNames.filter((name) => !known?.has(name))
     if (others.length > 0) {
       const quoted = others.map(quoteIdentifier)
       const anyPrefix = quoted.flatMap((column) => prefixes.map(() => `instr(${column}, ?) > 0`)).join(' OR ')

@@ -6,6 +6,7 @@ import { OWNER_COLUMN } from './owner'
 import { columnList, ownedRowValues, quoteIdentifier, rowValues } from './schema'
 import { surveyFamilyProperty } from '../shared/tables'
 import { columnOf, insertRow, updateRow, type UpdateOptions } from './statements'
+import { clearUploadRefusal } from './uploadRefusals'
 
 /** The columns a later submit of the property form changes; the others keep what the first one wrote. */
 export const PROPERTY_FORM_COLUMNS = [
@@ -42,7 +43,7 @@ export function createPropertyQueries(connection: StoreConnection) {
      * Batch of a property form submit. The task's record is looked up inside the batch, so two
      * submits never make two records: when the task has one, its first record takes the form's
      * columns (`PROPERTY_FORM_COLUMNS`); when it has none, `record` is inserted whole. An
-     * uploaded survey of the task is "已调查" again.
+     * uploaded survey of the task is "已调查" again, with no refusal left on it.
      */
     saveForTask(record: Readonly<Record<string, unknown>> & { surveyInfoId: string }): BatchStatement[] {
       const account = owner()
@@ -61,6 +62,7 @@ export function createPropertyQueries(connection: StoreConnection) {
           params: [...inserted, record.surveyInfoId, account],
         },
         reopenUploaded(account, record.surveyInfoId),
+        clearUploadRefusal(account, record.surveyInfoId),
       ]
     },
 

@@ -4,6 +4,7 @@ import { createMemoryDatabase } from './memoryDatabase'
 import { backupCopySql, insertRowSql, ownedRowValues, quoteIdentifier } from './schema'
 import { INDEXES, surveyDraft, surveyInfo, surveyInfoBak, surveyInfoMember, surveyInfoMemberBak, TABLES } from '../shared/tables'
 import { claimUnowned, createTables } from './tables'
+import { localColumnsOf, POSITION_ACCURACY_COLUMN } from './localColumns'
 import type { TableDefinition } from '../shared/tables'
 
 const DB = 'kovDB'
@@ -37,8 +38,9 @@ describe('the six tables', () => {
     ['surveyPhoto', PHOTO_COLUMNS, 6],
   ])('%s has its columns, types and order, then the owner; only id and owner are constrained', async (table, expected, count) => {
     const info = await db.execute(DB, 'SELECT name, type, "notnull" AS required, pk FROM pragma_table_info(?) ORDER BY cid', [table])
-    expect(info.map((column) => `${column.name} ${column.type}`)).toEqual([...expected.split('|'), 'ownerId CHAR'])
-    expect(info).toHaveLength(count + 1)
+    const local = localColumnsOf(table).map((column) => `${column.name} ${column.type}`)
+    expect(info.map((column) => `${column.name} ${column.type}`)).toEqual([...expected.split('|'), 'ownerId CHAR', ...local])
+    expect(info).toHaveLength(count + 1 + local.length)
     expect(info.filter((column) => column.required === 1).map((column) => column.name)).toEqual(['id', 'ownerId'])
     expect(info.every((column) => column.pk === 0)).toBe(true)
     // the only unique index is the one behind UNIQUE(ownerId, id); the others only speed up lookups
@@ -73,9 +75,20 @@ describe('the six tables', () => {
     expect(names).toContain('surveyInfo_kindOrder')
   })
 
+  it('a store made before the local columns gains them at launch, after the owner, keeping every row', async () => {
+    await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 't1', checkState: 93 }))
+    for (const table of ['surveyInfo', 'surveyInfoBak']) await db.execute(DB, `ALTER TABLE ${table} DROP COLUMN ${POSITION_ACCURACY_COLUMN}`)
+    await createTables(db, DB)
+    for (const table of ['surveyInfo', 'surveyInfoBak']) {
+      const names = (await db.execute(DB, 'SELECT name FROM pragma_table_info(?) ORDER BY cid', [table])).map((column) => column.name)
+      expect(names.slice(-2)).toEqual(['ownerId', POSITION_ACCURACY_COLUMN])
+    }
+    expect(await db.execute(DB, `SELECT id, checkState, ${POSITION_ACCURACY_COLUMN} AS accuracy FROM surveyInfo`)).toEqual([{ id: 't1', checkState: 93, accuracy: null }])
+  })
+
   it('are created in launch order, and creating them again keeps every row', async () => {
     const created = await db.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
-    expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft'])
+    expect(created.map((row) => row.name)).toEqual([...TABLES.map((table) => table.name), 'surveyDraft', 'uploadRefusal'])
     await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 't1', checkState: 93 }))
     await createTables(db, DB)
     expect(await db.execute(DB, 'SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't1', checkState: 93 }])

@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/types'
 import { BACKUP_OF, type IndexDefinition, type TableDefinition } from '../shared/tables'
+import { localColumnsOf } from './localColumns'
 import { OWNER_COLUMN } from './owner'
 
 // The statements derived from the table definitions of src/shared/tables.ts.
@@ -14,7 +15,8 @@ export function columnList(definition: TableDefinition): string {
 }
 
 /**
- * The table's columns, then the owner column the store appends; `id` is unique per owner, so the
+ * The table's columns, then the owner column the store appends and the table's local columns
+ * (localColumns.ts); `id` is unique per owner, so the
  * same task downloaded by two accounts is two rows. `extra` keeps columns a store made elsewhere
  * had besides these (see tables.ts), `as` names the table otherwise.
  */
@@ -23,7 +25,8 @@ export function createTableSql(definition: TableDefinition, options: { as?: stri
     .map((column) => `${quoteIdentifier(column.name)} ${column.type}${column.name === 'id' ? ' NOT NULL' : ''}`)
     .join(', ')
   const owner = quoteIdentifier(OWNER_COLUMN)
-  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(options.as ?? definition.name)} (${body}, ${owner} CHAR NOT NULL, UNIQUE (${owner}, "id"))`
+  const local = localColumnsOf(definition.name).map((column) => `, ${quoteIdentifier(column.name)} ${column.type}`).join('')
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(options.as ?? definition.name)} (${body}, ${owner} CHAR NOT NULL${local}, UNIQUE (${owner}, "id"))`
 }
 
 /** Every lookup is one account's, so each index leads with the owner column. */
@@ -54,7 +57,9 @@ export function backupCopySql(backup: TableDefinition, whereColumn: string): str
   const live = BACKUP_OF[backup.name]
   if (!live) throw new Error(`${backup.name} is not a backup table`)
   if (!live.columns.some((column) => column.name === whereColumn)) throw new Error(`${live.name} has no column ${whereColumn}`)
-  const list = `${columnList(backup)}, ${quoteIdentifier(OWNER_COLUMN)}`
+  // the local columns both tables have travel with the row
+  const shared = localColumnsOf(backup.name).filter((column) => localColumnsOf(live.name).some((other) => other.name === column.name))
+  const list = [columnList(backup), quoteIdentifier(OWNER_COLUMN), ...shared.map((column) => quoteIdentifier(column.name))].join(', ')
   return `INSERT INTO ${quoteIdentifier(backup.name)} (${list}) SELECT ${list} FROM ${quoteIdentifier(live.name)} WHERE ${quoteIdentifier(whereColumn)} = ? AND ${quoteIdentifier(OWNER_COLUMN)} = ?`
 }
 

@@ -1,4 +1,5 @@
 import type { BatchStatement } from '../platform/types'
+import { localColumnsOf } from './localColumns'
 import { OWNER_COLUMN } from './owner'
 import { bindable, insertRowSql, ownedRowValues, quoteIdentifier } from './schema'
 import type { TableDefinition } from '../shared/tables'
@@ -37,8 +38,9 @@ export function updateRow(table: TableDefinition, owner: string, id: string, val
   }
 }
 
-/** The quoted name of a column of the table; any other name is refused. */
+/** The quoted name of a column of the table (or of its local columns); any other name is refused. */
 export function columnOf(table: TableDefinition, column: string): string {
-  if (!table.columns.some((definition) => definition.name === column)) throw new Error(`${table.name} has no column ${column}`)
+  const known = table.columns.some((definition) => definition.name === column) || localColumnsOf(table.name).some((local) => local.name === column)
+  if (!known) throw new Error(`${table.name} has no column ${column}`)
   return quoteIdentifier(column)
 }

@@ -7,6 +7,7 @@ import { createPictureNameQueries } from './pictureNames'
 import { createPropertyQueries } from './property'
 import { createSurveyQueries } from './survey'
 import { createTaskQueries } from './tasks'
+import { createUploadRefusalQueries } from './uploadRefusals'
 
 /** The named queries of the survey store over its connection (see surveyStore). */
 export function createStoreQueries(connection: StoreConnection) {
@@ -24,6 +25,7 @@ export function createStoreQueries(connection: StoreConnection) {
     drafts,
     survey: createSurveyQueries(connection, { tasks, photos, completed, members, drafts }),
     pictureNames: createPictureNameQueries(connection),
+    refusals: createUploadRefusalQueries(connection),
   }
 }
 

@@ -3,9 +3,11 @@ import { guid } from '../util/guid'
 import type { CompletedQueries } from './completed'
 import type { StoreConnection } from './connection'
 import type { DraftQueries } from './drafts'
+import { POSITION_ACCURACY_COLUMN } from './localColumns'
 import type { MemberQueries } from './members'
 import type { PhotoQueries } from './photos'
 import { CHECK_STATE, type TaskQueries } from './tasks'
+import { clearUploadRefusal } from './uploadRefusals'
 
 // Saving a household survey on the device: the photo rows, the task's saved values (92 → 93) and
 // the first copy of the task and its members into the backup tables, as one batch.
@@ -16,6 +18,8 @@ export interface SurveyPosition {
   latitude: string
   coordinatesAddress: string
   collectTime: string
+  /** The fix's accuracy radius in metres, kept in the store's own column; missing or null when unknown. */
+  accuracy?: number | null
 }
 
 /** What a finished survey writes; the paths are the pictures' permanent copies, in list order. */
@@ -57,6 +61,7 @@ export function savedTaskValues(save: SurveySave) {
     latitude: save.position.latitude,
     coordinatesAddress: save.position.coordinatesAddress,
     collectTime: save.position.collectTime,
+    [POSITION_ACCURACY_COLUMN]: save.position.longitude === '' ? null : (save.position.accuracy ?? null),
   }
 }
 
@@ -96,8 +101,8 @@ export function createSurveyQueries(connection: StoreConnection, modules: Survey
      * The statements of a correction of a saved survey: the photo rows replaced by the new ones,
      * the task row and its backup row set alike and back at 93 (an uploaded survey has to be
      * sent again), the backup members copied afresh from the current members (so members added
-     * or corrected since the first save are what the next upload sends), and the draft removed.
-     * Both rows must exist, so a survey that is not saved on the device fails the batch.
+     * or corrected since the first save are what the next upload sends), the draft and any
+     * refusal of the survey as it stood removed. Both rows must exist, so a survey that is not saved on the device fails the batch.
      */
     correctionStatements(save: SurveySave, newId: () => string = guid): BatchStatement[] {
       const values = { ...savedTaskValues(save), checkState: CHECK_STATE.saved }
@@ -109,6 +114,7 @@ export function createSurveyQueries(connection: StoreConnection, modules: Survey
         modules.members.removeBackupOfTask(save.taskId),
         modules.members.backUpTask(save.taskId),
         modules.drafts.remove(save.taskId),
+        clearUploadRefusal(connection.owner(), save.taskId),
       ]
     },
 

@@ -9,7 +9,9 @@ import type { createPropertyQueries } from './property'
 import type { createSurveyQueries } from './survey'
 import type { StoreQueries } from './storeQueries'
 import type { createTaskQueries } from './tasks'
+import type { createUploadRefusalQueries } from './uploadRefusals'
 import { ownerOf } from '../util/accountId'
+import { LOCAL_COLUMN_NAMES } from './localColumns'
 import { NoAccountError, OWNER_COLUMN } from './owner'
 
 /**
@@ -76,14 +78,20 @@ export interface SurveyStore {
   survey: ReturnType<typeof createSurveyQueries>
   /** The kept pictures the stored rows (drafts included) name. */
   pictureNames: ReturnType<typeof createPictureNameQueries>
+  /** Saved surveys that were not taken as they stand, with the reason; passed over by "全部提交". */
+  refusals: ReturnType<typeof createUploadRefusalQueries>
 }
 
 /**
- * Rows leave the store as their table's columns only: the owner column stays inside, so a row
- * handed to a screen, a route or an upload is what it was before rows had owners.
+ * Rows leave the store as their table's columns only: the owner column and the local columns
+ * stay inside, so a row handed to a screen, a route or an upload is what it was before rows had
+ * owners. A local column is read by a query that names it with an alias of its own.
  */
 function withoutOwner(rows: Row[]): Row[] {
-  for (const row of rows) if (OWNER_COLUMN in row) delete row[OWNER_COLUMN]
+  for (const row of rows) {
+    if (OWNER_COLUMN in row) delete row[OWNER_COLUMN]
+    for (const name of LOCAL_COLUMN_NAMES) if (name in row) delete row[name]
+  }
   return rows
 }
 
@@ -210,6 +218,9 @@ export function createSurveyStore(
     },
     get pictureNames() {
       return loadedQueries().pictureNames
+    },
+    get refusals() {
+      return loadedQueries().refusals
     },
   }
 }

@@ -1,24 +1,26 @@
 import type { BatchStatement, DatabaseAccess } from '../platform/types'
+import { LOCAL_COLUMN_NAMES, localColumnsOf } from './localColumns'
 import { OWNER_COLUMN, UNCLAIMED_OWNER } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
-import { INDEXES, RETIRED_INDEXES, surveyDraft, TABLES, type TableDefinition } from '../shared/tables'
+import { INDEXES, RETIRED_INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
-const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft]
+const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft, uploadRefusal]
 
 /**
- * Creates each of the six tables that is missing, in schema order, and the drafts' table, then
- * each missing index, all in one transaction: one message to the store and one commit. A table
- * that exists keeps its rows. Should the batch fail, each statement is tried on its own, so one
- * that cannot be made does not keep the others away; those outcomes are not examined: screens
- * that need a table find no rows without it.
+ * Creates each of the six tables that is missing, in schema order, the drafts' table and the
+ * upload refusals' table, then each missing index, all in one transaction: one message to the
+ * store and one commit. A table that exists keeps its rows. Should the batch fail, each
+ * statement is tried on its own, so one that cannot be made does not keep the others away; those
+ * outcomes are not examined: screens that need a table find no rows without it.
  *
  * A table made before rows had owners is first rebuilt with the owner column (see
  * ownerMigration), in a batch of its own that commits whole or not at all; when it fails, the
  * launch fails, and the rows stay as they were.
  */
 export async function createTables(db: DatabaseAccess, name: string): Promise<void> {
-  const migration = await ownerMigration(db, name)
+  const columns = await db.execute(name, EXISTING_COLUMNS)
+  const migration = [...ownerMigration(columns), ...localColumnAdditions(columns)]
   if (migration.length > 0) await db.batch(name, migration)
   const statements = [
     ...RETIRED_INDEXES.map((index) => `DROP INDEX IF EXISTS ${quoteIdentifier(index)}`),
@@ -46,14 +48,14 @@ const EXISTING_COLUMNS =
  * cannot drop the old `UNIQUE(id)` in place, hence the copy. Columns the old table had beyond
  * its definition come along, so no value is lost.
  */
-async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchStatement[]> {
+function ownerMigration(columns: readonly Record<string, unknown>[]): BatchStatement[] {
   const statements: BatchStatement[] = []
-  const columns = await db.execute(name, EXISTING_COLUMNS)
   for (const table of STORE_TABLES) {
     const existing = columns.filter((column) => column.tableName === table.name)
     if (existing.length === 0 || existing.some((column) => column.name === OWNER_COLUMN)) continue
     const known = new Set(table.columns.map((column) => column.name))
-    const extra = existing.filter((column) => !known.has(String(column.name))).map((column) => ({ name: String(column.name), type: String(column.type ?? '') }))
+    // the rebuilt table has its local columns anyway
+    const extra = existing.filter((column) => !known.has(String(column.name)) && !LOCAL_COLUMN_NAMES.has(String(column.name))).map((column) => ({ name: String(column.name), type: String(column.type ?? '') }))
     const had = new Set(existing.map((column) => String(column.name)))
     const copied = [...table.columns.filter((column) => had.has(column.name)), ...extra].map((column) => quoteIdentifier(column.name)).join(', ')
     const target = quoteIdentifier(REBUILT(table.name))
@@ -67,6 +69,24 @@ async function ownerMigration(db: DatabaseAccess, name: string): Promise<BatchSt
       { sql: `DROP TABLE ${quoteIdentifier(table.name)}` },
       { sql: `ALTER TABLE ${target} RENAME TO ${quoteIdentifier(table.name)}` },
     )
+  }
+  return statements
+}
+
+/**
+ * The statements that give each existing table with owners the local columns it lacks (a store
+ * made before they existed): appended where they stand in a new table, after the owner column,
+ * empty. A table rebuilt by ownerMigration has them already.
+ */
+function localColumnAdditions(columns: readonly Record<string, unknown>[]): BatchStatement[] {
+  const statements: BatchStatement[] = []
+  for (const table of STORE_TABLES) {
+    const existing = columns.filter((column) => column.tableName === table.name)
+    if (!existing.some((column) => column.name === OWNER_COLUMN)) continue
+    for (const local of localColumnsOf(table.name)) {
+      if (existing.some((column) => column.name === local.name)) continue
+      statements.push({ sql: `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(local.name)} ${local.type}` })
+    }
   }
   return statements
 }

@@ -43,7 +43,7 @@ async function save() {
 }
 
 describe('the position with its address', () => {
-  it('takes the address from the look-up service, or the one typed when there is none, saves and uploads it', async () => {
+  it('takes the address from the look-up service, or the one typed when there is none; follows an improving fix; saves and uploads it', async () => {
     await openApp(page)
     await signIn(page, 'surveyor')
     await downloadTasks(page)
@@ -53,33 +53,53 @@ describe('the position with its address', () => {
     // the look-up answers: the address, the accuracy, coordinates to 6 decimals
     await openFilledSurvey(looked)
     await top(page).getByRole('button', { name: '获取定位' }).click()
-    await expect.poll(() => positionLine('定位地址：').textContent()).toBe(`定位地址：${seededText}`)
+    // the address found stands in the address field, where the worker may correct it
+    const address = top(page).getByPlaceholder('请输入定位地址')
+    await address.waitFor()
+    expect(await address.inputValue()).toBe(seededText)
     expect(await positionLine('经度：').textContent()).toMatch(/^经度：\d+\.\d{6}$/)
     expect(await top(page).locator('.survey__accuracy').textContent()).toContain('精度约30米')
     expect(await top(page).getByRole('button', { name: '重新定位' }).count()).toBe(0)
     if (SCREENSHOTS) await top(page).locator('.survey__block', { hasText: '家庭定位' }).screenshot({ path: `${SCREENSHOTS}/position-looked-up.png` })
     await save()
 
-    // the look-up fails and the fix is coarse: the address is typed, "重新定位" is offered
+    // the fix improves while the screen watches it, and the look-up fails: the address is typed
     await page.context().setGeolocation({ longitude, latitude, accuracy: 250 })
     await injectFault({ status: 500, count: 10, path: 'geo/reverse' })
+    const block = top(page).locator('.survey__block', { hasText: '家庭定位' })
+    const accuracy = top(page).locator('.survey__accuracy')
+    const viewport = page.viewportSize()
     try {
       await openFilledSurvey(typed)
+      await page.setViewportSize({ width: 375, height: 667 })
       await top(page).getByRole('button', { name: '获取定位' }).click()
+      await expect.poll(() => accuracy.textContent()).toContain('精度约250米')
+      // nothing is taken yet: the worker waits for a better fix
+      expect(await positionLine('经度：').textContent()).toBe('经度：')
+      if (SCREENSHOTS) await block.screenshot({ path: `${SCREENSHOTS}/position-improving-250.png` })
+      await page.context().setGeolocation({ longitude, latitude, accuracy: 120 })
+      await expect.poll(() => accuracy.textContent()).toContain('精度约120米')
+      if (SCREENSHOTS) {
+        await page.evaluate(() => void (document.documentElement.style.zoom = '2'))
+        await block.scrollIntoViewIfNeeded()
+        await page.screenshot({ path: `${SCREENSHOTS}/position-improving-120-zoom200.png` })
+        await page.evaluate(() => void (document.documentElement.style.zoom = ''))
+      }
+      await page.context().setGeolocation({ longitude: longitude + 0.0001, latitude, accuracy: 8 })
+      await expect.poll(() => accuracy.textContent()).toContain('精度约8米')
       await top(page).getByText('未能解析地址，请手动填写').waitFor()
-      await top(page).getByPlaceholder('请输入定位地址').fill(TYPED)
-      expect(await top(page).locator('.survey__accuracy').textContent()).toContain('精度约250米')
-      await top(page).getByRole('button', { name: '重新定位' }).click()
-      await expect.poll(() => top(page).getByRole('button', { name: '重新定位' }).isEnabled()).toBe(true)
-      expect(await top(page).getByPlaceholder('请输入定位地址').inputValue()).toBe(TYPED)
+      expect(await positionLine('经度：').textContent()).toMatch(/^经度：\d+\.\d{6}$/)
+      expect(await top(page).getByRole('button', { name: '重新定位' }).count()).toBe(0)
+      await address.fill(TYPED)
       expect(await auditScreen(page)).toEqual([])
-      if (SCREENSHOTS) await top(page).locator('.survey__block', { hasText: '家庭定位' }).screenshot({ path: `${SCREENSHOTS}/position-typed.png` })
+      if (SCREENSHOTS) await block.screenshot({ path: `${SCREENSHOTS}/position-typed.png` })
       await save()
     } finally {
       await injectFault({ clear: true })
+      if (viewport) await page.setViewportSize(viewport)
     }
-    const saved = await executeInApp(page, 'SELECT id, coordinatesAddress, longitude FROM surveyInfoBak WHERE id IN (?, ?) ORDER BY id', [looked.id as string, typed.id as string])
-    expect(Object.fromEntries(saved.map((row) => [row.id, row.coordinatesAddress]))).toEqual({ [looked.id as string]: seededText, [typed.id as string]: TYPED })
+    const saved = await executeInApp(page, 'SELECT id, coordinatesAddress, positionAccuracy FROM surveyInfoBak WHERE id IN (?, ?) ORDER BY id', [looked.id as string, typed.id as string])
+    expect(Object.fromEntries(saved.map((row) => [row.id, [row.coordinatesAddress, row.positionAccuracy]]))).toEqual({ [looked.id as string]: [seededText, 30], [typed.id as string]: [TYPED, 8] })
 
     // both uploaded from the completed list
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click()

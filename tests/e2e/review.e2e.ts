@@ -81,12 +81,28 @@ describe('review and approval', () => {
     await decide(reviewer, '680', REVIEW_CONCLUSION, '审核')
     await nothingRan(reviewer)
 
+    // the approver's phone never held this survey: 家庭财产信息 shows the figures the upload carried
     const approver = await signedIn(browser, 'approver')
+    await openFromQueue(approver, '审批', idNumber)
+    await top(approver).getByRole('button', { name: '家庭财产信息' }).first().click()
+    await waitForTitle(approver, '家庭情况调查')
+    const field = (label: string) => top(approver).locator('.van-field', { hasText: label }).locator('input').first()
+    await expect.poll(() => field('种植收入').inputValue()).toBe('2400.5')
+    expect(await field('居住地址').inputValue()).toBe('湖滨路18号')
+    expect(await field('联系电话').inputValue()).toBe('13912345678')
+    expect(await field('家庭情况').inputValue()).toBe('单亲家庭')
+    expect(await field('种植收入').isDisabled()).toBe(true)
+    expect(await top(approver).getByText('本机没有该户的家庭财产记录').count()).toBe(0)
+    if (SCREENSHOTS) await approver.screenshot({ path: `${SCREENSHOTS}/property-from-server.png`, fullPage: true })
+    for (const title of ['详情', '审批', '首页']) {
+      await approver.locator('.app-nav .van-nav-bar__left').click()
+      await waitForTitle(approver, title)
+    }
     await approveAndFindAmongPastApprovals(approver, idNumber, { amount: '680', conclusion: REVIEW_CONCLUSION }, { amount: '650', conclusion: APPROVAL_CONCLUSION })
     await nothingRan(approver)
   })
 
-  it('"家庭财产信息" of a survey done on another phone says this phone has no record, with no form of zeros', async () => {
+  it('"家庭财产信息" of a survey done on another phone shows the record the server holds, not a notice or a form of zeros', async () => {
     const reviewer = await (await newPhone(browser, { viewport: { width: 375, height: 667 } })).newPage()
     await openApp(reviewer)
     await signIn(reviewer, 'reviewer')
@@ -97,11 +113,12 @@ describe('review and approval', () => {
     await waitForTitle(reviewer, '详情')
     await top(reviewer).getByRole('button', { name: '家庭财产信息' }).first().click()
     await waitForTitle(reviewer, '家庭情况调查')
-    await top(reviewer).getByText('本机没有该户的家庭财产记录', { exact: true }).waitFor()
-    expect(await top(reviewer).locator('.property-form').count()).toBe(0)
+    const address = top(reviewer).locator('.van-field', { hasText: '居住地址' }).locator('input').first()
+    await expect.poll(() => address.inputValue()).not.toBe('')
+    expect(await top(reviewer).getByText('本机没有该户的家庭财产记录').count()).toBe(0)
     if (SCREENSHOTS) {
       await expect.poll(() => reviewer.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0) // the queue's page toast
-      await reviewer.screenshot({ path: `${SCREENSHOTS}/property-no-record.png` })
+      await reviewer.screenshot({ path: `${SCREENSHOTS}/property-seeded-from-server.png` })
     }
   })
 

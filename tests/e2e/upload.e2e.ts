@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { auditScreen } from './support/accessibility'
-import { confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, pickEntry, signedInOwner, signIn } from './support/browser'
+import {
+  callServer, confirmDialog, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, passwordDigest, pickEntry, signedInOwner, signIn,
+} from './support/browser'
 import { addThroughChooser, downloadTasks, openCompletedCard, openFromQueue, pictures, SCREENSHOTS, signedIn, surveyorPhone, surveyPendingTask, top } from './support/journeys'
 
 type HookWindow = {
@@ -16,6 +18,18 @@ const RESULT = '家中三口人，户主务农收入微薄，妻子长期患病�
 async function openSurvey(page: Page, task: Record<string, unknown>) {
   await page.evaluate((url) => (window as unknown as HookWindow).__velmora.open(url), `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
   await confirmDialog(page, '重要提示')
+}
+
+/** The screen at 375 × 667 and at 200% zoom (the same page laid out 188 CSS px wide), when pictures are asked for. */
+async function shoot(page: Page, name: string) {
+  if (!SCREENSHOTS) return
+  const size = page.viewportSize()
+  for (const [viewport, suffix] of [[{ width: 375, height: 667 }, ''], [{ width: 188, height: 334 }, '-zoom-200']] as const) {
+    await page.setViewportSize(viewport)
+    await page.waitForTimeout(300) // the new layout settles
+    await page.screenshot({ path: `${SCREENSHOTS}/${name}${suffix}.png` })
+  }
+  if (size) await page.setViewportSize(size)
 }
 
 let browser: Browser
@@ -57,6 +71,8 @@ describe('a saved survey goes to the server', () => {
 
     await addThroughChooser(page, '调查表', await pictures(page, 2, 900, 1200))
     await top(page).getByRole('button', { name: '提交' }).click()
+    // no position was taken: the save asks first
+    await confirmDialog(page, '未获取定位，确定保存吗？')
     await confirmDialog(page, '保存成功')
     expect(await executeInApp(page, 'SELECT id FROM surveyDraft')).toEqual([])
 
@@ -96,6 +112,7 @@ describe('a saved survey goes to the server', () => {
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/correction.png`, fullPage: true })
     await top(page).getByPlaceholder('开始输入...').fill(`${RESULT}复查属实。`)
     await top(page).getByRole('button', { name: '调整' }).click()
+    await confirmDialog(page, '未获取定位，确定保存吗？')
     await confirmDialog(page, '保存成功')
     await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
     await expect.poll(() => top(page).locator('.task-card').first().locator('.van-tag').textContent()).toBe('已调查')
@@ -153,7 +170,7 @@ describe('"全部提交" on the completed list', () => {
       expect(await startAll.count()).toBe(0)
       await expect.poll(() => runner.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
       expect(await auditScreen(runner)).toEqual([])
-      if (SCREENSHOTS) await runner.screenshot({ path: `${SCREENSHOTS}/upload-all-stopped.png` })
+      await shoot(runner, 'upload-all-stopped')
       const states = async () => (await executeInApp(runner, 'SELECT checkState FROM surveyInfoBak ORDER BY createTime DESC, rowid DESC')).map((row) => row.checkState)
       expect(await states()).toEqual([94, 93, 93])
 
@@ -165,6 +182,74 @@ describe('"全部提交" on the completed list', () => {
     }
     await expect.poll(async () => (await cards.locator('.van-tag').allTextContents()).map((text) => text.trim()), { timeout: 10000 }).toEqual(['已提交', '已提交', '已提交'])
     expect(await top(runner).locator('.upload-all').count()).toBe(0)
+  })
+})
+
+describe('"全部提交" past a survey the server will never take', () => {
+  it('a survey already reviewed and sent again with other content is kept with its reason; the other two are sent and nothing more goes out', async () => {
+    const runner = await (await newPhone(browser)).newPage()
+    await openApp(runner)
+    await signIn(runner, 'surveyor')
+    await downloadTasks(runner)
+    type PrepareHook = { __velmora: { upload: { prepare(photos: number): Promise<{ taskId: string }> } } }
+    // the first prepared is the newest task, so it heads the completed list
+    const prepared: string[] = []
+    for (let i = 0; i < 3; i++) prepared.push((await runner.evaluate(() => (window as unknown as PrepareHook).__velmora.upload.prepare(2))).taskId)
+    const openList = async () => {
+      await runner.locator('.van-tabbar-item', { hasText: '首页' }).click()
+      await runner.locator('.tile-text', { hasText: /^调查记录$/ }).click()
+      await expect.poll(() => navTitle(runner)).toBe('已完成调查列表')
+      await expect.poll(() => cards.count()).toBe(3)
+    }
+    const cards = top(runner).locator('.task-card')
+    await openList()
+    const first = cards.first()
+    await first.getByRole('button', { name: '提交数据' }).click()
+    await confirmDialog(runner, '确认提交数据至服务器吗?')
+    await expectToast(runner, '提交成功')
+
+    // the reviewer decides on it; then the phone changes it
+    const [{ surveyId }] = (await executeInApp(runner, 'SELECT surveyId FROM surveyInfoBak WHERE id = ?', [prepared[0]!])) as [{ surveyId: string }]
+    const reviewer = await callServer<{ token: string; department: string }>('appUser/login', { username: 'reviewer', password: passwordDigest('Velmora@2026') })
+    const decided = await callServer('check/checkSurvey', {
+      surveyId, department: reviewer.data.department, ensureAmount: '600', approvalComments: '经审核，该户家庭收入低于保障标准，建议给予救助。', userName: 'reviewer',
+    }, reviewer.data.token)
+    expect(decided.retCode).toBe(0)
+    await executeInApp(runner, "UPDATE surveyInfoBak SET surveySituation = surveySituation || '复查属实。', checkState = 93 WHERE id = ?", [prepared[0]!])
+    await runner.reload()
+    await openList()
+
+    const startAll = top(runner).getByRole('button', { name: '全部提交（3）' })
+    await startAll.click()
+    await confirmDialog(runner, '确认将3条已调查数据依次提交至服务器吗?')
+    const line = top(runner).locator('.upload-all__stopped')
+    await expect.poll(() => line.textContent(), { timeout: 20000 }).toBe('已提交 2/3，1条未能提交')
+    const refusal = first.locator('.task-card__refusal')
+    expect(await refusal.textContent()).toBe('未能提交：该调查已审核，不能再次提交')
+    const states = async () => (await executeInApp(runner, 'SELECT id, checkState FROM surveyInfoBak')).map((row) => [row.id, row.checkState])
+    expect(Object.fromEntries(await states())).toEqual({ [prepared[0]!]: 93, [prepared[1]!]: 94, [prepared[2]!]: 94 })
+    expect(await top(runner).getByRole('button', { name: /继续提交|全部提交/ }).count()).toBe(0)
+    await expect.poll(async () => (await cards.locator('.van-tag').allTextContents()).map((text) => text.trim()), { timeout: 10000 }).toEqual(['已调查', '已提交', '已提交'])
+    await expect.poll(() => runner.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+    expect(await auditScreen(runner)).toEqual([])
+    await shoot(runner, 'upload-all-refused')
+
+    // the server holds the other two, waiting for review
+    for (const id of prepared.slice(1)) {
+      const [{ surveyId: held }] = (await executeInApp(runner, 'SELECT surveyId FROM surveyInfoBak WHERE id = ?', [id])) as [{ surveyId: string }]
+      const detail = await callServer<{ surveyInfo: { checkState: number } }>('surveyInfo/getSurveyInfoDetailBySurveyId', { id: held, department: reviewer.data.department }, reviewer.data.token)
+      expect(detail.data.surveyInfo.checkState).toBe(93)
+    }
+
+    // after a reload the card still says why, and "提交数据" on it tries once more
+    await runner.reload()
+    await openList()
+    await expect.poll(() => refusal.textContent(), { timeout: 10000 }).toBe('未能提交：该调查已审核，不能再次提交')
+    await first.getByRole('button', { name: '提交数据' }).click()
+    await confirmDialog(runner, '确认提交数据至服务器吗?')
+    const refused = runner.locator('.van-toast', { hasText: '接口异常' }).first()
+    await refused.waitFor({ timeout: 15000 })
+    expect((await refused.innerText()).split('\n')).toEqual(['接口异常', '该调查已审核，不能再次提交'])
   })
 })
 

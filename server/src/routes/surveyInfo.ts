@@ -1,5 +1,6 @@
 // Survey download and upload, the review detail, and the electronic authorization.
 
+import { readFileSync } from 'node:fs'
 import { FAMILY_PROPERTY_COLUMNS, SURVEY_MEMBER_COLUMNS, toColumnRecord, type ColumnRecord } from '../db/columns.ts'
 import { insertRow, updateRow } from '../db/rows.ts'
 import { SurveyState, UserTypeDigit } from '../../../src/shared/codes.ts'
@@ -8,6 +9,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { RetCode } from '../../../src/shared/envelope.ts'
 import { jsonArrayField, jsonObjectField, textField } from '../fields.ts'
 import { Limits, requireMemberCount, requireRecordWithin } from '../limits.ts'
+import { isPng, pngHasInk } from '../pngInk.ts'
 import { nowTimestamp } from '../time.ts'
 import { storedUploadDigest, uploadDigest } from '../uploadDigest.ts'
 import { requestUnit, requireRecordInScope, requireSelf, requireUserType, unitCondition } from './access.ts'
@@ -75,6 +77,7 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
       const file = files.find((part) => part.field === 'file')
       if (!file) throw new Refusal(RetCode.refused, '缺少签名图片')
       requireSurveyStorageWithin(services, survey, file.size, { signature: true })
+      requireDrawnSignature(file)
       const name = pictures.keep(file)
       if (!name) throw new Refusal(RetCode.refused, '签名图片格式不支持')
       updateRow(services.db, 'surveys', { column: 'surveyId', value: survey.surveyId }, { signatureFile: name, signatureTime: nowTimestamp() })
@@ -93,6 +96,18 @@ export function registerSurveyInfoRoutes(api: Api, services: Services): void {
       return ok(picture)
     }),
   )
+}
+
+/**
+ * A PNG signature must hold a drawn pixel: an untouched pad exports white or transparent pixels
+ * only. Other picture types are checked as pictures only, when they are kept.
+ */
+function requireDrawnSignature(file: UploadedFile): void {
+  const bytes = readFileSync(file.path)
+  if (!isPng(bytes)) return
+  const ink = pngHasInk(bytes)
+  if (ink === null) throw new Refusal(RetCode.refused, '签名图片格式不支持')
+  if (!ink) throw new Refusal(RetCode.refused, '签名为空')
 }
 
 /** Only the investigator a survey is assigned to (or a user of every type) works on it in the field. */

@@ -35,6 +35,7 @@ export interface EntryRow {
   taskId: string
   enterUser: string | null
   members: string
+  property: string | null
   longitude: string | null
   latitude: string | null
   coordinatesAddress: string | null
@@ -71,12 +72,22 @@ export function currentMembers(db: Db, surveyId: string): ColumnRecord[] {
   return rows.map((row) => pickColumns(SURVEY_MEMBER_COLUMNS, row))
 }
 
+/** The property record as it was uploaded; null when the upload carried none. */
+const parseRecord = (text: string | null): Record<string, unknown> | null => {
+  if (text === null) return null
+  const value: unknown = JSON.parse(text)
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
 const parseList = (text: string): unknown[] => {
   const value: unknown = JSON.parse(text)
   return Array.isArray(value) ? value : []
 }
 
-/** The investigation entries of a survey as the review screens read them. */
+/**
+ * The investigation entries of a survey as the review screens read them; each carries the
+ * property record of its upload (`surveyFamilyPropertyObject`, a field of this server's own).
+ */
 export function investigationEntries(db: Db, surveyId: string, origin: string) {
   const rows = db.prepare('SELECT * FROM survey_entries WHERE surveyId = ? ORDER BY uploadedAt, rowid').all(surveyId) as EntryRow[]
   const address = (name: unknown) => (typeof name === 'string' ? origin + picturePath(name) : null)
@@ -85,6 +96,8 @@ export function investigationEntries(db: Db, surveyId: string, origin: string) {
     surveyId: entry.surveyId,
     enterUser: entry.enterUser,
     surveyMemberList: parseList(entry.members),
+    // the household's property, income and spending, so the reviewer decides with its figures
+    surveyFamilyPropertyObject: parseRecord(entry.property),
     longitude: entry.longitude,
     latitude: entry.latitude,
     coordinatesAddress: entry.coordinatesAddress,

@@ -177,14 +177,14 @@ describe('personal centre', () => {
     expect(app.ui.modals).toEqual([{ title: '提示', content: STORAGE_WARNING, showCancel: false }])
   })
 
-  it('入户下载 by an account the server refuses the survey tasks says the server\'s reason', async () => {
+  it('入户下载 by an account the server refuses the survey tasks says "下载失败!" with the server\'s reason under it', async () => {
     const filler = await launchSignedIn(server, await signedInRecord(server, 'filler'))
     await filler.ctx.nav.switchTab('/pages/center/center')
     filler.ui.reset()
     await filler.top<Center>().choose('入户下载')
     await new Promise((resolve) => setTimeout(resolve, 150))
     await settle()
-    expect(filler.ui.toasts).toEqual(['当前用户无入户调查权限'])
+    expect(filler.ui.toasts).toEqual(['下载失败!\n当前用户无入户调查权限'])
     expect(filler.ui.loading.shown).toBe(false)
   })
 

@@ -53,7 +53,9 @@ describe('the review detail', () => {
     expect(app.viewer.calls).toEqual([{ urls: record!.chartsList, start: 1 }])
     await detail.openProperty(record!)
     const item = await queueItemOf(server, SEEDED_SURVEYS.markupSurveyId)
-    expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: record!.id, surveyId: item.surveyId, houseId: item.houseId, telNo: item.telNo })
+    // the property record uploaded with this investigation travels along: the reviewer's phone holds none
+    expect(record!.property).toMatchObject({ surveyInfoId: record!.id })
+    expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: record!.id, surveyId: item.surveyId, houseId: item.houseId, telNo: item.telNo, data: JSON.stringify(record!.property) })
     expect(app.topPath()).toBe('pages/rhdc/editproperty')
   })
 

@@ -79,8 +79,10 @@ export function surveyDetail(ctx: AppContext, query: Query) {
     dispose() {
       pictures.dispose()
     },
+    /** The read-only property screen; the record the server holds travels with it as `data`, when there is one. */
     openProperty(record: SurveyRecord) {
-      return ctx.nav.open(toParams(ROUTE.rhdcEditProperty, { surveyInfoId: record.id, surveyId: ids.surveyId, houseId: ids.houseId, telNo: ids.telNo }))
+      const params = { surveyInfoId: record.id, surveyId: ids.surveyId, houseId: ids.houseId, telNo: ids.telNo }
+      return ctx.nav.open(toParams(ROUTE.rhdcEditProperty, record.property ? { ...params, data: JSON.stringify(record.property) } : params))
     },
     editMember(member: MemberLine) {
       return ctx.nav.open(toParams(ROUTE.checkUpdateMember, { id: member.id, surveyId: ids.surveyId }))

@@ -23,11 +23,16 @@ export interface SurveyRecord {
   chartsList: string[]
   /** Shown in an editable area; what is typed there is never saved. */
   surveySituation: string
+  /** The property record uploaded with this record, when the server gives it; null otherwise. */
+  property: Record<string, unknown> | null
 }
 
 const text = (value: unknown): string => (value === null || value === undefined || typeof value === 'object' ? '' : String(value))
 const records = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object') : []
+
+const plainRecord = (value: unknown): Record<string, unknown> | null =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 
 /** Picture addresses the server gives; only web addresses are shown, so a stray text cannot become a script address. */
 export function pictureSources(value: unknown, base: string): string[] {
@@ -66,6 +71,7 @@ export function readSurveyRecords(value: unknown, base: string): SurveyRecord[] 
     imgList: pictureSources(record.imgList, base),
     chartsList: pictureSources(record.chartsList, base),
     surveySituation: text(record.surveySituation),
+    property: plainRecord(record.surveyFamilyPropertyObject),
   }))
 }
 

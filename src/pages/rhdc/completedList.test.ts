@@ -114,6 +114,18 @@ describe('uploading a survey', () => {
     expect((await queueItemOf(server, String(task.surveyId))).checkState).toBe(93) // waiting for review on the server
   })
 
+  it('sends the household size the phone holds after a member is added to the saved survey', async () => {
+    const { task } = await saveSurvey(app, taskIds[0]!)
+    const before = Number(task.dbHomePopulation ?? 0)
+    await app.store.batch(app.store.members.addToTask({ id: 'added-later', surveyInfoId: task.id, memberName: '李小红', relationship: 4, isDelete: 1 }))
+    const list = await openList()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await list.upload(0)
+    const sent = uploads()[0]!.body
+    expect(JSON.parse(String(sent.surveyInfoObject)).dbHomePopulation).toBe(before + 1)
+    expect(JSON.parse(String(sent.surveyInfoMember)).map((member: { id: string }) => member.id)).toContain('added-later')
+  })
+
   it('sends the main photo first whatever the stored order, and a double tap sends one request', async () => {
     const { task, photoPaths } = await saveSurvey(app, taskIds[0]!)
     await app.store.batch([
@@ -259,7 +271,7 @@ describe('"全部提交"', () => {
     expect(app.ui.modals).toEqual([{ title: '友情提示', content: RUN_TEXTS.confirm(3), showCancel: true }])
     expect(app.ui.toasts).toEqual([`${UPLOAD_TEXTS.refused}\n系统繁忙，请稍后再试`])
     expect(await Promise.all(order.map(backupState))).toEqual([94, 93, 93])
-    expect(list.run.stopped).toEqual({ sent: 1, count: 3, name: list.state.cards[1]!.name })
+    expect(list.run.stopped).toEqual({ count: 3, sent: 1, refused: 0, skipped: 0, name: list.state.cards[1]!.name })
     expect(list.showStartAll()).toBe(false)
 
     app.ui.reset()
@@ -273,7 +285,7 @@ describe('"全部提交"', () => {
     expect([list.run.stopped, list.run.saved, list.showStartAll()]).toEqual([null, 0, false])
   })
 
-  it('a check that fails on the device stops the run with its message before anything of that survey is sent; cancelling sends nothing', async () => {
+  it('a survey that fails a check on the device is kept with its reason and the run goes on; cancelling sends nothing', async () => {
     await saveSurvey(app, taskIds[0]!)
     await saveSurvey(app, taskIds[1]!)
     const list = await openList()
@@ -285,10 +297,150 @@ describe('"全部提交"', () => {
     app.ui.answerModals(true)
     await app.store.batch([{ sql: 'DELETE FROM surveyPhoto WHERE surveyInfoId = ?', params: [first!] }])
     await list.uploadAll()
-    expect(app.ui.toasts).toEqual([SURVEY_MESSAGES.noPhoto])
-    expect(uploads()).toEqual([])
-    expect(list.run.stopped).toMatchObject({ sent: 0, count: 2 })
-    expect([await backupState(first!), await backupState(second!)]).toEqual([93, 93])
+    expect(uploads().map((request) => JSON.parse(String(request.body.surveyInfoObject)).id)).toEqual([second])
+    expect([await backupState(first!), await backupState(second!)]).toEqual([93, 94])
+    expect(list.runLine()).toBe('已提交 1/2，1条未能提交')
+    expect(list.refusalOf(0)).toBe(`未能提交：${SURVEY_MESSAGES.noPhoto}`)
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('a survey whose rows cannot be read when its turn comes stops the run naming it; nothing says all were sent', async () => {
+    for (const id of taskIds.slice(0, 3)) await saveSurvey(app, id)
+    const list = await openList()
+    const order = list.list.rows.map((row) => row.id)
+    const byId = app.store.completed.byId.bind(app.store.completed)
+    const unreadable = vi.spyOn(app.store.completed, 'byId').mockImplementation((id) => (id === order[1] ? Promise.reject(new Error('disk I/O error')) : byId(id)))
+    await list.uploadAll()
+    expect(app.ui.toasts).toEqual([RUN_TEXTS.unreadable])
+    expect(list.runLine()).toBe(`已提交 1/3，${list.state.cards[1]!.name}未能提交`)
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 93, 93])
+
+    unreadable.mockRestore()
+    app.ui.reset()
+    await list.resumeUploads()
+    expect(app.ui.toasts).toEqual([RUN_TEXTS.done(3)])
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 94, 94])
+  })
+
+  it('a survey sent elsewhere meanwhile is not counted as sent by the run', async () => {
+    for (const id of taskIds.slice(0, 3)) await saveSurvey(app, id)
+    const list = await openList()
+    const order = list.list.rows.map((row) => row.id)
+    // the second is marked as if another window of the phone had sent it while the first went out
+    const byId = app.store.completed.byId.bind(app.store.completed)
+    vi.spyOn(app.store.completed, 'byId').mockImplementation(async (id) => {
+      if (id === order[1]) await app.store.batch([app.store.completed.markUploaded(id)])
+      return byId(id)
+    })
+    await list.uploadAll()
+    expect(uploads()).toHaveLength(2)
+    expect(list.runLine()).toBe('已提交 2/3，1条已在别处修改或提交')
+    expect(app.ui.toasts).not.toContain(RUN_TEXTS.done(3))
+  })
+
+  it('the first survey refused for good (reviewed, then changed) is kept with its reason; the run sends the other two and nothing more after', async () => {
+    const reviewed = await saveSurvey(app, taskIds[0]!)
+    await saveSurvey(app, taskIds[1]!)
+    await saveSurvey(app, taskIds[2]!)
+    let list = await openList()
+    await list.upload(list.list.rows.findIndex((row) => row.id === reviewed.task.id))
+    const decided = await operationAs(server, 'reviewer', 'check/checkSurvey', {
+      surveyId: reviewed.task.surveyId, department: DISTRICT, ensureAmount: '600', approvalComments: '经审核，该户家庭收入低于保障标准，建议给予救助。', userName: 'reviewer',
+    })
+    expect(decided.retCode).toBe(0)
+    await app.store.batch([app.store.completed.update(reviewed.task.id, { surveySituation: `${reviewed.task.surveySituation}复查属实。`, checkState: 93 })])
+    list = await openList()
+    const order = list.list.rows.map((row) => row.id)
+    expect(order[0]).toBe(reviewed.task.id)
+    expect(list.run.saved).toBe(3)
+    requestsBefore = server.requests.length
+
+    await list.uploadAll()
+    expect(uploads().map((request) => JSON.parse(String(request.body.surveyInfoObject)).id)).toEqual(order)
+    expect(await Promise.all(order.map(backupState))).toEqual([93, 94, 94])
+    const held = await Promise.all(order.slice(1).map(async (id) => (await queueItemOf(server, String((await app.store.completed.byId(id))!.surveyId))).checkState))
+    expect(held).toEqual([93, 93])
+    expect(app.ui.toasts).toEqual([])
+    expect(list.runLine()).toBe('已提交 2/3，1条未能提交')
+    expect(list.refusalOf(0)).toBe('未能提交：该调查已审核，不能再次提交')
+    expect([list.run.stopped, list.run.saved, list.showStartAll()]).toEqual([null, 0, false])
+
+    // nothing more goes out, and the card still says why after the list is opened anew
+    await list.resumeUploads()
+    await list.uploadAll()
+    expect(uploads()).toHaveLength(3)
+    list = await openList()
+    await settle()
+    expect(list.refusalOf(0)).toBe('未能提交：该调查已审核，不能再次提交')
+    expect([list.refusalOf(1), list.refusalOf(2)]).toEqual([null, null])
+
+    // "提交数据" on the card tries once more, and says why as any refusal does
+    await list.upload(0)
+    expect(uploads()).toHaveLength(4)
+    expect(app.ui.toasts).toEqual([`${UPLOAD_TEXTS.refused}\n该调查已审核，不能再次提交`])
+    expect(list.refusalOf(0)).toBe('未能提交：该调查已审核，不能再次提交')
+  })
+
+  it.each([
+    ['a correction on the correction screen', async (id: string) => {
+      const paths = [await app.files.keep(new Blob(['p']), 'x'), await app.files.keep(new Blob(['q']), 'x')] as const
+      await app.store.survey.correct({
+        taskId: id, surveyId: null, photoPaths: [paths[0]], pagePaths: [paths[0], paths[1]], surveySituation: '更正后的调查结果文字满十五个字以上。', enterUser: 'x',
+        updateTime: '2024-3-2 10:00:00', position: { longitude: '', latitude: '', coordinatesAddress: '', collectTime: '' },
+      })
+    }],
+    ['a member corrected', async (id: string) => {
+      const [member] = await app.store.members.ofTask(id)
+      await app.store.batch(app.store.members.correct(String(member!.id), id, { memberName: '更正' }))
+    }],
+    ['a member added', async (id: string) => void (await app.store.batch(app.store.members.addToTask({ id: `added-${id}`, surveyInfoId: id, memberName: '新增', isDelete: 1 })))],
+    ['the property form saved', async (id: string) => void (await app.store.batch(app.store.property.saveForTask({ id: `p2-${id}`, surveyInfoId: id })))],
+    ['an accepted upload', async () => void (await (await openList()).upload(0))],
+  ])('a refusal is gone with %s, in the same batch', async (what, change) => {
+    const { task } = await saveSurvey(app, taskIds[0]!)
+    await app.store.batch([app.store.refusals.record(task.id, '该调查已审核，不能再次提交', '2024-3-1 10:00:00')])
+    expect(await app.store.refusals.sendableCount()).toBe(0)
+    await change(task.id)
+    expect(await app.store.refusals.of(task.id)).toBeNull()
+    // corrected: at 93 and sent by the next run; sent: at 94
+    expect(await app.store.refusals.sendableCount()).toBe(what === 'an accepted upload' ? 0 : 1)
+  })
+
+  it('a survey accepted but not marked 94 on the phone stops the run naming it, and is not counted as sent', async () => {
+    for (const id of taskIds.slice(0, 3)) await saveSurvey(app, id)
+    const list = await openList()
+    const order = list.list.rows.map((row) => row.id)
+    const batch = app.ctx.store.batch
+    vi.spyOn(app.ctx.store, 'batch').mockImplementationOnce(batch).mockRejectedValueOnce(new Error('disk I/O error'))
+    await list.uploadAll()
+    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.unmarked])
+    expect(list.runLine()).toBe(`已提交 1/3，${list.state.cards[1]!.name}未能提交`)
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 93, 93])
+  })
+
+  it.each([
+    ['HTTP 500', () => new Response('{"retCode":500,"message":"服务器内部错误"}', { status: 500 })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refusal saying the server is busy', () => new Response('{"retCode":500100,"message":"服务器繁忙，请稍后再试","data":null}', { status: 200 })],
+  ])('a failure of the channel in the middle (%s) stops the run there, keeps no refusal, and "继续提交" sends it', async (_, fault) => {
+    let count = 0
+    const faulty: typeof fetch = async (input, init) => (String(input).endsWith(UPLOAD) && ++count === 2 ? fault() : fetch(input, init))
+    app = await createTestApp({ server, stored: { userInfo }, fetch: faulty })
+    await app.launch()
+    await downloadSurveyTasks(app.ctx)
+    await vi.waitFor(() => expect(app.ui.toasts).toContain('下载成功！'))
+    for (const id of taskIds.slice(0, 3)) await saveSurvey(app, id)
+    const list = await openList()
+    const order = list.list.rows.map((row) => row.id)
+    await list.uploadAll()
+    expect(list.run.stopped).toMatchObject({ sent: 1, count: 3, refused: 0, name: list.state.cards[1]!.name })
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 93, 93])
+    expect(await app.store.refusals.all()).toEqual(new Map())
+    expect(app.ui.toasts).not.toContain(RUN_TEXTS.done(3))
+
+    await list.resumeUploads()
+    expect(await Promise.all(order.map(backupState))).toEqual([94, 94, 94])
+    expect(app.ui.toasts.at(-1)).toBe(RUN_TEXTS.done(3))
   })
 })
 

@@ -1,5 +1,5 @@
 import { NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../../platform/storageRoom'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
 import { ROUTE, to } from '../../app/routeNames'
@@ -8,7 +8,7 @@ import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES
 import { insertRow } from '../../store/statements'
 import { gcj02tobd09 } from '../../util/coords'
 import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
-import { ADDRESS_HINT, SURVEY_MESSAGES } from './surveyDraft'
+import { ADDRESS_HINT, ADDRESS_KEPT_HINT, BEST_FIX_WAIT_MS, NO_POSITION_QUESTION, SURVEY_MESSAGES, addressEditable } from './surveyDraft'
 
 type Detail = ReturnType<typeof detailScreen>
 
@@ -132,31 +132,27 @@ describe('the survey screen', () => {
     expect(screen.state.draft.positionHint).toBe('')
   })
 
-  it('a position without a looked-up address asks for it to be typed, and saves what was typed', async () => {
+  it('an address the worker typed stays editable and stays when a later fix finds none; a fix with one replaces it', async () => {
     const screen = await setUp()
-    app.location.next({ longitude: 112.4, latitude: 28.6, accuracy: 35.4, address: {} })
-    await screen.locate()
     const { draft } = screen.state
-    expect([draft.addressManual, draft.positionHint, draft.accuracy]).toEqual([true, ADDRESS_HINT, 35.4])
-    draft.position.coordinatesAddress = '澜溪市青禾区东湖街道湖滨社区湖滨路8号'
-    expect(draft.addressManual).toBe(true) // typing keeps the field
-    // locating again without an address keeps what was typed
-    app.location.next({ longitude: 112.41, latitude: 28.6, accuracy: 240, address: {} })
+    expect(addressEditable(draft)).toBe(false) // no position, no address field
+    app.location.next({ longitude: 112.4, latitude: 28.6, address: {} })
     await screen.locate()
-    expect([draft.position.coordinatesAddress, draft.accuracy]).toEqual(['澜溪市青禾区东湖街道湖滨社区湖滨路8号', 240])
+    expect([draft.addressManual, draft.positionHint, addressEditable(draft)]).toEqual([true, ADDRESS_HINT, true])
+    draft.position.coordinatesAddress = '澜溪市青禾区东湖街道湖滨社区湖滨路8号'
+    app.location.next({ longitude: 112.41, latitude: 28.6, address: {} })
+    await screen.locate()
+    expect([draft.position.coordinatesAddress, draft.positionHint]).toEqual(['澜溪市青禾区东湖街道湖滨社区湖滨路8号', ADDRESS_KEPT_HINT])
 
     await fill(screen)
-    app.ui.answerModals(true)
     await screen.save()
     const [row] = await app.rows('SELECT longitude, coordinatesAddress FROM surveyInfoBak WHERE id = ?', ['task-1'])
     expect(row).toEqual({ longitude: draft.position.longitude, coordinatesAddress: '澜溪市青禾区东湖街道湖滨社区湖滨路8号' })
 
-    // a later fix with an address replaces the typed one and the field goes
     app.location.next({ longitude: 112.4, latitude: 28.6, address: { city: '澜溪市', street: '湖滨路', streetNum: '9号' } })
     await screen.locate()
-    expect([draft.addressManual, draft.positionHint, draft.position.coordinatesAddress, draft.accuracy]).toEqual([false, '', '澜溪市湖滨路9号', null])
+    expect([draft.addressManual, draft.positionHint, draft.position.coordinatesAddress, addressEditable(draft)]).toEqual([false, '', '澜溪市湖滨路9号', true])
   })
-
   it.each([
     ['no property record comes first, whatever else is missing', { property: false }, { photos: 0, pages: 0, result: '' }, SURVEY_MESSAGES.noProperty],
     ['no photo', {}, { photos: 0 }, SURVEY_MESSAGES.noPhoto],
@@ -190,7 +186,7 @@ describe('the survey screen', () => {
     app.ctx.events.on('refreshData', () => refreshed++)
 
     await Promise.all([screen.save(), screen.save()]) // a quick second tap starts nothing
-    expect(app.ui.modals).toEqual([{ title: '提示', content: '保存成功', showCancel: false }])
+    expect(app.ui.modals).toEqual([{ title: '提示', content: NO_POSITION_QUESTION, showCancel: true }, { title: '提示', content: '保存成功', showCancel: false }])
     expect(during).toBe('提交中。。。')
     expect(refreshed).toBe(1)
     expect(app.topPath()).toBe(ROUTE.rhdc)
@@ -235,7 +231,7 @@ describe('the survey screen', () => {
     await fill(screen)
     const before = await everything()
     await screen.save()
-    expect(app.ui.modals).toEqual([{ title: '提示', content: '保存失败', showCancel: false }])
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual([NO_POSITION_QUESTION, '保存失败'])
     expect(await everything()).toEqual(before)
     expect(permanent()).toEqual([])
     expect(screen.save.state).toEqual({ busy: false, buttonText: '提交' })
@@ -288,5 +284,108 @@ describe('the survey screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000))
     await screen.save()
     expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
+  })
+})
+
+describe('the position while the survey screen asks for it', () => {
+  afterEach(() => vi.useRealTimers())
+  const fix = (accuracy: number, longitude = 114.3) => ({ longitude, latitude: 30.6, accuracy, address: { city: '武汉市', street: '中山大道' } })
+  const savedAccuracy = async () => (await app.rows('SELECT positionAccuracy FROM surveyInfo WHERE id = ? UNION ALL SELECT positionAccuracy FROM surveyInfoBak WHERE id = ?', ['task-1', 'task-1'])).map((row) => row.positionAccuracy)
+
+  it('follows a fix improving from 250 m and takes the first within 30 m at once; it saves without a question, its accuracy kept', async () => {
+    const screen = await setUp()
+    const { draft } = screen.state
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const located = screen.locate()
+    app.location.improve([fix(250, 114.1), fix(120, 114.2), fix(260, 114.25), fix(60, 114.28), fix(8)], 4000)
+    const shown: Array<number | null> = []
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(4000)
+      shown.push(draft.accuracy)
+    }
+    // a worse fix does not move the figure back; nothing is taken yet
+    expect(shown).toEqual([250, 120, 120, 60])
+    expect([draft.locating, draft.position.longitude]).toEqual([true, ''])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(await located).toBe(true)
+    const [longitude] = gcj02tobd09(114.3, 30.6)
+    expect([draft.locating, draft.accuracy, draft.position.longitude, app.location.watching]).toEqual([false, 8, String(longitude), 0])
+
+    vi.useRealTimers()
+    await fill(screen)
+    await screen.save()
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual(['保存成功'])
+    expect(await savedAccuracy()).toEqual([8, 8])
+    // the upload's task record is the table's columns only
+    expect(await app.store.completed.byId('task-1')).not.toHaveProperty('positionAccuracy')
+  })
+
+  it('with no fix at all: says so after 30 s; a save asks once, and cancelling it writes nothing', async () => {
+    const screen = await setUp()
+    const { draft } = screen.state
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const located = screen.locate()
+    await vi.advanceTimersByTimeAsync(BEST_FIX_WAIT_MS - 1)
+    expect(draft.locating).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await located).toBe(false)
+    expect([draft.locating, draft.positionHint, app.location.watching]).toEqual([false, '未能获取定位（定位超时），保存时位置留空', 0])
+
+    vi.useRealTimers()
+    await fill(screen)
+    const before = await everything()
+    app.ui.answerModals(false)
+    await screen.save()
+    expect(app.ui.modals).toEqual([{ title: '提示', content: NO_POSITION_QUESTION, showCancel: true }])
+    expect(await everything()).toEqual(before)
+    expect(permanent()).toEqual([])
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await screen.save()
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual([NO_POSITION_QUESTION, NO_POSITION_QUESTION, '保存成功'])
+    expect(await savedAccuracy()).toEqual([null, null])
+  })
+
+  it('offers the best fix after 30 s, improves it while watching, and saves a 150 m fix only after the question', async () => {
+    const screen = await setUp()
+    const { draft } = screen.state
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const located = screen.locate()
+    app.location.improve([fix(900, 114.1), fix(400, 114.2)], 10_000)
+    await vi.advanceTimersByTimeAsync(BEST_FIX_WAIT_MS)
+    expect(await located).toBe(true)
+    const [longitude] = gcj02tobd09(114.2, 30.6)
+    expect([draft.locating, draft.accuracy, draft.position.longitude, draft.position.coordinatesAddress]).toEqual([false, 400, String(longitude), '武汉市中山大道'])
+    // the watch goes on: a better fix replaces the one taken
+    app.location.next(fix(150))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([draft.accuracy, app.location.watching]).toEqual([150, 1])
+
+    vi.useRealTimers()
+    await fill(screen)
+    app.ui.answerModals(false)
+    await screen.save()
+    expect(app.location.watching).toBe(0) // what is asked about is what is saved
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual(['定位精度约150米，确定保存吗？'])
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await screen.save()
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual(['定位精度约150米，确定保存吗？', '定位精度约150米，确定保存吗？', '保存成功'])
+    expect(await savedAccuracy()).toEqual([150, 150])
+  })
+
+  it('a refused permission ends the watch at once with its reason; leaving the screen ends a watch', async () => {
+    const screen = await setUp()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const located = screen.locate()
+    app.location.next(new Error('未获得定位权限'))
+    expect(await located).toBe(false)
+    expect(screen.state.draft.positionHint).toBe('未能获取定位（未获得定位权限），保存时位置留空')
+    const leftBehind = screen.locate()
+    app.location.next(fix(500))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.location.watching).toBe(1)
+    await app.ctx.nav.back()
+    expect(app.location.watching).toBe(0)
+    expect(await leftBehind).toBe(false)
   })
 })

@@ -5,7 +5,7 @@ import { guard } from '../../common/submitGuard'
 import { PictureError } from '../../platform/types'
 import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
-import { capturePosition, createSurveyDraft, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
+import { createSurveyDraft, firstFailure, keepAndWrite, plainResult } from './surveyDraft'
 import { emptyHousehold, surveyScreenParts } from './surveyScreen'
 
 export const NOTICE_TITLE = '重要提示'
@@ -63,6 +63,10 @@ export const detailScreen = defineScreen((ctx, query) => {
       notSaved(false)
       return ctx.ui.toast(failure)
     }
+    if (!(await parts.confirmPosition())) {
+      notSaved(false)
+      return
+    }
     const surveySituation = plainResult(draft.result)
     try {
       await keepAndWrite(pictures, ctx.globalData.surveyUpLoadImg, draft, ({ photoPaths, pagePaths }) =>
@@ -112,7 +116,7 @@ export const detailScreen = defineScreen((ctx, query) => {
     onUnload: parts.onUnload,
     /** The draft keeper, for the reliability runs that kill the app mid-way. */
     keeper,
-    locate: () => capturePosition(ctx.location, draft),
+    locate: parts.locate,
     editMember: parts.editMember,
     addMember: parts.addMember,
     openProperty() {

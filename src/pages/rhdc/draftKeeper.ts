@@ -31,7 +31,14 @@ function readContent(value: unknown): DraftContent | null {
   return {
     photos: texts(record.photos),
     pages: texts(record.pages),
-    position: { ...emptyPosition(), longitude: text(position.longitude), latitude: text(position.latitude), coordinatesAddress: text(position.coordinatesAddress), collectTime: text(position.collectTime) },
+    position: {
+      ...emptyPosition(),
+      longitude: text(position.longitude),
+      latitude: text(position.latitude),
+      coordinatesAddress: text(position.coordinatesAddress),
+      collectTime: text(position.collectTime),
+      accuracy: typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? position.accuracy : null,
+    },
     result: text(record.result),
     drafted: texts(record.drafted),
   }

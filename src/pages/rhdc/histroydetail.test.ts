@@ -14,7 +14,7 @@ import type { detailScreen } from './detail'
 import { DRAFT_PICTURE_FOLDER } from '../../app/settings'
 import { RESTORE_QUESTION } from './draftKeeper'
 import type { histroydetailScreen } from './histroydetail'
-import { SURVEY_MESSAGES, type SurveyDraftState } from './surveyDraft'
+import { SURVEY_MESSAGES, addressEditable, type SurveyDraftState } from './surveyDraft'
 
 type Correction = ReturnType<typeof histroydetailScreen>
 type CompletedList = ReturnType<typeof rhdchistroyScreen>
@@ -233,6 +233,28 @@ describe('drafts that survive a killed app', () => {
     await screen.save()
     expect(app.ui.modals.at(-1)?.content).toBe('保存成功')
     expect(atDialog).toEqual([[], []])
+  })
+
+  it('an address typed on the correction screen stays editable, outlives a fix without one and a killed app, and is what the correction saves', async () => {
+    const first = await openCorrection()
+    expect([first.state.draft.position.coordinatesAddress, addressEditable(first.state.draft)]).toEqual(['湖北省武汉市', true])
+    first.state.draft.position.coordinatesAddress = '澜溪市青禾区湖滨路8号'
+    app.location.next({ longitude: 114.4, latitude: 30.5, accuracy: 12, address: {} })
+    await first.locate()
+    expect(first.state.draft.position.coordinatesAddress).toBe('澜溪市青禾区湖滨路8号')
+    await first.keeper?.settled()
+    await first.keeper?.pause() // the app is killed
+
+    await app.ctx.nav.open(to(ROUTE.rhdcHistroyDetail, saved.task))
+    const second = app.top<Correction>()
+    await settle()
+    const restored = second.state.draft
+    expect([restored.position.coordinatesAddress, restored.accuracy, addressEditable(restored)]).toEqual(['澜溪市青禾区湖滨路8号', 12, true])
+    app.ui.reset()
+    await second.save()
+    expect(app.ui.modals.map((modal) => modal.content)).toEqual(['保存成功'])
+    const [row] = await app.rows('SELECT coordinatesAddress, positionAccuracy FROM surveyInfoBak WHERE id = ?', [saved.task.id])
+    expect(row).toEqual({ coordinatesAddress: '澜溪市青禾区湖滨路8号', positionAccuracy: 12 })
   })
 
   it('declining the question discards the draft and shows the saved survey', async () => {

@@ -6,7 +6,7 @@ import { PictureError } from '../../platform/types'
 import type { TaskRow } from '../../store/rows'
 import { getCurrentTime } from '../../util/time'
 import { createAuthorizationEntry } from '../sign/authorizationEntry'
-import { capturePosition, createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult, takePosition } from './surveyDraft'
+import { createSurveyDraft, emptyPosition, firstFailure, keepAndWrite, plainResult, takePosition } from './surveyDraft'
 import { emptyHousehold, surveyScreenParts } from './surveyScreen'
 
 export const CORRECTION_TEXT = '调整'
@@ -44,7 +44,7 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
   /** The saved survey: photos, pages, position and result, which also become the previous paths. */
   async function loadSurvey() {
     if (!task) return
-    const [photoRows, survey] = await Promise.all([ctx.store.photos.ofTask(task.id), ctx.store.completed.byId(task.id)])
+    const [photoRows, survey, accuracy] = await Promise.all([ctx.store.photos.ofTask(task.id), ctx.store.completed.byId(task.id), ctx.store.completed.positionAccuracyOf(task.id)])
     if (parts.isClosed()) return
     const photoPaths = photoRows.map((row) => text(row.photoPath)).filter((path) => path !== '')
     const pagePaths = survey ? [text(survey.listProsPath), text(survey.listConsPath)].filter((path) => path !== '') : []
@@ -55,7 +55,7 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     takePosition(
       draft,
       survey
-        ? { longitude: text(survey.longitude), latitude: text(survey.latitude), coordinatesAddress: text(survey.coordinatesAddress), collectTime: text(survey.collectTime) }
+        ? { longitude: text(survey.longitude), latitude: text(survey.latitude), coordinatesAddress: text(survey.coordinatesAddress), collectTime: text(survey.collectTime), accuracy }
         : emptyPosition(),
     )
     draft.result = survey ? text(survey.surveySituation) : ''
@@ -71,6 +71,10 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
       if (failure) {
         notSaved(false)
         return ctx.ui.toast(failure)
+      }
+      if (!(await parts.confirmPosition())) {
+        notSaved(false)
+        return
       }
       const previous = [...state.previousPhotos, ...state.previousPages]
       let saved: { photoPaths: string[]; pagePaths: string[] }
@@ -132,7 +136,7 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     // a member corrected on its form raises no event: the members are read again on return
     onShow: () => (state.loaded ? reloadMembers() : undefined),
     onUnload: parts.onUnload,
-    locate: () => capturePosition(ctx.location, draft),
+    locate: parts.locate,
     editMember: parts.editMember,
     addMember: parts.addMember,
     openProperty() {

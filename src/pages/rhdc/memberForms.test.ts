@@ -180,6 +180,9 @@ describe('adding a member', () => {
     const members = await membersOf()
     expect(members.map((row) => row.memberName)).toEqual(['李明', '李小红'])
     expect(await backupMembersOf()).toEqual(members)
+    // the size the upload sends grows with the members, in the same batch
+    expect(await population()).toBe(3)
+    expect((await app.rows('SELECT dbHomePopulation FROM surveyInfoBak WHERE id = ?', [TASK.id]))[0]?.dbHomePopulation).toBe(3)
   })
 
   it('takes no member backup of a task not yet saved', async () => {

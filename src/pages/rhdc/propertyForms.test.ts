@@ -209,6 +209,18 @@ describe('the read-only property screen', () => {
     expect(await records()).toEqual([STORED])
   })
 
+  it('shows the record the opening screen hands over from the server, before the one this device holds', async () => {
+    await insertRows(app, surveyFamilyProperty, [STORED])
+    const uploaded = { ...STORED, telNo: '13700000000', otherIncome: 1200.5, grossArea: 42, familySituation: 1 }
+    const shown = await open({ surveyInfoId: TASK.id, surveyId: 'S-1', houseId: 'H-1', telNo: '13900000000', data: JSON.stringify(uploaded) }, ROUTE.rhdcEditProperty)
+    expect(shown.state).toMatchObject({ loaded: true, notice: '' })
+    expect(shown.state.form).toMatchObject({ telNo: '13700000000', pickers: { familySituation: 0 } })
+    expect(shown.state.form.amounts).toMatchObject({ otherIncome: '1200.5', grossArea: '42' })
+    // a parameter that is no record falls back to the phone's own
+    const fallback = await open({ surveyInfoId: TASK.id, surveyId: 'S-1', houseId: 'H-1', telNo: '13900000000', data: '[1]' }, ROUTE.rhdcEditProperty)
+    expect(fallback.state.form.telNo).toBe('0731-5551234')
+  })
+
   it('says the phone has no record, instead of a form of zeros, for a survey this device did not carry out', async () => {
     const shown = await open({ surveyInfoId: 'server-record-7', surveyId: 'S-7', houseId: 'H-7', telNo: '13900000000' }, ROUTE.rhdcEditProperty)
     expect(shown.state).toMatchObject({ loaded: true, notice: NO_PROPERTY_RECORD, recordId: null })

@@ -40,7 +40,10 @@ export interface SurveyDraftState {
   locating: boolean
   /** A plain line under the position when the last capture failed or found no address; "" otherwise. */
   positionHint: string
-  /** The last fix's accuracy radius in metres; null before a capture or when the device gave none. */
+  /**
+   * The accuracy radius in metres shown: while the device looks, the best fix's so far; else the
+   * position's. Null before a capture or when the device gave none.
+   */
   accuracy: number | null
   /** True when the position has no looked-up address, so the worker types it in. */
   addressManual: boolean
@@ -67,6 +70,7 @@ export function shownCoordinate(text: string): string {
 export function takePosition(draft: SurveyDraftState, position: SurveyPosition): void {
   draft.position = position
   draft.addressManual = position.longitude !== '' && position.coordinatesAddress.trim() === ''
+  draft.accuracy = typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? position.accuracy : null
 }
 
 export function createSurveyDraft(initial: Partial<Pick<SurveyDraftState, 'photos' | 'pages' | 'position' | 'result'>> = {}): SurveyDraftState {
@@ -117,35 +121,124 @@ export function positionFrom(fix: PositionFix, now: Date = new Date()): SurveyPo
   return { longitude: String(longitude), latitude: String(latitude), coordinatesAddress: addressText(fix.address), collectTime: getTime(now) }
 }
 
+/** A fix this accurate (metres) is taken at once and the watch ends. */
+export const GOOD_FIX_M = 30
+/** Without a good fix, the best one so far is taken this long after the watch started. */
+export const BEST_FIX_WAIT_MS = 30_000
+/** A watch that has not reached a good fix stops improving the position this long after it started. */
+export const WATCH_LIMIT_MS = 120_000
+/** A new fix without an address, where the draft has one (typed or found before): that one stays. */
+export const ADDRESS_KEPT_HINT = '未能解析新位置的地址，已保留原地址，请核对'
+
+const accuracyOf = (fix: PositionFix): number | null =>
+  typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null
+
+/** Puts a fix into the draft as its position; an address the fix does not give keeps the draft's. */
+function adoptFix(draft: SurveyDraftState, fix: PositionFix): void {
+  const accuracy = accuracyOf(fix)
+  const position: SurveyPosition = { ...positionFrom(fix), accuracy }
+  const unresolved = position.coordinatesAddress === ''
+  const kept = unresolved ? draft.position.coordinatesAddress.trim() : ''
+  if (kept !== '') position.coordinatesAddress = draft.position.coordinatesAddress
+  draft.position = position
+  draft.addressManual = unresolved
+  draft.accuracy = accuracy
+  draft.positionHint = !unresolved ? '' : kept !== '' ? ADDRESS_KEPT_HINT : ADDRESS_HINT
+}
+
 /**
- * "获取定位": asks the device for its position and replaces the draft's. When none can be had the
- * draft keeps what it had (nothing, at first, so a save leaves the four columns empty) and a
- * plain hint says so.
+ * "获取定位": watches the device's position. A fix within GOOD_FIX_M (or one whose accuracy the
+ * device does not give) becomes the position at once and ends the watch. Until then the
+ * accuracy shown follows the best fix so far; BEST_FIX_WAIT_MS after the start that fix becomes
+ * the position, and each better one after it replaces it, up to WATCH_LIMIT_MS. When no position
+ * can be had the draft keeps what it had (nothing, at first, so a save leaves the columns empty)
+ * and a plain hint says why. `locate()` resolves once a position has been taken (true) or none
+ * could be (false); `stop()` ends the watch (a save, leaving the screen).
  */
-export async function capturePosition(location: LocationService, draft: SurveyDraftState): Promise<boolean> {
-  if (draft.locating) return false
-  draft.locating = true
-  try {
-    const fix = await location.current()
-    if (!Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) throw new Error('定位结果无效')
-    const position = positionFrom(fix)
-    const unresolved = position.coordinatesAddress === ''
-    // an address the worker typed stays when the new fix has none of its own
-    if (unresolved && draft.addressManual) position.coordinatesAddress = draft.position.coordinatesAddress
-    draft.position = position
-    draft.addressManual = unresolved
-    draft.accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null
-    draft.positionHint = draft.addressManual ? ADDRESS_HINT : ''
-    return true
-  } catch (error) {
-    const reason = error instanceof Error && error.message ? error.message : '定位失败'
-    draft.positionHint = draft.position.longitude
-      ? `未能重新定位（${reason}），仍为上次的定位`
-      : `未能获取定位（${reason}），保存时位置留空`
-    return false
-  } finally {
+export function createPositionWatch(location: LocationService, draft: SurveyDraftState) {
+  let session = 0
+  let stopWatch: (() => void) | null = null
+  /** The answer of the running locate(): a watch stopped before it took a position took none. */
+  let pending: ((taken: boolean) => void) | null = null
+  const timers: ReturnType<typeof setTimeout>[] = []
+
+  function stop() {
+    session++
+    pending?.(false)
+    pending = null
+    stopWatch?.()
+    stopWatch = null
+    for (const timer of timers.splice(0)) clearTimeout(timer)
     draft.locating = false
   }
+
+  function locate(): Promise<boolean> {
+    stop()
+    const mine = ++session
+    const shownBefore = draft.accuracy
+    draft.locating = true
+    let best: PositionFix | null = null
+    let waited = false
+    let settle: (taken: boolean) => void = () => undefined
+    const outcome = new Promise<boolean>((resolve) => (settle = resolve))
+    pending = settle
+    const current = () => mine === session
+    const fail = (reason: string) => {
+      draft.accuracy = shownBefore
+      draft.positionHint = draft.position.longitude ? `未能重新定位（${reason}），仍为上次的定位` : `未能获取定位（${reason}），保存时位置留空`
+      settle(false)
+      stop()
+    }
+    const onFix = (fix: PositionFix) => {
+      if (!current() || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return
+      const accuracy = accuracyOf(fix)
+      if (accuracy === null || accuracy <= GOOD_FIX_M) {
+        adoptFix(draft, fix)
+        settle(true)
+        return stop()
+      }
+      const bestAccuracy = best ? accuracyOf(best) : null
+      if (best && bestAccuracy !== null && accuracy >= bestAccuracy) return
+      best = fix
+      if (waited) adoptFix(draft, fix)
+      else draft.accuracy = accuracy // the accuracy shown follows the fix while the worker waits
+    }
+    const onError = (error: Error) => {
+      if (!current()) return
+      // a position already taken stays; the watch is over
+      if (waited && best) return stop()
+      fail(error.message || '定位失败')
+    }
+    stopWatch = location.watch(onFix, onError)
+    timers.push(
+      setTimeout(() => {
+        if (!current()) return
+        waited = true
+        if (!best) return fail('定位超时')
+        adoptFix(draft, best)
+        draft.locating = false
+        settle(true)
+      }, BEST_FIX_WAIT_MS),
+      setTimeout(() => current() && stop(), WATCH_LIMIT_MS),
+    )
+    return outcome
+  }
+
+  return { locate, stop }
+}
+
+/** The question a save asks about the position, or null when it needs none: none at all, or one worse than ACCURACY_LIMIT_M. */
+export function positionQuestion(position: SurveyPosition): string | null {
+  if (position.longitude.trim() === '' || position.latitude.trim() === '') return NO_POSITION_QUESTION
+  const accuracy = position.accuracy
+  if (typeof accuracy === 'number' && accuracy > ACCURACY_LIMIT_M) return `定位精度约${Math.round(accuracy)}米，确定保存吗？`
+  return null
+}
+export const NO_POSITION_QUESTION = '未获取定位，确定保存吗？'
+
+/** An address field is offered wherever the survey has a position: typed or looked up, the worker may correct it. */
+export function addressEditable(draft: Pick<SurveyDraftState, 'position'>): boolean {
+  return draft.position.longitude.trim() !== ''
 }
 
 /**

@@ -6,7 +6,7 @@ import { createImageChooser } from '../../components/image-choose/imageChoose'
 import type { MemberRow } from '../../store/rows'
 import { surveyRelationshipLabel } from '../../shared/codes'
 import { createDraftKeeper, type DraftKeeperOptions } from './draftKeeper'
-import { QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT, type SurveyDraftState } from './surveyDraft'
+import { createPositionWatch, positionQuestion, QUESTIONNAIRE_PAGE_LIMIT, SURVEY_PHOTO_LIMIT, type SurveyDraftState } from './surveyDraft'
 
 /** A member card of a survey screen. */
 export interface MemberCard {
@@ -65,6 +65,10 @@ export function surveyScreenParts(ctx: AppContext, options: SurveyScreenOptions)
   // what the worker enters outlives a killed app until it is saved or left by the back action
   const keeper = task ? createDraftKeeper(ctx, pictures, { taskId: task.id, screen: options.keeperScreen, draft }) : null
 
+  const positionWatch = createPositionWatch(ctx.location, draft)
+  /** The position the worker last agreed to save although it is poor or missing; asked once for it. */
+  let agreedPosition: string | null = null
+
   let closed = false
   /** Members and property only: what the worker changed on the screen stays as it is. */
   async function reloadMembers() {
@@ -88,6 +92,22 @@ export function surveyScreenParts(ctx: AppContext, options: SurveyScreenOptions)
     keeper,
     reloadMembers,
     isClosed: () => closed,
+    /** "获取定位": watches the position until it is good enough (see createPositionWatch). */
+    locate: () => positionWatch.locate(),
+    /**
+     * Before a save writes: the watch ends, so what is saved is what the worker sees, and a
+     * position that is missing or worse than 100 m is saved only when the worker agrees. True
+     * when the save may go on.
+     */
+    async confirmPosition(): Promise<boolean> {
+      positionWatch.stop()
+      const question = positionQuestion(draft.position)
+      const key = JSON.stringify([question, draft.position])
+      if (!question || agreedPosition === key) return true
+      const agreed = await ctx.ui.modal({ title: '提示', content: question, showCancel: true })
+      if (agreed) agreedPosition = key
+      return agreed
+    },
     /** A save that did not commit: the draft goes on, and outlives leaving the screen when the store failed. */
     notSaved(storeFailed: boolean) {
       if (storeFailed) keeper?.keepWhenLeaving()
@@ -100,6 +120,7 @@ export function surveyScreenParts(ctx: AppContext, options: SurveyScreenOptions)
     },
     onUnload(reason?: UnloadReason) {
       closed = true
+      positionWatch.stop()
       offRefresh()
       // the draft's files are read before the scope lets its pictures go
       void (keeper?.leave(reason) ?? Promise.resolve()).finally(() => pictures.dispose())

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { callOperation } from '../../common/callOperation'
+import { settleOperation, showWithReason } from '../../common/callOperation'
 import type { UploadFileEntry, UploadProgress } from '../../common/uploadFile'
 import type { FileStore } from '../../platform/types'
 import type { UploadContent } from '../../store/completed'
 import type { PhotoRow } from '../../store/rows'
+import { RetCode } from '../../shared/envelope'
+import { getCurrentTime } from '../../util/time'
 import { SURVEY_MESSAGES } from './surveyDraft'
 
 // "提交数据" on a card of the completed list: one multipart request with the survey's backup
@@ -19,7 +21,22 @@ export const UPLOAD_TEXTS = {
   failed: '提交入户数据接口异常',
   done: '提交成功',
   sending: '数据提交中...',
+  /** A survey's card while a refusal is kept with it. */
+  refusedCard: (reason: string) => `未能提交：${reason}`,
+  /** Accepted by the server, but the phone could not write its 94 mark (a run stops there). */
+  unmarked: '服务器已收到，本机未能记下已提交',
 } as const
+
+/**
+ * Codes by which the server says no to this one survey (its state, its content, a unit or task
+ * outside the account): kept with the survey, and a "全部提交" run goes on with the next. Any
+ * other code (the account's user type, a code the server does not list) and any failure of the
+ * channel stop a run, since the next upload would fail the same way.
+ */
+export const SURVEY_REFUSAL_CODES: readonly number[] = [RetCode.refused, RetCode.outOfScope]
+
+/** A refusal whose reason says the server is busy is the channel's, whatever its code. */
+export const isBusyReason = (reason: string) => reason.includes('繁忙')
 
 /** The offline toast shows this long. */
 export const OFFLINE_TOAST_MS = 1000
@@ -98,8 +115,13 @@ export const percentOf = (progress: UploadProgress) =>
 export const runPercentOf = (progress: UploadProgress, position: number, count: number) =>
   Math.min(100, Math.floor(((position - 1) * 100 + percentOf(progress)) / Math.max(1, count)))
 
-/** How one upload ended: accepted (94 stored), stopped with its message shown, or not confirmed. */
-export type UploadOutcome = 'sent' | 'stopped' | 'cancelled'
+/**
+ * How one upload ended: accepted with its 94 mark committed (`sent`); accepted but the mark not
+ * written (`unmarked`); not taken as it stands, the reason kept with the survey (`refused`);
+ * stopped with its message shown (`stopped`: offline, the store unreadable, the channel failed);
+ * or not confirmed (`cancelled`).
+ */
+export type UploadOutcome = 'sent' | 'unmarked' | 'refused' | 'stopped' | 'cancelled'
 
 /** What an upload of one survey is sent with, once its checks have passed. */
 interface CheckedUpload {
@@ -121,12 +143,32 @@ export interface SendOptions {
  * outcome, the question included) further taps on it are ignored. A cut-off request changes
  * nothing on the device: the survey stays at 93 with its files, ready to be sent again.
  */
-export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId: string): void }) {
+export function createSurveyUploader(
+  ctx: AppContext,
+  options: {
+    uploaded(taskId: string): void
+    /** The survey's refusal is kept (or could not be written: then `reason` still says why). */
+    refused?(taskId: string, reason: string): void
+  },
+) {
   const progress = reactive<UploadProgressState>({ taskId: null, sent: 0, total: 0, percent: 0, run: null })
   const underWay = new Set<string>()
 
-  /** Reads the survey and runs the checks; shows why and gives null when it cannot be sent. */
-  async function check(taskId: string): Promise<CheckedUpload | null> {
+  /** Keeps the reason with the survey; a store that cannot write it leaves the card without it. */
+  async function keepRefusal(taskId: string, reason: string): Promise<void> {
+    try {
+      await ctx.store.batch([ctx.store.refusals.record(taskId, reason, getCurrentTime())])
+    } catch {
+      // the run still counts it as not sent; the card just cannot say why after a reload
+    }
+    options.refused?.(taskId, reason)
+  }
+
+  /**
+   * Reads the survey and runs the checks; shows why and gives null when it cannot be sent now,
+   * or `refused` (its reason kept) when the survey as it stands fails a check.
+   */
+  async function check(taskId: string, inRun: boolean): Promise<CheckedUpload | 'refused' | null> {
     let content: UploadContent
     try {
       content = await ctx.store.completed.uploadContent(taskId)
@@ -146,14 +188,15 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
     const read = await readSurveyFiles(content, ctx.files)
     const refusal = uploadRefusal(content, read)
     if (refusal) {
-      ctx.ui.toast(refusal)
-      return null
+      if (!inRun) ctx.ui.toast(refusal)
+      await keepRefusal(taskId, refusal)
+      return 'refused'
     }
     return { content: { ...content, survey }, read }
   }
 
-  /** Sends the checked survey and marks it 94 when the server accepts it; true when accepted. */
-  async function transmit(taskId: string, checked: CheckedUpload, sendOptions: SendOptions): Promise<boolean> {
+  /** Sends the checked survey and marks it 94 (its refusal gone) in one batch when the server accepts it. */
+  async function transmit(taskId: string, checked: CheckedUpload, sendOptions: SendOptions): Promise<Exclude<UploadOutcome, 'cancelled'>> {
     const user = ctx.session.userInfo
     const { formData, files } = uploadRequest(checked.content, String(user.department ?? ''), checked.read)
     const run = sendOptions.run ?? null
@@ -161,29 +204,37 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
     ctx.ui.showLoading(UPLOAD_TEXTS.sending)
     let answer
     try {
-      answer = await callOperation(
+      answer = await settleOperation(
         ctx,
         () =>
           ctx.api.submitSurveyInfoLocal(formData, files, user.token, {
             onProgress: (now) =>
               Object.assign(progress, { sent: now.sent, total: now.total, percent: run ? runPercentOf(now, run.position, run.count) : percentOf(now) }),
           }),
-        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true } },
+        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true }, lasting: SURVEY_REFUSAL_CODES },
       )
     } finally {
       ctx.ui.hideLoading()
       Object.assign(progress, { taskId: null, sent: 0, total: 0, percent: 0, run: null })
     }
-    if (!answer) return false
+    if (!answer) return 'stopped'
+    if (!('data' in answer)) {
+      // a run says why on the card and at its end; the single upload at once, as any refusal
+      if (!sendOptions.run || isBusyReason(answer.refused)) await showWithReason(ctx.ui, UPLOAD_TEXTS.refused, answer.refused)
+      if (isBusyReason(answer.refused)) return 'stopped'
+      await keepRefusal(taskId, answer.refused)
+      return 'refused'
+    }
     let marked = true
     try {
-      await ctx.store.batch([ctx.store.completed.markUploaded(taskId)])
+      await ctx.store.batch([ctx.store.completed.markUploaded(taskId), ctx.store.refusals.clear(taskId)])
     } catch {
       marked = false
     }
     if (sendOptions.announce) ctx.ui.toast(UPLOAD_TEXTS.done)
-    if (marked) options.uploaded(taskId)
-    return true
+    if (!marked) return 'unmarked'
+    options.uploaded(taskId)
+    return 'sent'
   }
 
   /**
@@ -194,10 +245,11 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
     if (underWay.has(taskId)) return 'cancelled'
     underWay.add(taskId)
     try {
-      const checked = await check(taskId)
+      const checked = await check(taskId, !!sendOptions.run)
       if (!checked) return 'stopped'
+      if (checked === 'refused') return 'refused'
       if (sendOptions.confirm && !(await ctx.ui.modal({ title: UPLOAD_TEXTS.confirmTitle, content: UPLOAD_TEXTS.confirm, showCancel: true }))) return 'cancelled'
-      return (await transmit(taskId, checked, sendOptions)) ? 'sent' : 'stopped'
+      return await transmit(taskId, checked, sendOptions)
     } finally {
       underWay.delete(taskId)
     }

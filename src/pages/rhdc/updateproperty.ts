@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { defineScreen, type Query } from '../../app/screen'
+import { defineScreen, parseDataParam, type Query } from '../../app/screen'
+import type { PropertyRow } from '../../store/rows'
 import { guard } from '../../common/submitGuard'
 import type { PropertyField } from '../../shared/codes'
 import { getCurrentTime } from '../../util/time'
@@ -51,6 +52,14 @@ function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
   return {
     state,
     async onLoad() {
+      // the review screens hand over the record the server holds: it is what was uploaded, and
+      // the only one there is for a survey made on another phone
+      const sent = readOnly ? parseDataParam<unknown>(query) : null
+      if (sent && typeof sent === 'object' && !Array.isArray(sent)) {
+        state.form = formFromProperty(sent as PropertyRow)
+        state.loaded = true
+        return
+      }
       let unreadable = false
       const row = ids.surveyInfoId === null ? null : await ctx.store.property.ofTask(ids.surveyInfoId).catch(() => ((unreadable = true), null))
       if (row) {
@@ -85,5 +94,8 @@ function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
 /** Creates or updates the task's property record. */
 export const updatePropertyScreen = defineScreen((ctx, query) => propertyScreen(ctx, query, false))
 
-/** Shows the property record this device holds for a survey, every field disabled; writes nothing. */
+/**
+ * Shows a survey's property record, every field disabled; writes nothing. The record comes from
+ * the route's `data` when the opening screen has it from the server, else from this device.
+ */
 export const editPropertyScreen = defineScreen((ctx, query) => propertyScreen(ctx, query, true))

@@ -70,17 +70,55 @@ export function pictureFixture(name = `photo-${++fixtureCount}.jpg`, size = { wi
   return { blob: new Blob([bytes], { type: 'image/jpeg' }), name, ...size }
 }
 
-export function createScriptedLocation(): LocationService & { next(result: PositionFix | Error): void } {
+/**
+ * Positions from a script. `current()` takes the next scripted result. A watch first gets what
+ * is scripted (in order, a moment after it starts), then each `next()` as it comes; an Error ends
+ * it. `improve(fixes, everyMs)` plays fixes one after another on the clock (fake timers move it),
+ * like a device whose fix gets better. `watching` counts the watches not yet stopped.
+ */
+export function createScriptedLocation(): LocationService & {
+  next(result: PositionFix | Error): void
+  improve(fixes: PositionFix[], everyMs: number): void
+  readonly watching: number
+} {
   const script: Array<PositionFix | Error> = []
-  return {
-    next: (result) => void script.push(result),
+  const watchers = new Set<{ onFix: (fix: PositionFix) => void; onError: (error: Error) => void }>()
+  const deliver = (result: PositionFix | Error) => {
+    for (const watcher of [...watchers]) {
+      if (result instanceof Error) {
+        watchers.delete(watcher)
+        watcher.onError(result)
+      } else watcher.onFix(result)
+    }
+  }
+  const location = {
+    get watching() {
+      return watchers.size
+    },
+    next: (result: PositionFix | Error) => {
+      if (watchers.size > 0) queueMicrotask(() => deliver(result))
+      else script.push(result)
+    },
+    improve: (fixes: PositionFix[], everyMs: number) => {
+      fixes.forEach((fix, index) => setTimeout(() => deliver(fix), everyMs * (index + 1)))
+    },
     current: async () => {
       const result = script.shift()
       if (!result) throw new Error('定位失败')
       if (result instanceof Error) throw result
       return result
     },
+    watch: (onFix: (fix: PositionFix) => void, onError: (error: Error) => void) => {
+      const watcher = { onFix, onError }
+      watchers.add(watcher)
+      const queued = script.splice(0)
+      queueMicrotask(() => {
+        for (const result of queued) if (watchers.has(watcher)) deliver(result)
+      })
+      return () => void watchers.delete(watcher)
+    },
   }
+  return location
 }
 
 /** Recognition answers from a script; `setAvailable(false)` plays a device without a recogniser. */
@@ -156,8 +194,10 @@ export function createMemoryLog(): DebugLog & { lines: string[] } {
   return { lines, debug: (message) => void lines.push(message) }
 }
 
-/** A 1×1 white PNG: what the recording pad exports. */
-const WHITE_PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC'), (char) => char.charCodeAt(0))
+const pngOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+/** 1×1 PNGs: what the recording pad exports, white while nothing is drawn, dark once a stroke is. */
+const WHITE_PNG = pngOf('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC')
+const INKED_PNG = pngOf('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOQkpICAACgAE8sk/soAAAAAElFTkSuQmCC')
 
 /**
  * A signing pad without a canvas: `stroke()` plays one stroke of the user's finger in the pen
@@ -176,7 +216,7 @@ export function createRecordingDrawingPad(): DrawingPad & { stroke(): void; stro
     isEmpty: () => pad.strokes.length === 0,
     async toPng() {
       pad.exports++
-      return new Blob([WHITE_PNG], { type: 'image/png' })
+      return new Blob([pad.strokes.length > 0 ? INKED_PNG : WHITE_PNG], { type: 'image/png' })
     },
     destroy: () => void (pad.destroyed = true),
   }

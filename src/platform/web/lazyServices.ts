@@ -31,7 +31,26 @@ export function lazyLocation(): LocationService {
     ])
     return createBrowserLocation(undefined, lookup)
   })
-  return { current: async () => (await service()).current() }
+  return {
+    current: async () => (await service()).current(),
+    watch(onFix, onError) {
+      // the watch starts once the code is loaded, unless it was stopped before that
+      let stop: (() => void) | null = null
+      let stopped = false
+      service().then(
+        (location) => {
+          if (!stopped) stop = location.watch(onFix, onError)
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error instanceof Error ? error : new Error('定位失败'))
+        },
+      )
+      return () => {
+        stopped = true
+        stop?.()
+      }
+    },
+  }
 }
 
 /** Whether the browser has a speech recogniser, answered without loading the recognition code. */

@@ -100,7 +100,19 @@ async function fillSurvey(phone: Phone): Promise<PreparedSave> {
   if ((await photos.count()) === 0) await addThroughChooser(phone, '调查图片', 2, 640, 480)
   if ((await pages.count()) === 0) await addThroughChooser(phone, '调查表', 2, 480, 640)
   if ((await result.inputValue()) !== RESULT) await result.fill(RESULT)
+  await takePosition(phone)
   return { id, restored, draftProblems }
+}
+
+/**
+ * A position within 30 m, so the save asks nothing and runs at once when its button is tapped
+ * (a save without one, or with a poor one, asks first).
+ */
+async function takePosition(phone: Phone) {
+  await phone.context.grantPermissions(['geolocation'])
+  await phone.context.setGeolocation({ latitude: 30.5928, longitude: 114.3055, accuracy: 10 })
+  await phone.top().getByRole('button', { name: '获取定位' }).click()
+  await expect.poll(() => phone.top().locator('.survey__lines p', { hasText: '经度：' }).textContent(), { timeout: 10000 }).toMatch(/经度：\d+\.\d+/)
 }
 
 /** A survey saved on the phone and not yet sent: its task id and identity number (one is saved when there is none). */

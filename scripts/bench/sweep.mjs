@@ -29,6 +29,8 @@ export async function measureSweep({ browser, build }) {
         goal: '≤ 50 ms', met: longestWait <= 50,
         note: `${timing.listDuringSweep.length} pages asked while sweeping`,
       },
+      { name: 'picture sweep step: listing the four folders', value: round(median(timing.listing), 1), unit: 'ms' },
+      { name: 'picture sweep step: reading what the rows name', value: round(median(timing.rowsRead), 1), unit: 'ms' },
     ])
   } finally {
     await context.close()

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context'
 import { removeUnnamedPictures } from '../common/pictureSweep'
 import { accountFolder } from '../common/accountPictures'
+import { DRAFT_PICTURE_FOLDER } from '../platform/filePaths'
 import { listBenchFill } from './listBenchRows'
 
 // The start-up sweep over a shared phone's store: several accounts' tasks, each account with
@@ -25,6 +26,9 @@ export interface SweepBenchTiming {
   listDuringSweep: number[]
   /** The same list page with nothing else running. */
   listAlone: number[]
+  /** The sweep's parts on their own: listing the folders, and reading what the rows name. */
+  listing: number[]
+  rowsRead: number[]
 }
 
 const tiny = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
@@ -50,7 +54,8 @@ export async function timePictureSweep(ctx: AppContext, options: SweepBenchOptio
     await ctx.store.batch(statements)
   }
   const mine = accountFolder(base, me)
-  const timing: SweepBenchTiming = { sweep: [], removed: 0, listDuringSweep: [], listAlone: [] }
+  const timing: SweepBenchTiming = { sweep: [], removed: 0, listDuringSweep: [], listAlone: [], listing: [], rowsRead: [] }
+  const folders = [base, accountFolder(base, me), DRAFT_PICTURE_FOLDER, accountFolder(DRAFT_PICTURE_FOLDER, me)]
   const listPage = async () => {
     const started = performance.now()
     await ctx.store.tasks.pendingPage({ kind: 'other' }, 1)
@@ -72,6 +77,12 @@ export async function timePictureSweep(ctx: AppContext, options: SweepBenchOptio
     timing.sweep.push(performance.now() - started)
     sweeping = false
     await taps
+    let started2 = performance.now()
+    for (const folder of folders) await ctx.files.list(folder)
+    timing.listing.push(performance.now() - started2)
+    started2 = performance.now()
+    await ctx.store.pictureNames.namedInFolders(folders)
+    timing.rowsRead.push(performance.now() - started2)
   }
   return timing
 }

@@ -15,6 +15,7 @@ import { measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
 import { measureTransfer } from './bench/transfer.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
+import { measureSweep } from './bench/sweep.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
 
@@ -25,6 +26,7 @@ const MEASURES = [
   { id: 'pictures', run: measurePictures },
   { id: 'lists', run: measureLists },
   { id: 'survey', run: measureSurvey },
+  { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },
   { id: 'transfer', run: measureTransfer },
   // last: it kills and restarts a server of its own

@@ -1,7 +1,7 @@
 // The survey measures of scripts/bench/pendingList.mjs, surveySave.mjs and thumbnailGrid.mjs, each
 // in a fresh phone on the test build; their figures come back as data and are set beside their
 // anchors here.
-import { measurePendingList } from './pendingList.mjs'
+import { measureListScale, measurePendingList } from './pendingList.mjs'
 import { adopt, figure } from './report.mjs'
 import { newPhone, progress, signIn, startServer } from './setup.mjs'
 import { measureSurveySave } from './surveySave.mjs'
@@ -10,6 +10,7 @@ import { measureThumbnailGrid } from './thumbnailGrid.mjs'
 const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 50000)
 const LIST_MEMBERS_PER_TASK = Number(process.env.BENCH_LIST_MEMBERS_PER_TASK ?? 3)
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 21)
+const SCALE_TASKS = Number(process.env.BENCH_SCALE_TASKS ?? 200000)
 const SAVE_RUNS = Number(process.env.BENCH_SAVE_RUNS ?? 9)
 
 const find = (figures, start) => figures.find((f) => f.name.startsWith(start))
@@ -40,13 +41,15 @@ export async function measureLists({ browser, build }) {
   try {
     progress(`pending list over ${LIST_TASKS} tasks (${LIST_RUNS} runs each side)`)
     const figures = await inPhone(browser, server.origin, (page) => measurePendingList(page, { tasks: LIST_TASKS, membersPerTask: LIST_MEMBERS_PER_TASK, runs: LIST_RUNS }), 'surveyor')
-    return paired('lists', figures, {
+    progress(`pending list over ${SCALE_TASKS} tasks: searches and 50 pages scrolled`)
+    const scale = await inPhone(browser, server.origin, (page) => measureListScale(page, { tasks: SCALE_TASKS }), 'surveyor')
+    return [...paired('lists', figures, {
       value: 'pending list: first page and count',
       anchor: 'pending list: the same two statements raw',
       name: `pending list at ${LIST_TASKS} tasks: first page and count`,
       anchorName: 'raw queries',
       goal: { ratioMax: 1.2, valueMax: 50 },
-    })
+    }), ...adopt('lists', scale)]
   } finally {
     await server.stop()
   }

@@ -262,7 +262,8 @@ function readMultipart(incoming: IncomingMessage, limits: BodyLimits, intakeFold
 
     parser.on('file', (field, stream, info) => {
       const path = join(intakeFolder, `${randomBytes(12).toString('hex')}.part`)
-      const out = createWriteStream(path)
+      // large writes: a part is written in few steps, each of which waits its turn on a busy server
+      const out = createWriteStream(path, { highWaterMark: 1024 * 1024 })
       const done = new Promise<void>((resolveWrite, rejectWrite) => {
         out.once('close', resolveWrite)
         out.once('error', rejectWrite)

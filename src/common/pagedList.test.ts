@@ -56,6 +56,17 @@ describe('paged list', () => {
     expect(shown).toEqual(toasts)
   })
 
+  it('counts once per start: later pages are handed the count of the first, a fresh start counts again', async () => {
+    const counted: unknown[] = []
+    const { source } = rowsSource(25)
+    const { list } = listOver((pageNum, pageSize, known) => (counted.push(known), source(pageNum, pageSize)))
+    await list.reload()
+    await list.loadMore()
+    await list.loadMore()
+    await list.reload()
+    expect(counted).toEqual([undefined, { total: 25, pages: 3 }, { total: 25, pages: 3 }, undefined])
+  })
+
   it.each([
     ['answers nothing', async () => null],
     ['rejects', async () => Promise.reject(new Error('no such table'))],

@@ -38,7 +38,16 @@ export interface PageRefusal {
  * message belongs to that has been shown already; the rows shown stay, and the same page is asked
  * for again at a tap on the footer or the next reach-bottom.
  */
-export type PageSource<T> = (pageNum: number, pageSize: number) => Promise<PageResult<T> | PageRefusal | null | undefined>
+export type PageSource<T> = (pageNum: number, pageSize: number, counted?: PageCount) => Promise<PageResult<T> | PageRefusal | null | undefined>
+
+/**
+ * The count a start's first page gave, handed to the source with every later page of the same
+ * start: a source that counts (the local lists) need not count the whole list again each page.
+ */
+export interface PageCount {
+  total: number
+  pages: number
+}
 
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'failed' | 'refused'
 
@@ -113,7 +122,7 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.status = 'loading'
     let result: PageResult<T> | PageRefusal | null | undefined
     try {
-      result = await options.source(page, pageSize)
+      result = await options.source(page, pageSize, page > 1 ? { total: state.total, pages: state.pages } : undefined)
     } catch {
       result = null
     }

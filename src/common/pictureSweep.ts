@@ -14,26 +14,27 @@ const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice
  * keeping it now), and when its name carries no time. Resolves with how many were removed.
  */
 export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'store' | 'globalData' | 'session'>, startedAt: Date): Promise<number> {
-  let removed = 0
   // the app folders themselves (pictures from before account folders) and the signed-in account's
   // folder in each; other accounts' folders wait for their own sign-in. Every account's rows count.
-  for (const base of [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER]) {
-    for (const folder of foldersOfAccount(base, ctx.session.userInfo.id)) removed += await sweepFolder(ctx, folder, startedAt)
-  }
-  return removed
-}
-
-async function sweepFolder(ctx: Pick<AppContext, 'files' | 'store'>, folder: string, startedAt: Date): Promise<number> {
+  const folders = [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER].flatMap((base) => foldersOfAccount(base, ctx.session.userInfo.id))
   const before = stampOf(keptFileName('', startedAt))!
-  const older = (await ctx.files.list(folder)).filter((name) => (stampOf(name) ?? before) < before)
-  if (older.length === 0) return 0
-  // read after the listing: a row written meanwhile names a file that is listed already
-  const named = await ctx.store.pictureNames.namedIn(folder)
+  const older = new Map<string, string[]>()
+  for (const folder of folders) {
+    const names = (await ctx.files.list(folder)).filter((name) => (stampOf(name) ?? before) < before)
+    if (names.length > 0) older.set(folder, names)
+  }
+  if (older.size === 0) return 0
+  // read after the listings, in one pass for every folder: a row written meanwhile names a file that is listed already
+  const named = await ctx.store.pictureNames.namedInFolders([...older.keys()])
   let removed = 0
-  for (const name of older) {
-    if (named.has(name)) continue
-    await ctx.files.remove(`${folder}/${name}`)
-    removed++
+  for (const [folder, names] of older) {
+    const kept = named.get(folder)
+    if (!kept) continue
+    for (const name of names) {
+      if (kept.has(name)) continue
+      await ctx.files.remove(`${folder}/${name}`)
+      removed++
+    }
   }
   return removed
 }

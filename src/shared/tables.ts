@@ -111,32 +111,71 @@ export const TABLES: readonly TableDefinition[] = Object.freeze([
 /**
  * Indexes for the lookups the screens make: the rows of one task in the four tables that hang
  * off it (by `surveyInfoId`), and the list conditions and order of the pending and completed
- * lists (state, survey type, creation time). Created with the tables; `IF NOT EXISTS` lets a
+ * lists (state, survey type, creation time, and the search and region ranges). Created with the tables; `IF NOT EXISTS` lets a
  * store made before them gain them on its next launch.
  */
 export interface IndexDefinition {
   readonly name: string
   readonly table: TableName
   readonly columns: readonly string[]
+  /** A partial index holds only the rows with a value in this column (not NULL, not empty). */
+  readonly filled?: string
 }
 
-function index(name: string, definition: TableDefinition, indexColumns: readonly string[]): IndexDefinition {
-  for (const column of indexColumns) {
+function index(name: string, definition: TableDefinition, indexColumns: readonly string[], filled?: string): IndexDefinition {
+  for (const column of [...indexColumns, ...(filled ? [filled] : [])]) {
     if (!definition.columns.some((entry) => entry.name === column)) throw new Error(`${definition.name} has no column ${column}`)
   }
-  return Object.freeze({ name, table: definition.name, columns: Object.freeze([...indexColumns]) })
+  return Object.freeze({ name, table: definition.name, columns: Object.freeze([...indexColumns]), ...(filled ? { filled } : {}) })
 }
 
+/**
+ * The columns of each table that hold paths of kept files (photos, questionnaire pages, member
+ * pictures, a draft's JSON naming its files); no other column of these tables holds one. The
+ * start-up sweep reads these only. Where most rows hold no picture (downloaded tasks and their
+ * members), a partial index of the rows that do keeps that read as short as the pictures are few.
+ */
+export const KEPT_PATH_COLUMNS: Readonly<Record<TableName, readonly string[]>> = Object.freeze({
+  surveyInfo: ['listProsPath', 'listConsPath'],
+  surveyInfoBak: ['listProsPath', 'listConsPath'],
+  surveyInfoMember: ['headPath'],
+  surveyInfoMemberBak: ['headPath'],
+  surveyFamilyProperty: [],
+  surveyPhoto: ['photoPath'],
+  surveyDraft: ['content'],
+  uploadRefusal: [],
+})
+
+/** The columns the list conditions test besides the state and the search (survey type, data type, region). */
+const LIST_TESTED = ['incomeType', 'dataSources', 'unitId']
+
 export const INDEXES: readonly IndexDefinition[] = Object.freeze([
-  index('surveyInfo_list', surveyInfo, ['checkState', 'incomeType', 'createTime']),
-  // the pending lists' page walks this one newest first and stops after its rows; no sort of the whole list
+  // the new-household list's page walks this one newest first; it also holds every column a list
+  // condition tests, so a count without a search reads the index alone, never rows spread over the file
+  index('surveyInfo_kindOrder', surveyInfo, ['checkState', 'incomeType', 'createTime', 'dataSources', 'unitId']),
+  // the other pending list's page walks this one newest first and stops after its rows; no sort of the whole list
   index('surveyInfo_order', surveyInfo, ['checkState', 'createTime']),
+  // a name or identity-number search reads a range of one of these, which hold every tested
+  // column, and sorts only what it found; a region's count reads the last
+  index('surveyInfo_name', surveyInfo, ['checkState', 'name', ...LIST_TESTED, 'createTime']),
+  index('surveyInfo_idNumber', surveyInfo, ['checkState', 'idNumber', ...LIST_TESTED, 'createTime']),
+  index('surveyInfo_unit', surveyInfo, ['checkState', 'unitId', 'incomeType', 'dataSources', 'createTime']),
   index('surveyInfoBak_list', surveyInfoBak, ['checkState', 'createTime']),
+  index('surveyInfoBak_name', surveyInfoBak, ['checkState', 'name']),
+  index('surveyInfoBak_idNumber', surveyInfoBak, ['checkState', 'idNumber']),
   index('surveyInfoMember_task', surveyInfoMember, ['surveyInfoId']),
   index('surveyInfoMemberBak_task', surveyInfoMemberBak, ['surveyInfoId']),
   index('surveyFamilyProperty_task', surveyFamilyProperty, ['surveyInfoId']),
   index('surveyPhoto_task', surveyPhoto, ['surveyInfoId']),
+  // the rows of large tables that name a kept picture (see KEPT_PATH_COLUMNS)
+  ...(['surveyInfo', 'surveyInfoBak', 'surveyInfoMember', 'surveyInfoMemberBak'] as const).flatMap((name) => {
+    const definition = TABLES.find((entry) => entry.name === name)!
+    return KEPT_PATH_COLUMNS[name].map((column) => index(`${name}_${column}_kept`, definition, [column], column))
+  }),
 ])
+
+/** Indexes of earlier stores that one above replaces under a new name; a launch drops them. */
+export const RETIRED_INDEXES: readonly string[] = Object.freeze(['surveyInfo_list'])
 
 /** The live table each backup table copies. */
 export const BACKUP_OF: Readonly<Partial<Record<TableName, TableDefinition>>> = Object.freeze({

@@ -1,6 +1,6 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { countRows, filterConditions, ownedBy, readPage, type ListFilter, type ListPage } from './lists'
+import { countRows, filterConditions, ownedBy, readPage, type ListCount, type ListFilter, type ListPage } from './lists'
 import type { MemberRow, PhotoRow, PropertyRow, TaskRow } from './rows'
 import { POSITION_ACCURACY_COLUMN } from './localColumns'
 import { backupCopySql } from './schema'
@@ -42,9 +42,12 @@ export function reopenUploaded(owner: string, id: string): BatchStatement {
 
 export function createCompletedQueries(connection: StoreConnection) {
   return {
-    /** Page `pageNum` (from 1) of the saved and uploaded surveys of the filter, newest first, with the count of all. */
-    async page(filter: ListFilter, pageNum: number, pageSize = PAGE_SIZE): Promise<ListPage<TaskRow>> {
-      return readPage<TaskRow>(connection, surveyInfoBak, completedConditions(filter, connection.owner()), pageNum, pageSize)
+    /**
+     * Page `pageNum` (from 1) of the saved and uploaded surveys of the filter, newest first, with
+     * the count of all (counted again unless `counted` gives it).
+     */
+    async page(filter: ListFilter, pageNum: number, pageSize = PAGE_SIZE, counted?: ListCount): Promise<ListPage<TaskRow>> {
+      return readPage<TaskRow>(connection, surveyInfoBak, completedConditions(filter, connection.owner()), pageNum, pageSize, counted)
     },
 
     async count(filter: ListFilter): Promise<number> {

@@ -67,6 +67,17 @@ describe('the six tables', () => {
     expect(plan.map((step) => step.detail)).toEqual(['SEARCH surveyInfoMember USING INDEX surveyInfoMember_task (ownerId=? AND surveyInfoId=?)'])
   })
 
+  it('lose an index that a wider one replaced under a new name, and gain the new one', async () => {
+    const store = createMemoryDatabase()
+    await store.open(DB, '_doc/Database.db')
+    await createTables(store, DB)
+    await store.execute(DB, 'CREATE INDEX surveyInfo_list ON surveyInfo (ownerId, checkState, incomeType, createTime)')
+    await createTables(store, DB)
+    const names = (await store.execute(DB, "SELECT name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL")).map((row) => row.name)
+    expect(names).not.toContain('surveyInfo_list')
+    expect(names).toContain('surveyInfo_kindOrder')
+  })
+
   it('a store made before the local columns gains them at launch, after the owner, keeping every row', async () => {
     await db.execute(DB, insertRowSql(surveyInfo), ownedRowValues(surveyInfo, 'u1', { id: 't1', checkState: 93 }))
     for (const table of ['surveyInfo', 'surveyInfoBak']) await db.execute(DB, `ALTER TABLE ${table} DROP COLUMN ${POSITION_ACCURACY_COLUMN}`)

@@ -32,7 +32,13 @@ export function createTableSql(definition: TableDefinition, options: { as?: stri
 /** Every lookup is one account's, so each index leads with the owner column. */
 export function createIndexSql(definition: IndexDefinition): string {
   const list = [OWNER_COLUMN, ...definition.columns].map(quoteIdentifier).join(', ')
-  return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(definition.name)} ON ${quoteIdentifier(definition.table)} (${list})`
+  const where = definition.filled ? ` WHERE ${filledSql(definition.filled)}` : ''
+  return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(definition.name)} ON ${quoteIdentifier(definition.table)} (${list})${where}`
+}
+
+/** The column holds a value: the condition of a partial index, written alike wherever a query means to read one. */
+export function filledSql(column: string): string {
+  return `${quoteIdentifier(column)} IS NOT NULL AND ${quoteIdentifier(column)} <> ''`
 }
 
 /** INSERT of one whole row: one `?` per column, in column order, and the owner last (see ownedRowValues). */

@@ -118,6 +118,102 @@ describe('the pending task lists', () => {
   })
 })
 
+describe('the list search on a large store', () => {
+  const edges = [
+    task('li', { name: '李' }),
+    task('lisi', { name: '李四', idNumber: '42010119900101447X' }),
+    // 杏 is the character right after 李: the end of the range, never in it
+    task('next', { name: '杏花', idNumber: '4202' }),
+    task('small', { name: '王', idNumber: '42010119900101448x' }),
+    task('short', { name: '赵', idNumber: '420' }),
+    task('longer', { name: '钱', idNumber: '42019' }),
+  ]
+
+  it.each<[string, string, string[]]>([
+    ['a name and the names it begins', '李', ['lisi', 'li']],
+    ['a name ends its range before the next character', '李四', ['lisi']],
+    ['an identity number finds itself and the longer ones only', '4201', ['longer', 'small', 'lisi', 'li']],
+    ['a small x typed finds a capital X stored', '42010119900101447x', ['lisi']],
+    ['a capital X typed finds a small x stored', '42010119900101448X', ['small']],
+    ['another letter still finds without regard to case', '4201a', []],
+  ])('%s', async (_case, search, expected) => {
+    const { store } = await withTasks(edges)
+    const page = await store.tasks.pendingPage({ kind: 'other', search }, 1)
+    expect([ids(page), page.total]).toEqual([expected, expected.length])
+  })
+
+  it.each<[string, Omit<PendingFilter, 'kind'>, string, RegExp]>([
+    // a search counts from its range of a covering index, and finds its page's keys there first
+    ['a name', { search: '李四' }, 'surveyInfo_name', /LIST SUBQUERY.*USING COVERING INDEX surveyInfo_name \(ownerId=\? AND checkState=\? AND name>\? AND name<\?\)/],
+    ['an identity number', { search: '4201011990' }, 'surveyInfo_idNumber', /LIST SUBQUERY.*USING COVERING INDEX surveyInfo_idNumber \(.*idNumber>\? AND idNumber<\?\)/],
+    ['an identity number with its check character', { search: '42010119900101447x' }, 'surveyInfo_idNumber', /LIST SUBQUERY.*USING COVERING INDEX surveyInfo_idNumber \(.*idNumber>\? AND idNumber<\?\)/],
+    // a region may hold most tasks: its page walks the list order with no sort, its count reads the region's index
+    ['a region', { unitId: '430902000000' }, 'surveyInfo_unit', /^SEARCH surveyInfo USING INDEX surveyInfo_order \(ownerId=\? AND checkState=\?\)$/],
+    ['a community', { unitId: '430902001000' }, 'surveyInfo_unit', /^SEARCH surveyInfo USING INDEX surveyInfo_order \(ownerId=\? AND checkState=\?\)$/],
+    ['a data type', { dataSources: [1, 5] }, 'surveyInfo_\\w+', /^SEARCH surveyInfo USING INDEX surveyInfo_order \(ownerId=\? AND checkState=\?\)$/],
+  ])('%s is looked up in an index, never by reading the whole table', async (_case, filter, countIndex, pagePlan) => {
+    const { db, store } = await withTasks(edges)
+    await store.tasks.pendingPage({ kind: 'other', ...filter }, 1)
+    const { pendingPageStatements } = await import('./tasks')
+    const plans = []
+    for (const statement of pendingPageStatements({ kind: 'other', ...filter }, OWNER, 1)) {
+      const plan = await db.execute(LOCATION.dbName, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)
+      plans.push(plan.map((step) => String(step.detail)).join(' | '))
+    }
+    expect(plans.some((plan) => /SCAN surveyInfo\b/.test(plan)), plans.join('\n')).toBe(false)
+    // the count reads the index alone
+    expect(plans[0]).toMatch(new RegExp(`^SEARCH surveyInfo USING COVERING INDEX ${countIndex} `))
+    expect(plans[1]).toMatch(pagePlan)
+  })
+
+  it('a later page of a list already counted reads only its rows and keeps the count it was given', async () => {
+    const { db, store } = await withTasks(Array.from({ length: 25 }, (_, index) => task(`t${index}`)))
+    const statements: string[] = []
+    const batch = db.batch.bind(db)
+    db.batch = (name, list) => (statements.push(...list.map((entry) => entry.sql)), batch(name, list))
+    const first = await store.tasks.pendingPage({ kind: 'other' }, 1)
+    const second = await store.tasks.pendingPage({ kind: 'other' }, 2, 10, { total: first.total, pages: first.pages })
+    expect([first.total, second.total, second.pages, second.rows.length]).toEqual([25, 25, 3, 10])
+    expect(statements.filter((sql) => sql.includes('count(*)'))).toHaveLength(1)
+    const completed = await store.completed.page({}, 2, 10, { total: 7, pages: 1 })
+    expect([completed.total, completed.pages]).toEqual([7, 1])
+    expect(statements.filter((sql) => sql.includes('count(*)'))).toHaveLength(1)
+  })
+})
+
+describe('the kept pictures the rows name', () => {
+  it('are read for every folder in one pass, from the path columns and from columns the app does not define', async () => {
+    const { db, store } = await withTasks([
+      task('t1', { listProsPath: 'img/a.jpg', listConsPath: 'img/acct-u1/b.jpg' }),
+      task('t2', { surveySituation: 'img/not-a-path-column.jpg' }),
+      ...Array.from({ length: 50 }, (_, index) => task(`plain${index}`)),
+    ])
+    await store.batch([insertRow(surveyInfoMember, OWNER, { id: 'm1', surveyInfoId: 't1', headPath: 'draft/c.jpg' })])
+    await db.execute(LOCATION.dbName, 'ALTER TABLE surveyInfo ADD COLUMN laterNote TEXT')
+    await db.execute(LOCATION.dbName, "UPDATE surveyInfo SET laterNote = 'see img/d.jpg' WHERE id = 'plain3'")
+    const statements: string[] = []
+    const execute = db.execute.bind(db)
+    db.execute = (name, sql, params) => (statements.push(sql), execute(name, sql, params))
+    const named = await store.pictureNames.namedInFolders(['img', 'img/acct-u1', 'draft'])
+    expect(Object.fromEntries([...named].map(([folder, names]) => [folder, [...names].sort()]))).toEqual({
+      // a name under an account folder also reads as a folder name in its parent; no file has one
+      img: ['a.jpg', 'acct-u1', 'd.jpg'],
+      'img/acct-u1': ['b.jpg'],
+      draft: ['c.jpg'],
+    })
+    const reads = statements.filter((sql) => sql.startsWith('SELECT') && !sql.includes('sqlite_master') && !sql.includes('pragma_table_info'))
+    const oneFolder = statements.length
+    statements.length = 0
+    await store.pictureNames.namedInFolders(['img'])
+    expect(statements.length).toBe(oneFolder)
+    // the large tables' path columns are read through their partial indexes, the undefined column as it is
+    for (const sql of reads.filter((text) => /FROM "(surveyInfo|surveyInfoMember)"/.test(text) && !text.includes('laterNote'))) {
+      const plan = (await execute(LOCATION.dbName, `EXPLAIN QUERY PLAN ${sql}`, sql.includes('instr') ? ['img/', 'img/acct-u1/', 'draft/'] : [])).map((step) => String(step.detail)).join(' ')
+      expect(plan).toMatch(/USING COVERING INDEX \w+_kept/)
+    }
+  })
+})
+
 describe('the completed list', () => {
   it('lists saved and uploaded copies with the search and filter of the pending lists, and marks an upload', async () => {
     const rows = [task('saved', { checkState: 93, incomeType: 5 }), task('uploaded', { checkState: 94, name: '李四' }), task('pendingCopy', { checkState: 92 })]

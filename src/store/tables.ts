@@ -4,7 +4,7 @@ import { LOCAL_COLUMN_NAMES, localColumnsOf } from './localColumns'
 import { OWNER_COLUMN, UNCLAIMED_OWNER, UpgradeNeedsRoomError } from './owner'
 import { createIndexSql, createTableSql, quoteIdentifier } from './schema'
 import { recordSchemaVersion, refuseNewerStore } from './schemaVersion'
-import { INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
+import { INDEXES, RETIRED_INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
 const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft, uploadRefusal]
@@ -56,7 +56,11 @@ export async function createTables(db: DatabaseAccess, name: string): Promise<Ta
   const additions = localColumnAdditions(ownerStepRan ? await db.execute(name, EXISTING_COLUMNS) : migration.columns)
   if (additions.length > 0) await db.batch(name, additions)
   // with no room for the rebuild, what room there is goes to handing the rows over, not to indexes
-  const statements = [...STORE_TABLES.map((table) => createTableSql(table)), ...(upgradeWaitsForRoom ? [] : INDEXES.map(createIndexSql))]
+  const statements = [
+    ...RETIRED_INDEXES.map((index) => `DROP INDEX IF EXISTS ${quoteIdentifier(index)}`),
+    ...STORE_TABLES.map((table) => createTableSql(table)),
+    ...(upgradeWaitsForRoom ? [] : INDEXES.map(createIndexSql)),
+  ]
   try {
     await db.batch(name, [...statements.map((sql) => ({ sql })), recordSchemaVersion])
   } catch {

@@ -1,6 +1,6 @@
 import type { BatchStatement } from '../platform/types'
 import type { StoreConnection } from './connection'
-import { countRows, filterConditions, ownedBy, pageStatements, readPage, type ListFilter, type ListPage } from './lists'
+import { countRows, filterConditions, ownedBy, pageStatements, readPage, type ListCount, type ListFilter, type ListPage } from './lists'
 import type { TaskRow } from './rows'
 import { surveyInfo } from '../shared/tables'
 import { PAGE_SIZE, type Condition } from './sql'
@@ -51,9 +51,12 @@ export function pendingPageStatements(filter: PendingFilter, owner: string, page
 
 export function createTaskQueries(connection: StoreConnection) {
   return {
-    /** Page `pageNum` (from 1) of the pending tasks of the filter, newest first, with the count of all of them. */
-    async pendingPage(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE): Promise<ListPage<TaskRow>> {
-      return readPage<TaskRow>(connection, surveyInfo, pendingConditions(filter, connection.owner()), pageNum, pageSize)
+    /**
+     * Page `pageNum` (from 1) of the pending tasks of the filter, newest first, with the count of
+     * all of them (counted again unless `counted` gives it).
+     */
+    async pendingPage(filter: PendingFilter, pageNum: number, pageSize = PAGE_SIZE, counted?: ListCount): Promise<ListPage<TaskRow>> {
+      return readPage<TaskRow>(connection, surveyInfo, pendingConditions(filter, connection.owner()), pageNum, pageSize, counted)
     },
 
     async pendingCount(filter: PendingFilter): Promise<number> {

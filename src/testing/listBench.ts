@@ -67,3 +67,67 @@ export async function timePendingList(ctx: Pick<AppContext, 'store'>, options: L
     raw.terminate()
   }
 }
+
+export interface ListScaleOptions {
+  tasks: number
+  membersPerTask: number
+  runs: number
+  /** Searches and filters of the pending list, each timed at its first page and count. */
+  searches: { name: string; filter: PendingFilter }[]
+  /** Pages read one after another, as reach-bottoms read them. */
+  scrollPages: number
+}
+
+export interface ListScaleTiming {
+  stored: { tasks: number; members: number }
+  searches: { name: string; app: number[]; raw: number[]; total: number }[]
+  /** Each run of `scrollPages` pages through the store's named query, and of one count and the same pages raw. */
+  scroll: { app: number[]; raw: number[] }
+}
+
+/**
+ * Searches and scrolling of the pending list over a large store: the application's path beside
+ * the same statements raw in a worker. A scroll counts once, as a list does at its first page;
+ * the raw side runs that count and the pages' statements.
+ */
+export async function timeListScale(ctx: Pick<AppContext, 'store'>, options: ListScaleOptions): Promise<ListScaleTiming> {
+  const { tasks, membersPerTask, runs, searches, scrollPages } = options
+  const owner = ctx.store.owner()
+  await ctx.store.batch(listBenchFill(tasks, membersPerTask, owner))
+  const raw = rawWorker()
+  try {
+    await raw.send({ kind: 'fill', tasks, membersPerTask, owner })
+    const timing: ListScaleTiming = { stored: { tasks, members: tasks * membersPerTask }, searches: [], scroll: { app: [], raw: [] } }
+    for (const { name, filter } of searches) {
+      const statements = pendingPageStatements(filter, owner, 1)
+      const entry = { name, app: [] as number[], raw: [] as number[], total: 0 }
+      for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
+        const started = performance.now()
+        const page = await ctx.store.tasks.pendingPage(filter, 1)
+        const app = performance.now() - started
+        const direct = await raw.send({ kind: 'time', statements })
+        entry.total = page.total
+        if (run < WARM_UP_RUNS) continue
+        entry.app.push(app)
+        entry.raw.push(direct)
+      }
+      timing.searches.push(entry)
+    }
+    const list: PendingFilter = { kind: 'other' }
+    const scrollStatements = [pendingPageStatements(list, owner, 1)[0], ...Array.from({ length: scrollPages }, (_, index) => pendingPageStatements(list, owner, index + 1)[1])]
+    for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
+      const started = performance.now()
+      const first = await ctx.store.tasks.pendingPage(list, 1)
+      for (let pageNum = 2; pageNum <= scrollPages; pageNum++) await ctx.store.tasks.pendingPage(list, pageNum, undefined, { total: first.total, pages: first.pages })
+      const app = performance.now() - started
+      const direct = await raw.send({ kind: 'time', statements: scrollStatements })
+      if (run < WARM_UP_RUNS) continue
+      timing.scroll.app.push(app)
+      timing.scroll.raw.push(direct)
+    }
+    await raw.send({ kind: 'close' })
+    return timing
+  } finally {
+    raw.terminate()
+  }
+}

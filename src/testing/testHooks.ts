@@ -54,6 +54,16 @@ export function installTestHooks(ctx: AppContext): void {
         const { timePendingList } = await import('./listBench')
         return timePendingList(ctx, options)
       },
+      /** The start-up sweep over several accounts' rows and a folder of kept files, with list pages asked meanwhile. */
+      async timePictureSweep(options: import('./sweepBench').SweepBenchOptions) {
+        const { timePictureSweep } = await import('./sweepBench')
+        return timePictureSweep(ctx, options)
+      },
+      /** Searches and scrolling of the pending list over a store filled with `tasks` tasks, beside the raw statements. */
+      async timeListScale(options: import('./listBench').ListScaleOptions) {
+        const { timeListScale } = await import('./listBench')
+        return timeListScale(ctx, options)
+      },
     },
   })
 }

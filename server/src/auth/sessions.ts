@@ -12,6 +12,9 @@ export interface SessionRules {
   perAccount: number
 }
 
+/** A token's life is extended when a request comes at least this long after the last extension. */
+const EXTENSION_STEP_MS = 60_000
+
 export class SessionStore {
   private readonly ttlMs: number
   private readonly perAccount: number
@@ -55,7 +58,8 @@ export class SessionStore {
       this.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(tokenHash)
       return null
     }
-    this.db.prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?').run(now + this.ttlMs, tokenHash)
+    // extended at most once a minute: a busy client's requests are reads, not a write each
+    if (row.expiresAt < now + this.ttlMs - EXTENSION_STEP_MS) this.db.prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?').run(now + this.ttlMs, tokenHash)
     return row.userId
   }
 

@@ -35,6 +35,18 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
      UNIQUE ("id"), UNIQUE ("surveyId"))`,
   `CREATE INDEX IF NOT EXISTS surveys_assignee ON surveys (assignedUserId, checkState)`,
   `CREATE INDEX IF NOT EXISTS surveys_state ON surveys (checkState, unitId)`,
+  // The queues' orders (see routes/check.ts), each written so that its reverse is the order a
+  // queue lists in, the row id's own order included: a page then walks the index to its rows.
+  `CREATE INDEX IF NOT EXISTS surveys_review_order ON surveys (CASE WHEN checkState >= 93 THEN 0 ELSE 1 END DESC, COALESCE(submittedAt, createTime))`,
+  `CREATE INDEX IF NOT EXISTS surveys_approval_order ON surveys (checkTime)`,
+  `CREATE INDEX IF NOT EXISTS surveys_approved_order ON surveys (approvalTime)`,
+  // Every change of a survey row moves this number on, so an answer drawn from the surveys alone
+  // (a queue's count) can be kept until the next change (see routes/queueCounts.ts).
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS surveys_changed_${event.toLowerCase()} AFTER ${event} ON surveys BEGIN
+       INSERT INTO meta (key, value) VALUES ('surveysVersion', 1) ON CONFLICT (key) DO UPDATE SET value = value + 1;
+     END`,
+  ),
   // The household's current members: as assigned, then as submitted, then as corrected in review.
   `CREATE TABLE IF NOT EXISTS survey_members (
      ${columnDefinitions(SURVEY_MEMBER_COLUMNS)},

@@ -52,6 +52,11 @@ export interface SqlCondition {
 /** Rows whose unit column lies inside `unitCode`. */
 export function unitCondition(units: UnitDirectory, column: string, unitCode: string): SqlCondition {
   const prefix = units.prefix(unitCode)
+  // codes are digits: the codes that begin with the prefix are a range an index on the column reads
+  if (/^\d+$/.test(prefix)) {
+    const next = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+    return { sql: `(${column} >= ? AND ${column} < ?)`, params: [prefix, next] }
+  }
   return { sql: `substr(${column}, 1, ?) = ?`, params: [prefix.length, prefix] }
 }
 

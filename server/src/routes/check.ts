@@ -22,21 +22,38 @@ import {
   type SqlCondition,
 } from './access.ts'
 import { catalogueRoutes, operation, type Api, type OperationContext, type Services } from './context.ts'
+import { countSurveys } from './queueCounts.ts'
 import { requireSurvey, surveyRecord, type SurveyRow } from './surveyRecords.ts'
 
 interface QueueDefinition {
   states: readonly number[]
   order: string
+  /** The index whose reverse walk gives `order` (db/schema.ts). */
+  orderIndex: string
   approvedBySelf?: boolean
 }
 
-const REVIEW_QUEUE: QueueDefinition = {
+export const REVIEW_QUEUE: QueueDefinition = {
   // Tasks not yet surveyed are listed after the submitted ones; the screens show them as "待入户".
   states: [SurveyState.pending, SurveyState.awaitingReview],
   order: 'CASE WHEN checkState >= 93 THEN 0 ELSE 1 END, COALESCE(submittedAt, createTime) DESC, rowid DESC',
+  orderIndex: 'surveys_review_order',
 }
-const APPROVAL_QUEUE: QueueDefinition = { states: [SurveyState.awaitingApproval], order: 'checkTime DESC, rowid DESC' }
-const APPROVED_LIST: QueueDefinition = { states: [SurveyState.approved], order: 'approvalTime DESC, rowid DESC', approvedBySelf: true }
+const APPROVAL_QUEUE: QueueDefinition = { states: [SurveyState.awaitingApproval], order: 'checkTime DESC, rowid DESC', orderIndex: 'surveys_approval_order' }
+const APPROVED_LIST: QueueDefinition = { states: [SurveyState.approved], order: 'approvalTime DESC, rowid DESC', orderIndex: 'surveys_approved_order', approvedBySelf: true }
+
+/**
+ * Past this many rows a queue's page walks its order's index and stops after its rows; up to it
+ * the rows found by the state and unit are sorted, which is cheap for so few and spares the walk
+ * past the many rows of other units. Either way a page costs about as much at 80,000 tasks as at 800.
+ */
+const SORTED_UP_TO = 5000
+
+/** The statement of one page of a queue of `total` rows under the conditions `where` (a WHERE clause or nothing). */
+export function queuePageSql(definition: QueueDefinition, where: string, total: number): string {
+  const walk = total > SORTED_UP_TO ? ` INDEXED BY ${definition.orderIndex}` : ''
+  return `SELECT * FROM surveys${walk} ${where} ORDER BY ${definition.order} LIMIT ? OFFSET ?`
+}
 
 function queue({ services, fields, user }: OperationContext, definition: QueueDefinition) {
   const units = services.units
@@ -53,9 +70,9 @@ function queue({ services, fields, user }: OperationContext, definition: QueueDe
     definition.approvedBySelf ? { sql: 'approvalUserId = ?', params: [user.id] } : null,
   ]
   const where = whereClause(conditions)
-  const { total } = services.db.prepare(`SELECT count(*) AS total FROM surveys ${where.sql}`).get(...where.params) as { total: number }
+  const total = countSurveys(services.db, where)
   const rows = services.db
-    .prepare(`SELECT * FROM surveys ${where.sql} ORDER BY ${definition.order} LIMIT ? OFFSET ?`)
+    .prepare(queuePageSql(definition, where.sql, total))
     .all(...where.params, request.pageSize, request.offset) as SurveyRow[]
   return ok(page(request, rows.map(surveyRecord), total))
 }

@@ -29,7 +29,7 @@ export function completedCard(row: TaskRow): PendingCard {
  */
 export const rhdchistroyScreen = defineScreen((ctx: AppContext) => {
   const list = surveyListScreen(ctx, {
-    page: (filter, pageNum, pageSize) => ctx.store.completed.page(filter, pageNum, pageSize),
+    page: (filter, pageNum, pageSize, counted) => ctx.store.completed.page(filter, pageNum, pageSize, counted),
     card: completedCard,
     opens: ROUTE.rhdcHistroyDetail,
   })

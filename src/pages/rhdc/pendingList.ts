@@ -12,7 +12,7 @@ import { surveyListScreen } from './surveyList'
 export function pendingListScreen(kind: SurveyKind) {
   return defineScreen((ctx: AppContext) =>
     surveyListScreen(ctx, {
-      page: (filter, pageNum, pageSize) => ctx.store.tasks.pendingPage({ ...filter, kind }, pageNum, pageSize),
+      page: (filter, pageNum, pageSize, counted) => ctx.store.tasks.pendingPage({ ...filter, kind }, pageNum, pageSize, counted),
       card: pendingCard,
       opens: ROUTE.rhdcDetail,
     }),

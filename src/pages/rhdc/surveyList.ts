@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { to, type RoutePath } from '../../app/routeNames'
 import type { Query } from '../../app/screen'
-import { bindPagedList, pagedList, PAGE_SIZE, type PageResult } from '../../common/pagedList'
+import { bindPagedList, pagedList, PAGE_SIZE, type PageCount, type PageResult } from '../../common/pagedList'
 import { createConditionDrawer, type DrawerResult } from '../../components/ConditionDrawer/conditionDrawer'
 import { scheduleFilterMenu } from '../../components/ConditionDrawer/menu'
 import type { ListFilter, ListPage } from '../../store/lists'
@@ -18,8 +18,8 @@ export function dataTypeCodes(joined: string): string[] {
 }
 
 export interface SurveyListOptions {
-  /** One page of the list's rows for the search and filter. */
-  page(filter: ListFilter, pageNum: number, pageSize: number): Promise<ListPage<TaskRow>>
+  /** One page of the list's rows for the search and filter; `counted`, when given, is the list's count already had. */
+  page(filter: ListFilter, pageNum: number, pageSize: number, counted?: PageCount): Promise<ListPage<TaskRow>>
   card(row: TaskRow): PendingCard
   /** The screen a tap on a card's body opens with the row as `data`. */
   opens: RoutePath
@@ -46,9 +46,9 @@ export function surveyListScreen(ctx: AppContext, options: SurveyListOptions) {
   const conditions = (): ListFilter => ({ search: searchText, dataSources: dataTypeCodes(filter.dataSources), unitId: filter.unitId })
 
   // the paged list starts afresh whenever these differ from its last start, so they are the start's own
-  const source = async (pageNum: number, pageSize: number): Promise<PageResult<TaskRow> | null> => {
+  const source = async (pageNum: number, pageSize: number, counted?: PageCount): Promise<PageResult<TaskRow> | null> => {
     try {
-      return await options.page(conditions(), pageNum, pageSize)
+      return await options.page(conditions(), pageNum, pageSize, counted)
     } catch {
       // the store's failure leaves the list as it is; the screen has no message of its own for it
       return null

@@ -63,6 +63,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
   const request: JsonChannel = {
     globalRequest: async (...args) => (await json()).globalRequest(...args),
     keptRequest: async (...args) => (await json()).keptRequest(...args),
+    rowsRequest: async (...args) => (await json()).rowsRequest(...args),
   }
   // the multipart channel's code loads with the first upload
   let uploadChannel: Promise<UploadChannel> | undefined

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi, type Api, type SurveyDownloadData } from '../common/api'
 import { ChannelFailure } from '../common/envelope'
 import type { Envelope } from '../shared/envelope'
-import { createJsonChannel } from '../common/request'
+import { createJsonChannel, type RowsDelivery } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { createSession } from '../app/session'
 import { globalData } from '../app/settings'
@@ -54,13 +54,13 @@ async function setUp() {
   const kv = createMemoryKeyValueStore()
   const session = createSession(kv)
   session.login({ id: 42, department: '110101001', token: 'tok-1', name: '调查员' })
-  const channel = createJsonChannel({ baseAddress: () => BASE, log: createMemoryLog(), ui, kv, relaunchLogin: () => undefined, keep: (request) => store.fetchInto(dbName, request) })
-  const keptOperations = createApi(channel, {} as UploadChannel).kept
-  const selectSurveyInfo = vi.fn(async (request: { unitId: string; id: string | number }, token?: string) => {
+  const channel = createJsonChannel({ baseAddress: () => BASE, log: createMemoryLog(), ui, kv, relaunchLogin: () => undefined })
+  const rowsOperations = createApi(channel, {} as UploadChannel).rows
+  const selectSurveyInfo = vi.fn(async (request: { unitId: string; id: string | number }, token: string | undefined, deliver: RowsDelivery) => {
     if (answers[0] instanceof Error) throw answers.shift()
-    return keptOperations.selectSurveyInfo(request, token)
+    return rowsOperations.selectSurveyInfo(request, token, deliver)
   })
-  const api = { kept: { selectSurveyInfo } } as Pick<Api, 'kept'> as Api
+  const api = { rows: { selectSurveyInfo } } as Pick<Api, 'rows'> as Api
   const storage = createSwitchableStorageDurability(true)
   const surveyStore = createSurveyStore(store, globalData, { queries: createStoreQueries, account: () => session.userInfo.id })
   await surveyStore.ready()
@@ -73,7 +73,7 @@ async function setUp() {
     await vi.advanceTimersByTimeAsync(100)
     return outcome
   }
-  return { store, ui, network, storage, session, selectSurveyInfo, ctx, rows, run, answers, requests }
+  return { store, ui, network, storage, session, selectSurveyInfo, ctx, rows, run, answers, requests, fetch }
 }
 
 beforeEach(() => {
@@ -88,7 +88,7 @@ describe('survey task download', () => {
     const { run, ui, rows, selectSurveyInfo, requests } = await setUp()
     const answer = () => ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')])
     expect(await run(answer())).toBe('stored')
-    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1')
+    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1', expect.any(Function))
     expect(requests[0]).toMatchObject({ url: `${BASE}surveyInfo/downSurveyInfo`, init: { method: 'POST', headers: { token: 'tok-1' }, body: '{"unitId":"110101001","id":42}' } })
     expect(await run(answer())).toBe('stored')
     expect(ui.toasts).toEqual(['下载成功！', '下载成功！'])
@@ -237,8 +237,8 @@ describe('survey task download', () => {
   })
 
   it('opens the store when it is not open yet', async () => {
-    const { ctx, answers } = await setUp()
-    const fresh = createMemoryDatabase()
+    const { ctx, answers, fetch } = await setUp()
+    const fresh = createMemoryDatabase({ fetch: fetch as typeof globalThis.fetch })
     answers.push(ok([task('t1')]))
     // the tables are missing in a store that was never set up: the insert fails and is rolled back
     expect(await downloadSurveyTasks({ ...ctx, db: fresh })).toBe('failed')
@@ -259,13 +259,13 @@ describe('survey task download', () => {
     /** Room for the margin and a few bytes more: no answer fits in it. */
     const nearlyFull = { usage: 1000, quota: 1000 + ROOM_MARGIN_BYTES + 10 }
 
-    it('refuses before storing when the estimate leaves too little room, and lets go of the answer', async () => {
+    it('refuses before storing when the estimate leaves too little room', async () => {
       const { run, ui, storage, rows } = await setUp()
       storage.setEstimate(nearlyFull)
       expect(await run(answer())).toBe('no-room')
       expect(ui.toasts).toEqual([NO_ROOM_TEXT])
       expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
-      expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM temp.velmora_kept_answer) AS kept')).toEqual([{ tasks: 0, kept: 0 }])
+      expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members')).toEqual([{ tasks: 0, members: 0 }])
     })
 
     it('asks room only for the records not yet stored, so a repeated download on a full phone goes through', async () => {

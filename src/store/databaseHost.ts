@@ -1,5 +1,5 @@
 import type { FetchedRows, RowsFromAnswer, SqlValue, StatementResult, WorkStep } from '../platform/types'
-import { storeAnswerRows } from './answerRows'
+import { storeAnswerRows, type ByteSource } from './answerRows'
 import type { SqlEngine } from './engine'
 import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS, type FetchedAnswer, type FetchRequest } from './keptAnswers'
 import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
@@ -115,7 +115,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
       const start = performance.now()
       try {
         const engine = engineFor(name)
-        const fetchedRows = await storeAnswerRows(engine, reader, into, () => timer.restart())
+        const fetchedRows = await storeAnswerRows(engine, timer.guard(reader), into, () => timer.restart())
         return { ok: true, rows: [], fetchedRows, steps: [answered, { step: 'wait', ms: start - queued }, { step: 'rows', ms: performance.now() - start }] }
       } catch (error) {
         await reader.cancel().catch(() => undefined)
@@ -227,6 +227,20 @@ class RestartableTimeout {
 
   stop(): void {
     clearTimeout(this.timer)
+  }
+
+  /** The reader, whose reads fail once the time-out has struck, whatever the body does. */
+  guard(reader: ReadableStreamDefaultReader<Uint8Array>): ByteSource {
+    const signal = this.controller.signal
+    const aborted = new Promise<never>((_, reject) => {
+      if (signal.aborted) reject(new Error('timed out'))
+      signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true })
+    })
+    aborted.catch(() => undefined)
+    return {
+      read: () => Promise.race([reader.read(), aborted]),
+      cancel: () => reader.cancel(),
+    }
   }
 }
 

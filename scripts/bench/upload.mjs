@@ -14,7 +14,7 @@ const round = (value) => Math.round(value * 10) / 10
  * Resident memory of the renderer processes (the page and its workers) of the browsers this
  * process launched, in bytes; Linux only.
  */
-function rendererMemory(rootPid) {
+export function rendererMemory(rootPid) {
   const children = new Map()
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue

@@ -44,6 +44,8 @@ export type ReplyMessage = DatabaseReply & { id: number }
 /** To the benchmark's own worker: fetch the download answer, then copy its rows as SQLite itself would. */
 export interface BenchRequest {
   request: FetchRequest
+  /** Only the anchor's copy: the large sizes leave out the store's two other ways. */
+  anchorOnly?: boolean
 }
 export interface DownloadBaselineTiming {
   /** The request until its whole body has arrived as text. */
@@ -57,9 +59,9 @@ export interface DownloadBaselineTiming {
   /** The copy of `copyMs`, step by step. */
   raw: CopyTiming
   /** The store's way into tables without indexes: the answer kept as binary JSON, then both lists read from there. */
-  kept: CopyTiming
+  kept?: CopyTiming
   /** The same into tables with the store's indexes. */
-  keptIndexed: CopyTiming
+  keptIndexed?: CopyTiming
 }
 
 /** One copy of the two lists into fresh tables, step by step. */

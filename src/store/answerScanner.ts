@@ -134,6 +134,8 @@ export class AnswerScanner {
   /** The bytes have ended: throws TruncatedAnswer unless the answer was whole. */
   end(): EnvelopeFacts {
     if (this.following && this.scalar && this.frames.length === 0) this.finishFollowed()
+    // nothing but white space is no answer that broke off: it is none
+    if (this.expect === Expect.Value && this.frames.length === 0 && !this.following) throw new UnreadableAnswer('an empty answer')
     if (this.expect !== Expect.Done || this.following) throw new TruncatedAnswer('the answer ended early')
     return this.facts
   }
@@ -223,6 +225,7 @@ export class AnswerScanner {
     this.depth = 0
     this.inString = false
     this.escaped = false
+    this.scalar = false
     if (follow.to === 'field' || follow.to === 'key') {
       this.field = []
       this.fieldBytes = 0

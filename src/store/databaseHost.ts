@@ -101,6 +101,10 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
       return { ok: true, rows: [], fetchedRows: { kind: 'no-answer' }, steps: [{ step: 'fetch', ms: performance.now() - fetchStart }] }
     }
     const answered: WorkStep = { step: 'fetch', ms: performance.now() - fetchStart }
+    if (response.status === 200 && !response.body) {
+      timer.stop()
+      return { ok: true, rows: [], fetchedRows: { kind: 'unreadable', status: 200 }, steps: [answered] }
+    }
     if (response.status !== 200 || !response.body) {
       const fetchedRows: FetchedRows = await beginningOf(response, timer).then(
         (body) => ({ kind: 'answer', status: response.status, body }),

@@ -285,6 +285,7 @@ describe('survey task download', () => {
       ['a refusal after its lists', '{"data":{"list":[{"id":"t1"}],"personList":[{"id":"m1"}]},"retCode":500103,"message":"当前用户无入户调查权限"}', 'refused', '当前用户无入户调查权限'],
       ['an empty task list after the members', '{"retCode":0,"data":{"personList":[{"id":"m1"}],"list":[]}}', 'up-to-date', '已经是最新数据啦'],
       ['a record that is no JSON inside', '{"retCode":0,"data":{"personList":[{"id":"m1"}],"list":[{"id":"t1","n":tru}]}}', 'channel-failure', '服务器返回的数据无法识别'],
+      ['an empty answer', '', 'channel-failure', '服务器返回的数据无法识别'],
       ['bytes after the envelope', '{"retCode":0,"data":{"list":[{"id":"t1"}]}} {}', 'channel-failure', '服务器返回的数据无法识别'],
     ] as const)('%s, read in small pieces, stores nothing', async (_case, text, outcome, toast) => {
       const { run, ui, rows } = await setUp()

@@ -323,6 +323,31 @@ describe('survey task download', () => {
       expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 2 }])
     })
 
+    it("stores the rows as the account's that asked, even when another signs in before the answer arrives", async () => {
+      const { ctx, session, rows, answers } = await setUp()
+      // the answer begins at once and its body comes when the test sends it
+      let send!: (text: string) => void
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          send = (text) => {
+            controller.enqueue(new TextEncoder().encode(text))
+            controller.close()
+          }
+        },
+      })
+      answers.push(new Response(body, { status: 200 }))
+      const running = downloadSurveyTasks(ctx)
+      await vi.advanceTimersByTimeAsync(0)
+      session.login({ id: 43, department: '110101001', token: 'tok-2', name: '另一位调查员' })
+      expect(ctx.store.owner()).toBe('43')
+      send(JSON.stringify(ok([task('t1')], [member('m1', 't1')])))
+      expect(await running).toBe('stored')
+      expect(await rows('SELECT ownerId, id FROM surveyInfo UNION ALL SELECT ownerId, id FROM surveyInfoMember')).toEqual([
+        { ownerId: '42', id: 't1' },
+        { ownerId: '42', id: 'm1' },
+      ])
+    })
+
     it('leaves the store free for the next statement and batch however the download ends', async () => {
       const { run, store, rows } = await setUp()
       await run(ok([task('t1')], [member('m1', 't1')]))

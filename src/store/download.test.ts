@@ -324,7 +324,7 @@ describe('survey task download', () => {
     })
 
     it("stores the rows as the account's that asked, even when another signs in before the answer arrives", async () => {
-      const { ctx, session, rows, answers } = await setUp()
+      const { ctx, session, rows, answers, requests } = await setUp()
       // the answer begins at once and its body comes when the test sends it
       let send!: (text: string) => void
       const body = new ReadableStream<Uint8Array>({
@@ -338,6 +338,7 @@ describe('survey task download', () => {
       answers.push(new Response(body, { status: 200 }))
       const running = downloadSurveyTasks(ctx)
       await vi.advanceTimersByTimeAsync(0)
+      expect(requests).toHaveLength(1)
       session.login({ id: 43, department: '110101001', token: 'tok-2', name: '另一位调查员' })
       expect(ctx.store.owner()).toBe('43')
       send(JSON.stringify(ok([task('t1')], [member('m1', 't1')])))

@@ -7,6 +7,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { Agent, request as httpRequest } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -83,6 +84,25 @@ export async function measureQueueLoad(options: QueueLoadOptions = {}): Promise<
     const queuePage = (pageNum: number) =>
       post('check/getSurveyCheckList', reviewer.token, { unitId: DISTRICT, userId: reviewer.id, pageNum, pageSize: 10, idCard: '', type: '', unitSelect: '' }) as Promise<{ total: number }>
 
+    // the readers are phones of their own: they come from 20 loopback addresses, kept-alive, as
+    // the server bounds the connections of any one address
+    const agents = Array.from({ length: 20 }, (_, index) => new Agent({ keepAlive: true, localAddress: `127.0.0.${10 + index}` }))
+    const readPage = (agent: Agent, pageNum: number) =>
+      new Promise<void>((resolve, reject) => {
+        const body = JSON.stringify({ unitId: DISTRICT, userId: reviewer.id, pageNum, pageSize: 10, idCard: '', type: '', unitSelect: '' })
+        const request = httpRequest(`${base}check/getSurveyCheckList`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token: reviewer.token } }, (response) => {
+          const chunks: Buffer[] = []
+          response.on('data', (chunk: Buffer) => chunks.push(chunk))
+          response.on('end', () => {
+            const answer = JSON.parse(Buffer.concat(chunks).toString()) as { retCode: number; message: string }
+            if (response.statusCode !== 200 || answer.retCode !== 0) reject(new Error(`queue page: ${response.statusCode} ${answer.message}`))
+            else resolve()
+          })
+        })
+        request.on('error', reject)
+        request.end(body)
+      })
+
     const alone: number[] = []
     let total = 0
     for (let run = 0; run < 25; run++) {
@@ -119,7 +139,7 @@ export async function measureQueueLoad(options: QueueLoadOptions = {}): Promise<
     let pagesRead = 0
     const reader = async (index: number) => {
       for (let pageNum = 1 + (index % 5); !stopping; pageNum = (pageNum % 5) + 1) {
-        await queuePage(pageNum)
+        await readPage(agents[index % agents.length]!, pageNum)
         pagesRead++
       }
     }
@@ -129,6 +149,7 @@ export async function measureQueueLoad(options: QueueLoadOptions = {}): Promise<
     const uploadDuring = await upload()
     stopping = true
     await Promise.all(loops)
+    for (const agent of agents) agent.destroy()
 
     const page = median(alone)
     const figures: Figure[] = [

@@ -70,6 +70,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     globalRequest: async (...args) => (await json()).globalRequest(...args),
     keptRequest: async (...args) => (await json()).keptRequest(...args),
     quietRequest: async (...args) => (await json()).quietRequest(...args),
+    rowsRequest: async (...args) => (await json()).rowsRequest(...args),
   }
   // the multipart channel's code loads with the first upload
   let uploadChannel: Promise<UploadChannel> | undefined

@@ -1,12 +1,13 @@
 import type { ChannelResponse } from './envelope'
 import type { Envelope, PageData } from '../shared/envelope'
 import { AUTHORIZATION_OPERATIONS, JSON_OPERATIONS, UPLOAD_OPERATIONS, type JsonOperationName } from '../shared/operations'
-import type { JsonChannel, KeptAnswer, RequestData } from './request'
+import type { JsonChannel, KeptAnswer, RequestData, RowsDelivery, StoredRows } from './request'
 import type { UploadChannel, UploadFileEntry, UploadOptions } from './uploadFile'
 
 type Fields = Record<string, unknown>
 type JsonOperation<Req extends object | string, Data = unknown> = (request: Req, token?: string) => Promise<ChannelResponse<Envelope<Data>>>
 type KeptOperation<Req extends object> = (request: Req, token?: string) => Promise<ChannelResponse<KeptAnswer>>
+type RowsOperation<Req extends object> = (request: Req, token: string | undefined, deliver: RowsDelivery) => Promise<ChannelResponse<StoredRows>>
 type UploadOperation = (
   formData: Record<string, string>,
   files: readonly UploadFileEntry[],
@@ -68,6 +69,10 @@ export interface Api {
   kept: {
     selectSurveyInfo: KeptOperation<{ unitId: string; id: string | number }>
   }
+  /** Operations whose answer the local store stores as it arrives (`JsonChannel.rowsRequest`). */
+  rows: {
+    selectSurveyInfo: RowsOperation<{ unitId: string; id: string | number }>
+  }
 }
 
 export interface DecisionRequest {
@@ -87,7 +92,12 @@ export function createApi(json: JsonChannel, upload: UploadChannel): Api {
     const [path, method] = JSON_OPERATIONS[name]
     kept[name] = (request: RequestData, token?: string) => json.keptRequest(path, method, request, token, 1)
   }
-  const api: Record<string, unknown> = { kept }
+  const rows: Record<string, unknown> = {}
+  for (const name of KEPT_OPERATIONS) {
+    const [path, method] = JSON_OPERATIONS[name]
+    rows[name] = (request: RequestData, token: string | undefined, deliver: RowsDelivery) => json.rowsRequest(path, method, request, token, 1, deliver)
+  }
+  const api: Record<string, unknown> = { kept, rows }
   for (const [name, [path, method]] of Object.entries(JSON_OPERATIONS)) {
     api[name] = (request: RequestData, token?: string) => json.globalRequest(path, method, request, token, 1)
   }

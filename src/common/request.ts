@@ -1,4 +1,4 @@
-import type { FetchedAnswer, FetchRequest, KeyValueStore, UserFeedback } from '../platform/types'
+import type { FetchedAnswer, FetchedRows, FetchRequest, KeyValueStore, UserFeedback } from '../platform/types'
 import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
@@ -25,7 +25,21 @@ export interface JsonChannel {
    * answer came.
    */
   quietRequest(path: string, method: HttpMethod, data: RequestData, token: string, timeoutMs: number): Promise<RawAnswer | null>
+
+  /**
+   * The same request, made by `deliver` on the local store's side, which stores the records of
+   * the answer as it arrives (see store/answerRows) and says how that ended; the answer never
+   * comes to the page. Statuses are handled as by `globalRequest`; an answer that is no JSON is
+   * said to be unreadable.
+   */
+  rowsRequest(path: string, method: HttpMethod, data: RequestData, token: string | undefined, mode: number | undefined, deliver: RowsDelivery): Promise<ChannelResponse<StoredRows>>
 }
+
+/** Makes the request on the local store's side and stores what its answer lists. */
+export type RowsDelivery = (request: FetchRequest) => Promise<FetchedRows>
+
+/** How storing the answer's records ended. */
+export type StoredRows = Extract<FetchedRows, { kind: 'rows' }>
 
 /** An answer the local store keeps; release it when done (store/keptAnswers). */
 export interface KeptAnswer {
@@ -115,6 +129,15 @@ export function createJsonChannel(deps: JsonChannelDeps): JsonChannel {
       const init: RequestInit = { method, headers }
       if (body !== undefined) init.body = body
       return send({ ...deps, timeoutMs }, url, init).catch(() => null)
+    },
+    async rowsRequest(path: string, method: HttpMethod, data: RequestData, token: string | undefined, mode: number | undefined, deliver: RowsDelivery) {
+      const { url, headers, body } = buildRequest(deps, path, method, data, token, mode)
+      deps.log.debug(`${method} ${url}`)
+      const answer = await deliver({ url, method, headers, body, timeoutMs: deps.timeoutMs ?? REQUEST_TIMEOUT_MS })
+      if (answer.kind === 'no-answer') throw new ChannelFailure('no-answer')
+      if (answer.kind === 'answer') throw handleFailingStatus(deps, answer.status, answer.body)
+      if (answer.kind === 'unreadable') throw unreadable(deps)
+      return { statusCode: 200, data: answer }
     },
   }
 }

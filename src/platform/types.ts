@@ -61,6 +61,12 @@ export interface DatabaseAccess {
    * store/keptAnswers). Other requests go on while the answer travels.
    */
   fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer>
+  /**
+   * Fetches an HTTP request on the database's side and stores the records of an answer envelope's
+   * lists as they arrive, piece by piece, in one transaction: all of them or, on any failure,
+   * none (see store/answerRows). Neither the answer nor a failure's body comes to the page.
+   */
+  fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<FetchedRows>
   /** How long the database's side spent on the steps of its latest requests, oldest first (for the benchmark). */
   recentSteps?(): readonly WorkStep[]
   /**
@@ -302,6 +308,53 @@ export type FetchedAnswer =
   /** Any other status, or 200 with a body that is not JSON; the body as text. */
   | { kind: 'answer'; status: number; body: string }
   /** No answer: refused, dropped, or timed out. */
+  | { kind: 'no-answer' }
+
+/** The envelope's fields of an answer the store read as it arrived. */
+export interface EnvelopeFacts {
+  /** The answer's top-level value is an object. */
+  isObject: boolean
+  /** `retCode` when it is a number; null otherwise or when absent. */
+  retCode: number | null
+  /** `message` when it is a text; "" otherwise. */
+  message: string
+  /** `data` is an object. */
+  hasData: boolean
+  /** Per list: how many entries of any kind it has (0 when it is absent or no array). */
+  entries: number[]
+}
+
+/** Where the records of an answer's lists go. */
+export interface RowsFromAnswer {
+  /**
+   * One per list of `data`, by field name: a statement that stores a piece of the list, given as
+   * the JSON text of an array of records in `?1`; `params` are bound after it, from `?2` on.
+   */
+  lists: { field: string; sql: string; params: SqlValue[] }[]
+  /** The list without whose entries nothing is stored. */
+  required: number
+  /**
+   * Bytes the records new to the store may take, by their share of the answer; storing stops and
+   * nothing is kept once they would take more. Null: no limit is known.
+   */
+  roomBytes: number | null
+}
+
+/**
+ * How the store's reading of an answer ended: `stored` (committed), `not-stored` (the envelope
+ * refused, carried no data or an empty required list: rolled back), `no-room` (the new records
+ * would take more than `roomBytes`), `broken-off` (the answer ended or the connection dropped
+ * before the answer was whole), `failed` (a statement failed; `failure` says why).
+ */
+export type RowsEnding = 'stored' | 'not-stored' | 'no-room' | 'broken-off' | 'failed'
+
+export type FetchedRows =
+  | { kind: 'rows'; status: 200; ending: RowsEnding; envelope: EnvelopeFacts; inserted: number[]; failure?: string }
+  /** Status 200 with a body that is not JSON. */
+  | { kind: 'unreadable'; status: 200 }
+  /** Any other status; the body's beginning only, enough for its message. */
+  | { kind: 'answer'; status: number; body: string }
+  /** No answer: refused, dropped, or timed out before it began. */
   | { kind: 'no-answer' }
 
 /** An HTTP request for the store to fetch and keep. */

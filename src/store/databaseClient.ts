@@ -1,4 +1,4 @@
-import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type Row, type SqlValue, type StatementResult, type WorkStep } from '../platform/types'
+import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type FetchedRows, type Row, type RowsFromAnswer, type SqlValue, type StatementResult, type WorkStep } from '../platform/types'
 import { HELD_ELSEWHERE_MESSAGE } from './heldElsewhere'
 import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 import type { DatabaseReply, DatabaseRequest } from './workerProtocol'
@@ -89,6 +89,13 @@ export class DatabaseClient implements DatabaseAccess {
   async anotherWindowHolds(): Promise<boolean> {
     if (this.heldElsewhereNow) return true
     return this.options.claim ? !(await this.options.claim()) : false
+  }
+
+  async fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<FetchedRows> {
+    const copied: RowsFromAnswer = { ...into, lists: into.lists.map((list) => ({ ...list, params: [...list.params] })) }
+    const reply = await this.send({ op: 'fetchRows', name, request: { ...request, headers: { ...request.headers } }, into: copied })
+    if (!reply.fetchedRows) throw new DatabaseError('the database host did not say how the request ended')
+    return reply.fetchedRows
   }
 
   recentSteps(): readonly WorkStep[] {

@@ -1,4 +1,5 @@
-import type { SqlValue, StatementResult, WorkStep } from '../platform/types'
+import type { FetchedRows, RowsFromAnswer, SqlValue, StatementResult, WorkStep } from '../platform/types'
+import { storeAnswerRows, type ByteSource } from './answerRows'
 import type { SqlEngine } from './engine'
 import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS, type FetchedAnswer, type FetchRequest } from './keptAnswers'
 import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
@@ -84,6 +85,51 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     })
   }
 
+  /**
+   * The exchange runs beside the queue until the answer begins; reading its body into the store
+   * then takes its turn, and holds the queue to the end, so that no statement of another caller
+   * falls into the transaction the rows go into.
+   */
+  async function fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<DatabaseReply> {
+    const fetchStart = performance.now()
+    const timer = new RestartableTimeout(request.timeoutMs)
+    let response: Response
+    try {
+      response = await (files.fetch ?? globalThis.fetch.bind(globalThis))(request.url, { method: request.method, headers: request.headers, body: request.body, signal: timer.signal })
+    } catch {
+      timer.stop()
+      return { ok: true, rows: [], fetchedRows: { kind: 'no-answer' }, steps: [{ step: 'fetch', ms: performance.now() - fetchStart }] }
+    }
+    const answered: WorkStep = { step: 'fetch', ms: performance.now() - fetchStart }
+    if (response.status === 200 && !response.body) {
+      timer.stop()
+      return { ok: true, rows: [], fetchedRows: { kind: 'unreadable', status: 200 }, steps: [answered] }
+    }
+    if (response.status !== 200 || !response.body) {
+      const fetchedRows: FetchedRows = await beginningOf(response, timer).then(
+        (body) => ({ kind: 'answer', status: response.status, body }),
+        () => ({ kind: 'no-answer' }),
+      )
+      timer.stop()
+      return { ok: true, rows: [], fetchedRows, steps: [answered] }
+    }
+    const reader = response.body.getReader()
+    const queued = performance.now()
+    return enqueue(async () => {
+      const start = performance.now()
+      try {
+        const engine = engineFor(name)
+        const fetchedRows = await storeAnswerRows(engine, timer.guard(reader), into, () => timer.restart())
+        return { ok: true, rows: [], fetchedRows, steps: [answered, { step: 'wait', ms: start - queued }, { step: 'rows', ms: performance.now() - start }] }
+      } catch (error) {
+        await reader.cancel().catch(() => undefined)
+        throw error
+      } finally {
+        timer.stop()
+      }
+    })
+  }
+
   async function run(request: DatabaseRequest): Promise<DatabaseReply> {
     switch (request.op) {
       case 'open': {
@@ -105,6 +151,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
         return { ok: true, rows: [], results: runBatch(engineFor(request.name), request.statements, steps), steps }
       }
       case 'fetch':
+      case 'fetchRows':
         throw new HostError('failed', 'fetch requests do not wait in the queue')
     }
   }
@@ -112,6 +159,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
   return {
     handle(request) {
       if (request.op === 'fetch') return fetchAndKeep(request.name, request.request).catch(failureReply)
+      if (request.op === 'fetchRows') return fetchRows(request.name, request.request, request.into).catch(failureReply)
       return enqueue(() => run(request))
     },
   }
@@ -128,6 +176,75 @@ async function exchange(doFetch: typeof fetch, request: FetchRequest): Promise<{
     return { kind: 'no-answer' }
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** Bytes of a failing answer read for its message; the rest is let go. */
+const FAILURE_BODY_BYTES = 64 * 1024
+
+/** The beginning of a failing answer's body as text, up to FAILURE_BODY_BYTES. */
+async function beginningOf(response: Response, timer: RestartableTimeout): Promise<string> {
+  if (!response.body) return ''
+  const reader = response.body.getReader()
+  const parts: Uint8Array[] = []
+  let bytes = 0
+  try {
+    while (bytes < FAILURE_BODY_BYTES) {
+      const { done, value } = await reader.read()
+      if (done) break
+      timer.restart()
+      parts.push(value)
+      bytes += value.length
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined)
+  }
+  const all = new Uint8Array(bytes)
+  let at = 0
+  for (const part of parts) {
+    all.set(part, at)
+    at += part.length
+  }
+  return new TextDecoder().decode(all.subarray(0, FAILURE_BODY_BYTES))
+}
+
+/**
+ * Aborts the exchange when the answer has not begun within the time-out, or when no byte of it
+ * has come for as long once it has: a large answer may take longer than the time-out as a whole.
+ */
+class RestartableTimeout {
+  private readonly controller = new AbortController()
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly ms: number) {
+    this.restart()
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal
+  }
+
+  restart(): void {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.controller.abort(), this.ms)
+  }
+
+  stop(): void {
+    clearTimeout(this.timer)
+  }
+
+  /** The reader, whose reads fail once the time-out has struck, whatever the body does. */
+  guard(reader: ReadableStreamDefaultReader<Uint8Array>): ByteSource {
+    const signal = this.controller.signal
+    const aborted = new Promise<never>((_, reject) => {
+      if (signal.aborted) reject(new Error('timed out'))
+      signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true })
+    })
+    aborted.catch(() => undefined)
+    return {
+      read: () => Promise.race([reader.read(), aborted]),
+      cancel: () => reader.cancel(),
+    }
   }
 }
 

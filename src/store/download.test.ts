@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi, type Api, type SurveyDownloadData } from '../common/api'
 import { ChannelFailure } from '../common/envelope'
 import type { Envelope } from '../shared/envelope'
-import { createJsonChannel } from '../common/request'
+import { createJsonChannel, type RowsDelivery } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { createSession } from '../app/session'
 import { globalData } from '../app/settings'
@@ -54,13 +54,13 @@ async function setUp() {
   const kv = createMemoryKeyValueStore()
   const session = createSession(kv)
   session.login({ id: 42, department: '110101001', token: 'tok-1', name: '调查员' })
-  const channel = createJsonChannel({ baseAddress: () => BASE, log: createMemoryLog(), ui, kv, relaunchLogin: () => undefined, keep: (request) => store.fetchInto(dbName, request) })
-  const keptOperations = createApi(channel, {} as UploadChannel).kept
-  const selectSurveyInfo = vi.fn(async (request: { unitId: string; id: string | number }, token?: string) => {
+  const channel = createJsonChannel({ baseAddress: () => BASE, log: createMemoryLog(), ui, kv, relaunchLogin: () => undefined })
+  const rowsOperations = createApi(channel, {} as UploadChannel).rows
+  const selectSurveyInfo = vi.fn(async (request: { unitId: string; id: string | number }, token: string | undefined, deliver: RowsDelivery) => {
     if (answers[0] instanceof Error) throw answers.shift()
-    return keptOperations.selectSurveyInfo(request, token)
+    return rowsOperations.selectSurveyInfo(request, token, deliver)
   })
-  const api = { kept: { selectSurveyInfo } } as Pick<Api, 'kept'> as Api
+  const api = { rows: { selectSurveyInfo } } as Pick<Api, 'rows'> as Api
   const storage = createSwitchableStorageDurability(true)
   const surveyStore = createSurveyStore(store, globalData, { queries: createStoreQueries, account: () => session.userInfo.id })
   await surveyStore.ready()
@@ -73,7 +73,7 @@ async function setUp() {
     await vi.advanceTimersByTimeAsync(100)
     return outcome
   }
-  return { store, ui, network, storage, session, selectSurveyInfo, ctx, rows, run, answers, requests }
+  return { store, ui, network, storage, session, selectSurveyInfo, ctx, rows, run, answers, requests, fetch }
 }
 
 beforeEach(() => {
@@ -88,7 +88,7 @@ describe('survey task download', () => {
     const { run, ui, rows, selectSurveyInfo, requests } = await setUp()
     const answer = () => ok([task('t1'), task('t2')], [member('m1', 't1'), member('m2', 't2')])
     expect(await run(answer())).toBe('stored')
-    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1')
+    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1', expect.any(Function))
     expect(requests[0]).toMatchObject({ url: `${BASE}surveyInfo/downSurveyInfo`, init: { method: 'POST', headers: { token: 'tok-1' }, body: '{"unitId":"110101001","id":42}' } })
     expect(await run(answer())).toBe('stored')
     expect(ui.toasts).toEqual(['下载成功！', '下载成功！'])
@@ -215,12 +215,150 @@ describe('survey task download', () => {
     expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 0 }])
   })
 
-  it('lets go of the kept answer however the download ends', async () => {
-    const { run, rows } = await setUp()
-    await run(ok([task('t1')], [member('m1', 't1')]))
-    await run(ok([]))
-    await run({ retCode: 1, message: '', data: null } as unknown as Envelope<SurveyDownloadData>)
-    expect(await rows('SELECT count(*) AS count FROM temp.velmora_kept_answer')).toEqual([{ count: 0 }])
+  describe('an answer read as it arrives', () => {
+    /** The answer's bytes in pieces of `size`, then the end, or a dropped connection after them. */
+    const streamed = (text: string, size: number, ending: 'end' | 'drop' = 'end', status = 200) => {
+      const bytes = new TextEncoder().encode(text)
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size))
+            if (ending === 'drop') controller.error(new TypeError('network connection lost'))
+            else controller.close()
+          },
+        }),
+        { status },
+      )
+    }
+    // escapes, brackets and quotes inside texts, characters of two to four bytes, nested values,
+    // white space, entries that are no records, the envelope's fields after the lists
+    const awkward =
+      '\uFEFF' +
+      String.raw`{ "data" : {
+ "personList": [ {"id":"m1","surveyInfoId":"t1","memberName":"李\u56db \"小\" }]{","declaredIncome":null} ,` +
+      String.raw`{"id":"m2","surveyInfoId":"t2","memberName":"😀 é ½","idNumber":"a\\","nested":{"a":[1,{"b":"]"}]}} ],` +
+      String.raw`"list":[ null, 7, "t9", [ {"id":"x"} ], {"id":"t1","name":"张\/三\\\"","surveySituation":"\r\n\t{}[]"}, {"id":"t2","dbEnsureamount":-1.5e2,"isDelete":true,"sign":{"k":"}"}} ] },` +
+      String.raw`"message":"","retCode":0 }` +
+      '\n'
+    const readBack = async (rows: (sql: string) => Promise<unknown[]>) => ({
+      tasks: await rows('SELECT * FROM surveyInfo ORDER BY rowid'),
+      members: await rows('SELECT * FROM surveyInfoMember ORDER BY rowid'),
+    })
+
+    it('stores the same rows however the bytes are split: inside texts, escapes and multi-byte characters', async () => {
+      const whole = await setUp()
+      expect(await whole.run(new Response(awkward, { status: 200 }))).toBe('stored')
+      const expected = await readBack(whole.rows)
+      expect(expected.tasks).toMatchObject([
+        { id: 't1', name: '张/三\\"', surveySituation: '\r\n\t{}[]' },
+        { id: 't2', dbEnsureamount: -150, isDelete: 1, sign: '{"k":"}"}' },
+      ])
+      expect(expected.members).toMatchObject([
+        { id: 'm1', memberName: '李四 "小" }]{', declaredIncome: 0 },
+        { id: 'm2', memberName: '😀 é ½', idNumber: 'a\\' },
+      ])
+      for (const size of [1, 2, 3, 5, 7, 64]) {
+        const split = await setUp()
+        expect(await split.run(streamed(awkward, size))).toBe('stored')
+        expect(await readBack(split.rows)).toEqual(expected)
+      }
+    })
+
+    it.each([
+      ['ends inside a record', (text: string) => text.slice(0, text.indexOf('"t2"')), 'end'],
+      ['ends between two records', (text: string) => text.slice(0, text.indexOf(',{"id":"t2"')), 'end'],
+      ['ends before the envelope closes', (text: string) => text.slice(0, text.lastIndexOf('}')), 'end'],
+      ['drops the connection half-way', (text: string) => text.slice(0, text.length / 2), 'drop'],
+      ['drops the connection after the last byte', (text: string) => text, 'drop'],
+    ] as const)('an answer that %s stores nothing and says the data did not all arrive', async (_case, cut, ending) => {
+      const { run, ui, rows, store } = await setUp()
+      await run(ok([task('t0')]))
+      await store.execute(dbName, "UPDATE surveyInfo SET checkState = 93 WHERE id = 't0'")
+      const text = JSON.stringify(ok([task('t0'), task('t1'), task('t2')], [member('m1', 't1')]))
+      expect(await run(streamed(cut(text), 16, ending))).toBe('interrupted')
+      expect(ui.toasts).toEqual(['下载成功！', '下载失败!数据接收不完整'])
+      expect(await rows('SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't0', checkState: 93 }])
+      expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 0 }])
+    })
+
+    it.each([
+      ['a refusal after its lists', '{"data":{"list":[{"id":"t1"}],"personList":[{"id":"m1"}]},"retCode":500103,"message":"当前用户无入户调查权限"}', 'refused', '下载失败!\n当前用户无入户调查权限'],
+      ['an empty task list after the members', '{"retCode":0,"data":{"personList":[{"id":"m1"}],"list":[]}}', 'up-to-date', '已经是最新数据啦'],
+      ['a record that is no JSON inside', '{"retCode":0,"data":{"personList":[{"id":"m1"}],"list":[{"id":"t1","n":tru}]}}', 'channel-failure', '服务器返回的数据无法识别'],
+      ['an empty answer', '', 'channel-failure', '服务器返回的数据无法识别'],
+      ['bytes after the envelope', '{"retCode":0,"data":{"list":[{"id":"t1"}]}} {}', 'channel-failure', '服务器返回的数据无法识别'],
+    ] as const)('%s, read in small pieces, stores nothing', async (_case, text, outcome, toast) => {
+      const { run, ui, rows } = await setUp()
+      expect(await run(streamed(text, 3))).toBe(outcome)
+      expect(ui.toasts).toEqual([toast])
+      expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members')).toEqual([{ tasks: 0, members: 0 }])
+    })
+
+    it('gives up on an answer that stalls for the time-out, not on one that takes longer as a whole', async () => {
+      const { run, ui, rows } = await setUp()
+      /** The answer in three pieces, `gapMs` apart. */
+      const slow = (gapMs: number) => {
+        const bytes = new TextEncoder().encode(JSON.stringify(ok([task('t1'), task('t2')])))
+        let sent = 0
+        return new Response(
+          new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              if (sent > 0) await new Promise((resolve) => setTimeout(resolve, gapMs))
+              const size = Math.ceil(bytes.length / 3)
+              controller.enqueue(bytes.slice(sent, sent + size))
+              sent += size
+              if (sent >= bytes.length) controller.close()
+            },
+          }),
+          { status: 200 },
+        )
+      }
+      const storedSlowly = run(slow(40_000))
+      await vi.advanceTimersByTimeAsync(90_000)
+      expect(await storedSlowly).toBe('stored')
+      const stalled = run(slow(61_000))
+      await vi.advanceTimersByTimeAsync(130_000)
+      expect(await stalled).toBe('interrupted')
+      expect(ui.toasts).toEqual(['下载成功！', '下载失败!数据接收不完整'])
+      expect(await rows('SELECT count(*) AS count FROM surveyInfo')).toEqual([{ count: 2 }])
+    })
+
+    it("stores the rows as the account's that asked, even when another signs in before the answer arrives", async () => {
+      const { ctx, session, rows, answers, requests } = await setUp()
+      // the answer begins at once and its body comes when the test sends it
+      let send!: (text: string) => void
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          send = (text) => {
+            controller.enqueue(new TextEncoder().encode(text))
+            controller.close()
+          }
+        },
+      })
+      answers.push(new Response(body, { status: 200 }))
+      const running = downloadSurveyTasks(ctx)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(requests).toHaveLength(1)
+      session.login({ id: 43, department: '110101001', token: 'tok-2', name: '另一位调查员' })
+      expect(ctx.store.owner()).toBe('43')
+      send(JSON.stringify(ok([task('t1')], [member('m1', 't1')])))
+      expect(await running).toBe('stored')
+      expect(await rows('SELECT ownerId, id FROM surveyInfo UNION ALL SELECT ownerId, id FROM surveyInfoMember')).toEqual([
+        { ownerId: '42', id: 't1' },
+        { ownerId: '42', id: 'm1' },
+      ])
+    })
+
+    it('leaves the store free for the next statement and batch however the download ends', async () => {
+      const { run, store, rows } = await setUp()
+      await run(ok([task('t1')], [member('m1', 't1')]))
+      await run(ok([]))
+      await run({ retCode: 1, message: '', data: null } as unknown as Envelope<SurveyDownloadData>)
+      await run(streamed('{"retCode":0,"data":{"list":[{"id":"t2"', 4))
+      await run(streamed('{"retCode":0,"data":{"list":[{"id":"t2"}]}} x', 4))
+      await store.batch(dbName, [{ sql: "UPDATE surveyInfo SET checkState = 93 WHERE id = 't1'" }])
+      expect(await rows('SELECT id, checkState FROM surveyInfo')).toEqual([{ id: 't1', checkState: 93 }])
+    })
   })
 
   it('stores nothing when one of its statements fails, and a later download stores everything', async () => {
@@ -237,8 +375,8 @@ describe('survey task download', () => {
   })
 
   it('opens the store when it is not open yet', async () => {
-    const { ctx, answers } = await setUp()
-    const fresh = createMemoryDatabase()
+    const { ctx, answers, fetch } = await setUp()
+    const fresh = createMemoryDatabase({ fetch: fetch as typeof globalThis.fetch })
     answers.push(ok([task('t1')]))
     // the tables are missing in a store that was never set up: the insert fails and is rolled back
     expect(await downloadSurveyTasks({ ...ctx, db: fresh })).toBe('failed')
@@ -258,14 +396,14 @@ describe('survey task download', () => {
     const { ctx, answers, selectSurveyInfo, session, rows } = await setUp()
     const ask = selectSurveyInfo.getMockImplementation()!
     answers.push(ok([task('t1')], [member('m1', 't1')]))
-    selectSurveyInfo.mockImplementationOnce(async (request, token) => {
-      const answer = ask(request, token)
+    selectSurveyInfo.mockImplementationOnce(async (request, token, deliver) => {
+      const answer = ask(request, token, deliver)
       session.logout()
       session.login({ id: 7, department: '110101001', token: 'tok-7', name: '另一位调查员' })
       return answer
     })
     expect(await downloadSurveyTasks(ctx)).toBe('stored')
-    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1')
+    expect(selectSurveyInfo).toHaveBeenCalledWith({ unitId: '110101001', id: 42 }, 'tok-1', expect.any(Function))
     expect(await rows("SELECT 'task' AS row, id, ownerId FROM surveyInfo UNION ALL SELECT 'member', id, ownerId FROM surveyInfoMember")).toEqual([
       { row: 'task', id: 't1', ownerId: '42' },
       { row: 'member', id: 'm1', ownerId: '42' },
@@ -285,13 +423,13 @@ describe('survey task download', () => {
     /** Room for the margin and a few bytes more: no answer fits in it. */
     const nearlyFull = { usage: 1000, quota: 1000 + ROOM_MARGIN_BYTES + 10 }
 
-    it('refuses before storing when the estimate leaves too little room, and lets go of the answer', async () => {
+    it('refuses before storing when the estimate leaves too little room', async () => {
       const { run, ui, storage, rows } = await setUp()
       storage.setEstimate(nearlyFull)
       expect(await run(answer())).toBe('no-room')
       expect(ui.toasts).toEqual([NO_ROOM_TEXT])
       expect(ui.loading.history).toEqual(['show:加载中', 'hide'])
-      expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM temp.velmora_kept_answer) AS kept')).toEqual([{ tasks: 0, kept: 0 }])
+      expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members')).toEqual([{ tasks: 0, members: 0 }])
     })
 
     it('asks room only for the records not yet stored, so a repeated download on a full phone goes through', async () => {

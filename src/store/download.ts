@@ -4,8 +4,9 @@ import { ChannelFailure } from '../common/envelope'
 import { freeBytes, isOutOfRoom, NO_ROOM_TEXT, ROOM_MARGIN_BYTES } from '../platform/storageRoom'
 import { ownerOf } from '../util/accountId'
 import { isHeldElsewhere } from './databaseClient'
-import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertKeptListStatement } from './downloadRows'
-import { KEPT_ANSWERS, RELEASE_ANSWER } from './keptAnswers'
+import type { StoredRows } from '../common/request'
+import type { RowsFromAnswer } from '../platform/types'
+import { DOWNLOADED_MEMBERS, DOWNLOADED_TASKS, insertPieceStatement } from './downloadRows'
 
 export type DownloadContext = Pick<AppContext, 'db' | 'store' | 'ui' | 'network' | 'api' | 'session' | 'globalData' | 'storage'>
 
@@ -14,14 +15,17 @@ export type DownloadContext = Pick<AppContext, 'db' | 'store' | 'ui' | 'network'
  * `channel-failure`: no answer or a failing status; `refused`: an answer other than `retCode` 0, or without `data`;
  * `up-to-date`: the server listed no task; `stored`: the new tasks and members are committed;
  * `failed`: storing failed and was rolled back; `busy`: a download of this store was running;
- * `no-room`: the storage estimate says the new records will not fit (nothing stored), or storing ran out of room.
+ * `no-room`: the storage estimate says the new records will not fit (nothing stored), or storing ran out of room;
+ * `interrupted`: the answer broke off before its end (nothing stored).
  */
-export type DownloadOutcome = 'offline' | 'database-unavailable' | 'channel-failure' | 'refused' | 'up-to-date' | 'stored' | 'failed' | 'busy' | 'no-room'
+export type DownloadOutcome = 'offline' | 'database-unavailable' | 'channel-failure' | 'refused' | 'up-to-date' | 'stored' | 'failed' | 'busy' | 'no-room' | 'interrupted'
 
 export const DOWNLOAD_TEXTS = {
   offline: '网络异常，请稍后再试',
   loading: '加载中',
   failed: '下载失败!',
+  brokenOff: '下载失败!数据接收不完整',
+  outOfMemory: '下载失败!本机内存不足',
   upToDate: '已经是最新数据啦',
   stored: '下载成功！',
 } as const
@@ -31,13 +35,17 @@ const HIDE_DELAY_MS = 100
 
 const running = new WeakSet<object>()
 
+function hideLoadingLater(ui: DownloadContext['ui']): void {
+  setTimeout(() => ui.hideLoading(), HIDE_DELAY_MS)
+}
+
 /**
  * "入户下载": brings the tasks assigned to the signed-in worker and their family members into
  * the local store. Records already stored stay as they are. The whole download is one batch
  * (one transaction), so a download that fails half-way leaves the store as it was, and no
  * statement of another screen can fall into it. The answer itself never reaches the page: the
- * store's worker fetches and keeps it, and the batch copies the two lists from there, so the
- * page has no long task however large the download.
+ * store's worker fetches it and stores its records piece by piece as they arrive, so neither the
+ * page nor the worker ever holds the whole answer, however large the download.
  */
 export async function downloadSurveyTasks(ctx: DownloadContext): Promise<DownloadOutcome> {
   // the loading indicator shows only after the network check; a second tap before it must not start a second run
@@ -53,7 +61,7 @@ export async function downloadSurveyTasks(ctx: DownloadContext): Promise<Downloa
 async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   const { db, ui, network, api, session, globalData } = ctx
   const { dbName, dbPath } = globalData
-  const hideLater = () => setTimeout(() => ui.hideLoading(), HIDE_DELAY_MS)
+  const hideLater = () => hideLoadingLater(ui)
 
   if (!db.isOpen(dbName, dbPath)) {
     try {
@@ -64,14 +72,16 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     }
   }
 
+  // the room left is asked beside the network: the worker needs it before the answer arrives
+  const estimate = ctx.storage.estimate().catch(() => null)
   const networkType = await network.type().catch(() => 'unknown' as const)
   if (networkType === 'none') {
     ui.toast(DOWNLOAD_TEXTS.offline, OFFLINE_TOAST_MS)
     return 'offline'
   }
 
-  // the tasks are the asking account's: read now, so an answer that arrives after another account
-  // has signed in is still stored for the account that asked for it
+  // the rows are the account's that asked for them, whoever is signed in when the answer
+  // arrives; with nobody signed in nothing is asked
   const user = session.userInfo
   const owner = ownerOf(user.id)
   if (owner === null) {
@@ -79,12 +89,23 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     return 'refused'
   }
   ui.showLoading(DOWNLOAD_TEXTS.loading)
-  let answerId: number
+  let into: RowsFromAnswer
   try {
-    // the answer (thousands of records) goes straight to the store's worker, which keeps it; the
-    // page reads what it needs to decide from there
-    const response = await api.kept.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token)
-    answerId = response.data.answerId
+    // a store made before rows had owners has been given the column once ready
+    await ctx.store.ready()
+    into = downloadedRows(owner, freeBytes(await estimate))
+  } catch {
+    ui.toast(DOWNLOAD_TEXTS.failed)
+    hideLater()
+    return 'failed'
+  }
+
+  let stored: StoredRows
+  try {
+    // the answer (up to hundreds of megabytes) goes straight to the store's worker, which stores
+    // its records as they arrive and tells how that ended
+    const response = await api.rows.selectSurveyInfo({ unitId: String(user.department ?? ''), id: user.id ?? '' }, user.token, (request) => db.fetchRows(dbName, request, into))
+    stored = response.data
   } catch (error) {
     // a failing status has shown the channel's own message; with no answer at all the channel
     // shows nothing, and neither does an error on our side, so the download says it failed
@@ -92,44 +113,37 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
     hideLater()
     return 'channel-failure'
   }
+  return await settle(ctx, stored)
+}
 
-  try {
-    // the estimate is asked while the summary is read
-    const estimate = ctx.storage.estimate()
-    const summary = await readKeptSummary(db, dbName, answerId).catch(() => undefined)
-    if (summary === undefined) {
-      ui.toast(DOWNLOAD_TEXTS.failed)
-      hideLater()
-      return 'failed'
-    }
-    // an answer without its data is no news that nothing is new; a refusal says why under
-    // "下载失败!" when it can
-    if (!summary || summary.retCode !== 0 || !summary.hasData) {
-      const shown = showWithReason(ui, DOWNLOAD_TEXTS.failed, summary && summary.retCode !== 0 ? summary.message : '')
-      hideLater()
-      await shown
-      return 'refused'
-    }
-    if (summary.tasks === 0) {
-      ui.hideLoading()
-      ui.toast(DOWNLOAD_TEXTS.upToDate)
-      return 'up-to-date'
-    }
-    if (!(await fitsOnDevice(ctx, owner, answerId, summary, await estimate))) {
-      ui.toast(NO_ROOM_TEXT)
-      hideLater()
-      return 'no-room'
-    }
-    const stored = await storeInOneBatch(ctx, owner, answerId)
-    if (stored !== 'stored') {
-      ui.toast(stored === 'no-room' ? NO_ROOM_TEXT : DOWNLOAD_TEXTS.failed)
-      hideLater()
-      return stored
-    }
-  } finally {
-    // the statements that read the answer are queued before this
-    void db.execute(dbName, RELEASE_ANSWER, [answerId]).catch(() => undefined)
+/** What the user is told once the store's worker has read the whole answer, or failed to. */
+async function settle({ ui }: DownloadContext, stored: StoredRows): Promise<DownloadOutcome> {
+  const { ending, envelope } = stored
+  const stop = (text: string, outcome: DownloadOutcome): DownloadOutcome => {
+    ui.toast(text)
+    hideLoadingLater(ui)
+    return outcome
   }
+  if (ending === 'broken-off') return stop(DOWNLOAD_TEXTS.brokenOff, 'interrupted')
+  if (ending === 'failed') {
+    if (isOutOfRoom(stored.failure)) return stop(NO_ROOM_TEXT, 'no-room')
+    return stop(isOutOfMemory(stored.failure) ? DOWNLOAD_TEXTS.outOfMemory : DOWNLOAD_TEXTS.failed, 'failed')
+  }
+  // an answer without its data is no news that nothing is new; a refusal says why under
+  // "下载失败!" when it can
+  if (!envelope.isObject || envelope.retCode !== 0 || !envelope.hasData) {
+    const shown = showWithReason(ui, DOWNLOAD_TEXTS.failed, envelope.retCode !== null && envelope.retCode !== 0 ? (envelope.message ?? '') : '')
+    hideLoadingLater(ui)
+    await shown
+    return 'refused'
+  }
+  if ((envelope.entries[0] ?? 0) === 0) {
+    ui.hideLoading()
+    ui.toast(DOWNLOAD_TEXTS.upToDate)
+    return 'up-to-date'
+  }
+  if (ending === 'no-room') return stop(NO_ROOM_TEXT, 'no-room')
+  if (ending !== 'stored') return stop(DOWNLOAD_TEXTS.failed, 'failed')
   setTimeout(() => {
     ui.hideLoading()
     ui.toast(DOWNLOAD_TEXTS.stored)
@@ -137,79 +151,20 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   return 'stored'
 }
 
-interface KeptSummary {
-  retCode: number | null
-  /** The answer's `message` when it is a text ("" otherwise). */
-  message: string
-  hasData: boolean
-  tasks: number
-  /** The kept answer's size. */
-  bytes: number
-}
-
-/**
- * `retCode` of the kept answer when it is a number (null otherwise, as for an answer that is no
- * envelope), its `message`, whether it carries its `data` at all, how many entries its task list
- * has (0 when it has none), and its size.
- */
-async function readKeptSummary(db: DownloadContext['db'], dbName: string, answerId: number): Promise<KeptSummary | null> {
-  const [row] = await db.execute(dbName, KEPT_SUMMARY, [answerId])
-  if (!row) return null
+/** The download's two lists into their tables as the `owner`'s rows, within the room the estimate leaves. */
+function downloadedRows(owner: string, free: number | null): RowsFromAnswer {
   return {
-    retCode: typeof row.retCode === 'number' ? row.retCode : null,
-    message: typeof row.message === 'string' ? row.message : '',
-    hasData: Number(row.hasData) === 1,
-    tasks: Number(row.tasks ?? 0),
-    bytes: Number(row.bytes ?? 0),
+    lists: [
+      { field: 'list', ...insertPieceStatement(DOWNLOADED_TASKS, owner) },
+      { field: 'personList', ...insertPieceStatement(DOWNLOADED_MEMBERS, owner) },
+    ],
+    required: 0,
+    // the rows take about as much as their share of the answer
+    roomBytes: free === null ? null : free - ROOM_MARGIN_BYTES,
   }
 }
 
-const KEPT_SUMMARY =
-  "SELECT CASE WHEN json_type(body, '$.retCode') IN ('integer', 'real') THEN body ->> '$.retCode' END AS retCode, " +
-  "CASE json_type(body, '$.message') WHEN 'text' THEN body ->> '$.message' END AS message, " +
-  "CASE json_type(body, '$.data.list') WHEN 'array' THEN json_array_length(body, '$.data.list') ELSE 0 END AS tasks, " +
-  "json_type(body, '$.data') IS 'object' AS hasData, length(body) AS bytes " +
-  `FROM ${KEPT_ANSWERS} WHERE id = ?1`
-
-/**
- * Whether the records the download would add fit in the room the estimate leaves. Their rows take
- * about as much as their share of the answer; the whole answer fits on most phones and needs no
- * count, else the records not yet stored are counted and only their share is asked for, so a
- * repeated download on a full phone is not refused for records it already has.
- */
-async function fitsOnDevice(ctx: DownloadContext, owner: string, answerId: number, summary: KeptSummary, estimate: Awaited<ReturnType<DownloadContext['storage']['estimate']>>): Promise<boolean> {
-  const free = freeBytes(estimate)
-  if (free === null || summary.bytes + ROOM_MARGIN_BYTES <= free) return true
-  const counted = async () => {
-    await ctx.store.ready()
-    return ctx.db.execute(ctx.globalData.dbName, NEW_RECORDS, [answerId, owner])
-  }
-  const [row] = await counted().catch(() => [])
-  const total = Number(row?.total ?? 0)
-  if (!row || total === 0) return summary.bytes + ROOM_MARGIN_BYTES <= free
-  return (summary.bytes * Number(row.fresh ?? 0)) / total + ROOM_MARGIN_BYTES <= free
-}
-
-/** How many records of the kept answer `?1` the two lists hold, and how many of them account `?2` has not yet stored. */
-const NEW_RECORDS =
-  'SELECT ' +
-  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.list') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfo" WHERE ownerId = ?2 AND id = item.value ->> '$.id')) + ` +
-  `(SELECT count(*) FROM jsonb_each(answer.body, '$.data.personList') AS item WHERE NOT EXISTS (SELECT 1 FROM "surveyInfoMember" WHERE ownerId = ?2 AND id = item.value ->> '$.id')) AS fresh, ` +
-  "coalesce(json_array_length(answer.body, '$.data.list'), 0) + coalesce(json_array_length(answer.body, '$.data.personList'), 0) AS total " +
-  `FROM ${KEPT_ANSWERS} AS answer WHERE answer.id = ?1`
-
-/** One statement per list, each inserting the records that are not yet stored, in one batch. */
-async function storeInOneBatch(ctx: DownloadContext, owner: string, answerId: number): Promise<'stored' | 'failed' | 'no-room'> {
-  try {
-    // the rows are the asking account's: another account's copy of the same task stays apart;
-    // a store made before rows had owners has been given the column once ready
-    await ctx.store.ready()
-    await ctx.db.batch(ctx.globalData.dbName, [
-      insertKeptListStatement(DOWNLOADED_TASKS, answerId, '$.data.list', owner),
-      insertKeptListStatement(DOWNLOADED_MEMBERS, answerId, '$.data.personList', owner),
-    ])
-    return 'stored'
-  } catch (error) {
-    return isOutOfRoom(error) ? 'no-room' : 'failed' // rolled back whole
-  }
+/** A store failure for want of working memory (the answer's records are held a piece at a time, so rarely). */
+function isOutOfMemory(failure: string | undefined): boolean {
+  return /out of memory|SQLITE_NOMEM|SQLITE_TOOBIG|too big/i.test(failure ?? '')
 }

@@ -37,6 +37,16 @@ export function insertAnswerListStatement(target: DownloadedTable, answerText: s
   return insertSelect(target, owner, `jsonb_each(?1, ${sqlText(path)}) AS item`, [answerText])
 }
 
+/**
+ * The same insert from a piece of a list, given as the JSON text of an array of records in `?1`
+ * (bound as its UTF-8 bytes, which the statement reads as text): the download stores an answer
+ * piece by piece as it arrives (see answerRows). The parameters returned follow the piece.
+ */
+export function insertPieceStatement(target: DownloadedTable, owner: string): { sql: string; params: SqlValue[] } {
+  const { sql, params } = insertSelect(target, owner, 'jsonb_each(CAST(?1 AS TEXT)) AS item', [null])
+  return { sql, params: params.slice(1) }
+}
+
 /** Where the two lists of the download answer are. */
 export type ListPath = '$.data.list' | '$.data.personList'
 

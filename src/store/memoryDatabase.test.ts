@@ -230,6 +230,7 @@ describe('creating the tables', () => {
       open: db.open.bind(db),
       isOpen: db.isOpen.bind(db),
       fetchInto: db.fetchInto.bind(db),
+      fetchRows: db.fetchRows.bind(db),
       batch: (name: string, statements: Parameters<typeof db.batch>[1]) => {
         batches.push(statements.length)
         return db.batch(name, statements)

@@ -241,6 +241,7 @@ describe('a store made before rows had owners', () => {
       isOpen: (name, path) => old.isOpen(name, path),
       execute: (name, sql, params) => old.execute(name, sql, params),
       fetchInto: (name, request) => old.fetchInto(name, request),
+      fetchRows: (name, request, into) => old.fetchRows(name, request, into),
       batch(name, statements) {
         if (statements.some((statement) => /velmora_owned_/.test(statement.sql))) rebuilds++
         if (statements.some((statement) => /velmora_owned_|ADD COLUMN/.test(statement.sql))) return Promise.reject(new DatabaseBatchError(0, 'failed', 'SQLITE_FULL: database or disk is full'))

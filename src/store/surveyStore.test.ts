@@ -52,6 +52,7 @@ describe('the survey store', () => {
       execute: (name, sql, params) => memory.execute(name, sql, params),
       batch: (name, statements) => memory.batch(name, statements),
       fetchInto: (name, request) => memory.fetchInto(name, request),
+      fetchRows: (name, request, into) => memory.fetchRows(name, request, into),
     }
     const { store } = openStore(db)
     await expect(store.tasks.byId('t1')).rejects.toThrow('held elsewhere')

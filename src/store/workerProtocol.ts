@@ -1,4 +1,4 @@
-import type { BatchStatement, Row, SqlValue, StatementResult, WorkStep } from '../platform/types'
+import type { BatchStatement, FetchedRows, Row, RowsFromAnswer, SqlValue, StatementResult, WorkStep } from '../platform/types'
 import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 
 // Messages between the page and the worker that owns the survey store. The worker answers every
@@ -17,6 +17,8 @@ export type DatabaseRequest =
   | { op: 'batch'; name: string; statements: BatchStatementMessage[] }
   /** Fetches the request and keeps a JSON answer on the database's connection (see keptAnswers). */
   | { op: 'fetch'; name: string; request: FetchRequest }
+  /** Fetches the request and stores the records of the answer's lists as they arrive (see answerRows). */
+  | { op: 'fetchRows'; name: string; request: FetchRequest; into: RowsFromAnswer }
 
 /**
  * `held-elsewhere`: another window of the application owns the database files;
@@ -33,7 +35,7 @@ export interface BatchFailure {
 }
 
 export type DatabaseReply =
-  | { ok: true; rows: Row[]; results?: StatementResult[]; fetched?: FetchedAnswer; steps?: WorkStep[] }
+  | { ok: true; rows: Row[]; results?: StatementResult[]; fetched?: FetchedAnswer; fetchedRows?: FetchedRows; steps?: WorkStep[] }
   | { ok: false; code: DatabaseErrorCode; message: string; batch?: BatchFailure }
 
 export type RequestMessage = DatabaseRequest & { id: number }
@@ -42,6 +44,8 @@ export type ReplyMessage = DatabaseReply & { id: number }
 /** To the benchmark's own worker: fetch the download answer, then copy its rows as SQLite itself would. */
 export interface BenchRequest {
   request: FetchRequest
+  /** Only the anchor's copy: the large sizes leave out the store's two other ways. */
+  anchorOnly?: boolean
 }
 export interface DownloadBaselineTiming {
   /** The request until its whole body has arrived as text. */
@@ -55,9 +59,9 @@ export interface DownloadBaselineTiming {
   /** The copy of `copyMs`, step by step. */
   raw: CopyTiming
   /** The store's way into tables without indexes: the answer kept as binary JSON, then both lists read from there. */
-  kept: CopyTiming
+  kept?: CopyTiming
   /** The same into tables with the store's indexes. */
-  keptIndexed: CopyTiming
+  keptIndexed?: CopyTiming
 }
 
 /** One copy of the two lists into fresh tables, step by step. */

@@ -43,7 +43,7 @@ function timeCopy(engine: SqlEngine, { indexes, prepare, copy }: { indexes: bool
   }
 }
 
-async function timeDownloadBaseline({ request }: BenchRequest): Promise<DownloadBaselineTiming> {
+async function timeDownloadBaseline({ request, anchorOnly }: BenchRequest): Promise<DownloadBaselineTiming> {
   const sqlite3 = await loadSqlite()
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-scratch', directory: '.bench-scratch', clearOnInit: true })
   const inScratch = <T>(work: (engine: SqlEngine) => T): T => {
@@ -78,9 +78,9 @@ async function timeDownloadBaseline({ request }: BenchRequest): Promise<Download
         copy: (e, target, path) => { const s = insertKeptListStatement(target, answerId, path, BENCH_OWNER); return e.run(s.sql, s.params).changes },
       })
     })
-  const kept = keptWay(false)
-  const keptIndexed = keptWay(true)
-  return { fetchMs, copyMs: raw.ms, tasks: raw.tasks, members: raw.members, answerBytes: new TextEncoder().encode(text).length, raw, kept, keptIndexed }
+  const answerBytes = new TextEncoder().encode(text).length
+  if (anchorOnly) return { fetchMs, copyMs: raw.ms, tasks: raw.tasks, members: raw.members, answerBytes, raw }
+  return { fetchMs, copyMs: raw.ms, tasks: raw.tasks, members: raw.members, answerBytes, raw, kept: keptWay(false), keptIndexed: keptWay(true) }
 }
 
 scope.onmessage = (event: MessageEvent<BenchRequest>) => {

@@ -31,11 +31,12 @@ export function installTestHooks(ctx: AppContext): void {
       /** The steps the store's worker timed for its latest fetches and batches, oldest first. */
       storeSteps: () => [...(ctx.db.recentSteps?.() ?? [])],
       /** The same answer fetched, and its rows copied by SQLite itself, inside a worker of the benchmark's own. */
-      async downloadBaseline() {
+      async downloadBaseline(options: { anchorOnly?: boolean } = {}) {
         const user = ctx.session.userInfo
         const [path, method] = JSON_OPERATIONS.selectSurveyInfo
         const { timeDownloadBaseline } = await import('./benchBaseline')
         return timeDownloadBaseline({
+          anchorOnly: options.anchorOnly,
           request: {
             url: ctx.baseAddress() + path,
             method,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   appOrigin, callServer, executeInApp, expectToast, injectFault, launchBrowser, navTitle, newPhone, openApp, passwordDigest, signIn, storedUserInfo, waitForTitle,
 } from './support/browser'
-import { downloadTasks } from './support/journeys'
+import { downloadTasks, SCREENSHOTS } from './support/journeys'
 
 let browser: Browser
 beforeAll(async () => {
@@ -131,6 +131,33 @@ describe('sign-in, download and sign-out', () => {
     await page.locator('.feedback-blocker').waitFor({ state: 'hidden' })
     await page.locator('.van-cell', { hasText: '密码修改' }).click()
     await waitForTitle(page, '密码修改')
+    await phone.close()
+  })
+})
+
+describe('a download whose answer breaks off', () => {
+  it('says the data did not all arrive, stores nothing, and the next download stores every task', async () => {
+    const phone = await newPhone(browser)
+    const page = await phone.newPage()
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await waitForTitle(page, '首页')
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    // the server's own answer, cut half-way through a record
+    await page.route('**/rhdc_app/surveyInfo/downSurveyInfo', async (route) => {
+      const whole = await (await route.fetch()).text()
+      const cut = whole.slice(0, whole.indexOf('"id"', whole.indexOf('"personList"')) + 3)
+      await route.fulfill({ status: 200, contentType: 'application/json', body: cut })
+    })
+    await page.locator('.van-cell', { hasText: '入户下载' }).click()
+    await expectToast(page, '下载失败!数据接收不完整')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/download-broken-off.png` })
+    await page.locator('.feedback-blocker').waitFor({ state: 'hidden' })
+    expect(await executeInApp(page, 'SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members')).toEqual([{ tasks: 0, members: 0 }])
+    await page.unroute('**/rhdc_app/surveyInfo/downSurveyInfo')
+    await downloadTasks(page)
+    const [{ tasks }] = await executeInApp(page, 'SELECT count(*) AS tasks FROM surveyInfo')
+    expect(Number(tasks)).toBeGreaterThan(0)
     await phone.close()
   })
 })

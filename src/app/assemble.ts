@@ -12,6 +12,9 @@ import { createSession } from './session'
 import { globalData, type DeploymentSettings } from './settings'
 import { createNavigator, type RouteDefinition, type ScreenInstance } from './shell/navigator'
 
+/** The question the back action asks before it closes a screen with unsaved input. */
+export const LEAVE_QUESTION = { title: '提示', content: '当前调查尚未保存，确定放弃吗？', confirmText: '放弃', cancelText: '继续填写' } as const
+
 export interface AssembleOptions {
   platform: PlatformServices
   settings: DeploymentSettings
@@ -47,6 +50,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
       return factory(holder.ctx!, query)
     },
     prepare: options.prepareRoute,
+    confirmLeave: () => platform.ui.modal({ ...LEAVE_QUESTION, showCancel: true }),
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)

@@ -8,6 +8,7 @@ import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES
 import { insertRow } from '../../store/statements'
 import { gcj02tobd09 } from '../../util/coords'
 import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
+import { LEAVE_QUESTION } from '../../app/assemble'
 import { ADDRESS_HINT, SURVEY_MESSAGES } from './surveyDraft'
 
 type Detail = ReturnType<typeof detailScreen>
@@ -94,6 +95,28 @@ describe('the survey screen', () => {
     expect(app.topPath()).toBe(ROUTE.rhdcDetail) // the first opening, still beneath
     expect(app.ctx.nav.stack.map((s) => s.route.path)).toEqual([ROUTE.rhdc, ROUTE.rhdcDetail])
     expect(await everything()).toEqual(before)
+  })
+
+  it('the back action asks before it gives up entered photos and result: "继续填写" keeps all, "放弃" leaves and drops the draft', async () => {
+    await setUp()
+    // nothing entered: back leaves without a question
+    expect(await app.ctx.nav.leave()).toBe(true)
+    expect(app.ui.modals).toEqual([])
+    const again = await app.open<Detail>(to(ROUTE.rhdcDetail, TASK))
+    await settle()
+    app.ui.reset()
+    await fill(again, { pages: 0 })
+    app.ui.answerModals(false)
+    expect(await app.ctx.nav.systemBack()).toBe(true)
+    expect(app.ui.modals).toEqual([{ ...LEAVE_QUESTION, showCancel: true }])
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail)
+    expect(again.state.draft.photos).toHaveLength(3)
+    expect(await app.rows('SELECT id FROM surveyDraft')).toEqual([{ id: TASK.id }])
+    app.ui.answerModals(true)
+    expect(await app.ctx.nav.leave()).toBe(true)
+    await settle()
+    expect(app.topPath()).toBe(ROUTE.rhdc)
+    expect(await app.rows('SELECT id FROM surveyDraft')).toEqual([])
   })
 
   it('links to the member and property forms with the task\'s values, and reloads members and property on return', async () => {

@@ -54,7 +54,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     onError: options.onError,
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
-  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
+  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, network: platform.network, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
   // the JSON channel's code loads with the first request (the shell fetches it once the first screen shows)
   let jsonChannel: Promise<JsonChannel> | undefined
   const json = () =>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { callOperation } from '../../common/callOperation'
+import { callOperation, offlineText, REASON_TOAST_MS } from '../../common/callOperation'
 import type { UploadFileEntry, UploadProgress } from '../../common/uploadFile'
 import type { FileStore } from '../../platform/types'
 import type { UploadContent } from '../../store/completed'
@@ -11,8 +11,11 @@ import { SURVEY_MESSAGES } from './surveyDraft'
 // row, property record and backup members as JSON texts, the photos as image0… and the two
 // questionnaire pages as chart0 and chart1.
 
+/** What an upload that cannot go for want of a network keeps: the survey stays on the device. */
+export const UPLOAD_KEPT = '调查已保存在本机，联网后可提交'
+
 export const UPLOAD_TEXTS = {
-  offline: '网络异常，请稍后再试',
+  offline: offlineText(UPLOAD_KEPT),
   confirmTitle: '友情提示',
   confirm: '确认提交数据至服务器吗?',
   refused: '接口异常',
@@ -21,8 +24,8 @@ export const UPLOAD_TEXTS = {
   sending: '数据提交中...',
 } as const
 
-/** The offline toast shows this long. */
-export const OFFLINE_TOAST_MS = 1000
+/** The offline toast shows this long: its second line says what is kept. */
+export const OFFLINE_TOAST_MS = REASON_TOAST_MS
 
 /** The main photo first (`isCapital` 1), then the others; each group in stored order. */
 export function photosInOrder(photos: readonly PhotoRow[]): PhotoRow[] {
@@ -168,7 +171,7 @@ export function createSurveyUploader(ctx: AppContext, options: { uploaded(taskId
             onProgress: (now) =>
               Object.assign(progress, { sent: now.sent, total: now.total, percent: run ? runPercentOf(now, run.position, run.count) : percentOf(now) }),
           }),
-        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true } },
+        { failure: UPLOAD_TEXTS.failed, offline: UPLOAD_KEPT, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true } },
       )
     } finally {
       ctx.ui.hideLoading()

@@ -104,7 +104,13 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await waitForTitle(page, '家庭情况调查')
     await audit('家庭情况调查')
     await back(page, '待调查任务详情')
-    await back(page, '待调查任务')
+    // the photos added above are not saved: the back action asks first
+    await page.locator('.app-nav .van-nav-bar__left').click()
+    const leaving = page.locator('.van-dialog', { hasText: '当前调查尚未保存，确定放弃吗？' })
+    await leaving.waitFor()
+    await audit('放弃调查')
+    await leaving.getByRole('button', { name: '放弃' }).click()
+    await waitForTitle(page, '待调查任务')
     await back(page, '首页')
 
     await open(page, `/pages/sign/authorization?data=${encodeURIComponent(JSON.stringify(SEEDED_SURVEYS.surveyorPendingSurveyId))}`)

@@ -9,7 +9,7 @@ import { insertRow } from '../../store/statements'
 import { gcj02tobd09 } from '../../util/coords'
 import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
 import { LEAVE_QUESTION } from '../../app/assemble'
-import { ADDRESS_HINT, SURVEY_MESSAGES } from './surveyDraft'
+import { ADDRESS_HINT, resultLengthHint, SURVEY_MESSAGES } from './surveyDraft'
 
 type Detail = ReturnType<typeof detailScreen>
 
@@ -178,6 +178,14 @@ describe('the survey screen', () => {
     app.location.next({ longitude: 112.4, latitude: 28.6, address: { city: '澜溪市', street: '湖滨路', streetNum: '9号' } })
     await screen.locate()
     expect([draft.addressManual, draft.positionHint, draft.position.coordinatesAddress, draft.accuracy]).toEqual([false, '', '澜溪市湖滨路9号', null])
+  })
+
+  it.each([
+    ['', 0],
+    ['家中两人均无\r\n固定收入来源靠', 13],
+    ['𠀀两人', 3],
+  ])('the count under the result for %j is %i, as the save counts it', (result, count) => {
+    expect(resultLengthHint(result)).toBe(`已输入${count}字，至少15字（换行不保留）`)
   })
 
   it.each([

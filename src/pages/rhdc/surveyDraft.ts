@@ -17,7 +17,8 @@ export const RESULT_MIN_LENGTH = 15
 export const RESULT_PLACEHOLDER = '开始输入...'
 
 export const SURVEY_MESSAGES = {
-  noProperty: '请先添加家庭情况调查！',
+  // names the button on the screen, which reads otherwise than the form's title
+  noProperty: '请先添加家庭情况调查！请点击“添加家庭财产信息”填写',
   noPhoto: '请上传图片！',
   pagesMissing: '请上传调查表正反两页图片！',
   noResult: '请输入调查结果！',
@@ -91,6 +92,14 @@ export function plainResult(text: string): string {
 
 /** Length in characters as a person counts them (a character outside the BMP counts once). */
 const characters = (text: string) => [...text].length
+
+/**
+ * The line under the result while it is typed: the count the save checks (line breaks are not
+ * saved, so they do not count) against the minimum, and that the line breaks go.
+ */
+export function resultLengthHint(result: string): string {
+  return `已输入${characters(plainResult(result))}字，至少${RESULT_MIN_LENGTH}字（换行不保留）`
+}
 
 /**
  * The first check a survey fails, in the order the worker is told: the property record, the

@@ -105,7 +105,11 @@ describe('offline says offline', () => {
     const phone = await newPhone(browser)
     const page = await phone.newPage()
     await openApp(page)
-    await page.waitForTimeout(1000) // the request channel's code arrives once the first screen shows
+    // a phone that has the app: its code is kept by the service worker, so it runs without a network
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30000 }).catch(async () => {
+      await page.reload()
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30000 })
+    })
     await phone.setOffline(true)
     await signIn(page, 'surveyor')
     await expectToast(page, '网络未连接')
@@ -148,6 +152,8 @@ describe('a list speaks on its own screen only', () => {
     await waitForTitle(page, '首页')
 
     const task = await openNewestTask(page)
+    // the list's own toast of the search fades first
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined)
     await watchToasts(page)
     await page.getByRole('button', { name: '添加家庭成员' }).click()
     await waitForTitle(page, '新增人员')

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { SessionStore } from './auth/sessions.ts'
 import { SignInLimiter } from './auth/signInLimit.ts'
 import { openDatabase, removeServerData } from './db/database.ts'
+import { FolderInUseError, markServing, runningServer } from './dataFolderMark.ts'
 import { createApp } from './app.ts'
 import { Faults } from './faults.ts'
 import { FILES_FOLDER, FileStore } from './files.ts'
@@ -68,7 +69,10 @@ function applyListeningAddress(services: Services, origin: string, port: number)
 }
 
 /** Removes the server's data from the data folder and seeds it afresh. */
+/** Puts the seeded data back into the folder; refuses (FolderInUseError) while a server runs on it. */
 export async function resetDataFolder(settings: ServerSettings): Promise<void> {
+  const pid = runningServer(settings.dataDir)
+  if (pid !== null) throw new FolderInUseError(settings.dataDir, pid)
   removeServerData(settings.dataDir, FILES_FOLDER)
   const services = await openServices(settings)
   services.db.close()
@@ -88,6 +92,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const started = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(started as Server))
     started.once('error', reject)
   })
+  const unmark = markServing(settings.dataDir)
   const port = (server.address() as AddressInfo).port
   // a wildcard host listens everywhere; this machine reaches it on loopback
   const origin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${port}`
@@ -105,6 +110,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
         clearInterval(idle)
         clearTimeout(cut)
         services.db.close()
+        unmark()
         resolve()
       })
       server.closeIdleConnections()

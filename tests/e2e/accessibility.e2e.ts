@@ -91,7 +91,13 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await top(page).locator('.image-choose__picture').first().click()
     await page.locator('.van-image-preview img').first().waitFor()
     await audit('图片预览')
-    await page.goBack() // the system back action closes the viewer
+    // a named close button, and the counter clear of where the title stands
+    expect(await page.locator('.van-image-preview').getByRole('button', { name: '关闭' }).count()).toBe(1)
+    const counter = await page.locator('.van-image-preview__index').boundingBox()
+    const title = await page.locator('.app-nav .van-nav-bar__title').boundingBox()
+    expect(counter!.y).toBeGreaterThan(title!.y + title!.height)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/viewer.png` })
+    await page.keyboard.press('Escape') // Esc closes the viewer
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     await top(page).getByRole('button', { name: '添加家庭成员' }).click()
     await waitForTitle(page, '新增人员')

@@ -39,12 +39,13 @@ async function firstLinesOfStart(env: Record<string, string> = {}): Promise<stri
 describe('npm start', () => {
   it('says, once the server listens, where to open the app, whom to sign in as and how to reset the data', async () => {
     const [listening, ...next] = await firstLinesOfStart()
+    const dataDir = folders.at(-1)!
     const origin = /^Velmora demo server on (http:\/\/127\.0\.0\.1:\d+)$/.exec(listening)?.[1]
     expect(origin).toBeDefined()
     expect(next).toEqual([
       `Open ${origin} in a browser (at phone size, e.g. the developer tools' device toolbar).`,
       'Sign in as surveyor (household surveys), reviewer, approver, filler, fieldlead or admin (every tile); password Velmora@2026.',
-      'Reset the demo data: stop this with Ctrl+C, run npm run server:reset, then npm start again.',
+      `Reset the demo data in ${dataDir}: stop this with Ctrl+C, run DATA_DIR=${dataDir} npm run server:reset, then npm start again.`,
     ])
   })
 

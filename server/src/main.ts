@@ -15,6 +15,8 @@ try {
 }
 const server = await startServer(settings)
 console.log(`Velmora demo server on ${server.origin}`)
+// the reset names this folder, so it puts back the data of the server that is running
+console.log(`  data folder: ${settings.dataDir}`)
 if (settings.host === '0.0.0.0' || settings.host === '::') {
   const lan = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []).filter((entry) => entry.family === 'IPv4' && !entry.internal)
   for (const entry of lan) console.log(`  on the local network: http://${entry.address}:${server.port}`)

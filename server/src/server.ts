@@ -8,6 +8,7 @@ import { SessionStore } from './auth/sessions.ts'
 import { SignInLimiter } from './auth/signInLimit.ts'
 import { configureDerivations } from './auth/passwords.ts'
 import { openDatabase, removeServerData } from './db/database.ts'
+import { FolderInUseError, markServing, runningServer } from './dataFolderMark.ts'
 import { createApp } from './app.ts'
 import { limitConnections, serverTimeouts } from './connectionLimits.ts'
 import { Faults } from './faults.ts'
@@ -74,7 +75,10 @@ function applyListeningAddress(services: Services, origin: string, port: number)
 }
 
 /** Removes the server's data from the data folder and seeds it afresh. */
+/** Puts the seeded data back into the folder; refuses (FolderInUseError) while a server runs on it. */
 export async function resetDataFolder(settings: ServerSettings): Promise<void> {
+  const pid = runningServer(settings.dataDir)
+  if (pid !== null) throw new FolderInUseError(settings.dataDir, pid)
   removeServerData(settings.dataDir, FILES_FOLDER)
   const services = await openServices(settings)
   services.db.close()
@@ -97,6 +101,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     limitConnections(started as Server, settings.connections, settings.trustedProxies)
     started.once('error', reject)
   })
+  const unmark = markServing(settings.dataDir)
   const port = (server.address() as AddressInfo).port
   // a wildcard host listens everywhere; this machine reaches it on loopback
   const origin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${port}`
@@ -114,6 +119,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
         clearInterval(idle)
         clearTimeout(cut)
         services.db.close()
+        unmark()
         resolve()
       })
       server.closeIdleConnections()

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { databasePath, openDatabase } from '../src/db/database.ts'
+import { FolderInUseError } from '../src/dataFolderMark.ts'
 import { resetDataFolder } from '../src/server.ts'
 import { loadSettings } from '../src/settings.ts'
 import { NOT_ON_ROSTER_ID, startDemoServer } from '../src/testing.ts'
@@ -36,6 +37,12 @@ describe('data folder', () => {
     const second = await startDemoServer({ dataDir })
     expect(await discoveryTotal(second)).toBe(seeded + 1)
     await second.close()
+
+    // not while a server runs on the folder: it would go on with the deleted database
+    const running = await startDemoServer({ dataDir })
+    await expect(resetDataFolder({ ...loadSettings({}), dataDir })).rejects.toBeInstanceOf(FolderInUseError)
+    expect(await discoveryTotal(running)).toBe(seeded + 1)
+    await running.close()
 
     await resetDataFolder({ ...loadSettings({}), dataDir })
     const third = await startDemoServer({ dataDir })

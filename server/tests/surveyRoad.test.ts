@@ -63,7 +63,7 @@ describe('the survey road', () => {
   // the task is downloaded once the tests run, so the result goes into it then
   const withSituation = (surveySituation: string) => ({ surveySituation })
   it.each<[string, Record<string, string>, number, number, string]>([
-    ['no property record', { surveyFamilyPropertyObject: '' }, 3, 2, '请先添加家庭情况调查！'],
+    ['no property record', { surveyFamilyPropertyObject: '' }, 3, 2, '请先添加家庭情况调查！请点击“添加家庭财产信息”填写'],
     ['no photo', { imgsLength: '0' }, 0, 2, '请上传图片！'],
     ['one questionnaire page', { chartsLength: '1' }, 3, 1, '请上传调查表正反两页图片！'],
     ['no result', withSituation(''), 3, 2, '请输入调查结果！'],

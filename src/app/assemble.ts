@@ -15,6 +15,8 @@ import { createNavigator, type RouteDefinition, type ScreenInstance } from './sh
 
 /** A screen that could not be built, most often because its code could not be fetched. */
 export const SCREEN_LOAD_FAILED = '页面加载失败，请重新打开应用'
+/** The question the back action asks before it closes a screen with unsaved input. */
+export const LEAVE_QUESTION = { title: '提示', content: '当前调查尚未保存，确定放弃吗？', confirmText: '放弃', cancelText: '继续填写' } as const
 
 export interface AssembleOptions {
   platform: PlatformServices
@@ -52,11 +54,12 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
       return factory(holder.ctx!, query)
     },
     prepare: options.prepareRoute,
+    confirmLeave: () => platform.ui.modal({ ...LEAVE_QUESTION, showCancel: true }),
     onError: options.onError,
     onOpenFailed: () => platform.ui.toast(SCREEN_LOAD_FAILED),
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
-  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
+  const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, network: platform.network, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
   // the JSON channel's code loads with the first request (the shell fetches it once the first screen shows)
   let jsonChannel: Promise<JsonChannel> | undefined
   const json = () =>

@@ -51,6 +51,7 @@ export function createNavigatorHandle(first: { screen?: ScreenInstance; opening?
     pullDownRefresh: async () => state.real?.pullDownRefresh() ?? false,
     stopPullDownRefresh: () => state.real?.stopPullDownRefresh(),
     reachBottom: async () => state.real?.reachBottom(),
+    leave: async () => state.real?.leave() ?? false,
     systemBack: async () => state.real?.systemBack() ?? false,
   }
 }

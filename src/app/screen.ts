@@ -33,3 +33,18 @@ export function parseDataParam<T = Record<string, unknown>>(query: Query): T | n
 export function withData(path: string, record: unknown): string {
   return `${path}?data=${encodeURIComponent(JSON.stringify(record))}`
 }
+
+/**
+ * What a screen's input was when it last matched what is stored: `changed()` tells whether the
+ * input read now differs from it (compared as JSON text), `mark()` takes the input as it stands
+ * as the stored one again (after a load or a save).
+ */
+export function inputBaseline(read: () => unknown) {
+  let stored = JSON.stringify(read())
+  return {
+    mark() {
+      stored = JSON.stringify(read())
+    },
+    changed: () => JSON.stringify(read()) !== stored,
+  }
+}

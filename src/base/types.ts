@@ -27,6 +27,12 @@ export interface ScreenController {
   onUnload?(reason?: UnloadReason): void
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
+  /**
+   * True while the screen holds input the worker has not saved. The user's back action (the
+   * navigation bar's arrow, the system back) asks before it closes such a screen; a screen that
+   * goes back itself (after a save, on a refused notice) is not asked.
+   */
+  hasUnsavedInput?(): boolean
 }
 
 export type ScreenFactory<C extends ScreenController = ScreenController> = (ctx: AppContext, query: Query) => C
@@ -73,6 +79,11 @@ export interface Navigator {
   pullDownRefresh(): Promise<boolean>
   stopPullDownRefresh(): void
   reachBottom(): Promise<void>
+  /**
+   * The user's back action on the top screen (the navigation bar's arrow): a screen with unsaved
+   * input is closed only once the user has agreed to give that input up. True when it closed.
+   */
+  leave(): Promise<boolean>
   /** The system back action: false when the application should be left instead. */
   systemBack(): Promise<boolean>
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { callOperation, loadOperation, type AnswerTexts } from './callOperation'
-import { ChannelFailure } from './envelope'
+import { ChannelFailure, OfflineFailure } from './envelope'
 import type { Envelope } from '../shared/envelope'
 
 const answering = <T>(body: Envelope<T> | string) => () => Promise.resolve({ statusCode: 200, data: body })
@@ -22,11 +22,19 @@ describe('answer helper', () => {
     ['an unreadable upload answer is a failure', answering('<html>'), undefined, ['审核列表接口异常'], []],
     ['a channel failure adds the screen toast after the channel message', failing(new ChannelFailure('status', 500, '服务器错误')), undefined, ['审核列表接口异常'], []],
     ['no answer at all is a failure too', failing(new ChannelFailure('no-answer')), undefined, ['审核列表接口异常'], []],
+    ['no answer for want of a network says so instead of the failure text', failing(new OfflineFailure()), undefined, ['网络未连接'], []],
   ])('%s', async (_name, call, result, toasts, modals) => {
     const ui = createRecordingFeedback()
     expect(await callOperation({ ui }, call, texts)).toEqual(result)
     expect(ui.toasts).toEqual(toasts)
     expect(ui.modals).toEqual(modals)
+  })
+
+  it('an offline failure says what the screen keeps, on a second line shown long enough to read', async () => {
+    const ui = createRecordingFeedback()
+    expect(await loadOperation({ ui }, failing(new OfflineFailure()), { failure: '提交入户数据接口异常', offline: '调查已保存在本机，联网后可提交' })).toBeUndefined()
+    expect(ui.toasts).toEqual(['网络未连接\n调查已保存在本机，联网后可提交'])
+    expect(ui.toastDurations).toEqual([3000])
   })
 
   it('shows nothing of its own where the screen names no texts', async () => {

@@ -1,5 +1,5 @@
 import type { DebugLog, UserFeedback } from '../platform/types'
-import { ChannelFailure, type ChannelResponse } from './envelope'
+import { ChannelFailure, OFFLINE_TEXT, OfflineFailure, type ChannelResponse } from './envelope'
 import { isEnvelope, type Envelope } from '../shared/envelope'
 
 /** How one refusal code is shown: the server's `message` as a toast or in a "提示" dialog, or a fixed toast. */
@@ -11,6 +11,11 @@ export interface AnswerTexts {
    * Left out where the screen shows nothing of its own.
    */
   failure?: string
+  /**
+   * What is kept when the request failed because the phone has no network, shown under
+   * "网络未连接" (which then stands instead of `failure`), e.g. that a survey stays on the device.
+   */
+  offline?: string
   /** The refusal codes this screen tells apart, and how each is shown. */
   refusals?: Readonly<Record<number, Refusal>>
   /**
@@ -93,6 +98,7 @@ export async function settleOperation<T>(deps: AnswerDeps, call: OperationCall<T
     body = (await call()).data
   } catch (error) {
     if (!(error instanceof ChannelFailure)) deps.log?.debug(`operation failed: ${String(error)}`)
+    if (error instanceof OfflineFailure) return offline(deps, texts)
     return fail(deps, texts)
   }
   const envelope = readEnvelope<T>(body)
@@ -154,6 +160,17 @@ function readEnvelope<T>(body: unknown): Envelope<T> | undefined {
   const code: unknown = value.retCode
   const retCode = typeof code === 'number' ? code : typeof code === 'string' && /^-?\d+$/.test(code) ? Number(code) : NaN
   return Number.isFinite(retCode) ? ({ ...value, retCode } as Envelope<T>) : undefined
+}
+
+/** The phone has no network: it says so, and what is kept, instead of the screen's failure text. */
+function offline(deps: AnswerDeps, texts: AnswerTexts): undefined {
+  deps.ui.toast(offlineText(texts.offline), texts.offline ? REASON_TOAST_MS : undefined)
+  return undefined
+}
+
+/** "网络未连接", with what is kept on a second line. */
+export function offlineText(kept?: string): string {
+  return kept ? `${OFFLINE_TEXT}\n${kept}` : OFFLINE_TEXT
 }
 
 function fail(deps: AnswerDeps, texts: AnswerTexts): undefined {

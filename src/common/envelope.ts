@@ -17,3 +17,14 @@ export class ChannelFailure extends Error {
     super(message)
   }
 }
+
+/** What a request that failed while the phone has no network says, before what is kept. */
+export const OFFLINE_TEXT = '网络未连接'
+
+/** No answer, and the phone has no network: the request cannot have reached a server. */
+export class OfflineFailure extends ChannelFailure {
+  override name = 'OfflineFailure'
+  constructor() {
+    super('no-answer', undefined, 'no network')
+  }
+}

@@ -63,15 +63,18 @@ export interface PagedListOptions<T> {
    * fresh start starts over at page 1 instead of continuing.
    */
   conditions?(): unknown
-  /** The page toast after each page (on unless a screen shows none). */
+  /** The page toast after each page (on unless a screen shows none); an empty first page has none: its footer says "没有数据". */
   pageToast?: boolean
-  /** Toast "共0页0条,当前第:1页" for an empty first page too (the local survey lists do). */
-  toastEmptyPage?: boolean
 }
 
 export interface PagedList<T> {
   /** Rows in the order loaded. */
   readonly rows: T[]
+  /**
+   * False while the list's screen is covered by another one: a list reloading beneath (on
+   * "refreshData") shows no toast over the screen on top. `bindPagedList` keeps it.
+   */
+  toasts: boolean
   /** The next page to ask for, from 1. */
   readonly pageNum: number
   readonly status: PagedStatus
@@ -112,7 +115,11 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     footer: '',
     total: 0,
     pages: 0,
+    toasts: true,
   })
+  const toast = (text: string) => {
+    if (state.toasts) options.toast(text)
+  }
   let generation = 0
   let startedWith = conditionsKey()
   let firstRowId: unknown = undefined
@@ -142,12 +149,11 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.total = result.total
     state.pages = result.pages
     if (page === 1 && rows.length === 0) {
-      if (options.toastEmptyPage) options.toast(pageToast(result.pages, result.total, 1))
       state.status = 'done'
       state.footer = FOOTER_EMPTY
       return
     }
-    if (options.pageToast !== false) options.toast(pageToast(result.pages, result.total, page))
+    if (options.pageToast !== false) toast(pageToast(result.pages, result.total, page))
     if (page === 1) {
       hasFirstRow = true
       firstRowId = identity(rows[0]!)
@@ -195,7 +201,7 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     const first = identity(state.rows[0] as T)
     if (!pull.reloadWhenChanged || (hasFirstRow && first === firstRowId)) {
-      options.toast(UP_TO_DATE)
+      toast(UP_TO_DATE)
       return
     }
     await list.reload()
@@ -225,7 +231,7 @@ export interface PagedListHooks {
   reloadOnPullDown?: boolean
 }
 
-type ListHooks = Required<Pick<ScreenController, 'onLoad' | 'onShow' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'>>
+type ListHooks = Required<Pick<ScreenController, 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'>>
 
 /**
  * The screen hooks of a list: spread them into the controller, and wrap one where the screen has
@@ -239,7 +245,11 @@ export function bindPagedList(ctx: Pick<AppContext, 'events' | 'nav'>, list: Pag
       if (hooks.start === 'load') await list.reload()
     },
     async onShow() {
+      list.toasts = true
       if (hooks.start === 'show') await list.reload()
+    },
+    onHide() {
+      list.toasts = false
     },
     onUnload() {
       stopListening?.()

@@ -3,7 +3,8 @@ import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { signedInRecord } from '../../tests/support/accounts'
 import type { UserInfo } from '../app/session'
 import { createTestApp, settle, type TestApp } from '../../tests/support/testApp'
-import { createMemoryFileStore, createMemoryLog } from '../platform/doubles/devices'
+import { createMemoryFileStore, createMemoryLog, createSwitchableNetwork } from '../platform/doubles/devices'
+import { OfflineFailure } from './envelope'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import { authorizationAddresses } from './api'
@@ -30,12 +31,12 @@ beforeEach(async () => {
 const statistics = () => app.ctx.api.getStatisticsList({ unitId: admin.department! }, token)
 
 /** Both channels over a fetch that answers every request with one status and body. */
-function channelsAnswering(answer: (init: RequestInit) => Promise<Response>) {
+function channelsAnswering(answer: (init: RequestInit) => Promise<Response>, network = createSwitchableNetwork()) {
   const ui = createRecordingFeedback()
   const kv = createMemoryKeyValueStore({ userInfo: { token: 't-1' }, config: { address: '', port: '', value: '' } })
   const relaunchLogin = vi.fn()
   const fetch = vi.fn((_url: string | URL | Request, init?: RequestInit) => answer(init ?? {}))
-  const deps = { baseAddress: () => 'http://agency.test/rhdc_app/', log: createMemoryLog(), ui, kv, relaunchLogin, fetch: fetch as typeof globalThis.fetch }
+  const deps = { baseAddress: () => 'http://agency.test/rhdc_app/', log: createMemoryLog(), ui, kv, relaunchLogin, fetch: fetch as typeof globalThis.fetch, network }
   const json = createJsonChannel(deps)
   const upload = createUploadChannel({ ...deps, files: createMemoryFileStore() })
   return {
@@ -123,6 +124,17 @@ describe.each(['json', 'upload'] as const)('status handling of the %s channel', 
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('no answer while the phone has no network is an offline failure; with a network it is a plain one', async () => {
+    const network = createSwitchableNetwork('none')
+    const run = channelsAnswering(() => Promise.reject(new TypeError('Failed to fetch')), network)
+    await expect(run.send[channel]()).rejects.toBeInstanceOf(OfflineFailure)
+    network.set('cellular')
+    const plain = await run.send[channel]().catch((error: unknown) => error)
+    expect(plain).toMatchObject({ kind: 'no-answer' })
+    expect(plain).not.toBeInstanceOf(OfflineFailure)
+    expect(run.ui.toasts).toEqual([])
   })
 })
 

@@ -2,7 +2,7 @@ import type { FetchedAnswer, FetchedRows, FetchRequest, KeyValueStore, UserFeedb
 import type { HttpMethod } from '../shared/operations'
 import { ChannelFailure, type ChannelResponse } from './envelope'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
-import { REQUEST_TIMEOUT_MS, send, type RawAnswer, type TransportDeps } from './transport'
+import { noAnswer, REQUEST_TIMEOUT_MS, send, type RawAnswer, type TransportDeps } from './transport'
 
 export type RequestData = Record<string, unknown> | string | undefined
 
@@ -119,7 +119,7 @@ export function createJsonChannel(deps: JsonChannelDeps): JsonChannel {
       const { url, headers, body } = buildRequest(deps, path, method, data, token, mode)
       deps.log.debug(`${method} ${url}`)
       const answer = await deps.keep({ url, method, headers, body, timeoutMs: deps.timeoutMs ?? REQUEST_TIMEOUT_MS })
-      if (answer.kind === 'no-answer') throw new ChannelFailure('no-answer')
+      if (answer.kind === 'no-answer') throw await noAnswer(deps)
       if (answer.kind === 'answer' && answer.status !== 200) throw handleFailingStatus(deps, answer.status, answer.body)
       if (answer.kind !== 'kept') throw unreadable(deps)
       return { statusCode: 200, data: { answerId: answer.answerId } }

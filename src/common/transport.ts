@@ -1,5 +1,5 @@
-import type { DebugLog } from '../platform/types'
-import { ChannelFailure } from './envelope'
+import type { DebugLog, NetworkState } from '../platform/types'
+import { ChannelFailure, OfflineFailure } from './envelope'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -9,6 +9,17 @@ export interface TransportDeps {
   log: DebugLog
   fetch?: typeof fetch
   timeoutMs?: number
+  /** Tells a request that failed for want of a network from one the server did not answer. */
+  network?: NetworkState
+}
+
+/**
+ * The failure of a request that got no answer: offline when the phone has no network (the
+ * request never left it), else a plain 'no-answer' (the server may have got it).
+ */
+export async function noAnswer(deps: Pick<TransportDeps, 'network'>): Promise<ChannelFailure> {
+  const type = deps.network ? await deps.network.type().catch(() => 'unknown') : 'unknown'
+  return type === 'none' ? new OfflineFailure() : new ChannelFailure('no-answer')
 }
 
 export interface RawAnswer {
@@ -26,7 +37,7 @@ export async function send(deps: TransportDeps, url: string, init: RequestInit):
     const response = await doFetch(url, { ...init, signal: controller.signal })
     return { status: response.status, body: await response.text() }
   } catch {
-    throw new ChannelFailure('no-answer')
+    throw await noAnswer(deps)
   } finally {
     clearTimeout(timer)
   }

@@ -1,8 +1,8 @@
 import type { FileStore, KeyValueStore, UserFeedback } from '../platform/types'
-import type { ChannelResponse } from './envelope'
+import { ChannelFailure, type ChannelResponse } from './envelope'
 import { sendForm, type UploadProgress } from './formTransport'
 import { handleFailingStatus, type StatusHandlingDeps } from './statusHandling'
-import { REQUEST_TIMEOUT_MS, type TransportDeps } from './transport'
+import { noAnswer, REQUEST_TIMEOUT_MS, type TransportDeps } from './transport'
 
 export type { UploadProgress } from './formTransport'
 
@@ -73,6 +73,8 @@ export function createUploadChannel(deps: UploadChannelDeps): UploadChannel {
         headers: { token: token ?? '' },
         timeoutMs: uploadTimeoutMs(payload, deps.timeoutMs),
         onProgress: options.onProgress,
+      }).catch(async (error: unknown) => {
+        throw error instanceof ChannelFailure && error.kind === 'no-answer' ? await noAnswer(deps) : error
       })
       if (answer.status !== 200) throw handleFailingStatus(deps, answer.status, answer.body)
       return { statusCode: 200, data: answer.body }

@@ -7,7 +7,8 @@ export const QUESTIONNAIRE_PAGE_LIMIT = 2
 export const RESULT_MIN_LENGTH = 15
 
 export const SURVEY_MESSAGES = {
-  noProperty: '请先添加家庭情况调查！',
+  // names the button on the survey screen, which reads otherwise than the form's title
+  noProperty: '请先添加家庭情况调查！请点击“添加家庭财产信息”填写',
   noPhoto: '请上传图片！',
   pagesMissing: '请上传调查表正反两页图片！',
   noResult: '请输入调查结果！',

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_ROSTER_ID, ROSTER_HOUSE, SEEDED_SURVEYS } from '../../server/src/seed/fixtures'
-import { auditScreen, sidewaysScrolling } from './support/accessibility'
+import { auditScreen, cutText, sidewaysScrolling } from './support/accessibility'
 import { confirmDialog, executeInApp, launchBrowser, newPhone, openApp, signIn, waitForTitle } from './support/browser'
 import { addThroughChooser, downloadTasks, pictures, SCREENSHOTS, top } from './support/journeys'
 
@@ -99,7 +99,13 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await top(page).locator('.image-choose__picture').first().click()
     await page.locator('.van-image-preview img').first().waitFor()
     await audit('图片预览')
-    await page.goBack() // the system back action closes the viewer
+    // a named close button, and the counter clear of where the title stands
+    expect(await page.locator('.van-image-preview').getByRole('button', { name: '关闭' }).count()).toBe(1)
+    const counter = await page.locator('.van-image-preview__index').boundingBox()
+    const title = await page.locator('.app-nav .van-nav-bar__title').boundingBox()
+    expect(counter!.y).toBeGreaterThan(title!.y + title!.height)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/viewer.png` })
+    await page.keyboard.press('Escape') // Esc closes the viewer
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     await top(page).getByRole('button', { name: '添加家庭成员' }).click()
     await waitForTitle(page, '新增人员')
@@ -112,7 +118,13 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await waitForTitle(page, '家庭情况调查')
     await audit('家庭情况调查')
     await back(page, '待调查任务详情')
-    await back(page, '待调查任务')
+    // the photos added above are not saved: the back action asks first
+    await page.locator('.app-nav .van-nav-bar__left').click()
+    const leaving = page.locator('.van-dialog', { hasText: '当前调查尚未保存，确定放弃吗？' })
+    await leaving.waitFor()
+    await audit('放弃调查')
+    await leaving.getByRole('button', { name: '放弃' }).click()
+    await waitForTitle(page, '待调查任务')
     await back(page, '首页')
 
     await open(page, `/pages/sign/authorization?data=${encodeURIComponent(JSON.stringify(SEEDED_SURVEYS.surveyorPendingSurveyId))}`)
@@ -232,16 +244,19 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     expect(findings).toEqual({})
   })
 
-  it('holds its layout at 200% zoom: no screen scrolls sideways', async () => {
+  it('holds its layout at 200% zoom: no screen scrolls sideways and no text is cut', async () => {
     // the phone's 375 px seen at twice the size: a viewport half as wide, each CSS pixel twice as big
     const zoomed = { width: 188, height: 334 }
     const context = await newPhone(browser, { viewport: zoomed, screen: zoomed, deviceScaleFactor: 4 })
     const page = await context.newPage()
     const wide: Record<string, string[]> = {}
-    const look = async (name: string) => {
+    const cut: Record<string, string[]> = {}
+    const look = async (name: string, within?: string) => {
       await page.waitForTimeout(400)
       const found = await sidewaysScrolling(page)
       if (found.length) wide[name] = found
+      const clipped = await cutText(page, within ?? '.screen:not([style*="display: none"])')
+      if (clipped.length) cut[name] = clipped
       if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/zoom-200-${name}.png` })
     }
     await openApp(page)
@@ -249,11 +264,31 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await signIn(page, 'surveyor')
     await page.locator('.tile-text').first().waitFor()
     await look('首页')
+    const banner = await page.locator('.banner').boundingBox()
+    // the banner keeps its picture's proportions: nothing of its words is cropped
+    expect(banner!.width / banner!.height).toBeCloseTo(2.5, 1)
     await downloadTasks(page)
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
     await tile(page, '其他类入户调查')
     await top(page).locator('.task-card').first().waitFor()
     await look('待调查任务')
+    const hint = top(page).locator('.search-bar-hint')
+    expect(await hint.isVisible()).toBe(true)
+    expect(await hint.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true)
+    await page.waitForTimeout(2200) // the menu reaches the drawer 2000 ms after the list loads
+    await top(page).getByRole('button', { name: '筛选' }).click()
+    await page.locator('.condition-drawer .condition-drawer__chip').first().waitFor()
+    await look('筛选', '.condition-drawer')
+    await page.locator('.condition-drawer .condition-drawer__region').click()
+    await page.locator('.select-address .select-address__unit').first().waitFor()
+    await look('选择地区', '.select-address')
+    const sheet = await page.locator('.select-address').boundingBox()
+    expect(sheet!.height).toBeGreaterThan(zoomed.height * 0.6)
+    await page.locator('.select-address .select-address__unit').first().click()
+    await page.waitForTimeout(400)
+    await look('选择地区 第二级', '.select-address')
+    await openApp(page)
+    await page.locator('.tile-text').first().waitFor()
     const [task] = await executeInApp(page, 'SELECT * FROM surveyInfo WHERE checkState = 92 ORDER BY createTime DESC LIMIT 1')
     await open(page, `/pages/rhdc/detail?data=${encodeURIComponent(JSON.stringify(task))}`)
     await confirmDialog(page, '重要提示')
@@ -261,10 +296,48 @@ describe('every screen the journeys reach is readable and usable outdoors', () =
     await top(page).getByRole('button', { name: '添加家庭成员' }).click()
     await waitForTitle(page, '新增人员')
     await look('新增人员')
+    await open(page, `/pages/sign/authorization?data=${encodeURIComponent(JSON.stringify(SEEDED_SURVEYS.surveyorPendingSurveyId))}`)
+    await waitForTitle(page, '电子授权')
+    await expect.poll(() => top(page).locator('.id-number').textContent()).toMatch(/\d/)
+    await look('电子授权')
+    // the number being signed for is whole on the screen, within its width
+    const number = await top(page).locator('.id-number').boundingBox()
+    expect(number!.x).toBeGreaterThanOrEqual(0)
+    expect(number!.x + number!.width).toBeLessThanOrEqual(zoomed.width)
     await open(page, '/pages/statistics/statistics')
-    await top(page).locator('svg[role="img"]').waitFor()
+    await top(page).locator('.statistics__bars').waitFor()
     await look('数据统计')
+    // zoomed in, the chart's labels are text of the page's size, not a shrunken drawing
+    expect(await top(page).locator('.statistics__bars-label').first().evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThanOrEqual(12)
     await context.close()
     expect(wide).toEqual({})
+    expect(cut).toEqual({})
+  })
+
+  it('a list works from the keyboard: Tab reaches a task card, Enter opens it', async () => {
+    const { page, close } = await phone('surveyor')
+    await downloadTasks(page)
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await tile(page, '其他类入户调查')
+    await top(page).locator('.task-card').first().waitFor()
+    let onCard = false
+    for (let i = 0; i < 20 && !onCard; i++) {
+      await page.keyboard.press('Tab')
+      onCard = await page.evaluate(() => document.activeElement?.classList.contains('task-card__body') ?? false)
+    }
+    expect(onCard).toBe(true)
+    // the focused card shows an outline in the theme's blue
+    const outline = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineColor)
+    expect(outline).toBe('rgb(14, 104, 204)')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/keyboard-card.png` })
+    await page.keyboard.press('Enter')
+    await page.locator('.van-dialog', { hasText: '重要提示' }).waitFor()
+    await confirmDialog(page, '重要提示')
+    await waitForTitle(page, '待调查任务详情')
+    // the navigation bar's back is a named button the keyboard can use
+    await page.getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Enter')
+    await waitForTitle(page, '待调查任务')
+    await close()
   })
 })

@@ -94,6 +94,13 @@ async function phone(account: string | null, options: { geolocation?: boolean } 
 const open = (page: Page, url: string) => page.evaluate((address) => (window as unknown as { __velmora: { open(u: string): Promise<void> } }).__velmora.open(address), url)
 const back = async (page: Page, title: string) => {
   await page.locator('.app-nav .van-nav-bar__left').click()
+  // a screen left with input not saved asks first; the walk gives the input up
+  const leaving = page.locator('.van-dialog:visible', { hasText: '当前调查尚未保存' })
+  await page.waitForFunction(
+    (text) => document.querySelector('.app-nav .van-nav-bar__title')?.textContent?.trim() === text || [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((dialog) => dialog.getClientRects().length > 0 && (dialog.textContent ?? '').includes('当前调查尚未保存')),
+    title,
+  )
+  if (await leaving.count()) await leaving.getByRole('button', { name: '放弃' }).click()
   await waitForTitle(page, title)
 }
 const tile = (page: Page, text: string) => page.locator('.tile-text', { hasText: new RegExp(`^${text}$`) }).click()

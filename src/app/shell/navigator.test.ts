@@ -131,6 +131,38 @@ describe('navigation operations', () => {
     expect(await nav.systemBack()).toBe(false)
   })
 
+  it('the user back action asks before closing a screen with unsaved input; a screen going back itself is not asked', async () => {
+    const asked: string[] = []
+    let answer = false
+    let unsaved = true
+    const nav = createNavigator({
+      routes,
+      createController: () => ({ hasUnsavedInput: () => unsaved }),
+      confirmLeave: async (screen) => {
+        asked.push(screen.route.path)
+        return answer
+      },
+    })
+    const paths = () => nav.stack.map((screen) => screen.route.path)
+    await nav.switchTab('/pages/index/index')
+    await nav.open('/pages/rhdc/detail')
+    // kept: both back actions leave the screen on top, and the system back keeps the app open
+    expect(await nav.leave()).toBe(false)
+    expect(await nav.systemBack()).toBe(true)
+    expect(paths()).toEqual(['pages/index/index', 'pages/rhdc/detail'])
+    expect(asked).toEqual(['pages/rhdc/detail', 'pages/rhdc/detail'])
+    answer = true
+    expect(await nav.leave()).toBe(true)
+    expect(paths()).toEqual(['pages/index/index'])
+    // nothing unsaved, or a programmatic back: no question
+    await nav.open('/pages/rhdc/detail')
+    await nav.back()
+    unsaved = false
+    await nav.open('/pages/rhdc/detail')
+    expect(await nav.leave()).toBe(true)
+    expect(asked).toHaveLength(3)
+  })
+
   it('a hook that throws does not stop navigation', async () => {
     const errors: unknown[] = []
     const nav = createNavigator({

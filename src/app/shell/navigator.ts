@@ -11,6 +11,11 @@ export interface NavigatorOptions {
   createController(route: RouteDefinition, query: Query): ScreenController | Promise<ScreenController>
   /** Work done while the controller is built, e.g. loading the view, so the screen shows complete. */
   prepare?(route: RouteDefinition): Promise<unknown>
+  /**
+   * Asks whether the unsaved input of a screen the user is leaving may be given up; without it the
+   * input is kept and the screen stays.
+   */
+  confirmLeave?(screen: ScreenInstance): Promise<boolean>
   /** Called when a hook throws, so one screen's fault does not break navigation. */
   onError?(error: unknown, where: string): void
   /** Called when a screen could not be built (e.g. its code could not be fetched), so the user learns it did not open. */
@@ -132,6 +137,24 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     await call(screen, 'onShow')
   }
 
+  /** Whether the top screen may close now: it holds no unsaved input, or the user gives it up. */
+  let asking: Promise<boolean> | null = null
+  async function mayLeave(screen: ScreenInstance): Promise<boolean> {
+    let unsaved: boolean
+    try {
+      unsaved = screen.controller.hasUnsavedInput?.() ?? false
+    } catch (error) {
+      report(error, `${screen.route.path} hasUnsavedInput`)
+      unsaved = false
+    }
+    if (!unsaved) return true
+    // a second back while the question is open waits for the same answer instead of asking again
+    asking ??= (options.confirmLeave?.(screen) ?? Promise.resolve(false)).catch(() => false).finally(() => (asking = null))
+    const agreed = await asking
+    // the answer counts for the screen it was asked about only
+    return agreed && state.stack.at(-1) === screen
+  }
+
   const nav: Navigator = {
     get stack() {
       return state.stack
@@ -215,10 +238,18 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     async reachBottom() {
       await call(state.stack.at(-1), 'onReachBottom')
     },
+    async leave() {
+      const screen = state.stack.at(-1)
+      if (!screen || state.stack.length <= 1) return false
+      if (!(await mayLeave(screen))) return false
+      await nav.back(1)
+      return true
+    },
     async systemBack() {
       const screen = state.stack.at(-1)
       if (!screen || screen.route.quit || state.stack.length <= 1) return false
-      await nav.back(1)
+      // a screen kept because its input was not given up still handles the back: the app stays
+      await nav.leave()
       return true
     },
   }

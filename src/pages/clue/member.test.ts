@@ -132,9 +132,10 @@ describe('roster search', () => {
   it.each([
     ['a refusal', () => vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 500114, message: '无权访问', data: { list: [], total: 0, pages: 0, pageNum: 1, pageSize: 10, isFirstPage: true, isLastPage: true } } }), ['接口异常']],
     ['no answer', () => server.faults.dropNext(1, 'basicHouse/getBasicPersonnel'), ['接口异常']],
+    ['no answer with the phone offline', () => (app.network.set('none'), server.faults.dropNext(1, 'basicHouse/getBasicPersonnel')), ['网络未连接']],
     ['status 500', () => server.faults.failNext(500, 1, { path: 'basicHouse/getBasicPersonnel', message: '服务器内部错误' }), ['服务器内部错误', '接口异常']],
     ['an answer without a list', () => vi.spyOn(app.ctx.api, 'getMZBaseInfoAlls').mockResolvedValue({ statusCode: 200, data: { retCode: 0, message: '', data: {} as never } }), ['接口异常']],
-  ])('after %s the screen reads 接口异常, never that the person is unknown', async (_case, plant, toasts) => {
+  ])('after %s the screen says why it has no answer, never that the person is unknown', async (_case, plant, toasts) => {
     plant()
     const roster = await search(NOT_ON_ROSTER_ID)
     expect(app.ui.toasts).toEqual(toasts)

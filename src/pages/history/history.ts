@@ -52,6 +52,7 @@ export const historyScreen = defineScreen((ctx) => {
     },
     /** Every showing, the first included: afresh without text, with the filter chosen so far. */
     async onShow() {
+      await hooks.onShow()
       query.idCard = ''
       state.typed = ''
       await list.reload()

@@ -108,10 +108,16 @@ describe('sign-in', () => {
     expect(app.topPath()).toBe('pages/login/login2')
   })
 
-  it('with no answer from the server it reports the server as busy', async () => {
+  it('with no answer from the server it reports the server as busy; a phone without a network says that instead', async () => {
     server.faults.dropNext(1, 'appUser/login')
     await signIn('surveyor', 'Velmora@2026')
     expect(app.ui.toasts).toEqual(['服务器繁忙！请联系技术员'])
+    expect(app.topPath()).toBe('pages/login/login2')
+    app.ui.reset()
+    app.network.set('none')
+    server.faults.dropNext(1, 'appUser/login')
+    await signIn('surveyor', 'Velmora@2026')
+    expect(app.ui.toasts).toEqual(['网络未连接'])
     expect(app.topPath()).toBe('pages/login/login2')
   })
 

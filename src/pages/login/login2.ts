@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
+import { OFFLINE_TEXT, OfflineFailure } from '../../common/envelope'
 import { guard } from '../../common/submitGuard'
 import { saltPassword } from '../../shared/deployment'
 import { HOME_ROUTE } from '../../base/firstRoutePaths'
@@ -41,8 +42,9 @@ export const loginScreen = (ctx: FirstScreenContext) => {
     let answer
     try {
       answer = await ctx.api.login({ username: state.account, password: await passwordDigest(ctx, state.password) })
-    } catch {
-      return ctx.ui.toast(SERVER_BUSY)
+    } catch (error) {
+      // a phone without a network is told so; a server that failed to answer is "busy"
+      return ctx.ui.toast(error instanceof OfflineFailure ? OFFLINE_TEXT : SERVER_BUSY)
     }
     const envelope = answer.data
     if (envelope?.retCode !== 0) return ctx.ui.toast(String(envelope?.message ?? ''))

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { defineScreen } from '../../app/screen'
+import { defineScreen, inputBaseline } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
 import { getCurrentTime } from '../../util/time'
 import { addedMemberRow, emptyMemberForm, memberFormEditing, personCheckFailure, requiredPickerFailure, uniqueRelationship } from './memberForm'
@@ -12,6 +12,7 @@ export const addMemberScreen = defineScreen((ctx, query) => {
   const surveyInfoId = routeParam(query, 'surveyInfoId')
   const surveyId = routeParam(query, 'surveyId')
   const state = reactive({ form: emptyMemberForm(), readOnly: false })
+  const input = inputBaseline(() => state.form)
 
   const failed = () => ctx.ui.modal({ title: '提示', content: SUBMIT_FAILED, showCancel: false })
 
@@ -44,6 +45,7 @@ export const addMemberScreen = defineScreen((ctx, query) => {
       // a store that cannot open shows at the submit, as "提交失败"
       await ctx.store.ready().catch(() => undefined)
     },
+    hasUnsavedInput: input.changed,
     ...memberFormEditing(state),
     // the button keeps reading "提交"; taps while an add runs are dropped
     submit: guard(send, { busyText: '提交' }),

@@ -139,13 +139,13 @@ describe('uploading a survey', () => {
     expect(uploads()[0]!.files.slice(0, 3).map((file) => file.fileName)).toEqual([photoPaths[2], photoPaths[0], photoPaths[1]].map((path) => path!.split('/').at(-1)))
   })
 
-  it('offline: the toast for 1000 ms, no question, nothing sent; cancelling the question sends nothing', async () => {
+  it('offline: the toast says so and that the survey is kept, no question, nothing sent; cancelling the question sends nothing', async () => {
     await saveSurvey(app, taskIds[0]!)
     const list = await openList()
     app.network.set('none')
     await list.upload(0)
-    expect(app.ui.toasts).toEqual([UPLOAD_TEXTS.offline])
-    expect(app.ui.toastDurations).toEqual([1000])
+    expect(app.ui.toasts).toEqual(['网络未连接\n调查已保存在本机，联网后可提交'])
+    expect(app.ui.toastDurations).toEqual([3000])
     expect(app.ui.modals).toEqual([])
     app.network.set('wifi')
     app.ui.answerModals(false)

@@ -8,7 +8,8 @@ import { surveyFamilyProperty, surveyInfo, surveyInfoMember, surveyPhoto, TABLES
 import { insertRow } from '../../store/statements'
 import { gcj02tobd09 } from '../../util/coords'
 import { NOTICE_TEXT, NOTICE_TITLE, type detailScreen } from './detail'
-import { ADDRESS_HINT, ADDRESS_KEPT_HINT, BEST_FIX_WAIT_MS, NO_POSITION_QUESTION, SURVEY_MESSAGES, addressEditable } from './surveyDraft'
+import { LEAVE_QUESTION } from '../../app/assemble'
+import { ADDRESS_HINT, ADDRESS_KEPT_HINT, BEST_FIX_WAIT_MS, NO_POSITION_QUESTION, SURVEY_MESSAGES, addressEditable, resultLengthHint } from './surveyDraft'
 
 type Detail = ReturnType<typeof detailScreen>
 
@@ -96,6 +97,28 @@ describe('the survey screen', () => {
     expect(await everything()).toEqual(before)
   })
 
+  it('the back action asks before it gives up entered photos and result: "继续填写" keeps all, "放弃" leaves and drops the draft', async () => {
+    await setUp()
+    // nothing entered: back leaves without a question
+    expect(await app.ctx.nav.leave()).toBe(true)
+    expect(app.ui.modals).toEqual([])
+    const again = await app.open<Detail>(to(ROUTE.rhdcDetail, TASK))
+    await settle()
+    app.ui.reset()
+    await fill(again, { pages: 0 })
+    app.ui.answerModals(false)
+    expect(await app.ctx.nav.systemBack()).toBe(true)
+    expect(app.ui.modals).toEqual([{ ...LEAVE_QUESTION, showCancel: true }])
+    expect(app.topPath()).toBe(ROUTE.rhdcDetail)
+    expect(again.state.draft.photos).toHaveLength(3)
+    expect(await app.rows('SELECT id FROM surveyDraft')).toEqual([{ id: TASK.id }])
+    app.ui.answerModals(true)
+    expect(await app.ctx.nav.leave()).toBe(true)
+    await settle()
+    expect(app.topPath()).toBe(ROUTE.rhdc)
+    expect(await app.rows('SELECT id FROM surveyDraft')).toEqual([])
+  })
+
   it('links to the member and property forms with the task\'s values, and reloads members and property on return', async () => {
     const screen = await setUp({ property: false })
     expect(screen.state.hasProperty).toBe(false)
@@ -153,6 +176,14 @@ describe('the survey screen', () => {
     await screen.locate()
     expect([draft.addressManual, draft.positionHint, draft.position.coordinatesAddress, addressEditable(draft)]).toEqual([false, '', '澜溪市湖滨路9号', true])
   })
+  it.each([
+    ['', 0],
+    ['家中两人均无\r\n固定收入来源靠', 13],
+    ['𠀀两人', 3],
+  ])('the count under the result for %j is %i, as the save counts it', (result, count) => {
+    expect(resultLengthHint(result)).toBe(`已输入${count}字，至少15字（换行不保留）`)
+  })
+
   it.each([
     ['no property record comes first, whatever else is missing', { property: false }, { photos: 0, pages: 0, result: '' }, SURVEY_MESSAGES.noProperty],
     ['no photo', {}, { photos: 0 }, SURVEY_MESSAGES.noPhoto],

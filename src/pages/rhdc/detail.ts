@@ -114,6 +114,7 @@ export const detailScreen = defineScreen((ctx, query) => {
     },
     onShow: parts.reloadMembers,
     onUnload: parts.onUnload,
+    hasUnsavedInput: parts.hasUnsavedInput,
     /** The draft keeper, for the reliability runs that kill the app mid-way. */
     keeper,
     locate: parts.locate,

@@ -12,6 +12,7 @@ import { insertRow } from '../../store/statements'
 import type { rhdchistroyScreen } from './completedList'
 import type { detailScreen } from './detail'
 import { DRAFT_PICTURE_FOLDER } from '../../app/settings'
+import { LEAVE_QUESTION } from '../../app/assemble'
 import { RESTORE_QUESTION } from './draftKeeper'
 import type { histroydetailScreen } from './histroydetail'
 import { SURVEY_MESSAGES, addressEditable, type SurveyDraftState } from './surveyDraft'
@@ -83,6 +84,18 @@ describe('the correction screen', () => {
     expect(screen.state.members.length).toBeGreaterThan(0)
     await screen.openProperty()
     expect(app.ctx.nav.current?.query).toEqual({ surveyInfoId: saved.task.id, surveyId: saved.task.surveyId, houseId: saved.task.houseId ?? 'null' })
+  })
+
+  it('the back action leaves the survey as read without a question, and asks once the result is changed', async () => {
+    await openCorrection()
+    expect(await app.ctx.nav.leave()).toBe(true)
+    expect(app.ui.modals).toEqual([])
+    const screen = await openCorrection()
+    screen.state.draft.result = `${SURVEY_RESULT}复查无变化。`
+    app.ui.answerModals(false)
+    expect(await app.ctx.nav.leave()).toBe(false)
+    expect(app.ui.modals).toEqual([{ ...LEAVE_QUESTION, showCancel: true }])
+    expect(app.topPath()).toBe(ROUTE.rhdcHistroyDetail)
   })
 
   it('replacing a photo leaves exactly the new photo rows, removes the old file only after the commit, copies no kept picture, and turns an uploaded survey back to 93', async () => {

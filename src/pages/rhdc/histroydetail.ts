@@ -59,6 +59,7 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
         : emptyPosition(),
     )
     draft.result = survey ? text(survey.surveySituation) : ''
+    parts.markStored()
     state.loaded = true
   }
 
@@ -136,6 +137,7 @@ export const histroydetailScreen = defineScreen((ctx, query) => {
     // a member corrected on its form raises no event: the members are read again on return
     onShow: () => (state.loaded ? reloadMembers() : undefined),
     onUnload: parts.onUnload,
+    hasUnsavedInput: parts.hasUnsavedInput,
     locate: parts.locate,
     editMember: parts.editMember,
     addMember: parts.addMember,

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { HOUSEHOLDER, NEW_ID, OTHER_ID, TASK, backupState, insertRows, seedBackup, seedTask, tap } from '../../../tests/support/formFixtures'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { LEAVE_QUESTION } from '../../app/assemble'
 import { toParams, ROUTE } from '../../app/routeNames'
 import { surveyInfoMember, surveyInfoMemberBak } from '../../shared/tables'
 import { columnList } from '../../store/schema'
@@ -305,5 +306,23 @@ describe('correcting a member', () => {
     fillChild(missing)
     await tap(missing.submit)
     expect(app.ui.modals.map((modal) => modal.content)).toEqual(['提交成功', '提交失败'])
+  })
+})
+
+describe('leaving a member form by the back action', () => {
+  beforeEach(() => seedTask(app))
+
+  it.each([
+    ['an untouched new member', () => openAdd(), () => {}, false],
+    ['a new member with a name typed', () => openAdd(), (form: Add | Update) => form.setName('李小红'), true],
+    ['a stored member as loaded', () => openUpdate(), () => {}, false],
+    ['a stored member with a picker changed', () => openUpdate(), (form: Add | Update) => form.choose('maritalStatus', 2), true],
+  ] as const)('%s: asks first (%s)', async (_, open, change, asks) => {
+    const form: Add | Update = await open()
+    change(form)
+    app.ui.answerModals(false)
+    await app.ctx.nav.leave()
+    expect(app.ui.modals).toEqual(asks ? [{ ...LEAVE_QUESTION, showCancel: true }] : [])
+    expect(app.ctx.nav.current?.controller === form).toBe(asks)
   })
 })

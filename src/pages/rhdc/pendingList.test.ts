@@ -6,7 +6,7 @@ import { launchSignedIn, settle, type TestApp } from '../../../tests/support/tes
 import { parseDataParam } from '../../app/screen'
 import type { UserInfo } from '../../app/session'
 import { dataTypeFilterMenu, FILTER_MENU_DELAY_MS } from '../../components/ConditionDrawer/menu'
-import type { rhdcScreen } from './pendingList'
+import { NO_PENDING_TASKS, type rhdcScreen } from './pendingList'
 import { surveyInfo } from '../../shared/tables'
 import { columnList } from '../../store/schema'
 
@@ -62,7 +62,26 @@ describe('pending lists: paging', () => {
     app.ui.reset()
     const apply = await openList('rhdcApply')
     expect(apply.state.cards).toEqual([])
-    expect(app.ui.toasts).toEqual(['共0页0条,当前第:1页'])
+    // an empty list has no page toast: it says where the tasks come from, unless a search found nothing
+    expect(app.ui.toasts).toEqual([])
+    expect(apply.state.emptyHint).toBe(NO_PENDING_TASKS)
+    expect([list.state.heading, apply.state.heading]).toEqual(['其他类入户调查', '新户入户调查'])
+    await list.search('nobody')
+    expect(list.state.emptyHint).toBe('')
+    expect(list.state.footer).toBe('没有数据')
+  })
+
+  it('a list reloading beneath another screen shows its toast only once it is on top again', async () => {
+    await store(tasks(3))
+    await openList()
+    await app.open(`/pages/rhdc/addmember`)
+    app.ui.reset()
+    app.ctx.events.emit('refreshData')
+    await settle()
+    expect(app.ui.toasts).toEqual([])
+    await app.ctx.nav.back()
+    await settle()
+    expect(app.ui.toasts).toEqual(['共1页3条,当前第:1页'])
   })
 
   it('exactly 10 tasks: page 1 is the last, and the first reach-bottom says so', async () => {
@@ -105,7 +124,7 @@ describe('pending lists: which tasks', () => {
     app.ui.reset()
     await list.search(text)
     expect(ids(list)).toEqual(expected)
-    expect(app.ui.toasts).toEqual([`共${expected.length ? 1 : 0}页${expected.length}条,当前第:1页`])
+    expect(app.ui.toasts).toEqual(expected.length ? [`共1页${expected.length}条,当前第:1页`] : [])
   })
 
   it('cards show masked names and numbers, the time, populations, labels and the joined address; opening hands over the whole row', async () => {

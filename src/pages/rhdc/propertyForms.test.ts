@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServer } from '../../../server/src/testing'
 import { TASK, backupState, insertRows, seedBackup, seedTask, tap } from '../../../tests/support/formFixtures'
 import { createTestApp, settle, type TestApp } from '../../../tests/support/testApp'
+import { LEAVE_QUESTION } from '../../app/assemble'
 import { ROUTE, toParams } from '../../app/routeNames'
 import { surveyFamilyProperty } from '../../shared/tables'
 import { columnList } from '../../store/schema'
@@ -230,5 +231,20 @@ describe('the read-only property screen', () => {
     vi.spyOn(app.ctx.store.property, 'ofTask').mockRejectedValueOnce(new Error('disk I/O error'))
     const shown = await open({ surveyInfoId: TASK.id, surveyId: 'S-1', houseId: 'H-1', telNo: '13900000000' }, ROUTE.rhdcEditProperty)
     expect(shown.state.notice).toBe(PROPERTY_RECORD_UNREADABLE)
+  })
+})
+
+describe('leaving the property form by the back action', () => {
+  it('leaves a stored record as loaded without a question; a changed amount asks, and "继续填写" keeps it', async () => {
+    await insertRows(app, surveyFamilyProperty, [STORED])
+    await open()
+    await app.ctx.nav.leave()
+    expect(app.ui.modals).toEqual([])
+    const form = await open()
+    form.setAmount('otherIncome', '500')
+    app.ui.answerModals(false)
+    expect(await app.ctx.nav.leave()).toBe(false)
+    expect(app.ui.modals).toEqual([{ ...LEAVE_QUESTION, showCancel: true }])
+    expect(form.state.form.amounts.otherIncome).toBe('500')
   })
 })

@@ -88,6 +88,14 @@ export function plainResult(text: string): string {
 const characters = (text: string) => [...text].length
 
 /**
+ * The line under the result while it is typed: the count the save checks (line breaks are not
+ * saved, so they do not count) against the minimum, and that the line breaks go.
+ */
+export function resultLengthHint(result: string): string {
+  return `已输入${characters(plainResult(result))}字，至少${RESULT_MIN_LENGTH}字（换行不保留）`
+}
+
+/**
  * The first check a survey fails, in the order the worker is told: the property record, the
  * photos, both questionnaire pages, then the result; null when all pass.
  */

@@ -23,6 +23,10 @@ export interface SurveyListOptions {
   card(row: TaskRow): PendingCard
   /** The screen a tap on a card's body opens with the row as `data`. */
   opens: RoutePath
+  /** Which list this is, over the search bar (the two pending lists share their title). */
+  heading?: string
+  /** What an empty list with no search and no filter tells the worker to do. */
+  emptyHint?: string
 }
 
 /**
@@ -60,9 +64,13 @@ export function surveyListScreen(ctx: AppContext, options: SurveyListOptions) {
     pageSize: PAGE_SIZE,
     idOf: (row) => row.id,
     conditions,
-    toastEmptyPage: true,
   })
   const hooks = bindPagedList(ctx, paged, { start: 'show', refreshData: true, reloadOnPullDown: true })
+  /** No search text and nothing chosen in the filter. */
+  const unfiltered = () => {
+    const { search, dataSources, unitId } = conditions()
+    return !search && !dataSources?.length && !unitId
+  }
   let cancelMenu = () => {}
 
   const state = reactive({
@@ -72,6 +80,11 @@ export function surveyListScreen(ctx: AppContext, options: SurveyListOptions) {
     footer: computed(() => paged.footer),
     /** "筛选" is highlighted while the confirmed filter chooses anything. */
     filterActive: computed(() => filter.hasChoose),
+    heading: options.heading ?? '',
+    /** Shown for a list found empty without a search or a filter; "" otherwise. */
+    emptyHint: computed(() =>
+      options.emptyHint && paged.status === 'done' && paged.rows.length === 0 && unfiltered() ? options.emptyHint : '',
+    ),
   })
 
   return {
@@ -84,6 +97,7 @@ export function surveyListScreen(ctx: AppContext, options: SurveyListOptions) {
     },
     // every query of the store opens the database first when it is not open
     onShow: hooks.onShow,
+    onHide: hooks.onHide,
     onUnload() {
       cancelMenu()
       drawer.dispose()

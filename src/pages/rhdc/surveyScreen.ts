@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import { ROUTE, toParams } from '../../app/routeNames'
-import type { UnloadReason } from '../../app/screen'
+import { inputBaseline, type UnloadReason } from '../../app/screen'
 import { openPictureScope } from '../../common/pictures'
 import { createImageChooser } from '../../components/image-choose/imageChoose'
 import type { MemberRow } from '../../store/rows'
@@ -68,6 +68,12 @@ export function surveyScreenParts(ctx: AppContext, options: SurveyScreenOptions)
   const positionWatch = createPositionWatch(ctx.location, draft)
   /** The position the worker last agreed to save although it is poor or missing; asked once for it. */
   let agreedPosition: string | null = null
+  // what the worker enters here is unsaved until a save commits it; members and property are saved by their own forms
+  const input = inputBaseline(() => {
+    const { longitude, latitude, coordinatesAddress } = draft.position
+    return { photos: draft.photos, pages: draft.pages, result: draft.result, position: { longitude, latitude, coordinatesAddress } }
+  })
+  let saved = false
 
   let closed = false
   /** Members and property only: what the worker changed on the screen stays as it is. */
@@ -108,12 +114,17 @@ export function surveyScreenParts(ctx: AppContext, options: SurveyScreenOptions)
       if (agreed) agreedPosition = key
       return agreed
     },
+    /** The input as it stands is what the store holds (the correction's survey once read). */
+    markStored: () => input.mark(),
+    /** Photos, pages, position or result differ from what the store holds and no save has committed them. */
+    hasUnsavedInput: () => !saved && input.changed(),
     /** A save that did not commit: the draft goes on, and outlives leaving the screen when the store failed. */
     notSaved(storeFailed: boolean) {
       if (storeFailed) keeper?.keepWhenLeaving()
       keeper?.resume()
     },
     async finish(content: '保存成功' | '保存失败') {
+      if (content === '保存成功') saved = true
       await ctx.ui.modal({ title: '提示', content, showCancel: false })
       if (content === '保存成功') ctx.events.emit('refreshData')
       if (!closed) await ctx.nav.back()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { settleOperation, showWithReason } from '../../common/callOperation'
+import { settleOperation, showWithReason, offlineText, REASON_TOAST_MS } from '../../common/callOperation'
 import type { UploadFileEntry, UploadProgress } from '../../common/uploadFile'
 import type { FileStore } from '../../platform/types'
 import type { UploadContent } from '../../store/completed'
@@ -13,8 +13,11 @@ import { SURVEY_MESSAGES } from './surveyDraft'
 // row, property record and backup members as JSON texts, the photos as image0… and the two
 // questionnaire pages as chart0 and chart1.
 
+/** What an upload that cannot go for want of a network keeps: the survey stays on the device. */
+export const UPLOAD_KEPT = '调查已保存在本机，联网后可提交'
+
 export const UPLOAD_TEXTS = {
-  offline: '网络异常，请稍后再试',
+  offline: offlineText(UPLOAD_KEPT),
   confirmTitle: '友情提示',
   confirm: '确认提交数据至服务器吗?',
   refused: '接口异常',
@@ -38,8 +41,8 @@ export const SURVEY_REFUSAL_CODES: readonly number[] = [RetCode.refused, RetCode
 /** A refusal whose reason says the server is busy is the channel's, whatever its code. */
 export const isBusyReason = (reason: string) => reason.includes('繁忙')
 
-/** The offline toast shows this long. */
-export const OFFLINE_TOAST_MS = 1000
+/** The offline toast shows this long: its second line says what is kept. */
+export const OFFLINE_TOAST_MS = REASON_TOAST_MS
 
 /** The main photo first (`isCapital` 1), then the others; each group in stored order. */
 export function photosInOrder(photos: readonly PhotoRow[]): PhotoRow[] {
@@ -211,7 +214,7 @@ export function createSurveyUploader(
             onProgress: (now) =>
               Object.assign(progress, { sent: now.sent, total: now.total, percent: run ? runPercentOf(now, run.position, run.count) : percentOf(now) }),
           }),
-        { failure: UPLOAD_TEXTS.failed, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true }, lasting: SURVEY_REFUSAL_CODES },
+        { failure: UPLOAD_TEXTS.failed, offline: UPLOAD_KEPT, otherCode: { toast: UPLOAD_TEXTS.refused, withMessage: true }, lasting: SURVEY_REFUSAL_CODES },
       )
     } finally {
       ctx.ui.hideLoading()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { defineScreen } from '../../app/screen'
+import { defineScreen, inputBaseline } from '../../app/screen'
 import { guard } from '../../common/submitGuard'
 import { SUBMIT_FAILED } from './addmember'
 import { emptyMemberForm, formFromMember, memberFormColumns, memberFormEditing, personCheckFailure, uniqueRelationship } from './memberForm'
@@ -9,6 +9,7 @@ import { routeParam } from './routeParams'
 export const updateMemberScreen = defineScreen((ctx, query) => {
   const id = routeParam(query, 'id')
   const state = reactive({ form: emptyMemberForm(), readOnly: false })
+  const input = inputBaseline(() => state.form)
   // the member's own task, once loaded; the parameter until then
   let surveyInfoId = routeParam(query, 'surveyInfoId')
   // the name and number as stored: only an edited one is checked
@@ -40,8 +41,10 @@ export const updateMemberScreen = defineScreen((ctx, query) => {
       if (!row) return
       state.form = formFromMember(row)
       stored = { memberName: state.form.memberName, idNumber: state.form.idNumber }
+      input.mark()
       if (typeof row.surveyInfoId === 'string' && row.surveyInfoId !== '') surveyInfoId = row.surveyInfoId
     },
+    hasUnsavedInput: input.changed,
     ...memberFormEditing(state),
     submit: guard(send),
   }

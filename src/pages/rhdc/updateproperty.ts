@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { defineScreen, parseDataParam, type Query } from '../../app/screen'
+import { defineScreen, inputBaseline, parseDataParam, type Query } from '../../app/screen'
 import type { PropertyRow } from '../../store/rows'
 import { guard } from '../../common/submitGuard'
 import type { PropertyField } from '../../shared/codes'
@@ -33,6 +33,8 @@ function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
     /** On the read-only screen, shown instead of the form when there is no record to show; "" otherwise. */
     notice: '',
   })
+
+  const input = inputBaseline(() => state.form)
 
   async function send() {
     const failure = propertyCheckFailure(state.form)
@@ -69,8 +71,10 @@ function propertyScreen(ctx: AppContext, query: Query, readOnly: boolean) {
         // a form of zeros and empty pickers would read as the household's figures
         state.notice = unreadable ? PROPERTY_RECORD_UNREADABLE : NO_PROPERTY_RECORD
       }
+      input.mark()
       state.loaded = true
     },
+    hasUnsavedInput: () => !readOnly && input.changed(),
     setAddress(text: string) {
       if (!readOnly) state.form.liveAddress = text
     },

@@ -26,6 +26,8 @@ export interface Bar {
   width: number
   height: number
   value: number
+  /** The bar's length as a part of the scale (0 to 1), for the text-sized bars shown zoomed in. */
+  share: number
 }
 
 export interface ChartGroup {
@@ -116,7 +118,7 @@ export function barChart(rows: readonly CountRow[], width = CHART_WIDTH): Chart 
     const barsHeight = 2 * PLOT.barHeight + PLOT.barGap
     const height = Math.max(barsHeight, lines.length * PLOT.labelLine) + PLOT.rowPadding
     const middle = y + height / 2
-    const bar = (value: number, barTop: number): Bar => ({ x: plotLeft, y: barTop, width: lengthOf(value), height: PLOT.barHeight, value })
+    const bar = (value: number, barTop: number): Bar => ({ x: plotLeft, y: barTop, width: lengthOf(value), height: PLOT.barHeight, value, share: value / top })
     const group = {
       label: row.label,
       lines,

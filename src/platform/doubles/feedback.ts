@@ -4,6 +4,8 @@ export interface ModalCall {
   title?: string
   content?: string
   showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
 }
 
 /** Records every toast, dialog and loading change; dialogs answer from a script (confirm by default). */
@@ -30,7 +32,7 @@ export function createRecordingFeedback(): RecordingFeedback {
       feedback.toastDurations.push(durationMs)
     },
     modal(options) {
-      feedback.modals.push({ title: options.title, content: options.content, showCancel: options.showCancel })
+      feedback.modals.push({ title: options.title, content: options.content, showCancel: options.showCancel, confirmText: options.confirmText, cancelText: options.cancelText })
       return Promise.resolve(answers.length ? answers.shift()! : true)
     },
     showLoading(text) {

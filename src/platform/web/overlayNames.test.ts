@@ -16,7 +16,10 @@ describe('naming what the overlays leave unnamed', () => {
       element('div', { class: 'van-dialog__header' }, ['提示']),
       element('div', { class: 'van-dialog__message' }, ['保存成功']),
     ])
-    const viewer = element('div', { class: 'van-image-preview', role: 'dialog' }, ['a.png', 'b.png'].map((src) => element('div', { class: 'van-swipe-item' }, [element('img', { src })])))
+    const viewer = element('div', { class: 'van-image-preview', role: 'dialog' }, [
+      element('i', { class: 'van-image-preview__close-icon', role: 'button' }, []),
+      ...['a.png', 'b.png'].map((src) => element('div', { class: 'van-swipe-item' }, [element('img', { src })])),
+    ])
     const column = element('ul', { class: 'van-picker-column__wrapper' }, [element('li', { role: 'button' }, ['男'])])
     document.body.replaceChildren(dialogBox, viewer, column)
     nameOverlays(document.body)
@@ -25,6 +28,7 @@ describe('naming what the overlays leave unnamed', () => {
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('保存成功')
     expect(document.querySelector('.van-image-preview')!.getAttribute('aria-label')).toBe('图片预览')
     expect([...document.querySelectorAll('.van-image-preview img')].map((img) => img.getAttribute('alt'))).toEqual(['图片 1', '图片 2'])
+    expect(document.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
     expect(document.querySelector('ul')!.getAttribute('role')).toBe('presentation')
 
     // the same dialog shown again without a title

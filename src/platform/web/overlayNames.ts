@@ -21,6 +21,11 @@ function nameDialog(dialog: Element): void {
 
 function nameViewer(viewer: Element): void {
   if (!viewer.hasAttribute('aria-label')) viewer.setAttribute('aria-label', '图片预览')
+  const close = viewer.querySelector('.van-image-preview__close-icon')
+  if (close && close.getAttribute('aria-label') !== '关闭') {
+    close.setAttribute('aria-label', '关闭')
+    close.setAttribute('tabindex', '0')
+  }
   viewer.querySelectorAll('.van-swipe-item').forEach((item, index) => {
     const picture = item.querySelector('img')
     if (picture && picture.getAttribute('alt') !== `图片 ${index + 1}`) picture.setAttribute('alt', `图片 ${index + 1}`)

@@ -133,3 +133,23 @@ export async function sidewaysScrolling(page: Page): Promise<string[]> {
     return found
   })
 }
+
+/**
+ * Text cut off on the page (or within a part of it): an element holding text of its own whose
+ * content is wider than its box while the rest is hidden (an ellipsis or a clip).
+ */
+export async function cutText(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = []
+    const root = selector ? document.querySelector(selector) : document.body
+    for (const element of Array.from(root?.querySelectorAll<HTMLElement>('*') ?? [])) {
+      if (element.getClientRects().length === 0) continue
+      const ownText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '')
+      if (!ownText) continue
+      const style = getComputedStyle(element)
+      const clips = style.overflowX === 'hidden' || style.overflowX === 'clip' || style.textOverflow === 'ellipsis'
+      if (clips && element.scrollWidth > element.clientWidth + 1) found.push(`${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${element.textContent?.trim().slice(0, 20)}"`)
+    }
+    return found
+  }, within)
+}

@@ -16,6 +16,9 @@ interface RunningWorker {
   heldElsewhere: number
 }
 
+/** Named apart so the page's type check leaves the worker module to the worker's own (it types a worker's global scope). */
+const WORKER_MODULE = './worker.ts'
+
 const scope = globalThis as unknown as { onmessage?: (event: MessageEvent) => void; postMessage?: (message: unknown) => void }
 const channels: MessageChannel[] = []
 
@@ -44,7 +47,7 @@ async function startWorker(pool: (sqlite3: Sqlite3Static, attempt: number) => un
   const channel = new MessageChannel()
   channels.push(channel)
   scope.postMessage = (message) => channel.port1.postMessage(message)
-  await import('./worker')
+  await import(/* @vite-ignore */ WORKER_MODULE)
   const handle = scope.onmessage!
   channel.port1.onmessage = (event) => handle(event as MessageEvent)
 

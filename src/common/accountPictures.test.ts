@@ -1,10 +1,41 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryFileStore, createScriptedImagePicker, pictureFixture } from '../platform/doubles/devices'
 import { PictureError } from '../platform/types'
-import { pictureFolderOf } from './accountPictures'
+import { accountSegment, pictureFolderOf } from './accountPictures'
 import { openPictureScope } from './pictures'
 
 const FOLDER = '_doc/survey/uploadImg'
+
+describe('the folder of an account', () => {
+  it.each([
+    ['7', 'acct-7'],
+    ['u_1-A', 'acct-u_1-A'],
+    ['a'.repeat(64), `acct-${'a'.repeat(64)}`],
+    // what is no plain name goes as hexadecimal UTF-8, so it stays one safe segment of its own
+    ['a'.repeat(65), `acct.${'61'.repeat(65)}`],
+    ['7/..', 'acct.372f2e2e'],
+    [' 7', 'acct.2037'],
+    ['7 ', 'acct.3720'],
+    ['\n', 'acct.0a'],
+    ['张', 'acct.e5bca0'],
+  ])('of id %j is %s', (id, segment) => {
+    expect(accountSegment(id)).toBe(segment)
+  })
+
+  it.each([
+    ['a.jpg', 7, 'shared'],
+    ['_doc/x/acct./a.jpg', 7, 'other'],
+    ['_doc/x/acct.37/a.jpg', 7, 'other'],
+    ['_doc/x/acct-7/a.jpg', undefined, 'other'],
+    ['_doc/x/notacct-7/a.jpg', 7, 'shared'],
+    ['_doc/x/x-acct-7/a.jpg', 7, 'shared'],
+    ['_doc/x/x.acct.7/a.jpg', 7, 'shared'],
+    ['_doc/acct-7/x/a.jpg', 7, 'shared'],
+    ['_doc/x/acct.e5bca0/a.jpg', '张', 'mine'],
+  ] as const)('%s, seen by account %s, lies in a folder "%s"', (path, account, where) => {
+    expect(pictureFolderOf(path, account)).toBe(where)
+  })
+})
 
 describe('account ids that begin alike (7 and 77)', () => {
   it.each([

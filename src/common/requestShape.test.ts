@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryLog } from '../platform/doubles/devices'
 import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
-import type { FetchRequest } from '../platform/types'
+import type { FetchedAnswer, FetchRequest } from '../platform/types'
 import { pathSegment } from './api'
 import { createJsonChannel, encodeFields } from './request'
 import { failureMessage } from './statusHandling'
@@ -28,9 +28,9 @@ function channel(answer = () => new Response('{"retCode":0}', { status: 200 })) 
     kv: createMemoryKeyValueStore(),
     relaunchLogin: vi.fn(),
     fetch: fetch as typeof globalThis.fetch,
-    keep: async (request: FetchRequest) => {
+    keep: async (request: FetchRequest): Promise<FetchedAnswer> => {
       kept.push(request)
-      return { kind: 'kept' as const, status: 200, answerId: 7 }
+      return { kind: 'kept', status: 200, answerId: 7 }
     },
   }
   return { json: createJsonChannel(deps), sent, kept, ui }

@@ -279,6 +279,25 @@ describe('survey task download', () => {
       expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 2 }])
     })
 
+    it('stores an answer that takes the room to the byte, and a share of one that takes the new records\' share to the byte', async () => {
+      const { run, storage, store, rows } = await setUp()
+      const first = answer()
+      const [{ bytes }] = (await store.execute(dbName, 'SELECT length(jsonb(?)) AS bytes', [JSON.stringify(first)])) as { bytes: number }[]
+      const room = (free: number) => storage.setEstimate({ usage: 0, quota: free })
+      room(bytes! + ROOM_MARGIN_BYTES - 1)
+      expect(await run(first)).toBe('no-room')
+      room(bytes! + ROOM_MARGIN_BYTES)
+      expect(await run(first)).toBe('stored')
+      // one new member of four records: a quarter of the answer's bytes
+      const second = ok([task('t1'), task('t2')], [member('m1', 't1'), member('m3', 't2')])
+      const [{ size }] = (await store.execute(dbName, 'SELECT length(jsonb(?)) AS size', [JSON.stringify(second)])) as { size: number }[]
+      room(Math.ceil(size! / 4) + ROOM_MARGIN_BYTES - 1)
+      expect(await run(second)).toBe('no-room')
+      room(Math.ceil(size! / 4) + ROOM_MARGIN_BYTES)
+      expect(await run(second)).toBe('stored')
+      expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 3 }])
+    })
+
     it('says the phone is full when storing runs out of room the estimate did not see', async () => {
       const { run, ui, store, rows } = await setUp()
       const [{ pages }] = (await store.execute(dbName, 'PRAGMA page_count')).map((row) => ({ pages: Number(row.page_count) }))

@@ -4,6 +4,7 @@ import { createRecordingFeedback } from '../platform/doubles/feedback'
 import { createMemoryKeyValueStore } from '../platform/doubles/keyValueStore'
 import type { FetchedAnswer, FetchRequest } from '../platform/types'
 import { pathSegment } from './api'
+import { ChannelFailure } from './envelope'
 import { createJsonChannel, encodeFields } from './request'
 import { failureMessage } from './statusHandling'
 
@@ -124,5 +125,15 @@ describe('a path segment made of data', () => {
     [430902, '430902'],
   ] as const)('encodes %j as %j', (value, encoded) => {
     expect(pathSegment(value)).toBe(encoded)
+  })
+})
+
+describe('a channel failure', () => {
+  it.each([
+    [new ChannelFailure('status', 502), 'HTTP 502'],
+    [new ChannelFailure('no-answer'), 'no answer'],
+    [new ChannelFailure('status', 400, '登录已失效'), '登录已失效'],
+  ])('says %s', (failure, message) => {
+    expect([failure.name, failure.message]).toEqual(['ChannelFailure', message])
   })
 })

@@ -1,10 +1,11 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DatabaseClient } from './databaseClient'
+import type { DatabaseReply, DatabaseRequest, ReplyMessage } from './workerProtocol'
 
+// Type-checked with the worker's own settings (tsconfig.worker.json), as the module it runs.
 // The store's worker, run in this thread: its message handler is the one a dedicated worker
-// installs, reached over a MessageChannel from the page's side of the store (the same client
-// and transport the browser uses). The origin-private pool the worker asks SQLite for does not
+// installs, reached over a MessageChannel from the store's client. The origin-private pool the worker asks SQLite for does not
 // exist in Node; a stand-in gives databases of the engine's own in-memory file system.
 
 type InstallPool = (options: Record<string, unknown>) => Promise<unknown>
@@ -15,9 +16,6 @@ interface RunningWorker {
   installs: Record<string, unknown>[]
   heldElsewhere: number
 }
-
-/** Named apart so the page's type check leaves the worker module to the worker's own (it types a worker's global scope). */
-const WORKER_MODULE = './worker.ts'
 
 const scope = globalThis as unknown as { onmessage?: (event: MessageEvent) => void; postMessage?: (message: unknown) => void }
 const channels: MessageChannel[] = []
@@ -47,22 +45,27 @@ async function startWorker(pool: (sqlite3: Sqlite3Static, attempt: number) => un
   const channel = new MessageChannel()
   channels.push(channel)
   scope.postMessage = (message) => channel.port1.postMessage(message)
-  await import(/* @vite-ignore */ WORKER_MODULE)
+  await import('./worker')
   const handle = scope.onmessage!
   channel.port1.onmessage = (event) => handle(event as MessageEvent)
 
-  const page = {
-    postMessage: (message: unknown) => channel.port2.postMessage(message),
-    terminate: () => channel.port2.close(),
-    set onmessage(listener: (event: MessageEvent) => void) {
-      channel.port2.onmessage = (event) => listener(event as MessageEvent)
-    },
-    onerror: null,
-    onmessageerror: null,
+  // the page's end: the store's client over a transport of numbered messages, as the page's own (database.test.ts)
+  const waiting = new Map<number, (reply: DatabaseReply) => void>()
+  let nextId = 1
+  channel.port2.onmessage = (event: MessageEvent<ReplyMessage>) => {
+    const { id, ...reply } = event.data
+    waiting.get(id)?.(reply as DatabaseReply)
+    waiting.delete(id)
   }
+  const transport = (request: DatabaseRequest) =>
+    new Promise<DatabaseReply>((resolve) => {
+      const id = nextId++
+      waiting.set(id, resolve)
+      channel.port2.postMessage({ id, ...request })
+    })
   const running = { installs, heldElsewhere: 0 } as RunningWorker
-  const { createBrowserDatabase } = await import('./database')
-  running.db = createBrowserDatabase({ createWorker: () => page as unknown as Worker, onHeldElsewhere: () => running.heldElsewhere++ })
+  const { DatabaseClient } = await import('./databaseClient')
+  running.db = new DatabaseClient(transport, { onHeldElsewhere: () => running.heldElsewhere++ })
   return running
 }
 
@@ -80,7 +83,16 @@ let poolFiles: string[] = []
 
 /** Lets messages between the two ends of the channel arrive (timers may be fake, this is not). */
 async function deliver(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+  for (let i = 0; i < 5; i++) {
+    await new Promise<void>((resolve) => {
+      const tick = new MessageChannel()
+      tick.port1.onmessage = () => {
+        tick.port1.close()
+        resolve()
+      }
+      tick.port2.postMessage(0)
+    })
+  }
 }
 
 const heldError = (kind: 'name' | 'invalid' | 'message') =>

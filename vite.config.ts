@@ -28,7 +28,7 @@ function embeddedIconFontOnly(): Plugin {
  * The test and benchmark instrumentation (`src/testing`) belongs to the test build
  * (VITE_E2E_HOOKS=true) only: any other build that would carry code of it stops.
  */
-function instrumentationInTestBuildOnly(testBuild: boolean): Plugin {
+export function instrumentationInTestBuildOnly(testBuild: boolean): Plugin {
   const folder = resolve('src/testing') + sep
   return {
     name: 'velmora:instrumentation-in-test-build-only',
@@ -62,6 +62,7 @@ export default defineConfig(({ mode }) => {
   const passwordSalt = resolvePasswordSalt(env, 'VITE_')
   // the version an export names in its manifest
   const contextPath = (env.VITE_CONTEXT_PATH || DEFAULT_CONTEXT_PATH).replace(/\/*$/, '/')
+  const testBuild = env.VITE_E2E_HOOKS === 'true'
   return {
     base: './',
     plugins: [
@@ -97,7 +98,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       precompress(),
-      instrumentationInTestBuildOnly(env.VITE_E2E_HOOKS === 'true'),
+      instrumentationInTestBuildOnly(testBuild),
     ],
     // the app and Vant use the Composition API only: the Options API support is left out of the bundle
     define: {
@@ -113,7 +114,8 @@ export default defineConfig(({ mode }) => {
     // the tab icons are files of their own rather than data inside the first chunk's code
     build: { modulePreload: { polyfill: false }, assetsInlineLimit: (file: string) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined) },
     publicDir: 'public',
-    worker: { format: 'es' },
+    // the workers are bundles of their own, built with these plugins, not the app's
+    worker: { format: 'es', plugins: () => [instrumentationInTestBuildOnly(testBuild)] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: {
       host: '127.0.0.1',

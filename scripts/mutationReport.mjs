@@ -131,11 +131,15 @@ export function measuredPart(report, judged) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (!existsSync(REPORT)) {
-    console.error(`no mutation report at ${REPORT}: run npm run mutation`)
+  // several reports (runs of different folders, e.g. with MUTATION_OUT) may be named: their files are taken together
+  const paths = process.argv.length > 2 ? process.argv.slice(2) : [REPORT]
+  const missing = paths.filter((path) => !existsSync(path))
+  if (missing.length > 0) {
+    console.error(`no mutation report at ${missing.join(', ')}: run npm run mutation`)
     process.exit(1)
   }
-  const report = JSON.parse(readFileSync(REPORT, 'utf8'))
+  const reports = paths.map((path) => JSON.parse(readFileSync(path, 'utf8')))
+  const report = { ...reports[0], files: Object.assign({}, ...reports.map((each) => each.files)) }
   const judged = existsSync(JUDGED) ? JSON.parse(readFileSync(JUDGED, 'utf8')) : []
   const page = existsSync(PAGE) ? readFileSync(PAGE, 'utf8') : `# Mutation testing\n\n`
   const judgedPart = page.includes(MARKER) ? page.slice(0, page.indexOf(MARKER)) : `${page.trimEnd()}\n\n`

@@ -50,6 +50,7 @@ describe('picture check', () => {
     ['a PNG cut off before its end chunk', PNG.subarray(0, PNG.length - 12)],
     ['a PNG whose chunk runs past the end', bytes(PNG.subarray(0, 33), [0, 1, 0, 0], 'IDAT', [1, 2, 3])],
     ['a PNG without image data', bytes(PNG.subarray(0, 33), PNG.subarray(PNG.length - 12))],
+    ['a PNG whose only image-data chunk is empty', bytes(PNG.subarray(0, 33), [0, 0, 0, 0], 'IDAT', [0x35, 0xaf, 0x06, 0x1e], PNG.subarray(PNG.length - 12))],
     ['a PNG of width 0', bytes(PNG_SIGNATURE, [0, 0, 0, 13], 'IHDR', [0, 0, 0, 0, 0, 0, 0, 2, 8, 2, 0, 0, 0], PNG.subarray(29))],
     ['a JPEG without a frame header', jpeg({ frame: false })],
     ['a JPEG cut off in its scan', jpeg({ end: false })],

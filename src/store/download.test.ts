@@ -443,6 +443,27 @@ describe('survey task download', () => {
       expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 2 }])
     })
 
+    it('stores an answer whose records take the room to the byte, and one whose new records take their share of it to the byte', async () => {
+      const { run, storage, rows } = await setUp()
+      // each list's records are stored as one piece, "[record,record" as it is counted; a piece's new records take their share of its bytes
+      const piece = (records: unknown[]) => new TextEncoder().encode(JSON.stringify(records)).length - 1
+      const room = (free: number) => storage.setEstimate({ usage: 0, quota: free })
+      const first = answer()
+      const bytes = piece(first.data!.list) + piece(first.data!.personList)
+      room(bytes + ROOM_MARGIN_BYTES - 1)
+      expect(await run(first)).toBe('no-room')
+      room(bytes + ROOM_MARGIN_BYTES)
+      expect(await run(first)).toBe('stored')
+      // the tasks are stored already; one new member of the two: half the members' piece
+      const second = ok([task('t1'), task('t2')], [member('m1', 't1'), member('m3', 't2')])
+      const share = Math.ceil(piece(second.data!.personList) / 2)
+      room(share + ROOM_MARGIN_BYTES - 1)
+      expect(await run(second)).toBe('no-room')
+      room(share + ROOM_MARGIN_BYTES)
+      expect(await run(second)).toBe('stored')
+      expect(await rows('SELECT count(*) AS count FROM surveyInfoMember')).toEqual([{ count: 3 }])
+    })
+
     it('says the phone is full when storing runs out of room the estimate did not see', async () => {
       const { run, ui, store, rows } = await setUp()
       const [{ pages }] = (await store.execute(dbName, 'PRAGMA page_count')).map((row) => ({ pages: Number(row.page_count) }))

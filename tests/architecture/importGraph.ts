@@ -12,7 +12,8 @@ const SOURCE = /\.(ts|vue)$/
 const TEST = /\.test\.ts$/
 const WORKER_URL = /new URL\(\s*['"](\.[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/g
 
-function sourceFiles(folder: string): string[] {
+/** The non-test source files (.ts, .vue) under a folder, all of them, imports or not. */
+export function sourceFiles(folder: string): string[] {
   const found: string[] = []
   for (const name of readdirSync(folder)) {
     const path = join(folder, name)

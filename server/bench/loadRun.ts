@@ -12,20 +12,18 @@
 //   node --import tsx server/bench/loadRun.ts [--json]     (LOAD_CYCLES, LOAD_CONCURRENCY)
 
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { exited, freePort, noisePhoto, startBenchServer } from './benchServer.ts'
 import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
 import { databasePath } from '../src/db/database.ts'
 import { SurveyState } from '../../src/shared/codes.ts'
-import { encodePng } from '../src/png.ts'
-import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.ts'
 import { holdBody, streamTextFields } from '../tests/support.ts'
 
 /** 50 phones share one demo account here, more than the default bound of live sessions allows. */
@@ -100,35 +98,7 @@ interface Sample {
   error?: string
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function startServer(port: number, dataDir: string, tasks: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPOSITORY_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: REPOSITORY_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      BENCH_TASKS: String(tasks),
-      BENCH_MEMBERS_PER_TASK: '2',
-      SESSIONS_PER_ACCOUNT: String(SESSIONS_PER_ACCOUNT),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes(`127.0.0.1:${port}`) && resolve(child))
-    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
-  })
-}
-
-const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+const startServer = (port: number, dataDir: string, tasks: number) => startBenchServer(port, dataDir, tasks, SESSIONS_PER_ACCOUNT)
 
 const percentile = (values: number[], p: number) => {
   if (values.length === 0) return 0
@@ -521,15 +491,6 @@ export async function measureLoad(options: LoadOptions = {}): Promise<LoadResult
 }
 
 const round = (value: number) => Math.round(value * 10) / 10
-
-/** A PNG of noise, which does not compress. */
-function noisePhoto(side: number): Buffer {
-  const noise = randomBytes(side * side * 3)
-  return encodePng(side, side, (x, y) => {
-    const at = (y * side + x) * 3
-    return [noise[at], noise[at + 1], noise[at + 2]]
-  })
-}
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const json = process.argv.includes('--json')

@@ -5,18 +5,15 @@
 //
 //   node --import tsx server/bench/queueLoad.ts [--json]     (QUEUE_TASKS, QUEUE_READERS)
 
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { Agent, request as httpRequest } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { exited, freePort, noisePhoto, startBenchServer } from './benchServer.ts'
 import { DEFAULT_CONTEXT_PATH, resolvePasswordSalt } from '../../src/shared/deployment.ts'
 import { clientDigest } from '../src/auth/passwords.ts'
-import { encodePng } from '../src/png.ts'
-import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT } from '../src/settings.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.ts'
 import type { Figure } from './loadRun.ts'
 
 const DISTRICT = '430902000000'
@@ -31,37 +28,8 @@ export interface QueueLoadOptions {
   log?: (line: string) => void
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function startServer(port: number, dataDir: string, tasks: number, readers: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPOSITORY_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: REPOSITORY_ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, BENCH_TASKS: String(tasks), BENCH_MEMBERS_PER_TASK: '2', SESSIONS_PER_ACCOUNT: String(readers + 10) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes(`127.0.0.1:${port}`) && resolve(child))
-    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
-  })
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 const round = (value: number) => Math.round(value * 10) / 10
-
-function noisePhoto(side: number): Buffer {
-  const noise = randomBytes(side * side * 3)
-  return encodePng(side, side, (x, y) => {
-    const at = (y * side + x) * 3
-    return [noise[at], noise[at + 1], noise[at + 2]]
-  })
-}
 
 export async function measureQueueLoad(options: QueueLoadOptions = {}): Promise<{ figures: Figure[]; met: boolean; lines: string[] }> {
   const tasks = options.tasks ?? 80000
@@ -71,7 +39,7 @@ export async function measureQueueLoad(options: QueueLoadOptions = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-queue-'))
   const base = `http://127.0.0.1:${port}${DEFAULT_CONTEXT_PATH}`
   log(`queue load: seeding ${tasks} tasks`)
-  const server = await startServer(port, dataDir, tasks, readers)
+  const server = await startBenchServer(port, dataDir, tasks, readers + 10)
   try {
     const post = async (path: string, token: string | null, body: unknown) => {
       const response = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
@@ -167,7 +135,7 @@ export async function measureQueueLoad(options: QueueLoadOptions = {}): Promise<
     return { figures, met: figures.every((figure) => figure.met !== false), lines }
   } finally {
     server.kill('SIGTERM')
-    await new Promise<void>((resolve) => (server.exitCode !== null || server.signalCode !== null ? resolve() : server.once('exit', () => resolve())))
+    await exited(server)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

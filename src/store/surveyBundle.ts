@@ -355,7 +355,8 @@ export function phoneCopyWins(phone: { checkState: number | null; updateTime: st
 /**
  * Reads an export back onto the phone of the same account. Refuses, storing nothing, a file of
  * another account, a wrong passphrase, any changed byte (every entry's authentication code and
- * SHA-256 is checked before anything is written) and a file that does not fit. Surveys the phone
+ * SHA-256 is checked before any row is written; a picture is kept only once checked, each read
+ * once) and a file that does not fit. Surveys the phone
  * holds a newer or sent copy of are skipped; the others go in with all their rows in one batch,
  * their pictures kept first under new names in the account's folder (a failed batch removes them,
  * and a killed app leaves them to the start-up sweep, as no row names them).
@@ -395,24 +396,10 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     if (!surveys) throw unreadable()
 
     const pictureFiles = manifest.files.filter((entry) => entry.path !== null)
-    const totalBytes = pictureFiles.reduce((sum, entry) => sum + entry.size, 0)
-    const progress: BundleProgress = { phase: 'check', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes }
-    // every picture is read through once and checked before anything is kept
-    await eachAtMost(pictureFiles, PARALLEL_ENTRIES, async (entry) => {
-      const sink = digestingSink()
-      await byName.get(entry.entry)!.getData(sink.writable).catch(() => {
-        throw unreadable()
-      })
-      if (sink.digest() !== entry.sha256) throw unreadable()
-      progress.bytes += entry.size
-      options.onProgress?.({ ...progress })
-    })
-
     const updateTimes = new Map(manifest.surveys.map((survey) => [survey.id, survey.updateTime]))
     const phone = await deps.store.savedSurveys.phoneCopies(surveys.map((survey) => survey.id))
     const chosen = surveys.filter((survey) => !phoneCopyWins(phone.get(survey.id), updateTimes.get(survey.id) ?? null))
     const skipped = surveys.length - chosen.length
-    if (chosen.length === 0) return { imported: 0, skipped }
 
     const filesByPath = new Map(pictureFiles.map((entry) => [entry.path!, entry]))
     const bases = pictureBases(deps)
@@ -421,6 +408,21 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     if (surveys.some((survey) => picturePathsOf(survey, bases).some((path) => !filesByPath.has(path) && !missing.has(path)))) throw unreadable()
     const needed = [...new Set(chosen.flatMap((survey) => picturePathsOf(survey, bases)))].filter((path) => filesByPath.has(path))
     const neededBytes = needed.reduce((sum, path) => sum + filesByPath.get(path)!.size, 0)
+    // the pictures no chosen survey names are read through and checked, and not kept: a changed
+    // byte anywhere in the file refuses the whole of it
+    const neededEntries = new Set(needed.map((path) => filesByPath.get(path)!.entry))
+    const unneeded = pictureFiles.filter((entry) => !neededEntries.has(entry.entry))
+    const check: BundleProgress = { phase: 'check', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes: unneeded.reduce((sum, entry) => sum + entry.size, 0) }
+    await eachAtMost(unneeded, PARALLEL_ENTRIES, async (entry) => {
+      const sink = digestingSink()
+      await byName.get(entry.entry)!.getData(sink.writable).catch(() => {
+        throw unreadable()
+      })
+      if (sink.digest() !== entry.sha256) throw unreadable()
+      check.bytes += entry.size
+      options.onProgress?.({ ...check })
+    })
+    if (chosen.length === 0) return { imported: 0, skipped }
     if (!(await roomFor(deps.storage, neededBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
 
     const kept = new Map<string, string>()
@@ -435,7 +437,8 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
           .catch(() => {
             throw unreadable()
           })
-        // read again for keeping: the file could have changed since it was checked
+        // each picture is checked before it is kept; a later failure removes what was kept, and no
+        // row names a picture before the one batch that writes them all
         if ((await digestOf(blob)) !== entry.sha256) throw unreadable()
         kept.set(path, await deps.files.keep(blob, folder))
         write.bytes += entry.size

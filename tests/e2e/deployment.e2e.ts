@@ -3,7 +3,6 @@
 // one phone (browser profile) throughout.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { executeInApp, launchBrowser, navTitle, newPhone, openApp, signIn } from './support/browser'
 import { NEWER_STORE_MESSAGE, STORE_SCHEMA_VERSION } from '../../src/store/schemaVersion'
 import { addThroughChooser, downloadTasks, OTHER_PENDING, pictures, SCREENSHOTS } from './support/journeys'
+import { freePort, untilListening } from './support/serverProcess'
 
 const root = join(import.meta.dirname, '..', '..')
 /** The build of the other journeys (scripts/e2e.mjs), deployed first and rolled back to. */
@@ -21,17 +21,6 @@ const NEXT_BUILD = join(root, 'dist-e2e-next')
 const NEXT_VERSION = `${FIRST_VERSION}-next`
 const PHONE = { width: 375, height: 667 }
 const RESULT = '户主因病失去劳动能力，家中无其他收入来源。'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 /** The environment as scripts/e2e.mjs builds in: the test runner's NODE_ENV would make a development build of the worker. */
 function withoutNodeEnv(): NodeJS.ProcessEnv {
@@ -52,16 +41,7 @@ async function deploy(build: string): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   running = server
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('demo server did not start')), 60000)
-    server.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`127.0.0.1:${port}`)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    server.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
-  })
+  await untilListening(server, port)
 }
 
 async function stopServer(): Promise<void> {

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhone, openApp, signIn, waitForTitle } from '../e2e/support/browser'
 import { downloadTasks } from '../e2e/support/journeys'
 import { recordFigure } from './support/suite'
+import { kill, randomFrom } from './support/kill'
 
 type HookWindow = {
   __velmora: {
@@ -29,19 +30,6 @@ const SURVEYS = 3
 /** photos of each survey, besides its two questionnaire pages */
 const PHOTOS_EACH = 4
 const KILLS = Number(process.env.RELIABILITY_IMPORT_KILLS ?? 8)
-
-function randomFrom(seed: number) {
-  let state = seed >>> 0 || 1
-  return () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32)
-}
-
-async function kill(page: Page): Promise<void> {
-  const crashed = page.waitForEvent('crash', { timeout: 10000 }).catch(() => undefined)
-  const cdp = await page.context().newCDPSession(page)
-  void cdp.send('Page.crash').catch(() => undefined)
-  await crashed
-  await page.close().catch(() => undefined)
-}
 
 async function openImport(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click()

@@ -1,22 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { freePort, untilListening } from './serverProcess'
 
 const root = join(import.meta.dirname, '..', '..', '..')
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 /** A closed port and a name that does not resolve. */
 export const UNREACHABLE_ORIGINS = ['http://127.0.0.1:1', 'http://velmora-no-such-host.invalid']
@@ -42,16 +31,7 @@ export default async function setup(project: TestProject) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('demo server did not start')), 60000)
-    server.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`127.0.0.1:${port}`)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    server.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
-  })
+  await untilListening(server, port)
   project.provide('appOrigin', `http://127.0.0.1:${port}`)
   // the reliability suite looks into what the server stored
   project.provide('serverDataDir', dataDir)

@@ -11,6 +11,7 @@ import { Phone } from '../support/phone'
 import { newPersonId } from '../support/screens'
 import { PENDING, prepareSave, SAVED, savedSurvey, UPLOADED } from '../support/survey'
 import { recordFigure } from '../support/suite'
+import { kill, randomFrom } from '../support/kill'
 
 type HookWindow = {
   __velmora: {
@@ -22,21 +23,6 @@ type HookWindow = {
       surveyState(taskId: string): Promise<{ checkState: unknown; photos: number; filesPresent: boolean; draft: unknown }>
     }
   }
-}
-
-/** A random generator of its own, so a seed repeats a run's kill points. */
-function randomFrom(seed: number) {
-  let state = seed >>> 0 || 1
-  return () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32)
-}
-
-/** Crashes the page's renderer, as the system does to a killed browser, and waits until it is gone. */
-async function kill(page: Page): Promise<void> {
-  const crashed = page.waitForEvent('crash', { timeout: 10000 }).catch(() => undefined)
-  const cdp = await page.context().newCDPSession(page)
-  void cdp.send('Page.crash').catch(() => undefined)
-  await crashed
-  await page.close().catch(() => undefined)
 }
 
 /** Opens the app again in the phone's storage after a kill. */

@@ -1,3 +1,4 @@
+import { clearDataKeys } from '../platform/dataKeys'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { settle } from '../../tests/support/testApp'
@@ -39,7 +40,7 @@ async function twoStageStart(stored: Record<string, unknown> = {}) {
     const ctx = takeOver(stage, {
       platform: {
         ...stage.ctx, db: createMemoryDatabase(), files: createMemoryFileStore(), images: createScriptedImagePicker(), viewer: createRecordingViewer(),
-        location: createScriptedLocation(), network: createSwitchableNetwork('wifi'), speech: createScriptedSpeech(), storage: createSwitchableStorageDurability(true), appUpdates: createScriptedAppUpdates(), handOff: createRecordingHandOff(),
+        location: createScriptedLocation(), network: createSwitchableNetwork('wifi'), speech: createScriptedSpeech(), storage: createSwitchableStorageDurability(true), appUpdates: createScriptedAppUpdates(), handOff: createRecordingHandOff(), dataKeys: clearDataKeys(),
       },
       settings: stage.ctx.settings,
       onError: (error) => errors.push(error),

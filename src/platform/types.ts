@@ -1,5 +1,6 @@
 // One interface per device facility. Screens reach these only through the AppContext,
 // so a native shell can later provide its own implementations.
+import type { DataKeys } from './dataKeys'
 
 /** A value stored in the device's key-value store (always JSON-compatible). */
 export type StoredValue = unknown
@@ -380,6 +381,8 @@ export interface PlatformServices {
   storage: StorageDurability
   appUpdates: AppUpdates
   handOff: FileHandOff
+  /** The keys of each account's local data; see dataKeys.ts. */
+  dataKeys: DataKeys
   md5: Md5
   log: DebugLog
 }

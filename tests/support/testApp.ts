@@ -1,3 +1,4 @@
+import { createMemoryDataKeys } from '../../src/platform/doubles/dataKeys'
 import { assembleContext } from '../../src/app/assemble'
 import type { AppContext } from '../../src/app/context'
 import { launch } from '../../src/app/launch'
@@ -50,11 +51,12 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const speech = createScriptedSpeech()
   const files = options.files ?? createMemoryFileStore()
   const handOff = createRecordingHandOff()
+  const dataKeys = createMemoryDataKeys()
   const log = createMemoryLog()
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
   const ctx: AppContext = assembleContext({
-    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, handOff, md5: md5Digest, log },
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, handOff, dataKeys, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
     fetch: options.fetch,
@@ -79,6 +81,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     speech,
     files,
     handOff,
+    dataKeys,
     log,
     /** Errors thrown by screen hooks; a test fails on any it did not expect. */
     errors,

@@ -1,5 +1,6 @@
 import type { EarlyPlatform, PlatformServices } from '../types'
 import type { DatabaseAccess } from '../types'
+import { clearDataKeys } from '../dataKeys'
 import { createBrowserFileHandOff } from './fileHandOff'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
@@ -26,5 +27,6 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     storage: createBrowserStorageDurability(),
     appUpdates: createBrowserAppUpdates(__VELMORA_VERSION__, serviceWorkerRegistration),
     handOff: createBrowserFileHandOff(),
+    dataKeys: clearDataKeys(),
   }
 }

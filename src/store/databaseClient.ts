@@ -106,7 +106,7 @@ export class DatabaseClient implements DatabaseAccess {
   }
 
   async fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer> {
-    const reply = await this.send({ op: 'fetch', name, request: { ...request, headers: { ...request.headers } } })
+    const reply = await this.send({ op: 'fetch', name, request: { ...request, headers: { ...request.headers } }, ...this.openPath(name) })
     if (!reply.fetched) throw new DatabaseError('the database host did not say how the request ended')
     return reply.fetched
   }
@@ -118,9 +118,15 @@ export class DatabaseClient implements DatabaseAccess {
 
   async fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<FetchedRows> {
     const copied: RowsFromAnswer = { ...into, lists: into.lists.map((list) => ({ ...list, params: [...list.params] })) }
-    const reply = await this.send({ op: 'fetchRows', name, request: { ...request, headers: { ...request.headers } }, into: copied })
+    const reply = await this.send({ op: 'fetchRows', name, request: { ...request, headers: { ...request.headers } }, into: copied, ...this.openPath(name) })
     if (!reply.fetchedRows) throw new DatabaseError('the database host did not say how the request ended')
     return reply.fetchedRows
+  }
+
+  /** The file open under the name when a fetch is sent: its answer goes into that file or nowhere. */
+  private openPath(name: string): { path?: string } {
+    const path = this.opened.get(name)
+    return path === undefined ? {} : { path }
   }
 
   recentSteps(): readonly WorkStep[] {

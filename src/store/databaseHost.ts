@@ -48,17 +48,18 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
   const open = new Map<string, { path: string; engine: SqlEngine; key?: Uint8Array }>()
   let queue: Promise<unknown> = Promise.resolve()
 
-  function engineFor(name: string): SqlEngine {
+  /** The engine open under the name; with `path`, only while it is the file at that path (another account's file may have taken the name meanwhile). */
+  function engineFor(name: string, path?: string): SqlEngine {
     const entry = open.get(name)
-    if (!entry) throw new HostError('not-open', `database ${name} is not open`)
+    if (!entry || (path !== undefined && entry.path !== path)) throw new HostError('not-open', `database ${name} is not open`)
     return entry.engine
   }
 
   const prepared = new WeakSet<SqlEngine>()
 
   /** Keeps a JSON body on the connection of `name`; a body that is not JSON comes back as text. */
-  function keep(name: string, status: number, body: string): FetchedAnswer {
-    const engine = engineFor(name)
+  function keep(name: string, status: number, body: string, path?: string): FetchedAnswer {
+    const engine = engineFor(name, path)
     if (!prepared.has(engine)) {
       for (const sql of PREPARE_KEPT_ANSWERS) engine.execute(sql)
       prepared.add(engine)
@@ -82,7 +83,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
    * The exchange itself runs beside the queue, so statements of other callers go on while the
    * answer travels; keeping it takes its turn in the queue once the body has arrived.
    */
-  async function fetchAndKeep(name: string, request: FetchRequest): Promise<DatabaseReply> {
+  async function fetchAndKeep(name: string, request: FetchRequest, path?: string): Promise<DatabaseReply> {
     const fetchStart = performance.now()
     const exchanged = await exchange(files.fetch ?? globalThis.fetch.bind(globalThis), request)
     const fetched: WorkStep = { step: 'fetch', ms: performance.now() - fetchStart }
@@ -91,7 +92,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     const queued = performance.now()
     return enqueue(() => {
       const keepStart = performance.now()
-      const kept = keep(name, exchanged.status, exchanged.body)
+      const kept = keep(name, exchanged.status, exchanged.body, path)
       const steps = [fetched, { step: 'wait', ms: keepStart - queued }, { step: 'keep', ms: performance.now() - keepStart }]
       return { ok: true, rows: [], fetched: kept, steps }
     })
@@ -102,7 +103,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
    * then takes its turn, and holds the queue to the end, so that no statement of another caller
    * falls into the transaction the rows go into.
    */
-  async function fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<DatabaseReply> {
+  async function fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer, path?: string): Promise<DatabaseReply> {
     const fetchStart = performance.now()
     const timer = new RestartableTimeout(request.timeoutMs)
     let response: Response
@@ -130,7 +131,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     return enqueue(async () => {
       const start = performance.now()
       try {
-        const engine = engineFor(name)
+        const engine = engineFor(name, path)
         const fetchedRows = await storeAnswerRows(engine, timer.guard(reader), into, () => timer.restart())
         return { ok: true, rows: [], fetchedRows, steps: [answered, { step: 'wait', ms: start - queued }, { step: 'rows', ms: performance.now() - start }] }
       } catch (error) {
@@ -222,8 +223,8 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
 
   return {
     handle(request) {
-      if (request.op === 'fetch') return fetchAndKeep(request.name, request.request).catch(failureReply)
-      if (request.op === 'fetchRows') return fetchRows(request.name, request.request, request.into).catch(failureReply)
+      if (request.op === 'fetch') return fetchAndKeep(request.name, request.request, request.path).catch(failureReply)
+      if (request.op === 'fetchRows') return fetchRows(request.name, request.request, request.into, request.path).catch(failureReply)
       return enqueue(() => run(request))
     },
   }

@@ -65,4 +65,16 @@ describe('a database opened with a key', () => {
     await db.open('store', PATH, { key: key(2) })
     expect(await db.execute('store', 'SELECT count(*) AS n FROM sqlite_master')).toEqual([{ n: 0 }])
   })
+
+  it('keeps an answer that arrives after another file took the name out of the new file', async () => {
+    let answer: (response: Response) => void = () => undefined
+    const db = createMemoryDatabase({ fetch: () => new Promise<Response>((resolve) => (answer = resolve)) })
+    await db.open('store', PATH, { key: key(1) })
+    const kept = db.fetchInto('store', { url: 'http://127.0.0.1/x', method: 'GET', headers: {}, timeoutMs: 5000 })
+    await db.close('store')
+    await db.open('store', '_doc/acct-8/Database.db', { key: key(2) })
+    answer(new Response('{"data":[1]}', { status: 200 }))
+    await expect(kept).rejects.toThrow('not open')
+    expect(await db.execute('store', "SELECT count(*) AS n FROM sqlite_temp_master WHERE type = 'table'")).toEqual([{ n: 0 }])
+  })
 })

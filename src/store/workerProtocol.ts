@@ -29,9 +29,10 @@ export type DatabaseRequest =
   /** The statements in order inside one transaction; all or nothing. */
   | { op: 'batch'; name: string; statements: BatchStatementMessage[] }
   /** Fetches the request and keeps a JSON answer on the database's connection (see keptAnswers). */
-  | { op: 'fetch'; name: string; request: FetchRequest }
+  /** `path`: the file the caller had open under the name; the answer is kept only while that file still is. */
+  | { op: 'fetch'; name: string; request: FetchRequest; path?: string }
   /** Fetches the request and stores the records of the answer's lists as they arrive (see answerRows). */
-  | { op: 'fetchRows'; name: string; request: FetchRequest; into: RowsFromAnswer }
+  | { op: 'fetchRows'; name: string; request: FetchRequest; into: RowsFromAnswer; path?: string }
 
 /**
  * `held-elsewhere`: another window of the application owns the database files;

@@ -55,6 +55,13 @@ export interface DatabaseAccess {
   isOpen(name: string, path: string): boolean
   /** Closes the database of that name (an encrypted one's key leaves the host with it). */
   close?(name: string): Promise<void>
+  /** Opens the encrypted file at the path as schema `schema` of the open database `name` (ATTACH … KEY). */
+  attach?(name: string, schema: string, path: string, key: Uint8Array): Promise<void>
+  detach?(name: string, schema: string): Promise<void>
+  /** Overwrites the file's bytes, cuts it to nothing and removes it with its journal; it must not be open. */
+  wipe?(path: string): Promise<void>
+  /** Whether a database file exists at the path, without making one. */
+  exists?(path: string): Promise<boolean>
   /** Rows for a query, [] for other statements; rejects with a DatabaseError whose message is the failure description. */
   execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<Row[]>
   /**

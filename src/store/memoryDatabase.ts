@@ -1,5 +1,5 @@
 import { DatabaseClient } from './databaseClient'
-import { createDatabaseHost, HostError } from './databaseHost'
+import { createDatabaseHost, HostError, type DatabaseFiles } from './databaseHost'
 import { openMemoryEngine, openMemoryFileEngine, opensWith, type SqlEngine } from './engine'
 
 let stores = 0
@@ -11,7 +11,14 @@ let stores = 0
  * engine's in-memory file system (one folder per store made here), so a wrong key fails as it does
  * on the phone.
  */
-export function createMemoryDatabase(options: { fetch?: typeof fetch; claim?: () => Promise<boolean> } = {}): DatabaseClient {
+export function createMemoryDatabase(options: { fetch?: typeof fetch; claim?: () => Promise<boolean>; files?: DatabaseFiles } = {}): DatabaseClient {
+  const host = createDatabaseHost({ ...(options.files ?? createMemoryFiles()), fetch: options.fetch })
+  // `claim`: as a window that another window may hold the database against (see database.ts)
+  return new DatabaseClient((request) => host.handle(request), { claim: options.claim })
+}
+
+/** The files of a memory store; handed to a second one, they are the phone's files as a relaunched app finds them. */
+export function createMemoryFiles(): DatabaseFiles {
   const folder = `/velmora-store-${++stores}`
   const clear = new Map<string, SqlEngine>()
   const encrypted = new Set<string>()
@@ -19,7 +26,7 @@ export function createMemoryDatabase(options: { fetch?: typeof fetch; claim?: ()
   const generations = new Map<string, number>()
   // one flat name per path: the file system has no folders for the store's own
   const fileOf = (path: string) => `${folder}-${generations.get(path) ?? 0}-${Array.from(new TextEncoder().encode(path), (byte) => byte.toString(16).padStart(2, '0')).join('')}.db`
-  const host = createDatabaseHost({
+  return {
     async open(path, key) {
       if (key === undefined) {
         if (encrypted.has(path)) throw new HostError('wrong-key', `the database at ${path} needs its key`)
@@ -52,8 +59,5 @@ export function createMemoryDatabase(options: { fetch?: typeof fetch; claim?: ()
     async exists(path) {
       return clear.has(path) || encrypted.has(path)
     },
-    fetch: options.fetch,
-  })
-  // `claim`: as a window that another window may hold the database against (see database.ts)
-  return new DatabaseClient((request) => host.handle(request), { claim: options.claim })
+  }
 }

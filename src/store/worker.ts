@@ -144,11 +144,14 @@ const host = createDatabaseHost({
       // the rows' bytes are overwritten with zeros where they lie, with no journal to keep them
       const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
       try {
-        engine.execute('PRAGMA journal_mode = OFF')
-        engine.execute('PRAGMA secure_delete = ON')
-        const tables = engine.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        for (const { name } of tables) engine.execute(`DELETE FROM "${String(name).replace(/"/g, '""')}"`)
-        for (const { name } of tables) engine.execute(`DROP TABLE "${String(name).replace(/"/g, '""')}"`)
+        // an encrypted file holds no clear text to overwrite
+        if (opensWith(engine, undefined)) {
+          engine.execute('PRAGMA journal_mode = OFF')
+          engine.execute('PRAGMA secure_delete = ON')
+          const tables = engine.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+          for (const { name } of tables) engine.execute(`DELETE FROM "${String(name).replace(/"/g, '""')}"`)
+          for (const { name } of tables) engine.execute(`DROP TABLE "${String(name).replace(/"/g, '""')}"`)
+        }
       } finally {
         engine.close()
       }

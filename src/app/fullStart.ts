@@ -40,7 +40,9 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
     import.meta.env.VITE_E2E_HOOKS === 'true'
       ? Promise.all([import('../testing/testHooks'), ctx.store.loaded(), testKeys?.ready]).then(([{ installTestHooks }]) => installTestHooks(ctx))
       : Promise.resolve()
-  const launched = hooks.then(() => launch(ctx, { block: options.block }))
+  // the test build converts a clear store itself (the key vault does it in the product)
+  const converted = testKeys ? hooks.then(() => import('../testing/testDataKeys')).then(({ convertForTest }) => convertForTest(ctx, testKeys.storeKey)) : hooks
+  const launched = converted.then(() => launch(ctx, { block: options.block }))
   // the other screens' code loaders and the request channel follow, so a tap on the next screen
   // or on 登录 finds them
   void Promise.all([loadScreenCode(), import('../common/request')]).catch(() => undefined)

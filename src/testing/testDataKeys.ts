@@ -1,4 +1,6 @@
+import type { AppContext } from '../base/types'
 import type { AccountKeys, DataKeys } from '../platform/dataKeys'
+import { ownerOf } from '../util/accountId'
 
 /** Key of the store key (64 hexadecimal digits) a browser test sets to run the test build on encrypted stores. */
 export const TEST_STORE_KEY = 'velmoraTest:storeKey'
@@ -8,7 +10,7 @@ export const TEST_STORE_KEY = 'velmoraTest:storeKey'
  * and the phone without a clear store; `ready` resolves once its file key is made. Null otherwise,
  * and always in other builds, where the app's own provider stands.
  */
-export function testDataKeys(): { keys: DataKeys; ready: Promise<void> } | null {
+export function testDataKeys(): { keys: DataKeys; storeKey: Uint8Array; ready: Promise<void> } | null {
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return null
   const hex = localStorage.getItem(TEST_STORE_KEY) ?? ''
   if (!/^[0-9a-f]{64}$/.test(hex)) return null
@@ -19,6 +21,21 @@ export function testDataKeys(): { keys: DataKeys; ready: Promise<void> } | null 
   })
   return {
     keys: { of: (owner) => (owner === '' ? { state: 'locked' } : unlocked), onChange: () => () => undefined },
+    storeKey,
     ready,
   }
+}
+
+/**
+ * The test build's stand-in for the conversion at launch, run before the launch when a store key
+ * is set: a clear store on the phone is converted into encrypted files, every account with the
+ * test's key, its unclaimed rows to the account signed in.
+ */
+export async function convertForTest(ctx: Pick<AppContext, 'db' | 'globalData' | 'session'>, storeKey: Uint8Array): Promise<void> {
+  const { clearStoreAccounts, encryptClearStore } = await import('../store/clearStore')
+  const found = await clearStoreAccounts(ctx.db, ctx.globalData)
+  if (!found) return
+  const signedIn = ownerOf(ctx.session.userInfo.id)
+  const keys = new Map([...found.owners, ...(signedIn === null ? [] : [signedIn])].map((owner) => [owner, storeKey]))
+  await encryptClearStore(ctx.db, ctx.globalData, keys, signedIn)
 }

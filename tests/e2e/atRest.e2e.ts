@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { chromium, devices, type BrowserContext } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { TEST_STORE_KEY } from '../../src/testing/testDataKeys'
-import { appOrigin, executeInApp, openApp, signIn } from './support/browser'
-import { SURVEYED, surveyPendingTask } from './support/journeys'
+import { appOrigin, executeInApp, openApp, signedInOwner, signIn } from './support/browser'
+import { downloadTasks, SURVEYED, surveyPendingTask } from './support/journeys'
 import { clearTextIn, databasePoolFiles, jpegStartsIn, originPrivateFiles } from './support/originPrivateFiles'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../scripts/chromium.mjs'
@@ -61,5 +61,32 @@ describe('a phone with an encrypted store', () => {
     const needles = { memberId: SURVEYED.member.idNumber, memberName: SURVEYED.member.name, taskId: String(task.idNumber), taskName: String(task.name), result: '无固定收入' }
     expect(clearTextIn(pool, needles)).toEqual([])
     expect(jpegStartsIn(pool)).toEqual([])
+  })
+
+  it('converts a clear store at launch: the rows read as before, and the clear file\'s bytes are gone from disk', async () => {
+    const { context, dir } = await phoneOnDisk(null)
+    const page = await context.newPage()
+    await openApp(page)
+    await signIn(page, 'surveyor')
+    await page.locator('.tile-text').first().waitFor()
+    await downloadTasks(page)
+    const owner = await signedInOwner(page)
+    const count = 'SELECT (SELECT count(*) FROM surveyInfo WHERE ownerId = ?) AS tasks, (SELECT count(*) FROM surveyInfoMember WHERE ownerId = ?) AS members'
+    const [before] = await executeInApp(page, count, [owner, owner])
+    const tasks = await executeInApp(page, 'SELECT name, idNumber FROM surveyInfo WHERE ownerId = ? ORDER BY id LIMIT 3', [owner])
+    expect(Number(before!.tasks)).toBeGreaterThan(0)
+
+    // the next launch has the account's key: the clear store is converted before the app reads
+    await page.evaluate(([name, value]) => localStorage.setItem(name, value), [TEST_STORE_KEY, '3c'.repeat(32)] as const)
+    await openApp(page)
+    expect(await executeInApp(page, count, [owner, owner])).toEqual([before])
+    await context.close()
+
+    const pool = databasePoolFiles(originPrivateFiles(dir))
+    const headers = pool.map((file) => file.bytes.subarray(0, 512).toString('utf8').split('\0')[0])
+    expect(headers).not.toContain('/_doc/Database.db')
+    expect(headers.some((path) => /^\/_doc\/acct-[^/]+\/Database\.db$/.test(path!))).toBe(true)
+    const needles = Object.fromEntries(tasks.flatMap((task, index) => [[`name${index}`, String(task.name)], [`idNumber${index}`, String(task.idNumber)]]))
+    expect(clearTextIn(originPrivateFiles(dir), needles)).toEqual([])
   })
 })

@@ -17,6 +17,12 @@ const LIST_PHONES = Number(process.env.BENCH_AT_REST_LIST_PHONES ?? 2)
 const STORE_KEY = '5a'.repeat(32)
 
 export async function measureAtRest({ browser, build, cpu }) {
+  const figures = RUNS > 0 ? await measureDownloads(browser, build, cpu) : []
+  figures.push(...(await measureLists(browser, build)))
+  return figures
+}
+
+async function measureDownloads(browser, build, cpu) {
   const figures = []
   const download = await startServer(build('test'), { BENCH_TASKS: String(TASKS), BENCH_MEMBERS_PER_TASK: '4' })
   try {
@@ -46,7 +52,11 @@ export async function measureAtRest({ browser, build, cpu }) {
   } finally {
     await download.stop()
   }
+  return figures
+}
 
+async function measureLists(browser, build) {
+  const figures = []
   const lists = await startServer(build('test'))
   try {
     const pages = { clear: [], encrypted: [] }

@@ -53,6 +53,9 @@ function isHeldByAnotherOwner(error: unknown): boolean {
   return name === 'NoModificationAllowedError' || name === 'InvalidStateError' || (typeof message === 'string' && /another open Access Handle/i.test(message))
 }
 
+/** The page cache of an encrypted file, in KiB as SQLite counts a negative size (the default is 16 MiB). */
+const ENCRYPTED_CACHE_KIB = -32768
+
 /** The folder of the pool's files in the origin-private file system, as the engine names it. */
 const POOL_FILES = ['.opfs-sahpool', '.opaque']
 
@@ -121,6 +124,9 @@ const host = createDatabaseHost({
       // header instead is as safe, and spares every save that extra write. (The journal of an
       // encrypted file holds its pages as encrypted as the file.)
       engine.execute('PRAGMA journal_mode = PERSIST')
+      // an encrypted page is decrypted each time it is read into the cache: a larger cache keeps
+      // the pages the lists read again and again decrypted in memory
+      if (key !== undefined) engine.execute(`PRAGMA cache_size = ${ENCRYPTED_CACHE_KIB}`)
     } catch (error) {
       engine.close()
       throw error

@@ -9,7 +9,8 @@ import { quoteIdentifier } from './schema'
 // file wiped. While the clear file exists it is the authority: a conversion stopped anywhere (the
 // app killed) is begun again from it at the next launch, and the encrypted files an earlier run
 // left are made anew. Only once every account's file is complete does the clear file say so, in
-// one commit of its own, and from then on it is only waiting to be wiped.
+// one commit of its own, and from then on it is only waiting to be wiped: its rows deleted (their
+// bytes overwritten) in one more commit, then its journal overwritten, then the file removed.
 
 /** Where the clear store lies: the store's name and path (`globalData`). */
 export interface ClearStoreLocation {
@@ -84,11 +85,21 @@ async function isMarkedConverted(db: DatabaseAccess, name: string): Promise<bool
   return Number(row?.n ?? 0) > 0
 }
 
-/** What the clear store holds, or null when the phone has none (converted, or never made). */
+/**
+ * What the clear store holds, or null when the phone has none (converted, or never made). A clear
+ * store whose conversion was complete but whose wipe was stopped is wiped now, and counts as none.
+ */
 export async function clearStoreAccounts(db: DatabaseAccess, location: ClearStoreLocation): Promise<ClearStoreAccounts | null> {
   const conversion = conversionDatabase(db)
   if (!(await openClear(conversion, location))) return null
   const name = connectionOf(location)
+  if (await isMarkedConverted(db, name).catch(async (error: unknown) => {
+    await conversion.close(name)
+    throw error
+  })) {
+    await wipeConverted(conversion, location)
+    return null
+  }
   try {
     const tables = await tablesOf(db, name)
     const owner = quoteIdentifier(OWNER_COLUMN)
@@ -153,18 +164,35 @@ export async function encryptClearStore(
   const conversion = conversionDatabase(db)
   if (!(await openClear(conversion, location))) return
   const name = connectionOf(location)
-  let wipeNow = false
   try {
     if (!(await isMarkedConverted(db, name))) {
       await copyEveryAccount(conversion, location, keys, unclaimedTo, options)
       // one commit: from here on the clear store is no authority, only waiting to be wiped
       await db.batch(name, [{ sql: `CREATE TABLE ${quoteIdentifier(CONVERTED_MARK)} (at TEXT NOT NULL)` }, { sql: `INSERT INTO ${quoteIdentifier(CONVERTED_MARK)} VALUES (?)`, params: [new Date().toISOString()] }])
     }
-    wipeNow = true
+  } catch (error) {
+    await conversion.close(name)
+    throw error
+  }
+  await wipeConverted(conversion, location)
+}
+
+/**
+ * Wipes the open clear store once it is marked converted: its rows deleted with their bytes
+ * overwritten with zeros where they lie, in one commit that keeps the mark (so a stop at any
+ * point leaves a marked store, wiped again at the next launch); then its journal overwritten and
+ * the file removed.
+ */
+async function wipeConverted(conversion: ConversionDatabase, location: ClearStoreLocation): Promise<void> {
+  const { db } = conversion
+  const name = connectionOf(location)
+  try {
+    await db.execute(name, 'PRAGMA secure_delete = ON')
+    await db.batch(name, (await tablesOf(db, name)).map((table) => ({ sql: `DELETE FROM ${quoteIdentifier(table.name)}` })))
   } finally {
     await conversion.close(name)
   }
-  if (wipeNow) await conversion.wipe(location.dbPath)
+  await conversion.wipe(location.dbPath)
 }
 
 async function copyEveryAccount(conversion: ConversionDatabase, location: ClearStoreLocation, keys: ReadonlyMap<string, Uint8Array>, unclaimedTo: string | null, options: EncryptOptions): Promise<void> {

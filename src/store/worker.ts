@@ -143,28 +143,13 @@ const host = createDatabaseHost({
     return pool.getFileNames().includes(poolPath(path))
   },
   async wipe(path) {
+    // the rows' bytes were overwritten in the file by the caller's own deletion (secure_delete);
+    // the journal, which keeps the pages a transaction changed, is overwritten here
     const file = poolPath(path)
-    const { sqlite3, pool } = await installPool()
-    const names = pool.getFileNames()
-    if (names.includes(file)) {
-      // the rows' bytes are overwritten with zeros where they lie, with no journal to keep them
-      const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
-      try {
-        // an encrypted file holds no clear text to overwrite
-        if (opensWith(engine, undefined)) {
-          engine.execute('PRAGMA journal_mode = OFF')
-          engine.execute('PRAGMA secure_delete = ON')
-          const tables = engine.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-          for (const { name } of tables) engine.execute(`DELETE FROM "${String(name).replace(/"/g, '""')}"`)
-          for (const { name } of tables) engine.execute(`DROP TABLE "${String(name).replace(/"/g, '""')}"`)
-        }
-      } finally {
-        engine.close()
-      }
-    }
+    const { pool } = await installPool()
     const journal = `${file}-journal`
-    if (names.includes(journal)) pool.importDb(journal, overwritingBytes((await pool.exportFile(journal)).byteLength))
-    // the pool cuts a removed file to its own header
+    if (pool.getFileNames().includes(journal)) pool.importDb(journal, overwritingBytes((await pool.exportFile(journal)).byteLength))
+    // the pool cuts a removed file to its own header; the file goes last, so a stop in between leaves it to be wiped again
     pool.unlink(journal)
     pool.unlink(file)
   },

@@ -1,13 +1,14 @@
 /**
  * Kills of the browser while the phone's clear store is converted into encrypted files at launch:
  * whenever the kill comes, the next launch reads every row as before, from the encrypted file, and
- * the clear store is gone.
+ * the clear store is gone. Then kills during a survey's save on an encrypted store.
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_STORE_KEY } from '../../src/testing/testDataKeys'
 import { executeInApp, launchBrowser, newPhone, openApp, signedInOwner, signIn } from '../e2e/support/browser'
 import { downloadTasks } from '../e2e/support/journeys'
+import { killTests } from './parts/kills'
 import { kill, randomFrom } from './support/kill'
 
 let browser: Browser
@@ -74,5 +75,14 @@ describe(`kills during the conversion of the clear store (seed ${seed})`, () => 
     } finally {
       await context.close()
     }
+  })
+})
+
+describe(`kills of the browser during a save on an encrypted store (seed ${seed})`, () => {
+  killTests(() => browser, {
+    downloads: 0,
+    saves: Number(process.env.RELIABILITY_ENCRYPTED_SAVE_KILLS ?? 12),
+    seed,
+    setUp: async (context) => void await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [TEST_STORE_KEY, '6d'.repeat(32)] as const),
   })
 })

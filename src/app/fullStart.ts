@@ -8,7 +8,7 @@ import { loadView } from './views'
 import { closeTopOverlay } from '../platform/web/overlays'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
-import { testDataKeys } from '../testing/testDataKeys'
+import { convertForTest, testDataKeys } from '../testing/testDataKeys'
 import { testRequestTimeout } from '../testing/testTimeout'
 
 // The second stage of a start in the browser, loaded after the first frame: the store's client,
@@ -41,7 +41,7 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
       ? Promise.all([import('../testing/testHooks'), ctx.store.loaded(), testKeys?.ready]).then(([{ installTestHooks }]) => installTestHooks(ctx))
       : Promise.resolve()
   // the test build converts a clear store itself (the key vault does it in the product)
-  const converted = testKeys ? hooks.then(() => import('../testing/testDataKeys')).then(({ convertForTest }) => convertForTest(ctx, testKeys.storeKey)) : hooks
+  const converted = testKeys ? hooks.then(() => convertForTest(ctx, testKeys.storeKey)) : hooks
   const launched = converted.then(() => launch(ctx, { block: options.block }))
   // the other screens' code loaders and the request channel follow, so a tap on the next screen
   // or on 登录 finds them

@@ -116,7 +116,7 @@ export default defineConfig(({ mode }) => {
     publicDir: 'public',
     // the workers are bundles of their own, built with these plugins, not the app's
     worker: { format: 'es', plugins: () => [instrumentationInTestBuildOnly(testBuild)] },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
     server: {
       host: '127.0.0.1',
       // the app's default base address is its own origin + the context path, so the dev server hands the protocol on

@@ -6,6 +6,7 @@
 // sets the page CPU throttle (default 4). Each measure names its own settings in its module.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { measureAtRest } from './bench/atRest.mjs'
 import { measureDownload } from './bench/download.mjs'
 import { measureLoadRun } from './bench/load.mjs'
 import { measurePictures } from './bench/pictures.mjs'
@@ -25,6 +26,7 @@ const MEASURES = [
   { id: 'download', run: measureDownload },
   { id: 'pictures', run: measurePictures },
   { id: 'lists', run: measureLists },
+  { id: 'atRest', aliases: ['encryption'], run: measureAtRest },
   { id: 'survey', run: measureSurvey },
   { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },

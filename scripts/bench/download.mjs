@@ -17,6 +17,8 @@ const MEMBERS_PER_TASK = Number(process.env.BENCH_MEMBERS_PER_TASK ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const LARGE_RUNS = Number(process.env.BENCH_DOWNLOAD_LARGE_RUNS ?? 1)
 const MB = 1024 * 1024
+/** The test build's setting that runs it on encrypted stores (see src/testing/testDataKeys.ts). */
+export const STORE_KEY_SETTING = 'velmoraTest:storeKey'
 
 /** Notes the time of the tap on the entry and of the toast that ends the download. */
 function watchTapToToast() {
@@ -47,9 +49,11 @@ function workerSteps(steps) {
   return { fetch: ms('fetch'), wait: ms('wait'), rows: ms('rows') }
 }
 
-async function oneDownload(browser, origin, cpu, { tasks: size, anchorOnly, memory }) {
+/** One download through the screen; `storeKey` (64 hexadecimal digits) runs it on an encrypted store. */
+export async function oneDownload(browser, origin, cpu, { tasks: size, anchorOnly, memory, storeKey }) {
   const { context, page } = await newPhone(browser, origin)
   try {
+    if (storeKey) await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [STORE_KEY_SETTING, storeKey])
     await page.goto('/')
     await page.waitForSelector('html[data-launched="true"]')
     await signIn(page, 'surveyor')

@@ -99,15 +99,18 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
       account: () => holder.ctx?.session.userInfo.id,
       accountName: () => holder.ctx?.session.userInfo.name,
       onUpgradeNeedsRoom: () => tellUpgradeNeedsRoom(platform.ui),
+      dataKeys: platform.dataKeys,
     }),
   })
   holder.ctx = ctx
   // an account that signs in opens the store at once: rows of a store from before accounts that
-  // name it become its own then, whether or not that account goes on to open a list
+  // name it become its own then, whether or not that account goes on to open a list; a sign-out
+  // closes the encrypted file of the account that left (a clear store stays open)
   watch(
     () => ctx.session.userInfo.id,
-    (id) => {
-      if (id !== undefined && id !== null && id !== '') void ctx.store.ready().catch(() => undefined)
+    (id, before) => {
+      const signedIn = id !== undefined && id !== null && id !== ''
+      if (signedIn || (before !== undefined && before !== null && before !== '')) void ctx.store.ready().catch(() => undefined)
     },
     { immediate: true },
   )

@@ -8,6 +8,7 @@ import { loadView } from './views'
 import { closeTopOverlay } from '../platform/web/overlays'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
+import { convertForTest, testDataKeys } from '../testing/testDataKeys'
 import { testRequestTimeout } from '../testing/testTimeout'
 
 // The second stage of a start in the browser, loaded after the first frame: the store's client,
@@ -24,8 +25,11 @@ export interface FullStartOptions {
 export function fullStart(stage: FirstStage, options: FullStartOptions): Started {
   const db = createBrowserDatabase({ startNow: true, createWorker: takeStoreWorker, onHeldElsewhere: () => options.block(HELD_ELSEWHERE_MESSAGE) })
   options.heldElsewhere?.(() => db.heldElsewhere)
+  // the test build runs on encrypted stores when a browser test has set a store key
+  const testKeys = import.meta.env.VITE_E2E_HOOKS === 'true' ? testDataKeys() : null
+  const platform = createBrowserPlatform(db, stage.ctx)
   const ctx = takeOver(stage, {
-    platform: createBrowserPlatform(db, stage.ctx),
+    platform: testKeys ? { ...platform, dataKeys: testKeys.keys } : platform,
     settings: stage.ctx.settings,
     prepareRoute: loadView,
     requestTimeoutMs: import.meta.env.VITE_E2E_HOOKS === 'true' ? testRequestTimeout() : undefined,
@@ -34,9 +38,11 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
   // the test build's hooks (never in the production build) are in place before the launch
   const hooks =
     import.meta.env.VITE_E2E_HOOKS === 'true'
-      ? Promise.all([import('../testing/testHooks'), ctx.store.loaded()]).then(([{ installTestHooks }]) => installTestHooks(ctx))
+      ? Promise.all([import('../testing/testHooks'), ctx.store.loaded(), testKeys?.ready]).then(([{ installTestHooks }]) => installTestHooks(ctx))
       : Promise.resolve()
-  const launched = hooks.then(() => launch(ctx, { block: options.block }))
+  // the test build converts a clear store itself (the key vault does it in the product)
+  const converted = testKeys ? hooks.then(() => convertForTest(ctx, testKeys.storeKey)) : hooks
+  const launched = converted.then(() => launch(ctx, { block: options.block }))
   // the other screens' code loaders and the request channel follow, so a tap on the next screen
   // or on 登录 finds them
   void Promise.all([loadScreenCode(), import('../common/request')]).catch(() => undefined)

@@ -46,8 +46,22 @@ export interface StatementResult {
  * transaction exists only as a batch: BEGIN, COMMIT and their kin are refused as statements.
  */
 export interface DatabaseAccess {
-  open(name: string, path: string): Promise<void>
+  /**
+   * Opens the database file at the path under the name. With a key (32 bytes) the file is an
+   * encrypted one and must open with that key: else the open rejects with DatabaseWrongKeyError
+   * and nothing is open under the name.
+   */
+  open(name: string, path: string, options?: { key?: Uint8Array }): Promise<void>
   isOpen(name: string, path: string): boolean
+  /** Closes the database of that name (an encrypted one's key leaves the host with it). */
+  close?(name: string): Promise<void>
+  /** Opens the encrypted file at the path as schema `schema` of the open database `name` (ATTACH … KEY). */
+  attach?(name: string, schema: string, path: string, key: Uint8Array): Promise<void>
+  detach?(name: string, schema: string): Promise<void>
+  /** Overwrites the file's bytes, cuts it to nothing and removes it with its journal; it must not be open. */
+  wipe?(path: string): Promise<void>
+  /** Whether a database file exists at the path, without making one. */
+  exists?(path: string): Promise<boolean>
   /** Rows for a query, [] for other statements; rejects with a DatabaseError whose message is the failure description. */
   execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<Row[]>
   /**
@@ -87,6 +101,11 @@ export interface WorkStep {
 
 export class DatabaseError extends Error {
   override name = 'DatabaseError'
+}
+
+/** The encrypted database does not open with the key given (or needs a key and none was given). */
+export class DatabaseWrongKeyError extends DatabaseError {
+  override name = 'DatabaseWrongKeyError'
 }
 
 /**

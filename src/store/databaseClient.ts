@@ -1,4 +1,4 @@
-import { DatabaseBatchError, DatabaseError, type BatchStatement, type DatabaseAccess, type FetchedRows, type Row, type RowsFromAnswer, type SqlValue, type StatementResult, type WorkStep } from '../platform/types'
+import { DatabaseBatchError, DatabaseError, DatabaseWrongKeyError, type BatchStatement, type DatabaseAccess, type FetchedRows, type Row, type RowsFromAnswer, type SqlValue, type StatementResult, type WorkStep } from '../platform/types'
 import { HELD_ELSEWHERE_MESSAGE } from './heldElsewhere'
 import type { FetchedAnswer, FetchRequest } from './keptAnswers'
 import type { DatabaseReply, DatabaseRequest } from './workerProtocol'
@@ -54,15 +54,40 @@ export class DatabaseClient implements DatabaseAccess {
     return this.heldElsewhereNow
   }
 
-  async open(name: string, path: string): Promise<void> {
+  async open(name: string, path: string, options: { key?: Uint8Array } = {}): Promise<void> {
     if (!this.firstOpenDone) {
       this.firstOpenDone = true
       this.options.beforeFirstOpen?.()
     }
     if (this.options.claim && !(await this.options.claim())) this.heldByAnotherWindow()
-    await this.send({ op: 'open', name, path })
+    await this.send({ op: 'open', name, path, ...(options.key ? { key: new Uint8Array(options.key) } : {}) })
     this.opened.set(name, path)
     this.heldElsewhereNow = false
+  }
+
+  async close(name: string): Promise<void> {
+    this.opened.delete(name)
+    await this.send({ op: 'close', name })
+  }
+
+  /** Opens the encrypted file at the path as the schema of the open database `name`, for a copy in one statement; see `detach`. */
+  async attach(name: string, schema: string, path: string, key: Uint8Array): Promise<void> {
+    await this.send({ op: 'attach', name, schema, path, key: new Uint8Array(key) })
+  }
+
+  async detach(name: string, schema: string): Promise<void> {
+    await this.send({ op: 'attach', name, schema, path: '' })
+  }
+
+  /** Overwrites, cuts and removes the file at the path (and its journal); it must not be open. */
+  async wipe(path: string): Promise<void> {
+    await this.send({ op: 'wipe', path })
+  }
+
+  /** Whether a database file exists at the path, without making one. */
+  async exists(path: string): Promise<boolean> {
+    const [row] = (await this.send({ op: 'exists', path })).rows
+    return row?.exists === 1
   }
 
   isOpen(name: string, path: string): boolean {
@@ -81,7 +106,7 @@ export class DatabaseClient implements DatabaseAccess {
   }
 
   async fetchInto(name: string, request: FetchRequest): Promise<FetchedAnswer> {
-    const reply = await this.send({ op: 'fetch', name, request: { ...request, headers: { ...request.headers } } })
+    const reply = await this.send({ op: 'fetch', name, request: { ...request, headers: { ...request.headers } }, ...this.openPath(name) })
     if (!reply.fetched) throw new DatabaseError('the database host did not say how the request ended')
     return reply.fetched
   }
@@ -93,9 +118,15 @@ export class DatabaseClient implements DatabaseAccess {
 
   async fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<FetchedRows> {
     const copied: RowsFromAnswer = { ...into, lists: into.lists.map((list) => ({ ...list, params: [...list.params] })) }
-    const reply = await this.send({ op: 'fetchRows', name, request: { ...request, headers: { ...request.headers } }, into: copied })
+    const reply = await this.send({ op: 'fetchRows', name, request: { ...request, headers: { ...request.headers } }, into: copied, ...this.openPath(name) })
     if (!reply.fetchedRows) throw new DatabaseError('the database host did not say how the request ended')
     return reply.fetchedRows
+  }
+
+  /** The file open under the name when a fetch is sent: its answer goes into that file or nowhere. */
+  private openPath(name: string): { path?: string } {
+    const path = this.opened.get(name)
+    return path === undefined ? {} : { path }
   }
 
   recentSteps(): readonly WorkStep[] {
@@ -117,6 +148,7 @@ export class DatabaseClient implements DatabaseAccess {
     // a restarted worker has opened nothing yet
     if (reply.code === 'not-open' && 'name' in request) this.opened.delete(request.name)
     if (reply.code === 'held-elsewhere') this.heldByAnotherWindow()
+    if (reply.code === 'wrong-key') throw new DatabaseWrongKeyError(reply.message)
     if (reply.batch) throw new DatabaseBatchError(reply.batch.statementIndex, reply.batch.reason, reply.message)
     throw new DatabaseError(reply.message)
   }

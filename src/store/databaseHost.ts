@@ -1,5 +1,6 @@
 import type { FetchedRows, RowsFromAnswer, SqlValue, StatementResult, WorkStep } from '../platform/types'
 import { storeAnswerRows, type ByteSource } from './answerRows'
+import { keyPragma, sameKey } from './cipherKey'
 import type { SqlEngine } from './engine'
 import { KEEP_ANSWER, PREPARE_KEPT_ANSWERS, type FetchedAnswer, type FetchRequest } from './keptAnswers'
 import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseReply, DatabaseRequest } from './workerProtocol'
@@ -11,8 +12,19 @@ import type { BatchFailure, BatchStatementMessage, DatabaseErrorCode, DatabaseRe
 
 /** Where the host's databases live. */
 export interface DatabaseFiles {
-  /** Opens the database file at the path, creating it when absent. */
-  open(path: string): Promise<SqlEngine>
+  /**
+   * Opens the database file at the path, creating it when absent. With a key the file is read and
+   * written through the cipher, and a file that does not open with that key (or, without a key, a
+   * file that needs one) fails with the code `wrong-key`, leaving nothing open.
+   */
+  open(path: string, key?: Uint8Array): Promise<SqlEngine>
+  /** Closes a database opened here; `engine.close()` when absent. */
+  close?(path: string, engine: SqlEngine): void
+  /** The file name under which ATTACH … KEY opens the file at the path through the cipher. */
+  attachName?(path: string): string
+  /** Overwrites the file's bytes, cuts it to nothing and removes it, with its journal. */
+  wipe?(path: string): Promise<void>
+  exists?(path: string): Promise<boolean>
   /** The HTTP client of `fetch` requests; the global one when absent. */
   fetch?: typeof fetch
 }
@@ -33,20 +45,21 @@ export interface DatabaseHost {
 }
 
 export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
-  const open = new Map<string, { path: string; engine: SqlEngine }>()
+  const open = new Map<string, { path: string; engine: SqlEngine; key?: Uint8Array }>()
   let queue: Promise<unknown> = Promise.resolve()
 
-  function engineFor(name: string): SqlEngine {
+  /** The engine open under the name; with `path`, only while it is the file at that path (another account's file may have taken the name meanwhile). */
+  function engineFor(name: string, path?: string): SqlEngine {
     const entry = open.get(name)
-    if (!entry) throw new HostError('not-open', `database ${name} is not open`)
+    if (!entry || (path !== undefined && entry.path !== path)) throw new HostError('not-open', `database ${name} is not open`)
     return entry.engine
   }
 
   const prepared = new WeakSet<SqlEngine>()
 
   /** Keeps a JSON body on the connection of `name`; a body that is not JSON comes back as text. */
-  function keep(name: string, status: number, body: string): FetchedAnswer {
-    const engine = engineFor(name)
+  function keep(name: string, status: number, body: string, path?: string): FetchedAnswer {
+    const engine = engineFor(name, path)
     if (!prepared.has(engine)) {
       for (const sql of PREPARE_KEPT_ANSWERS) engine.execute(sql)
       prepared.add(engine)
@@ -70,7 +83,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
    * The exchange itself runs beside the queue, so statements of other callers go on while the
    * answer travels; keeping it takes its turn in the queue once the body has arrived.
    */
-  async function fetchAndKeep(name: string, request: FetchRequest): Promise<DatabaseReply> {
+  async function fetchAndKeep(name: string, request: FetchRequest, path?: string): Promise<DatabaseReply> {
     const fetchStart = performance.now()
     const exchanged = await exchange(files.fetch ?? globalThis.fetch.bind(globalThis), request)
     const fetched: WorkStep = { step: 'fetch', ms: performance.now() - fetchStart }
@@ -79,7 +92,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     const queued = performance.now()
     return enqueue(() => {
       const keepStart = performance.now()
-      const kept = keep(name, exchanged.status, exchanged.body)
+      const kept = keep(name, exchanged.status, exchanged.body, path)
       const steps = [fetched, { step: 'wait', ms: keepStart - queued }, { step: 'keep', ms: performance.now() - keepStart }]
       return { ok: true, rows: [], fetched: kept, steps }
     })
@@ -90,7 +103,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
    * then takes its turn, and holds the queue to the end, so that no statement of another caller
    * falls into the transaction the rows go into.
    */
-  async function fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer): Promise<DatabaseReply> {
+  async function fetchRows(name: string, request: FetchRequest, into: RowsFromAnswer, path?: string): Promise<DatabaseReply> {
     const fetchStart = performance.now()
     const timer = new RestartableTimeout(request.timeoutMs)
     let response: Response
@@ -118,7 +131,7 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     return enqueue(async () => {
       const start = performance.now()
       try {
-        const engine = engineFor(name)
+        const engine = engineFor(name, path)
         const fetchedRows = await storeAnswerRows(engine, timer.guard(reader), into, () => timer.restart())
         return { ok: true, rows: [], fetchedRows, steps: [answered, { step: 'wait', ms: start - queued }, { step: 'rows', ms: performance.now() - start }] }
       } catch (error) {
@@ -134,10 +147,62 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
     switch (request.op) {
       case 'open': {
         const entry = open.get(request.name)
-        if (entry && entry.path === request.path) return { ok: true, rows: [] }
+        if (entry && entry.path === request.path) {
+          // an open database is reached again only with the key that opened it
+          if (!sameKey(entry.key, request.key)) throw new HostError('wrong-key', `database ${request.name} does not open with this key`)
+          return { ok: true, rows: [] }
+        }
         if (entry) throw new HostError('failed', `database ${request.name} is already open at another path`)
-        open.set(request.name, { path: request.path, engine: await files.open(request.path) })
+        for (const other of open.values()) {
+          if (other.path === request.path && !sameKey(other.key, request.key)) throw new HostError('wrong-key', `the database at ${request.path} does not open with this key`)
+        }
+        if (request.key !== undefined) keyPragma(request.key) // refuses a key of the wrong size before any file is touched
+        const engine = await files.open(request.path, request.key)
+        open.set(request.name, { path: request.path, engine, ...(request.key ? { key: new Uint8Array(request.key) } : {}) })
         return { ok: true, rows: [] }
+      }
+      case 'close': {
+        const entry = open.get(request.name)
+        if (!entry) return { ok: true, rows: [] }
+        open.delete(request.name)
+        if (entry.key) entry.key.fill(0)
+        if (files.close) files.close(entry.path, entry.engine)
+        else entry.engine.close()
+        return { ok: true, rows: [] }
+      }
+      case 'attach': {
+        const engine = engineFor(request.name)
+        if (!/^[a-z][a-z0-9_]{0,30}$/.test(request.schema) || request.schema === 'main' || request.schema === 'temp') throw new HostError('failed', `invalid schema name: ${request.schema}`)
+        if (request.key === undefined) {
+          engine.execute(`DETACH DATABASE ${request.schema}`)
+          return { ok: true, rows: [] }
+        }
+        if (!files.attachName) throw new HostError('failed', 'these database files cannot be attached')
+        // the key as raw bytes, in the form the cipher reads without deriving (see cipherKey)
+        const key = keyPragma(request.key).slice('PRAGMA key = "'.length, -1)
+        try {
+          engine.execute(`ATTACH DATABASE ? AS ${request.schema} KEY ?`, [files.attachName(request.path), key])
+          engine.execute(`SELECT count(*) FROM ${request.schema}.sqlite_master`)
+        } catch (error) {
+          try {
+            engine.execute(`DETACH DATABASE ${request.schema}`)
+          } catch {
+            // it was not attached
+          }
+          if (/not a database|SQLITE_NOTADB/i.test(messageOf(error))) throw new HostError('wrong-key', `the database at ${request.path} does not open with this key`)
+          throw error
+        }
+        return { ok: true, rows: [] }
+      }
+      case 'wipe': {
+        if ([...open.values()].some((entry) => entry.path === request.path)) throw new HostError('failed', `the database at ${request.path} is open`)
+        if (!files.wipe) throw new HostError('failed', 'these database files cannot be wiped')
+        await files.wipe(request.path)
+        return { ok: true, rows: [] }
+      }
+      case 'exists': {
+        const exists = [...open.values()].some((entry) => entry.path === request.path) || ((await files.exists?.(request.path)) ?? false)
+        return { ok: true, rows: [{ exists: exists ? 1 : 0 }] }
       }
       case 'execute': {
         const engine = engineFor(request.name)
@@ -158,8 +223,8 @@ export function createDatabaseHost(files: DatabaseFiles): DatabaseHost {
 
   return {
     handle(request) {
-      if (request.op === 'fetch') return fetchAndKeep(request.name, request.request).catch(failureReply)
-      if (request.op === 'fetchRows') return fetchRows(request.name, request.request, request.into).catch(failureReply)
+      if (request.op === 'fetch') return fetchAndKeep(request.name, request.request, request.path).catch(failureReply)
+      if (request.op === 'fetchRows') return fetchRows(request.name, request.request, request.into, request.path).catch(failureReply)
       return enqueue(() => run(request))
     },
   }

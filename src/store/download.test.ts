@@ -374,13 +374,14 @@ describe('survey task download', () => {
     expect(await rows('SELECT (SELECT count(*) FROM surveyInfo) AS tasks, (SELECT count(*) FROM surveyInfoMember) AS members')).toEqual([{ tasks: 1, members: 1 }])
   })
 
-  it('opens the store when it is not open yet', async () => {
-    const { ctx, answers, fetch } = await setUp()
+  it('opens the store, tables and all, when it is not open yet', async () => {
+    const { ctx, answers, fetch, session } = await setUp()
     const fresh = createMemoryDatabase({ fetch: fetch as typeof globalThis.fetch })
+    const store = createSurveyStore(fresh, globalData, { queries: createStoreQueries, account: () => session.userInfo.id })
     answers.push(ok([task('t1')]))
-    // the tables are missing in a store that was never set up: the insert fails and is rolled back
-    expect(await downloadSurveyTasks({ ...ctx, db: fresh })).toBe('failed')
+    expect(await downloadSurveyTasks({ ...ctx, db: fresh, store })).toBe('stored')
     expect(fresh.isOpen(dbName, dbPath)).toBe(true)
+    expect(await fresh.execute(dbName, 'SELECT id FROM surveyInfo')).toEqual([{ id: 't1' }])
   })
 
   it('ignores a second tap while a download is running', async () => {

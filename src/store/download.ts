@@ -63,9 +63,11 @@ async function download(ctx: DownloadContext): Promise<DownloadOutcome> {
   const { dbName, dbPath } = globalData
   const hideLater = () => hideLoadingLater(ui)
 
+  // the store opens the file of the account signed in (the phone's clear store, or the account's
+  // encrypted one), so the answer's rows go where that account's queries read
   if (!db.isOpen(dbName, dbPath)) {
     try {
-      await db.open(dbName, dbPath)
+      await ctx.store.ready()
     } catch (error) {
       ui.toast(isHeldElsewhere(error) ? error.message : DOWNLOAD_TEXTS.failed)
       return 'database-unavailable'

@@ -29,12 +29,12 @@ export const DOWNLOADED_MEMBERS: DownloadedTable = { table: surveyInfoMember, de
  * text in `?1`, whose `id` is not yet stored, in list order, each column from the record's field
  * of the same name, each row the `owner`'s; the defaults follow as `?2`, `?3`, ..., the owner
  * after them. OR IGNORE skips exactly the records that break the one constraint (an `id` the
- * owner has already, repeated earlier in the list, or missing); entries that are not objects are skipped as well. `jsonb_each` reads the text as
- * binary JSON once, so reading each record's 40-odd fields does not parse it again per column.
+ * owner has already, repeated earlier in the list, or missing); entries that are not objects are skipped as well. `json_each` gives each record as its own
+ * JSON text, which SQLite parses once and keeps for the statement's 40-odd reads of its fields.
  * This is SQLite's own copy of an answer, as the download benchmark's anchor does it.
  */
 export function insertAnswerListStatement(target: DownloadedTable, answerText: string, path: ListPath, owner: string): { sql: string; params: SqlValue[] } {
-  return insertSelect(target, owner, `jsonb_each(?1, ${sqlText(path)}) AS item`, [answerText])
+  return insertSelect(target, owner, `json_each(?1, ${sqlText(path)}) AS item`, [answerText])
 }
 
 /**
@@ -43,7 +43,7 @@ export function insertAnswerListStatement(target: DownloadedTable, answerText: s
  * piece by piece as it arrives (see answerRows). The parameters returned follow the piece.
  */
 export function insertPieceStatement(target: DownloadedTable, owner: string): { sql: string; params: SqlValue[] } {
-  const { sql, params } = insertSelect(target, owner, 'jsonb_each(CAST(?1 AS TEXT)) AS item', [null])
+  const { sql, params } = insertSelect(target, owner, 'json_each(CAST(?1 AS TEXT)) AS item', [null])
   return { sql, params: params.slice(1) }
 }
 
@@ -59,7 +59,7 @@ export function insertKeptListStatement(target: DownloadedTable, answerId: numbe
   return insertSelect(
     target,
     owner,
-    `${KEPT_ANSWERS} AS answer, jsonb_each(answer.body, ${sqlText(path)}) AS item`,
+    `${KEPT_ANSWERS} AS answer, json_each(answer.body, ${sqlText(path)}) AS item`,
     [answerId],
     `answer.id = ?1 AND json_type(answer.body, ${sqlText(path)}) = 'array'`,
   )

@@ -1,8 +1,11 @@
-import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@evolu/sqlite-wasm'
 import type { Row, SqlValue } from '../platform/types'
+import { keyPragma } from './cipherKey'
 
 // The SQLite engine compiled to WebAssembly, shared by the browser's worker and by Node (tests,
-// in memory). The package picks its browser or Node build by the import conditions.
+// in memory): SQLite 3.50.4 with its multiple-ciphers layer compiled in, which encrypts a file
+// page by page (ChaCha20-Poly1305, a fresh nonce for each page written, each page's tag checked
+// when read). The package picks its browser or Node build by the import conditions.
 
 let loading: Promise<Sqlite3Static> | undefined
 
@@ -61,7 +64,9 @@ export class SqlEngine {
   /** True while a transaction is open on this database. */
   inTransaction(): boolean {
     const pointer = this.db.pointer
-    return pointer !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0
+    // present in the engine, missing from its types
+    const capi = this.sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number }
+    return pointer !== undefined && capi.sqlite3_get_autocommit(pointer) === 0
   }
 
   /** Runs one prepared statement once per list of values; gives the number of rows it changed. */
@@ -95,6 +100,28 @@ export class SqlEngine {
     }
     return statement
   }
+}
+
+/**
+ * Gives a just-opened database its key (none for a clear file) and reads its schema. False when
+ * the file does not open so: the cipher's tag on the first page fails with another key, and a
+ * file that needs a key reads as no database without one. Other failures throw.
+ */
+export function opensWith(engine: SqlEngine, key: Uint8Array | undefined): boolean {
+  try {
+    if (key !== undefined) engine.execute(keyPragma(key))
+    engine.execute('SELECT count(*) FROM sqlite_master')
+    return true
+  } catch (error) {
+    if (/SQLITE_NOTADB|not a database/i.test(error instanceof Error ? error.message : String(error))) return false
+    throw error
+  }
+}
+
+/** Opens a database file of this thread's own in-memory file system; with a key through the cipher. */
+export async function openMemoryFileEngine(filename: string): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite()
+  return new SqlEngine(sqlite3, new sqlite3.oo1.DB(filename, 'c'))
 }
 
 /** Opens a database that lives in this thread's memory only. */

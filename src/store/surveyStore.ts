@@ -15,6 +15,11 @@ import { ownerOf } from '../util/accountId'
 import { LOCAL_COLUMN_NAMES } from './localColumns'
 import { isOutOfRoom } from '../platform/storageRoom'
 import { NoAccountError, OWNER_COLUMN, UNCLAIMED_OWNER, UpgradeNeedsRoomError } from './owner'
+import { clearDataKeys, DataLockedError, type DataKeys } from '../platform/dataKeys'
+import { accountStorePath } from './accountStore'
+
+/** Which file the store reads for the account signed in now, as its keys stand. */
+type StoreTarget = { kind: 'clear'; path: string } | { kind: 'encrypted'; owner: string; path: string; key: Uint8Array } | { kind: 'locked' }
 
 /**
  * The survey store as screens use it (`ctx.store`): named queries per table, bound to the one
@@ -131,18 +136,65 @@ export function createSurveyStore(
      * could be added in place, else not at all until the next launch finds room.
      */
     onUpgradeNeedsRoom?(): void
+    /**
+     * The state of each account's keys: a `clear` account reads the phone's one clear store at
+     * `location.dbPath` (as before encryption); an `unlocked` one its own encrypted file
+     * (accountStorePath) with its store key; while the signed-in account is `locked` every query
+     * and batch rejects with DataLockedError and nothing is opened. With nobody signed in, the
+     * state of UNCLAIMED_OWNER says whether the phone still has its clear store (`clear`) or not.
+     * All clear when absent.
+     */
+    dataKeys?: DataKeys
   } = {},
 ): SurveyStore {
   const { dbName, dbPath } = location
+  const dataKeys = options.dataKeys ?? clearDataKeys()
   let readiness: Promise<void> | undefined
   let settled = false
+  /** The file open (or opening) under `dbName`, and whose it is when encrypted. */
+  let current: { path: string; owner: string | null } | undefined
+  /** Closing a file goes before any open that follows it. */
+  let closing: Promise<void> = Promise.resolve()
 
-  function ready(): Promise<void> {
+  function targetFor(account: string | null): StoreTarget {
+    const keys = dataKeys.of(account ?? UNCLAIMED_OWNER)
+    if (keys.state === 'clear') return { kind: 'clear', path: dbPath }
+    if (keys.state === 'locked' || account === null) return { kind: 'locked' }
+    return { kind: 'encrypted', owner: account, path: accountStorePath(account), key: keys.storeKey }
+  }
+
+  /** Closes the file open now, so its key leaves the worker; the next statement opens what is right then. */
+  function closeCurrent(): Promise<void> {
+    if (!current) return closing
+    current = undefined
+    readiness = undefined
+    claimed.clear()
+    const close = db.close?.(dbName) ?? Promise.resolve()
+    closing = closing.then(() => close).catch(() => undefined)
+    return closing
+  }
+
+  // an account whose keys are taken away (locked again) has its file closed at once
+  dataKeys.onChange((owner) => {
+    if (current?.owner === owner && dataKeys.of(owner).state !== 'unlocked') void closeCurrent()
+  })
+
+  function ready(account: string | null): Promise<void> {
+    const target = targetFor(account)
+    if (target.kind === 'locked') {
+      // nothing of a locked account is read; the file of the account before it closes
+      if (current && current.owner !== null) void closeCurrent()
+      return Promise.reject(new DataLockedError())
+    }
+    const owner = target.kind === 'encrypted' ? target.owner : null
+    if (current && (current.path !== target.path || current.owner !== owner)) void closeCurrent()
     // the same promise for every caller, so their statements go out in the order they asked
-    if (readiness && (!settled || db.isOpen(dbName, dbPath))) return readiness
+    if (readiness && current && (!settled || db.isOpen(dbName, target.path))) return readiness
     settled = false
+    current = { path: target.path, owner }
+    const opened = closing.then(() => db.open(dbName, target.path, target.kind === 'encrypted' ? { key: target.key } : {}))
     const attempt: Promise<void> = (async () => {
-      const [, { createTables }] = await Promise.all([db.open(dbName, dbPath), import('./tables')])
+      const [, { createTables }] = await Promise.all([opened, import('./tables')])
       const tables = await createTables(db, dbName)
       if (tables.upgradeWaitsForRoom) options.onUpgradeNeedsRoom?.()
     })().then(
@@ -156,7 +208,10 @@ export function createSurveyStore(
           throw error
         }
         // the next call tries again, e.g. once another window has let go of the database
-        if (readiness === attempt) readiness = undefined
+        if (readiness === attempt) {
+          readiness = undefined
+          current = undefined
+        }
         throw error
       },
     )
@@ -174,7 +229,7 @@ export function createSurveyStore(
   // idempotent, so one per account suffices
   const claimed = new Map<string, Promise<void>>()
   async function readyFor(account: string | null): Promise<void> {
-    await ready()
+    await ready(account)
     if (account === null) return
     let claim = claimed.get(account)
     if (!claim) {

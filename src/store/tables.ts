@@ -7,7 +7,7 @@ import { recordSchemaVersion, refuseNewerStore } from './schemaVersion'
 import { INDEXES, RETIRED_INDEXES, surveyDraft, TABLES, uploadRefusal, type TableDefinition } from '../shared/tables'
 
 /** Every table the store keeps, in the order the launch creates them. */
-const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft, uploadRefusal]
+export const STORE_TABLES: readonly TableDefinition[] = [...TABLES, surveyDraft, uploadRefusal]
 
 /** How the tables were made ready. */
 export interface TablesReady {
@@ -161,7 +161,7 @@ export interface ClaimingAccount {
  * How each table's rows belong to a survey: a task row is its survey, the other rows name their
  * task in `surveyInfoId` (a draft in `id`, the task it was written for). A survey's rows move together.
  */
-const SURVEY_OF: Readonly<Record<string, string>> = {
+export const SURVEY_OF: Readonly<Record<string, string>> = {
   surveyInfo: 'id',
   surveyInfoBak: 'id',
   surveyInfoMember: 'surveyInfoId',

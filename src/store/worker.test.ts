@@ -1,4 +1,4 @@
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Sqlite3Static } from '@evolu/sqlite-wasm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DatabaseClient } from './databaseClient'
 import type { DatabaseReply, DatabaseRequest, ReplyMessage } from './workerProtocol'
@@ -107,7 +107,7 @@ describe('the store\'s worker', () => {
     const worker = await startWorker((sqlite3) => poolOf(sqlite3))
     await worker.db.open('survey', '_doc//Database.db/')
     expect(poolFiles).toEqual(['/_doc/Database.db'])
-    expect(worker.installs).toEqual([{ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }])
+    expect(worker.installs).toEqual([{ forceReinitIfPreviouslyFailed: true }])
     expect(await worker.db.execute('survey', 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'persist' }])
 
     await worker.db.execute('survey', 'CREATE TABLE t (id INTEGER, name TEXT)')

@@ -11,22 +11,37 @@ export interface BatchStatementMessage {
 }
 
 export type DatabaseRequest =
-  | { op: 'open'; name: string; path: string }
+  /** With `key` (32 bytes), the file is opened through the cipher and must open with that key. */
+  | { op: 'open'; name: string; path: string; key?: Uint8Array }
+  /** Closes the database of that name (its key leaves the host with it); closing one not open is no failure. */
+  | { op: 'close'; name: string }
+  /**
+   * Opens the file at `path` through the cipher with `key` as the schema `schema` of the open
+   * database `name`, or detaches that schema again (`key` absent): how rows are copied between
+   * two files in one statement.
+   */
+  | { op: 'attach'; name: string; schema: string; path: string; key?: Uint8Array }
+  /** Empties the file at `path` (the bytes of its pages overwritten, then cut to nothing) and removes it with its journal; the file must not be open. */
+  | { op: 'wipe'; path: string }
+  /** Whether a file exists at `path` (answered as one row `{ exists: 0 | 1 }`). */
+  | { op: 'exists'; path: string }
   | { op: 'execute'; name: string; sql: string; params: SqlValue[] }
   /** The statements in order inside one transaction; all or nothing. */
   | { op: 'batch'; name: string; statements: BatchStatementMessage[] }
   /** Fetches the request and keeps a JSON answer on the database's connection (see keptAnswers). */
-  | { op: 'fetch'; name: string; request: FetchRequest }
+  /** `path`: the file the caller had open under the name; the answer is kept only while that file still is. */
+  | { op: 'fetch'; name: string; request: FetchRequest; path?: string }
   /** Fetches the request and stores the records of the answer's lists as they arrive (see answerRows). */
-  | { op: 'fetchRows'; name: string; request: FetchRequest; into: RowsFromAnswer }
+  | { op: 'fetchRows'; name: string; request: FetchRequest; into: RowsFromAnswer; path?: string }
 
 /**
  * `held-elsewhere`: another window of the application owns the database files;
  * `unavailable`: this browser offers no storage the database can live in;
  * `not-open`: the statement names a database that was not opened;
+ * `wrong-key`: the file does not open with the key given (or needs a key and none was given); nothing stays open;
  * `failed`: the statement or the open failed (the message says why).
  */
-export type DatabaseErrorCode = 'held-elsewhere' | 'unavailable' | 'not-open' | 'failed'
+export type DatabaseErrorCode = 'held-elsewhere' | 'unavailable' | 'not-open' | 'wrong-key' | 'failed'
 
 /** Which statement of a batch made it fail, and whether it failed or changed the wrong number of rows. */
 export interface BatchFailure {

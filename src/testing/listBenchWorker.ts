@@ -1,4 +1,4 @@
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
+import type { SAHPoolUtil } from '@evolu/sqlite-wasm'
 import { INDEXES, TABLES } from '../shared/tables'
 import { loadSqlite, SqlEngine } from '../store/engine'
 import { listBenchFill } from './listBenchRows'

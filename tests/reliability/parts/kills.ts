@@ -3,7 +3,7 @@
 // same storage and the store is checked: every survey saved whole or untouched, no task in
 // neither list, no photo row without its file, no picture file without a row.
 
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { openApp } from '../../e2e/support/browser'
 import { ROUTE, to, toParams } from '../../../src/app/routeNames'
@@ -79,6 +79,8 @@ export interface KillPlan {
   /** kill points during "全部提交" of three surveys */
   uploadRuns?: number
   seed: number
+  /** Sets each phone's context up before its first page (e.g. the test build's store key). */
+  setUp?: (context: BrowserContext) => Promise<void>
 }
 
 const RUN_SURVEYS = 3
@@ -206,8 +208,8 @@ async function fillMemberCorrection(phone: Phone, member: { id: string; surveyIn
 export function killTests(browser: () => Browser, plan: KillPlan): void {
   const random = randomFrom(plan.seed)
 
-  it(`kills the browser at ${plan.downloads} random points of a download; the store holds all of it or none`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+  it.skipIf(!plan.downloads)(`kills the browser at ${plan.downloads} random points of a download; the store holds all of it or none`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       const first = await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())
       expect(first.outcome).toBe('stored')
@@ -233,8 +235,8 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
     }
   }, 60_000 + plan.downloads * 15_000)
 
-  it(`kills the browser at ${plan.saves} random points of a survey's save; every survey is saved whole or untouched`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+  it.skipIf(!plan.saves)(`kills the browser at ${plan.saves} random points of a survey's save; every survey is saved whole or untouched`, async () => {
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
       // one save to the end, to know how long a save takes
@@ -271,7 +273,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
   }, 60_000 + plan.saves * 20_000)
 
   it.skipIf(!plan.corrections)(`kills the browser at ${plan.corrections} random points of a correction's save; the survey stays saved whole`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       const { id } = await savedSurvey(phone)
       await openCorrection(phone, id)
@@ -314,7 +316,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
   }, 60_000 + (plan.corrections ?? 0) * 20_000)
 
   it.skipIf(!plan.uploads)(`kills the browser at ${plan.uploads} random points of an upload; a cut-off survey stays saved with its files`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
       const { taskId } = await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.upload.prepare(12))
@@ -358,7 +360,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
   }, 90_000 + (plan.uploads ?? 0) * 20_000)
 
   it.skipIf(!plan.memberAdds)(`kills the browser at ${plan.memberAdds} random points of a member add; the member is stored with its count or not at all`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
       const [task] = await phone.execute(`SELECT * FROM surveyInfo WHERE checkState = ${PENDING} AND isDelete = 1 ORDER BY rowid LIMIT 1`)
@@ -391,7 +393,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
   }, 60_000 + (plan.memberAdds ?? 0) * 20_000)
 
   it.skipIf(!plan.memberCorrections)(`kills the browser at ${plan.memberCorrections} random points of a member correction; the member is whole in its old or its new version`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
       // a member other than the head of a pending household of several
@@ -432,7 +434,7 @@ export function killTests(browser: () => Browser, plan: KillPlan): void {
     }
   }, 60_000 + (plan.memberCorrections ?? 0) * 20_000)
   it.skipIf(!plan.uploadRuns)(`kills the browser at ${plan.uploadRuns} random points of "全部提交" of three surveys; the accepted ones are at 94, the rest at 93 with their files`, async () => {
-    const phone = await Phone.start(browser(), 'surveyor')
+    const phone = await Phone.start(browser(), 'surveyor', plan.setUp)
     try {
       expect((await phone.page.evaluate(() => (window as unknown as HookWindow).__velmora.timeDownload())).outcome).toBe('stored')
       for (let i = 0; i < RUN_SURVEYS; i++) await phone.page.evaluate((photos) => (window as unknown as HookWindow).__velmora.upload.prepare(photos), RUN_PHOTOS_EACH)

@@ -1,5 +1,6 @@
 // One interface per device facility. Screens reach these only through the AppContext,
 // so a native shell can later provide its own implementations.
+import type { AccountLock } from './accountLock'
 import type { DataKeys } from './dataKeys'
 
 /** A value stored in the device's key-value store (always JSON-compatible). */
@@ -383,6 +384,8 @@ export interface PlatformServices {
   handOff: FileHandOff
   /** The keys of each account's local data; see dataKeys.ts. */
   dataKeys: DataKeys
+  /** The key vault's lock: sign-in, PIN and password unlocking of each account's data key; see accountLock.ts. */
+  lock: AccountLock
   md5: Md5
   log: DebugLog
 }

@@ -16,10 +16,11 @@ export interface AccountLock extends DataKeys {
   /** Reads what the vault holds for the whole phone (whether its data was converted); at launch, before `of` is asked. */
   load(): Promise<void>
   /**
-   * A stored sign-in at launch: an account without a PIN opens by the device; with a PIN (or
-   * pending, or unknown to the vault) it stays locked.
+   * A stored sign-in at launch: an account without a PIN opens by the device, one the vault does
+   * not know yet (signed in before the vault) is given its key now, one with a PIN stays locked;
+   * a pending key waits for a sign-in (`sign-in`).
    */
-  resume(owner: string): Promise<'unlocked' | 'locked'>
+  resume(owner: string): Promise<'unlocked' | 'locked' | 'sign-in'>
   /**
    * A sign-in the server accepted: the password wrap is added or re-made, a pending key released,
    * a new account given a key. `pin` when only the PIN can still open the key (the password was
@@ -84,7 +85,9 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
     },
     async resume(owner) {
       if (keys.has(owner)) return 'unlocked'
-      const key = await vault.openWithDevice(owner)
+      const record = await vault.account(owner)
+      if (record?.pending) return 'sign-in'
+      const key = record ? await vault.openWithDevice(owner) : await vault.create(owner)
       if (!key) return 'locked'
       await keep(owner, key)
       return 'unlocked'

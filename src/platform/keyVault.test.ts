@@ -90,7 +90,9 @@ describe('the account lock', () => {
     await relaunched.load()
     expect(await relaunched.resume('7')).toBe('unlocked')
     expect(relaunched.keyOf('7')).toEqual(first.storeKey)
-    expect(await relaunched.resume('8')).toBe('locked')
+    // an account signed in before there was a vault is given its key at its next launch
+    expect(await relaunched.resume('8')).toBe('unlocked')
+    expect(relaunched.keyOf('8')).not.toEqual(first.storeKey)
   })
 
   it('says clear until the phone is converted, then tells every account of the change', async () => {
@@ -107,7 +109,7 @@ describe('the account lock', () => {
   it('releases a pending key at the account\'s next sign-in and wraps it by the password from then on', async () => {
     const { vault, lock } = vaultAndLock()
     const pending = await vault.create('8', { pending: true })
-    expect(await lock.resume('8')).toBe('locked')
+    expect(await lock.resume('8')).toBe('sign-in')
     expect(await lock.signedIn('8', 'Other456')).toBe('unlocked')
     expect(lock.keyOf('8')).toEqual(pending)
     expect((await vault.account('8'))?.pending).toBe(false)

@@ -368,6 +368,12 @@ export interface FetchRequest {
   timeoutMs: number
 }
 
+/** Whether the app is in the background (hidden) or in front, for the idle lock. */
+export interface PageVisibility {
+  /** Called with `true` when the app goes to the background, `false` when it comes back; gives the unsubscribe. */
+  onChange(listener: (hidden: boolean) => void): () => void
+}
+
 /** The device facilities a platform provides; the rest of the context is built on top of them. */
 export interface PlatformServices {
   ui: UserFeedback

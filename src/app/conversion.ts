@@ -30,8 +30,10 @@ export interface ConversionSteps {
 
 // ---------------------------------------------------------------------------------------------
 // The steps of the store and the files. Until they are wired in here the phone stays in the clear
-// (every account's DataKeys state is 'clear'), as before encryption at rest.
-export const loadConversionSteps = async (): Promise<ConversionSteps | null> => null
+// (every account's DataKeys state is 'clear'), as before encryption at rest. Tests replace `load`.
+export const conversionSteps = {
+  load: async (): Promise<ConversionSteps | null> => null,
+}
 // ---------------------------------------------------------------------------------------------
 
 export type ConversionOutcome =
@@ -69,7 +71,7 @@ export function convertLocalData(ctx: ConversionContext, steps?: ConversionSteps
 async function convert(ctx: ConversionContext, given?: ConversionSteps | null): Promise<ConversionOutcome> {
   const { lock } = ctx
   if (await lock.vault.converted()) return 'converted'
-  const steps = given === undefined ? await loadConversionSteps() : given
+  const steps = given === undefined ? await conversionSteps.load() : given
   if (!steps) return 'unavailable'
   const signedIn = ownerOf(ctx.session.userInfo.id)
   if (signedIn === null || !lock.isUnlocked(signedIn)) return 'waiting'

@@ -49,8 +49,9 @@ async function signedInPhone() {
   const app = await createTestApp({ server, stored: { userInfo: user }, keysFromVault: true })
   const me = String(user.id)
   // as a launch does before the conversion: the stored sign-in restored, the account unlocked
-  const unlock = () => {
+  const unlock = async () => {
     app.ctx.session.login(user)
+    await app.lock.load()
     return app.lock.resume(me)
   }
   return { app, me, unlock }

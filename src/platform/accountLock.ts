@@ -13,7 +13,10 @@ export type PinAttempt = { kind: 'opened' } | { kind: 'wrong'; left: number } | 
 export interface AccountLock extends DataKeys {
   /** The build asks for a PIN to be set after the first sign-in (VITE_UNLOCK_REQUIRED). */
   readonly unlockRequired: boolean
-  /** Reads what the vault holds for the whole phone (whether its data was converted); at launch, before `of` is asked. */
+  /**
+   * Reads what the vault holds for the whole phone (whether its data was converted), at launch.
+   * Until then `of` says every account is locked; a phone not converted then tells its accounts.
+   */
   load(): Promise<void>
   /**
    * A stored sign-in at launch: an account without a PIN opens by the device, one the vault does
@@ -53,7 +56,8 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
   const listeners = new Set<(owner: string) => void>()
   /** New password wraps waiting for the PIN to open the key (see signedIn). */
   const waitingPasswords = new Map<string, DerivedSecret>()
-  let converted = false
+  /** Whether the phone's data was converted; null until `load` has read it (every account is locked meanwhile). */
+  let converted: boolean | null = null
   const tell = (owner: string) => listeners.forEach((listener) => listener(owner))
 
   async function keep(owner: string, key: Uint8Array): Promise<void> {
@@ -72,6 +76,8 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
     unlockRequired: options.unlockRequired ?? false,
     vault,
     of(owner): AccountKeys {
+      // before the vault was read nothing may be opened, not even a clear store that may be gone
+      if (converted === null) return { state: 'locked' }
       if (!converted) return { state: 'clear' }
       const kept = keys.get(owner)
       return kept ? { state: 'unlocked', ...kept } : { state: 'locked' }
@@ -81,7 +87,9 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
       return () => void listeners.delete(listener)
     },
     async load() {
+      const was = converted
       converted = await vault.converted()
+      if (was === null && !converted) for (const record of await vault.accounts()) tell(record.owner)
     },
     async resume(owner) {
       if (keys.has(owner)) return 'unlocked'

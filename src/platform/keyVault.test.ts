@@ -95,8 +95,9 @@ describe('the account lock', () => {
     expect(relaunched.keyOf('8')).not.toEqual(first.storeKey)
   })
 
-  it('says clear until the phone is converted, then tells every account of the change', async () => {
+  it('says locked until the vault is read, clear until the phone is converted, then tells every account of the change', async () => {
     const { lock } = vaultAndLock()
+    expect(lock.of('7')).toEqual({ state: 'locked' })
     await lock.load()
     await lock.signedIn('7', 'Secret123')
     expect(lock.of('7')).toEqual({ state: 'clear' })

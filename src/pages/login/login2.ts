@@ -59,7 +59,14 @@ export const loginScreen = (ctx: FirstScreenContext) => {
     // the account's data key: wrapped by this password from now on; only a PIN opens it when the
     // password was changed on another phone while a PIN is set
     const owner = ownerOf(record.id)
-    const keys = owner === null ? 'unlocked' : await ctx.lock.signedIn(owner, state.password)
+    const keys =
+      owner === null
+        ? 'unlocked'
+        : await ctx.lock.signedIn(owner, state.password).catch((error: unknown) => {
+            // a vault that cannot be read leaves the account's data locked; the sign-in itself stands
+            ctx.log.debug(`key vault failed at sign-in: ${String(error)}`)
+            return 'unlocked' as const
+          })
     state.password = ''
     if (keys === 'pin') return ctx.nav.relaunch(`/${UNLOCK_ROUTE}`)
     // a sign-in starts the tabs afresh: a home tab left alive from an earlier account would

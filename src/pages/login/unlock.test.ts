@@ -118,6 +118,10 @@ describe('the PIN lock', () => {
     const third = await relaunch()
     await typePin(third, '246810')
     expect(third.topPath()).toBe(HOME)
+    // five wrong ones and a relaunch: the lock screen opens on the password
+    const blocked = await relaunch()
+    for (let attempt = 0; attempt < PIN_ATTEMPTS; attempt++) await typePin(blocked, '000000')
+    expect((await relaunch()).top<Unlock>().state.mode).toBe('password')
   })
 
   it('"忘记解锁密码" leads to the password, which removes the forgotten PIN: the next launch opens by the device', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { LOGIN_ROUTE } from '../../app/routeNames'
 import { guard } from '../../common/submitGuard'
+import { PIN_ATTEMPTS } from '../../platform/keyVault'
 import { ownerOf } from '../../util/accountId'
 
 export const UNLOCK_PROMPT = '请输入解锁密码'
@@ -63,6 +64,12 @@ export const unlockScreen = defineScreen((ctx) => {
 
   return {
     state,
+    /** After five wrong PINs (in this launch or before) only the password opens the account. */
+    async onLoad() {
+      const account = owner()
+      const record = account === null ? null : await ctx.lock.vault.account(account)
+      if (record && (!record.pin || record.pinFailures >= PIN_ATTEMPTS)) state.mode = 'password'
+    },
     unlock: guard(unlock, { text: UNLOCK_TEXT, busyText: UNLOCKING_TEXT, throttleMs: 0 }),
     forgotPin() {
       state.mode = 'password'

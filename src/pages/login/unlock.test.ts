@@ -6,7 +6,8 @@ import { PIN_ATTEMPTS } from '../../platform/keyVault'
 import type { PageVisibility } from '../../platform/types'
 import type { loginScreen } from './login2'
 import { PIN_CLEARED, TOO_MANY_WRONG_PINS, WRONG_PASSWORD, wrongPinLine, type unlockScreen } from './unlock'
-import { CURRENT_PIN_WRONG, PIN_CANNOT_BE_REMOVED, PIN_MISMATCH, PIN_RULE, PIN_SET, type unlockPinScreen } from '../center/unlockPin'
+import { CURRENT_PIN_WRONG, PIN_CANNOT_BE_REMOVED, PIN_MISMATCH, PIN_RULE, PIN_SET, SIGN_IN_AGAIN_FIRST, type unlockPinScreen } from '../center/unlockPin'
+import { signedInRecord } from '../../../tests/support/accounts'
 import type { centerScreen } from '../center/center'
 
 type Login = ReturnType<typeof loginScreen>
@@ -165,6 +166,16 @@ describe('the PIN lock', () => {
     await screen.remove()
     expect(app.ui.modals.at(-1)?.content).toContain('设备密钥')
     expect(await app.lock.hasPin(owner(app))).toBe(false)
+  })
+
+  it('sets no PIN for an account signed in before the vault until its password has wrapped the key, so the password can always reset it', async () => {
+    const { app, relaunch } = await phone({ stored: { userInfo: await signedInRecord(server, 'surveyor') } })
+    await app.launch()
+    expect(app.topPath()).toBe(HOME)
+    await setPin(app, '246810')
+    expect(app.ui.toasts.at(-1)).toBe(SIGN_IN_AGAIN_FIRST)
+    expect(await app.lock.hasPin(owner(app))).toBe(false)
+    expect((await relaunch()).topPath()).toBe(HOME)
   })
 
   it('in 我的 leads to "设置解锁密码" and says what the device key leaves open while no PIN is set', async () => {

@@ -17,6 +17,7 @@ import { measureStartup } from './bench/startup.mjs'
 import { measureTransfer } from './bench/transfer.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
 import { measureSweep } from './bench/sweep.mjs'
+import { measureUnlock } from './bench/unlock.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
 
@@ -31,6 +32,7 @@ const MEASURES = [
   { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },
   { id: 'transfer', run: measureTransfer },
+  { id: 'unlock', run: measureUnlock },
   // last: it kills and restarts a server of its own
   { id: 'load', run: measureLoadRun },
 ]

@@ -22,4 +22,6 @@ interface ImportMetaEnv {
   readonly VITE_E2E_HOOKS?: string
   /** The reverse address look-up service (GET with `lng` and `lat`); without it addresses are typed in. */
   readonly VITE_ADDRESS_LOOKUP_URL?: string
+  /** 'true': a PIN ("解锁密码") must be set after the first sign-in; off by default. */
+  readonly VITE_UNLOCK_REQUIRED?: string
 }

@@ -6,6 +6,7 @@ import type { UploadChannel } from '../common/uploadFile'
 import { UPGRADE_NO_ROOM_TEXT } from '../store/owner'
 import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, FirstScreenContext, PlatformServices } from './context'
+import { enterUnlocked } from './unlocked'
 import { createEventBus } from './events'
 import type { FirstStage } from './firstStage'
 import { LOGIN_ROUTE, routes } from './routes'
@@ -94,6 +95,7 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     baseAddress,
     settings,
     globalData,
+    enterUnlocked: () => enterUnlocked(holder.ctx!),
     // the store's rows are those of the account signed in at each statement
     store: createSurveyStore(platform.db, globalData, {
       account: () => holder.ctx?.session.userInfo.id,

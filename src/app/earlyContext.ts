@@ -77,6 +77,10 @@ export function createEarlyContext(
     store: {
       heldElsewhere: () => loadRest().then((ctx) => ctx.store.heldElsewhere()),
     },
+    lock: {
+      signedIn: (owner, password) => loadRest().then((ctx) => ctx.lock.signedIn(owner, password)),
+    },
+    enterUnlocked: () => loadRest().then((ctx) => ctx.enterUnlocked()),
     api: {
       login: (request, token) => loadRest().then((ctx) => ctx.api.login(request, token)),
       getCid: (request, token) => loadRest().then((ctx) => ctx.api.getCid(request, token)),

@@ -1,11 +1,13 @@
 import { takeOver } from './assemble'
 import { takeStoreWorker } from './earlyStore'
 import type { FirstStage, Started } from './firstStage'
+import { watchIdleLock } from './idleLock'
 import { launch } from './launch'
 import { loadScreenCode } from './routes'
 import { installSystemBack } from './shell/systemBack'
 import { loadView } from './views'
 import { closeTopOverlay } from '../platform/web/overlays'
+import { documentVisibility } from '../platform/web/pageVisibility'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
 import { convertForTest, testDataKeys } from '../testing/testDataKeys'
@@ -35,6 +37,7 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
     requestTimeoutMs: import.meta.env.VITE_E2E_HOOKS === 'true' ? testRequestTimeout() : undefined,
   })
   installSystemBack(ctx.nav, { closeOverlay: closeTopOverlay })
+  watchIdleLock(ctx, documentVisibility())
   // the test build's hooks (never in the production build) are in place before the launch
   const hooks =
     import.meta.env.VITE_E2E_HOOKS === 'true'

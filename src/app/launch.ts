@@ -1,6 +1,9 @@
 import type { AppContext } from './context'
-import { HOME_ROUTE, LOGIN_ROUTE } from './routeNames'
+import { convertLocalData } from './conversion'
+import { LOGIN_ROUTE, ROUTE } from './routeNames'
 import { restoreSignIn } from './session'
+import { unlockedStart } from './unlocked'
+import { ownerOf } from '../util/accountId'
 import { isNewerStore, NEWER_STORE_MESSAGE } from '../store/schemaVersion'
 
 export interface LaunchOptions {
@@ -22,11 +25,25 @@ export interface LaunchOptions {
  * background. A store that a newer build has moved on stays closed and untouched, and the user
  * is told that the phone needs the newer version. Last, the app moves to a newer build that was
  * waiting already (see AppUpdates).
+ *
+ * A stored sign-in of an account with a PIN (see AccountLock) opens the lock screen instead, and
+ * nothing of the store is opened: the lock screen goes on from there once the account is
+ * unlocked. An unlocked account's phone data is converted to encryption first, if it was not.
  */
 export async function launch(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   const startedAt = new Date()
   restoreSignIn(ctx.session, ctx.kv)
-  const firstScreen = ctx.nav.stack.length > 0 ? Promise.resolve() : ctx.nav.relaunch(`/${ctx.session.hasLogin ? HOME_ROUTE : LOGIN_ROUTE}`)
+  await ctx.lock.load().catch((error: unknown) => ctx.log.debug(`key vault read failed: ${String(error)}`))
+  const owner = ctx.session.hasLogin ? ownerOf(ctx.session.userInfo.id) : null
+  const resumed = owner === null ? null : await ctx.lock.resume(owner).catch((error: unknown) => void ctx.log.debug(`key vault failed: ${String(error)}`))
+  if (resumed === 'locked') {
+    if (ctx.nav.stack.length === 0) await ctx.nav.relaunch(`/${ROUTE.unlock}`)
+    return
+  }
+  // a key made for this account while another was signed in is released by a sign-in only
+  if (resumed === 'sign-in') ctx.session.logout()
+  if (ctx.session.hasLogin) await convertLocalData(ctx)
+  const firstScreen = ctx.nav.stack.length > 0 ? Promise.resolve() : ctx.nav.relaunch(ctx.session.hasLogin ? await unlockedStart(ctx) : `/${LOGIN_ROUTE}`)
   let opened = false
   try {
     await ctx.store.ready()

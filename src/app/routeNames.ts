@@ -1,4 +1,4 @@
-import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from '../base/firstRoutePaths'
+import { CENTER_ROUTE, DISCOVER_TAB_ROUTE, HOME_ROUTE, LOGIN_ROUTE, UNLOCK_ROUTE } from '../base/firstRoutePaths'
 
 /**
  * The route paths, by name. Controllers import these (and `to`) instead of the route catalogue, so
@@ -20,6 +20,8 @@ export const ROUTE = {
   centerExport: 'pages/center/export',
   centerImport: 'pages/center/import',
   password: 'pages/login/password',
+  unlock: UNLOCK_ROUTE,
+  unlockPin: 'pages/center/unlockPin',
   house: 'pages/house/house',
   houseDetail: 'pages/house/detail',
   houseModify: 'pages/house/modify',

@@ -53,6 +53,8 @@ export const routes: readonly RouteDefinition[] = [
   route(ROUTE.centerExport, '导出未提交调查', 'off', [], later('centerExport')),
   route(ROUTE.centerImport, '导入调查', 'off', [], later('centerImport')),
   route(ROUTE.password, '密码修改', 'off', [], later('password')),
+  route(ROUTE.unlock, '解锁', 'off', ['quit'], later('unlock')),
+  route(ROUTE.unlockPin, '设置解锁密码', 'off', [], later('unlockPin')),
   route(ROUTE.house, '信息填报', 'off', [], later('house')),
   route(ROUTE.houseDetail, '填报家庭', 'off', [], later('houseDetail')),
   route(ROUTE.houseModify, '成员填报', 'off', [], later('houseModify')),

@@ -61,6 +61,14 @@ export const screenCode: Record<LaterRoute, Required<ScreenCode>> = {
     controller: lazy(() => import('../pages/login/password'), 'passwordScreen'),
     view: () => import('../pages/login/password.vue'),
   },
+  unlock: {
+    controller: lazy(() => import('../pages/login/unlock'), 'unlockScreen'),
+    view: () => import('../pages/login/unlock.vue'),
+  },
+  unlockPin: {
+    controller: lazy(() => import('../pages/center/unlockPin'), 'unlockPinScreen'),
+    view: () => import('../pages/center/unlockPin.vue'),
+  },
   house: {
     controller: lazy(() => import('../pages/house/house'), 'houseScreen'),
     view: () => import('../pages/house/house.vue'),

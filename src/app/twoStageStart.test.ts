@@ -1,4 +1,5 @@
 import { clearDataKeys } from '../platform/dataKeys'
+import { createMemoryAccountLock } from '../platform/doubles/keyVault'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../server/src/testing'
 import { settle } from '../../tests/support/testApp'
@@ -40,7 +41,7 @@ async function twoStageStart(stored: Record<string, unknown> = {}) {
     const ctx = takeOver(stage, {
       platform: {
         ...stage.ctx, db: createMemoryDatabase(), files: createMemoryFileStore(), images: createScriptedImagePicker(), viewer: createRecordingViewer(),
-        location: createScriptedLocation(), network: createSwitchableNetwork('wifi'), speech: createScriptedSpeech(), storage: createSwitchableStorageDurability(true), appUpdates: createScriptedAppUpdates(), handOff: createRecordingHandOff(), dataKeys: clearDataKeys(),
+        location: createScriptedLocation(), network: createSwitchableNetwork('wifi'), speech: createScriptedSpeech(), storage: createSwitchableStorageDurability(true), appUpdates: createScriptedAppUpdates(), handOff: createRecordingHandOff(), dataKeys: clearDataKeys(), lock: createMemoryAccountLock(),
       },
       settings: stage.ctx.settings,
       onError: (error) => errors.push(error),

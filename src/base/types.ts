@@ -159,4 +159,10 @@ export interface AppContext extends PlatformServices {
   baseAddress(): string
   settings: DeploymentSettings
   globalData: Readonly<GlobalData>
+  /**
+   * The signed-in account was unlocked (by sign-in, PIN, password or the device): converts the
+   * phone's clear data when it was not yet, then opens the home tab, or the PIN screen first when
+   * the build requires a PIN and none is set.
+   */
+  enterUnlocked(): Promise<void>
 }

@@ -1,5 +1,6 @@
 // One interface per device facility. Screens reach these only through the AppContext,
 // so a native shell can later provide its own implementations.
+import type { AccountLock } from './accountLock'
 import type { DataKeys } from './dataKeys'
 
 /** A value stored in the device's key-value store (always JSON-compatible). */
@@ -386,6 +387,12 @@ export interface FetchRequest {
   timeoutMs: number
 }
 
+/** Whether the app is in the background (hidden) or in front, for the idle lock. */
+export interface PageVisibility {
+  /** Called with `true` when the app goes to the background, `false` when it comes back; gives the unsubscribe. */
+  onChange(listener: (hidden: boolean) => void): () => void
+}
+
 /** The device facilities a platform provides; the rest of the context is built on top of them. */
 export interface PlatformServices {
   ui: UserFeedback
@@ -402,6 +409,8 @@ export interface PlatformServices {
   handOff: FileHandOff
   /** The keys of each account's local data; see dataKeys.ts. */
   dataKeys: DataKeys
+  /** The key vault's lock: sign-in, PIN and password unlocking of each account's data key; see accountLock.ts. */
+  lock: AccountLock
   md5: Md5
   log: DebugLog
 }

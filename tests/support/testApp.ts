@@ -1,4 +1,5 @@
 import { createMemoryDataKeys } from '../../src/platform/doubles/dataKeys'
+import { createMemoryAccountLock, createMemoryVaultStorage } from '../../src/platform/doubles/keyVault'
 import { assembleContext } from '../../src/app/assemble'
 import type { AppContext } from '../../src/app/context'
 import { launch } from '../../src/app/launch'
@@ -26,6 +27,12 @@ export interface TestAppOptions {
   /** The key-value storage another window shares (`stored` is then not used). */
   kv?: ReturnType<typeof createMemoryKeyValueStore>
   files?: ReturnType<typeof createMemoryFileStore>
+  /** The key vault's storage from an app before (a relaunch finds its wraps). */
+  vault?: ReturnType<typeof createMemoryVaultStorage>
+  /** The store and files ask the vault's lock for their keys instead of the in-memory keys. */
+  keysFromVault?: boolean
+  /** As VITE_UNLOCK_REQUIRED: a PIN must be set after the first sign-in. */
+  unlockRequired?: boolean
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>
@@ -51,12 +58,15 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const speech = createScriptedSpeech()
   const files = options.files ?? createMemoryFileStore()
   const handOff = createRecordingHandOff()
+  const vault = options.vault ?? createMemoryVaultStorage()
+  const lock = createMemoryAccountLock({ storage: vault, unlockRequired: options.unlockRequired })
+  // the in-memory keys stay the test's to set, unless the vault's lock is asked to stand in
   const dataKeys = createMemoryDataKeys()
   const log = createMemoryLog()
   const errors: unknown[] = []
   const settings: DeploymentSettings = { ...loadDeploymentSettings(server.origin), defaultBaseAddress: server.baseAddress, ...options.settings }
   const ctx: AppContext = assembleContext({
-    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, handOff, dataKeys, md5: md5Digest, log },
+    platform: { ui, kv, db, files, images, viewer, location, network, speech, storage, appUpdates, handOff, dataKeys: options.keysFromVault ? lock : dataKeys, lock, md5: md5Digest, log },
     settings,
     onError: (error) => errors.push(error),
     fetch: options.fetch,
@@ -82,6 +92,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
     files,
     handOff,
     dataKeys,
+    lock,
+    vault,
     log,
     /** Errors thrown by screen hooks; a test fails on any it did not expect. */
     errors,

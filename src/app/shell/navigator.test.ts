@@ -24,11 +24,11 @@ function recordingNavigator() {
 }
 
 describe('route table', () => {
-  it('holds the 36 routes with unique paths and the three tab screens', () => {
-    expect(routes).toHaveLength(36)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(36)
+  it('holds the 38 routes with unique paths and the three tab screens', () => {
+    expect(routes).toHaveLength(38)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(38)
     expect(routes.filter((route) => route.tab).map((route) => route.path)).toEqual(['pages/index/index', 'pages/center/center', 'pages/clue/member'])
-    expect(routes.filter((route) => route.quit && !route.tab).map((route) => route.path)).toEqual(['pages/login/login2'])
+    expect(routes.filter((route) => route.quit && !route.tab).map((route) => route.path)).toEqual(['pages/login/login2', 'pages/login/unlock'])
   })
 
   it.each([

@@ -5,6 +5,8 @@ import { storageLine, surveyBytes, surveyShareLine } from '../../platform/storag
 import { foldersOfAccount } from '../../common/accountPictures'
 import { staleCount, staleLine } from './staleSurveys'
 import { endServerSession } from '../../common/serverSignOut'
+import { ownerOf } from '../../util/accountId'
+import { DEVICE_KEY_SHORT_LINE } from './unlockPin'
 
 /** Shown once in the centre when the browser may clear the device's surveys to make room. */
 export const STORAGE_WARNING = '本机存储未获得持久保存授权，手机空间不足时浏览器可能清除本机保存的调查数据和照片，请及时提交数据。'
@@ -42,7 +44,9 @@ export const centerScreen = defineScreen((ctx) => {
 
   const state = reactive({
     greeting: computed(() => `Hi，${ctx.session.hasLogin ? (ctx.session.userInfo.name ?? '') : '您未登录'}`),
-    entries: ['填报记录', '入户下载', '导出未提交调查', '导入调查', '密码修改', '退出登陆'] as const,
+    entries: ['填报记录', '入户下载', '导出未提交调查', '导入调查', '设置解锁密码', '密码修改', '退出登陆'] as const,
+    /** Under 设置解锁密码 while no PIN is set: what the device key protects and what not. */
+    unlockNote: '',
     /** "有N份调查保存超过3天未提交" beside the export; empty when none waits that long. */
     staleReminder: '',
     /** "本机存储：…" from the browser's estimate; empty (and not shown) while there is none. */
@@ -63,6 +67,12 @@ export const centerScreen = defineScreen((ctx) => {
     const count = ctx.session.hasLogin ? await ctx.store.unclaimedSurveys().catch(() => 0) : 0
     if (read !== unclaimedReads) return
     state.unclaimed = count > 0 ? unclaimedSurveysLine(count) : ''
+  }
+
+  async function showUnlockNote() {
+    const owner = ownerOf(ctx.session.userInfo.id)
+    const hasPin = owner === null ? true : await ctx.lock.hasPin(owner).catch(() => true)
+    state.unlockNote = hasPin ? '' : DEVICE_KEY_SHORT_LINE
   }
 
   let updateReads = 0
@@ -107,6 +117,7 @@ export const centerScreen = defineScreen((ctx) => {
     },
     onShow() {
       void showUpdate()
+      void showUnlockNote()
       // each time: saves and uploads on other screens change what is used
       // the count waits for the store, which the screen does not
       void showUnclaimed()
@@ -140,6 +151,8 @@ export const centerScreen = defineScreen((ctx) => {
           return ctx.nav.open(`/${ROUTE.centerExport}`)
         case '导入调查':
           return ctx.nav.open(`/${ROUTE.centerImport}`)
+        case '设置解锁密码':
+          return ctx.nav.open(`/${ROUTE.unlockPin}`)
         case '密码修改':
           return ctx.nav.open('/pages/login/password')
         case '退出登陆':
@@ -155,7 +168,10 @@ export const centerScreen = defineScreen((ctx) => {
       if (!confirmed) return
       // the token stops opening anything on the server too, so one read later from the phone is no key
       await endServerSession(ctx)
+      const owner = ownerOf(ctx.session.userInfo.id)
       ctx.session.logout()
+      // the account's key leaves memory: its data stays locked until it signs in or is unlocked again
+      if (owner !== null) ctx.lock.lock(owner)
       await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
     },
   }

@@ -217,6 +217,7 @@ describe('password change', () => {
 
   it('success shows 修改成功, ends the sign-in and relaunches 登录; the new password signs in', async () => {
     const screen = await openPasswordScreen()
+    const owner = String(app.ctx.session.userInfo.id)
     Object.assign(screen.state, { password: 'Velmora@2026', newPassword: 'Newpass2027', rePassword: 'Newpass2027' })
     await screen.submit()
     await settle()
@@ -229,6 +230,10 @@ describe('password change', () => {
     expect(body.newPassword).toMatch(/^[0-9a-f]{32}$/)
     expect(body.rePassword).toBe('Newpass2027')
     expect(body.userName).toBe('fieldlead')
+    // the data key is wrapped by the new password alone, so the new one opens the phone offline; the key left memory
+    expect(app.lock.isUnlocked(owner)).toBe(false)
+    expect(await app.lock.vault.openWithPassword(owner, 'Velmora@2026')).toBeNull()
+    expect(await app.lock.vault.openWithPassword(owner, 'Newpass2027')).not.toBeNull()
     await app.launch()
     expect(app.topPath()).toBe('pages/login/login2')
     app.ui.reset()

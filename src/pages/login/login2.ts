@@ -3,7 +3,8 @@ import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { OFFLINE_TEXT, OfflineFailure } from '../../common/envelope'
 import { guard } from '../../common/submitGuard'
 import { saltPassword } from '../../shared/deployment'
-import { HOME_ROUTE } from '../../base/firstRoutePaths'
+import { UNLOCK_ROUTE } from '../../base/firstRoutePaths'
+import { ownerOf } from '../../util/accountId'
 import { GLOBAL_DATA_FIELDS, type GlobalData } from '../../app/settings'
 import type { AppContext, FirstScreenContext } from '../../app/context'
 import type { UserInfo } from '../../app/session'
@@ -55,9 +56,22 @@ export const loginScreen = (ctx: FirstScreenContext) => {
     const record: UserInfo = { ...account, ...settings }
     ctx.session.login(record)
     ctx.api.getCid({ ...settings }, record.token).catch(() => ctx.ui.toast(SERVER_BUSY))
+    // the account's data key: wrapped by this password from now on; only a PIN opens it when the
+    // password was changed on another phone while a PIN is set
+    const owner = ownerOf(record.id)
+    const keys =
+      owner === null
+        ? 'unlocked'
+        : await ctx.lock.signedIn(owner, state.password).catch((error: unknown) => {
+            // a vault that cannot be read leaves the account's data locked; the sign-in itself stands
+            ctx.log.debug(`key vault failed at sign-in: ${String(error)}`)
+            return 'unlocked' as const
+          })
+    state.password = ''
+    if (keys === 'pin') return ctx.nav.relaunch(`/${UNLOCK_ROUTE}`)
     // a sign-in starts the tabs afresh: a home tab left alive from an earlier account would
     // still offer that account's tiles
-    await ctx.nav.relaunch(`/${HOME_ROUTE}`)
+    await ctx.enterUnlocked()
   }
 
   return {

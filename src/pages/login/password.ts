@@ -4,6 +4,7 @@ import { LOGIN_ROUTE } from '../../app/routeNames'
 import { HELD_ELSEWHERE_MESSAGE } from '../../store/heldElsewhere'
 import { throttle } from '../../util/throttle'
 import { valid } from '../../util/validate'
+import { ownerOf } from '../../util/accountId'
 import { passwordDigest } from './login2'
 
 export const PASSWORD_RULE_MESSAGE = '新密码8-16位包含1个大写字母，1个小写字母和1个数字'
@@ -34,10 +35,14 @@ export const passwordScreen = defineScreen((ctx) => {
     // only an explicit success counts: any refusal keeps the screen with the server's word, or
     // with our own "修改失败" when it gives none ("接口异常" stays the sign of a failed channel)
     if (answer.data?.retCode !== 0) return ctx.ui.toast(answer.data?.message ? String(answer.data.message) : PASSWORD_REFUSED)
+    // the data key is wrapped by the new password, so that it opens the phone offline from now on
+    const owner = ownerOf(user.id)
+    if (owner !== null) await ctx.lock.passwordChanged(owner, state.newPassword).catch((error: unknown) => ctx.log.debug(`password wrap failed: ${String(error)}`))
     await ctx.ui.modal({ title: '提示', content: '修改成功', showCancel: false })
     // the server has revoked every token of the account: the stored sign-in is dead, so it goes
     // as on sign-out, and back from 登录 cannot lead into the signed-in screens
     ctx.session.logout()
+    if (owner !== null) ctx.lock.lock(owner)
     await ctx.nav.relaunch(`/${LOGIN_ROUTE}`)
   }
 

@@ -1,6 +1,8 @@
 import type { EarlyPlatform, PlatformServices } from '../types'
 import type { DatabaseAccess } from '../types'
-import { clearDataKeys } from '../dataKeys'
+import { createAccountLock } from '../accountLock'
+import { createKeyVault } from '../keyVault'
+import { createIndexedDbVaultStorage } from './keyVaultStorage'
 import { createBrowserFileHandOff } from './fileHandOff'
 import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
@@ -15,6 +17,7 @@ import { vantImageViewer } from './viewer'
  * made; the ones no screen needs at once load when first used.
  */
 export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform): PlatformServices {
+  const lock = createAccountLock(createKeyVault(createIndexedDbVaultStorage()), { unlockRequired: import.meta.env.VITE_UNLOCK_REQUIRED === 'true' })
   return {
     ...early,
     db,
@@ -27,6 +30,9 @@ export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform):
     storage: createBrowserStorageDurability(),
     appUpdates: createBrowserAppUpdates(__VELMORA_VERSION__, serviceWorkerRegistration),
     handOff: createBrowserFileHandOff(),
-    dataKeys: clearDataKeys(),
+    // each account's data keys come from the vault; until the phone's data is converted every
+    // account is in the clear (see conversion.ts)
+    dataKeys: lock,
+    lock,
   }
 }

@@ -1,0 +1,128 @@
+import type { AppContext } from './context'
+import { accountFolder, pictureFolderOf } from '../common/accountPictures'
+import { DRAFT_PICTURE_FOLDER } from '../platform/filePaths'
+import type { DatabaseAccess, FileStore } from '../platform/types'
+import { UPGRADE_NO_ROOM_TEXT } from '../store/owner'
+import { ownerOf } from '../util/accountId'
+
+// The conversion of a phone's clear data to per-account encryption, run before any household data
+// is read. While the clear store exists it is the authority: a conversion cut off anywhere starts
+// again from it at the next launch. The keys come first (kept wrapped in the vault before anything
+// is sealed with them, so no file is ever sealed under a key that is lost), then the files (each
+// clear or sealed, never half), then the store, whose step wipes the clear store once every
+// account's encrypted file is complete. Only then is the phone marked converted.
+
+/** Where the clear store lies. */
+export interface ClearStoreLocation {
+  dbName: string
+  dbPath: string
+}
+
+/** The conversion's steps over the store and the kept files. */
+export interface ConversionSteps {
+  /** The accounts of the clear store; null when there is none (a new phone, or one converted before). */
+  clearStoreAccounts(db: DatabaseAccess, location: ClearStoreLocation): Promise<{ owners: string[]; unclaimed: number; bytes: number } | null>
+  /** Seals every clear file of the folders in place, file by file. */
+  sealClearFiles(files: FileStore, folders: string[], keyOf: (path: string) => CryptoKey, onProgress?: (done: number, total: number) => void): Promise<void>
+  /** Writes each account's rows into its own encrypted store, then wipes the clear store. */
+  encryptClearStore(db: DatabaseAccess, location: ClearStoreLocation, keys: ReadonlyMap<string, Uint8Array>, unclaimedTo: string | null): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// The steps of the store and the files. Until they are wired in here the phone stays in the clear
+// (every account's DataKeys state is 'clear'), as before encryption at rest. Tests replace `load`.
+export const conversionSteps = {
+  load: async (): Promise<ConversionSteps | null> => null,
+}
+// ---------------------------------------------------------------------------------------------
+
+export type ConversionOutcome =
+  /** Converted before this launch, or now. */
+  | 'converted'
+  /** No steps to convert with in this build: the phone stays in the clear. */
+  | 'unavailable'
+  /** Nobody signed in and unlocked: the conversion waits for a sign-in (unclaimed rows and shared pictures go to that account). */
+  | 'waiting'
+  /** Not enough room for the encrypted copy; the clear store stays and the user is told. */
+  | 'no-room'
+  /** A step failed; the clear store stays the authority and the next launch tries again. */
+  | 'failed'
+
+export const CONVERTING_TEXT = '正在加密本机数据...'
+/** The file step's progress, while it runs. */
+export const convertingLine = (done: number, total: number) => `正在加密本机数据 ${done}/${total}`
+
+/** Is this the store step's refusal for want of room (the same words as the account rebuild's)? */
+const isNoRoom = (error: unknown) => error instanceof Error && (error.name === 'UpgradeNeedsRoomError' || error.message === UPGRADE_NO_ROOM_TEXT)
+
+type ConversionContext = Pick<AppContext, 'lock' | 'db' | 'files' | 'ui' | 'log' | 'session' | 'globalData'>
+
+const running = new WeakMap<object, Promise<ConversionOutcome>>()
+
+/** Converts the phone's data when it was not yet; one run at a time, however often it is asked. */
+export function convertLocalData(ctx: ConversionContext, steps?: ConversionSteps | null): Promise<ConversionOutcome> {
+  const underway = running.get(ctx.lock)
+  if (underway) return underway
+  const run = convert(ctx, steps).finally(() => running.delete(ctx.lock))
+  running.set(ctx.lock, run)
+  return run
+}
+
+async function convert(ctx: ConversionContext, given?: ConversionSteps | null): Promise<ConversionOutcome> {
+  const { lock } = ctx
+  if (await lock.vault.converted()) return 'converted'
+  const steps = given === undefined ? await conversionSteps.load() : given
+  if (!steps) return 'unavailable'
+  const signedIn = ownerOf(ctx.session.userInfo.id)
+  if (signedIn === null || !lock.isUnlocked(signedIn)) return 'waiting'
+  const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
+  ctx.ui.showLoading(CONVERTING_TEXT)
+  try {
+    const accounts = await steps.clearStoreAccounts(ctx.db, location)
+    if (accounts) {
+      const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
+      const fileKeys = new Map<string, CryptoKey>()
+      for (const [owner, key] of keys) fileKeys.set(owner, await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt', 'decrypt']))
+      const bases = [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown, DRAFT_PICTURE_FOLDER]
+      const folders = bases.flatMap((base) => [base, ...[...keys.keys()].map((owner) => accountFolder(base, owner))])
+      // a picture lies in its account's folder; one in an app folder itself (from before account
+      // folders) is sealed with the key of the account signed in now, which its rows go to
+      const keyOf = (path: string) => {
+        for (const [owner, key] of fileKeys) if (pictureFolderOf(path, owner) === 'mine') return key
+        return fileKeys.get(signedIn)!
+      }
+      await steps.sealClearFiles(ctx.files, folders, keyOf, (done, total) => ctx.ui.showLoading(convertingLine(done, total)))
+      await steps.encryptClearStore(ctx.db, location, keys, signedIn)
+    }
+    await lock.markConverted()
+    return 'converted'
+  } catch (error) {
+    ctx.log.debug(`conversion failed: ${String(error)}`)
+    if (!isNoRoom(error)) return 'failed'
+    void ctx.ui.modal({ title: '提示', content: UPGRADE_NO_ROOM_TEXT, showCancel: false })
+    return 'no-room'
+  } finally {
+    ctx.ui.hideLoading()
+  }
+}
+
+/**
+ * The data key of every account of the clear store, each kept wrapped in the vault before it is
+ * used: the signed-in account's own, the others' made now (or in a run cut off before) and left
+ * pending until their own sign-in.
+ */
+async function keysOf(ctx: ConversionContext, owners: string[], signedIn: string): Promise<Map<string, Uint8Array>> {
+  const keys = new Map<string, Uint8Array>()
+  for (const owner of owners) {
+    const key =
+      owner === signedIn
+        ? ctx.lock.keyOf(owner)
+        : (await ctx.lock.vault.account(owner))
+          ? await ctx.lock.vault.openWithDevice(owner, { evenPending: true })
+          : await ctx.lock.vault.create(owner, { pending: true })
+    // an account with a PIN that is not signed in cannot be given its rows now
+    if (!key) throw new Error(`the key of account ${owner} cannot be opened for the conversion`)
+    keys.set(owner, key)
+  }
+  return keys
+}

@@ -134,6 +134,23 @@ export interface FileStore {
 }
 
 /**
+ * The store the kept files lie in, with what the sealing of files needs beneath the FileStore
+ * the screens use: bytes that depend on the name a new file gets, and a file written in place.
+ */
+export interface KeptFileStore extends FileStore {
+  /**
+   * As FileStore.keep; with `contents`, the file gets the bytes `contents` gives for the name
+   * chosen (the source itself when omitted).
+   */
+  keep(source: Blob, folder: string, contents?: (name: string) => Promise<Blob>): Promise<string>
+  /**
+   * Writes `contents` as the whole file under the path, replacing a file there. Where the browser
+   * commits a written file on close, a failed or interrupted write leaves the file that was there.
+   */
+  write(path: string, contents: Blob): Promise<void>
+}
+
+/**
  * Hands a file the app made over to the user: the system's share sheet where the browser can
  * share files, else an ordinary download.
  */
@@ -372,7 +389,8 @@ export interface PlatformServices {
   ui: UserFeedback
   kv: KeyValueStore
   db: DatabaseAccess
-  files: FileStore
+  /** The kept files as they lie on the phone; the context's `files` reads and writes them through their account's key. */
+  files: KeptFileStore
   images: ImagePicker
   viewer: ImageViewer
   location: LocationService

@@ -1,5 +1,5 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type FileStore } from '../types'
+import { PictureError, type KeptFileStore } from '../types'
 import { sharedPictureWorker } from './pictureWorkerClient'
 
 export interface OpfsFileStoreOptions {
@@ -21,7 +21,7 @@ function isNotFound(error: unknown): boolean {
  * "_doc/survey/uploadImg/20261223-205501-123-4f0c9a1b2e3d.jpg". A kept file is written through a
  * writable stream, which the browser commits whole on close, so a failed write leaves no half file.
  */
-export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileStore {
+export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFileStore {
   const root = options.root ?? (() => navigator.storage.getDirectory())
   let persistenceAsked = false
   /** Asks once that the browser not evict the kept pictures when space runs short. */
@@ -65,7 +65,7 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     }
     return found
   }
-  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob): Promise<string> {
+  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob, contents?: (name: string) => Promise<Blob>): Promise<string> {
     let name = keptFileName(source.type)
     // the random part makes a clash unlikely; a clash must still never overwrite a kept file
     for (let attempt = 0; await exists(dir, name); attempt++) {
@@ -74,7 +74,7 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     }
     askPersistence()
     try {
-      await writeNew(dir, segments, name, source)
+      await writeNew(dir, segments, name, contents ? await contents(name) : source)
     } catch (error) {
       await dir.removeEntry(name).catch(() => undefined)
       if (error instanceof PictureError) throw error
@@ -100,14 +100,20 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
   }
 
   return {
-    async keep(source, folderPath) {
+    async keep(source, folderPath, contents) {
       const segments = pathSegments(folderPath)
       try {
-        return await keepIn(await keepFolder(segments, false), segments, source)
+        return await keepIn(await keepFolder(segments, false), segments, source, contents)
       } catch (error) {
         if (!isNotFound(error) && !isNotFound((error as { cause?: unknown })?.cause)) throw error
-        return keepIn(await keepFolder(segments, true), segments, source)
+        return keepIn(await keepFolder(segments, true), segments, source, contents)
       }
+    },
+    async write(path, contents) {
+      const segments = pathSegments(path)
+      const name = segments.pop()!
+      askPersistence()
+      await writeNew(await folder(segments, true), segments, name, contents)
     },
     async isKept(path) {
       try {

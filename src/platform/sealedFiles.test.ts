@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STREAM_CHUNK, SealedFileError, formOfBlob, opensWhole, sealBlob, sealingStream, unsealBlob } from './sealedFiles'
+import { STREAM_CHUNK, SealedFileError, WHOLE_LIMIT, formOfBlob, opensWhole, sealAny, sealBlob, sealingStream, unsealBlob } from './sealedFiles'
 
 const fileKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode('张三 420101199001011234'), 0xff, 0xd9])
@@ -91,5 +91,18 @@ describe('a file sealed as a stream', () => {
     for (const file of damaged) await expect(unsealBlob(key, 'export.zip', file)).rejects.toBeInstanceOf(SealedFileError)
     await expect(unsealBlob(key, 'other.zip', sealed)).rejects.toBeInstanceOf(SealedFileError)
     expect(await opensWhole(key, 'export.zip', damaged[0]!)).toBe(false)
+  })
+})
+
+describe('a clear file sealed by the conversion', () => {
+  it('is sealed whole up to the limit and as a stream above it, and opens to its bytes either way', async () => {
+    const key = await fileKey()
+    for (const [length, form] of [[WHOLE_LIMIT, 'whole'], [WHOLE_LIMIT + 1, 'stream']] as const) {
+      const plain = patterned(length)
+      const sealed = await sealAny(key, 'export.zip', new Blob([plain as Uint8Array<ArrayBuffer>], { type: 'application/zip' }))
+      expect(await formOfBlob(sealed)).toBe(form)
+      expect(sealed.type).toBe('application/zip')
+      expect(Buffer.from(await bytes(await unsealBlob(key, 'export.zip', sealed))).equals(Buffer.from(plain))).toBe(true)
+    }
   })
 })

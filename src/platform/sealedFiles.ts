@@ -209,3 +209,25 @@ export async function opensWhole(key: CryptoKey, name: string, file: Blob): Prom
     throw error
   }
 }
+
+/** Files up to this size are sealed whole; larger ones (exports) as a stream, never read whole. */
+export const WHOLE_LIMIT = 16 * 1024 * 1024
+
+/** A clear blob sealed for a file named `name`: whole when small, as a stream when large. */
+export async function sealAny(key: CryptoKey, name: string, source: Blob): Promise<Blob> {
+  if (source.size <= WHOLE_LIMIT) return sealBlob(key, name, source)
+  let sealed = new Blob([], { type: source.type })
+  let parts: Uint8Array[] = []
+  const collect = new WritableStream<Uint8Array>({
+    write(chunk) {
+      parts.push(chunk)
+      if (parts.length < CHUNKS_PER_PART) return
+      sealed = new Blob([sealed, ...(parts as Uint8Array<ArrayBuffer>[])], { type: source.type })
+      parts = []
+    },
+  })
+  const writer = sealingStream(key, name, collect).getWriter()
+  for (let at = 0; at < source.size; at += STREAM_CHUNK) await writer.write(await bytesOf(source, at, at + STREAM_CHUNK))
+  await writer.close()
+  return new Blob([sealed, ...(parts as Uint8Array<ArrayBuffer>[])], { type: source.type })
+}

@@ -8,6 +8,7 @@ import { loadView } from './views'
 import { closeTopOverlay } from '../platform/web/overlays'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
+import { testDataKeys } from '../testing/testDataKeys'
 import { testRequestTimeout } from '../testing/testTimeout'
 
 // The second stage of a start in the browser, loaded after the first frame: the store's client,
@@ -24,8 +25,11 @@ export interface FullStartOptions {
 export function fullStart(stage: FirstStage, options: FullStartOptions): Started {
   const db = createBrowserDatabase({ startNow: true, createWorker: takeStoreWorker, onHeldElsewhere: () => options.block(HELD_ELSEWHERE_MESSAGE) })
   options.heldElsewhere?.(() => db.heldElsewhere)
+  const platform = createBrowserPlatform(db, stage.ctx)
+  // a browser test of the test build may have every account unlocked (never in other builds)
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') platform.dataKeys = testDataKeys() ?? platform.dataKeys
   const ctx = takeOver(stage, {
-    platform: createBrowserPlatform(db, stage.ctx),
+    platform,
     settings: stage.ctx.settings,
     prepareRoute: loadView,
     requestTimeoutMs: import.meta.env.VITE_E2E_HOOKS === 'true' ? testRequestTimeout() : undefined,

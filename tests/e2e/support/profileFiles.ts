@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrowserContext } from 'playwright-core'
+import { chromium, devices } from 'playwright-core'
+import { appOrigin } from './browser'
+// @ts-expect-error plain ES module shared with the scripts
+import { findChromium } from '../../../scripts/chromium.mjs'
+// @ts-expect-error plain ES module shared with the benchmark
+import { keepStorage } from '../../../scripts/keptStorage.mjs'
+
+// A phone whose browser profile lies in a folder of its own, so a test can read what the app left
+// on disk from outside the browser, as a copied profile would be read.
+
+/** A phone-sized context over its own profile folder (a persistent context: the browser writes its files there). */
+export async function phoneWithProfile(profile: string): Promise<BrowserContext> {
+  const executablePath = (findChromium as () => string | null)()
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium')
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
+  const context = await chromium.launchPersistentContext(profile, {
+    ...pixel, executablePath, headless: true, baseURL: appOrigin(), locale: 'zh-CN', serviceWorkers: 'allow',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  await (keepStorage as (context: BrowserContext) => Promise<void>)(context)
+  return context
+}
+
+/** Every file of the profile's origin-private file systems (pictures, drafts, exports and the store's pool), with its bytes. */
+export function originPrivateFiles(profile: string): Array<{ path: string; bytes: Buffer }> {
+  const found: Array<{ path: string; bytes: Buffer }> = []
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else found.push({ path, bytes: readFileSync(path) })
+    }
+  }
+  walk(join(profile, 'Default', 'File System'))
+  return found
+}
+
+/** The files holding the start of a JPEG picture (FF D8 FF). */
+export function filesWithJpegStart(files: ReadonlyArray<{ path: string; bytes: Buffer }>): string[] {
+  return files.filter(({ bytes }) => bytes.includes(Buffer.from([0xff, 0xd8, 0xff]))).map(({ path }) => path)
+}

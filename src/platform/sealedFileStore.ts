@@ -1,6 +1,6 @@
 import { DataLockedError, type DataKeys } from './dataKeys'
 import { extensionFor, pathSegments } from './filePaths'
-import { SealedFileError, formOfBlob, sealBlob, sealingStream, unsealBlob } from './sealedFiles'
+import { SealedFileError, formOfBlob, sealBlob, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
 import type { KeptFileStore } from './types'
 
 // The kept files as the screens see them: a store over the one on the phone that seals each new
@@ -35,9 +35,14 @@ export function createSealedFileStore(inner: KeptFileStore, keys: DataKeys, owne
     async keep(source, folder, contents) {
       // the folder decides the account; a probe name in it stands for the name still to come
       const key = sealingKey(`${folder}/probe`)
-      const clear = contents ?? (async () => source)
       if (!key) return inner.keep(source, folder, contents)
-      return inner.keep(source, folder, async (name) => sealBlob(key, name, await clear(name)))
+      // the source is read while the store finds the folder and a free name
+      const plain = contents ? null : source.arrayBuffer()
+      plain?.catch(() => undefined)
+      return inner.keep(source, folder, async (name) => {
+        const given = plain ? new Uint8Array(await plain) : await contents!(name)
+        return sealWhole(key, name, given instanceof Blob ? new Uint8Array(await given.arrayBuffer()) : given)
+      })
     },
     async write(path, contents) {
       const key = sealingKey(path)

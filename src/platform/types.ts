@@ -142,7 +142,7 @@ export interface KeptFileStore extends FileStore {
    * As FileStore.keep; with `contents`, the file gets the bytes `contents` gives for the name
    * chosen (the source itself when omitted).
    */
-  keep(source: Blob, folder: string, contents?: (name: string) => Promise<Blob>): Promise<string>
+  keep(source: Blob, folder: string, contents?: (name: string) => Promise<Blob | Uint8Array<ArrayBuffer>>): Promise<string>
   /**
    * Writes `contents` as the whole file under the path, replacing a file there. Where the browser
    * commits a written file on close, a failed or interrupted write leaves the file that was there.

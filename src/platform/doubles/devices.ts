@@ -202,7 +202,7 @@ export function createMemoryFileStore(): KeptFileStore & { paths(): string[]; fa
       } while (files.has(path))
       const bytes = contents ? await contents(name) : source
       // a copy, as the browser store writes a new file: later changes to the source do not reach it
-      files.set(path, new Blob([await bytes.arrayBuffer()], { type: source.type }))
+      files.set(path, new Blob([bytes instanceof Blob ? await bytes.arrayBuffer() : bytes.slice()], { type: source.type }))
       return path
     },
     async write(path, contents) {

@@ -30,12 +30,13 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFil
     persistenceAsked = true
     void navigator.storage?.persist?.().catch(() => false)
   }
-  async function writeNew(dir: FileSystemDirectoryHandle, segments: string[], name: string, source: Blob) {
+  /** Writes a new file; bytes still being made (`source` a promise) are awaited once the file is open. */
+  async function writeNew(dir: FileSystemDirectoryHandle, segments: string[], name: string, source: Blob | Uint8Array<ArrayBuffer> | Promise<Blob | Uint8Array<ArrayBuffer>>) {
     const handle = await dir.getFileHandle(name, { create: true })
     if (options.writer !== 'worker' && typeof handle.createWritable === 'function') {
       const writable = await handle.createWritable()
       try {
-        await writable.write(source)
+        await writable.write(await source)
         await writable.close()
       } catch (error) {
         await writable.abort().catch(() => undefined)
@@ -43,7 +44,8 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFil
       }
       return
     }
-    const done = await sharedPictureWorker().run({ kind: 'write', folder: segments, name, blob: source })
+    const bytes = await source
+    const done = await sharedPictureWorker().run({ kind: 'write', folder: segments, name, blob: bytes instanceof Blob ? bytes : new Blob([bytes]) })
     if (!done) throw new PictureError('此浏览器不能保存图片')
   }
   async function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -65,16 +67,25 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFil
     }
     return found
   }
-  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob, contents?: (name: string) => Promise<Blob>): Promise<string> {
+  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob, contents?: (name: string) => Promise<Blob | Uint8Array<ArrayBuffer>>): Promise<string> {
+    // bytes made for the name (sealed ones) are made while the name is checked and the file opened
+    const made = (name: string) => {
+      if (!contents) return source
+      const bytes = contents(name)
+      bytes.catch(() => undefined)
+      return bytes
+    }
     let name = keptFileName(source.type)
+    let bytes = made(name)
     // the random part makes a clash unlikely; a clash must still never overwrite a kept file
     for (let attempt = 0; await exists(dir, name); attempt++) {
       if (attempt >= 8) throw new PictureError('图片保存失败')
       name = keptFileName(source.type)
+      bytes = made(name)
     }
     askPersistence()
     try {
-      await writeNew(dir, segments, name, contents ? await contents(name) : source)
+      await writeNew(dir, segments, name, bytes)
     } catch (error) {
       await dir.removeEntry(name).catch(() => undefined)
       if (error instanceof PictureError) throw error

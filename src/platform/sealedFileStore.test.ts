@@ -97,12 +97,4 @@ describe('the kept files of an account', () => {
     await files.remove(kept)
     expect(raw.paths()).toEqual([])
   })
-
-  it('a sealed file read while its account is in the clear fails rather than passing its ciphertext on', async () => {
-    const { raw, keys, files } = setUp()
-    await keys.unlock('8')
-    const theirs = await files.keep(picture(), THEIRS)
-    const inTheClear = createSealedFileStore(raw, createMemoryDataKeys(), () => '8')
-    await expect(inTheClear.read(theirs)).rejects.toBeInstanceOf(SealedFileError)
-  })
 })

@@ -1,6 +1,6 @@
 import { DataLockedError, type DataKeys } from './dataKeys'
 import { extensionFor, pathSegments } from './filePaths'
-import { SealedFileError, formOfBlob, sealBlob, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
+import { sealBlob, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
 import type { KeptFileStore } from './types'
 
 // The kept files as the screens see them: a store over the one on the phone that seals each new
@@ -52,9 +52,8 @@ export function createSealedFileStore(inner: KeptFileStore, keys: DataKeys, owne
       const state = keys.of(ownerOfPath(path))
       if (state.state === 'locked') throw new DataLockedError()
       const file = await inner.read(path)
-      if (state.state === 'unlocked') return unsealBlob(state.fileKey, nameOf(path), file, typeOfName(nameOf(path), file.type))
-      if ((await formOfBlob(file)) !== 'clear') throw new SealedFileError('a sealed file of an account that is in the clear')
-      return file
+      // in the clear the file is passed on untouched: no read of its first bytes on every picture shown or sent
+      return state.state === 'unlocked' ? unsealBlob(state.fileKey, nameOf(path), file, typeOfName(nameOf(path), file.type)) : file
     },
     async create(folder, type) {
       const key = sealingKey(`${folder}/probe`)

@@ -50,6 +50,7 @@ describe('the kept files of an account', () => {
       expect(await formOfBlob(await raw.read(path))).toBe(form)
       const opened = await files.read(path)
       expect(await bytes(opened)).toEqual(JPEG)
+      expect(await files.size(path)).toBe(JPEG.length)
     }
     expect((await files.read(kept)).type).toBe('image/jpeg')
     // the counts and the sweep see the files as they lie
@@ -82,7 +83,7 @@ describe('the kept files of an account', () => {
     await expect(files.read(renamed)).rejects.toBeInstanceOf(SealedFileError)
   })
 
-  it('locked: keeps, creates, writes and reads nothing, but lists, finds and removes', async () => {
+  it('locked: keeps, creates, writes and reads nothing, but lists, finds, measures and removes', async () => {
     const { raw, keys, files } = setUp()
     await keys.unlock('7')
     const kept = await files.keep(picture(), MINE)
@@ -92,6 +93,7 @@ describe('the kept files of an account', () => {
     await expect(files.write(kept, picture())).rejects.toBeInstanceOf(DataLockedError)
     await expect(files.read(kept)).rejects.toBeInstanceOf(DataLockedError)
     expect(raw.paths()).toEqual([kept])
+    expect(await files.size(kept)).toBe(JPEG.length)
     expect(await files.list(MINE)).toEqual([kept.split('/').pop()])
     expect(await files.isKept(kept)).toBe(true)
     await files.remove(kept)

@@ -1,12 +1,12 @@
 import { DataLockedError, type DataKeys } from './dataKeys'
 import { extensionFor, pathSegments } from './filePaths'
-import { sealBlob, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
+import { clearSizeOf, sealBlob, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
 import type { KeptFileStore } from './types'
 
 // The kept files as the screens see them: a store over the one on the phone that seals each new
 // file with the file key of the account it belongs to and opens it again on `read`. An account in
 // the clear (a phone not converted) passes through untouched; a locked one gives nothing.
-// Listing, finding and removing files need no key: the start-up sweep and every count go on
+// Listing, finding, measuring and removing files need no key: the start-up sweep and every count go on
 // working on the files as they lie.
 
 /** The type a kept file's extension names, for a clear blob read back from sealed bytes. */
@@ -61,6 +61,8 @@ export function createSealedFileStore(inner: KeptFileStore, keys: DataKeys, owne
       if (!key) return created
       return { path: created.path, writable: sealingStream(key, nameOf(created.path), created.writable) }
     },
+    // the size needs no key: the sealed layouts add a known number of bytes
+    size: async (path) => clearSizeOf(await inner.read(path)),
     isKept: (path) => inner.isKept(path),
     remove: (path) => inner.remove(path),
     list: (folder) => inner.list(folder),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STREAM_CHUNK, SealedFileError, WHOLE_LIMIT, formOfBlob, opensWhole, sealAny, sealBlob, sealingStream, unsealBlob } from './sealedFiles'
+import { STREAM_CHUNK, SealedFileError, WHOLE_LIMIT, clearSizeOf, formOfBlob, opensWhole, sealAny, sealBlob, sealingStream, unsealBlob } from './sealedFiles'
 
 const fileKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode('张三 420101199001011234'), 0xff, 0xd9])
@@ -33,6 +33,7 @@ describe('a file sealed whole', () => {
     const opened = await unsealBlob(key, NAME, sealed)
     expect(await bytes(opened)).toEqual(JPEG)
     expect(opened.type).toBe('image/jpeg')
+    expect(await clearSizeOf(sealed)).toBe(JPEG.length)
     // a fresh nonce each time: the same picture sealed twice differs
     expect(await bytes(await sealBlob(key, NAME, new Blob([JPEG])))).not.toEqual(raw)
   })
@@ -76,6 +77,7 @@ describe('a file sealed as a stream', () => {
     // compared as buffers: a deep comparison of megabytes takes seconds
     expect(Buffer.from(await bytes(await unsealBlob(key, 'export.zip', sealed, 'application/zip'))).equals(Buffer.from(plain))).toBe(true)
     expect(await opensWhole(key, 'export.zip', sealed)).toBe(true)
+    expect(await clearSizeOf(sealed)).toBe(length)
   })
 
   it('does not open with its last chunk cut off, its chunks swapped, or under another name', async () => {

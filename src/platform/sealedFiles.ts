@@ -196,6 +196,15 @@ export async function unsealBlob(key: CryptoKey, name: string, file: Blob, type 
   return parts.length ? new Blob([opened, ...parts], { type }) : opened
 }
 
+/** The size a kept file opens to, from its size on disk and its first bytes alone (no key needed). */
+export async function clearSizeOf(file: Blob): Promise<number> {
+  const form = await formOfBlob(file)
+  if (form === 'clear') return file.size
+  if (form === 'whole') return Math.max(0, file.size - HEADER_BYTES - TAG_BYTES)
+  const body = file.size - HEADER_BYTES
+  return Math.max(0, body - TAG_BYTES * Math.max(1, Math.ceil(body / SEALED_CHUNK)))
+}
+
 /** True when a sealed file opens whole under its name (each chunk of a stream checked in turn, none kept). */
 export async function opensWhole(key: CryptoKey, name: string, file: Blob): Promise<boolean> {
   try {

@@ -122,6 +122,8 @@ export interface FileStore {
   remove(path: string): Promise<void>
   /** The kept file; rejects when there is none. */
   read(path: string): Promise<Blob>
+  /** The size of the kept file as `read` gives it, without reading it; rejects when there is none. */
+  size(path: string): Promise<number>
   /** Names of the files kept in the folder, sorted; none when the folder does not exist. */
   list(folder: string): Promise<string[]>
   /**

@@ -189,19 +189,18 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
   const rowsText = JSON.stringify({ surveys })
 
   const bases = pictureBases(deps)
-  // a picture read as a file stays on disk until the zip reads it, and is held; one opened from
-  // sealed bytes lies in memory, so only its size is held and it is read again when its turn in
-  // the zip comes, no more than a few being open at once
-  const pictures = new Map<string, { size: number; onDisk: File | null }>()
+  // only the sizes are held here: a picture is read when its turn in the zip comes (one opened
+  // from sealed bytes lies in memory), no more than a few being open at once
+  const pictures = new Map<string, number>()
   const missing: string[] = []
   const perSurvey = surveys.map((survey) => picturePathsOf(survey, bases))
   for (const path of perSurvey.flat()) {
     if (pictures.has(path) || missing.includes(path)) continue
-    const blob = await deps.files.read(path).catch(() => null)
-    if (blob) pictures.set(path, { size: blob.size, onDisk: blob instanceof File ? blob : null })
+    const size = await deps.files.size(path).catch(() => null)
+    if (size !== null) pictures.set(path, size)
     else missing.push(path)
   }
-  const totalBytes = [...pictures.values()].reduce((sum, { size }) => sum + size, 0)
+  const totalBytes = [...pictures.values()].reduce((sum, size) => sum + size, 0)
   if (!(await roomFor(deps.storage, totalBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
 
   zipCodecs()
@@ -217,14 +216,14 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
     const files: BundleFile[] = [{ entry: ROWS_ENTRY, path: null, size: new TextEncoder().encode(rowsText).length, sha256: digestOfText(rowsText) }]
     await zip.add(ROWS_ENTRY, new TextReader(rowsText))
     // the pictures in survey order, each once; the zip keeps the order they were added in
-    const order: Array<{ path: string; size: number; onDisk: File | null; survey: number }> = []
+    const order: Array<{ path: string; size: number; survey: number }> = []
     const seen = new Set<string>()
     perSurvey.forEach((paths, survey) => {
       for (const path of paths) {
-        const picture = pictures.get(path)
-        if (!picture || seen.has(path)) continue
+        const size = pictures.get(path)
+        if (size === undefined || seen.has(path)) continue
         seen.add(path)
-        order.push({ path, ...picture, survey })
+        order.push({ path, size, survey })
       }
     })
     const left = perSurvey.map((_, survey) => order.filter((item) => item.survey === survey).length)
@@ -241,8 +240,8 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
     await eachAtMost(
       order.map((item, index) => ({ ...item, ...entries[index]! })),
       PARALLEL_ENTRIES,
-      async ({ file, path, survey, onDisk }) => {
-        const blob = onDisk ?? (await deps.files.read(path))
+      async ({ file, path, survey }) => {
+        const blob = await deps.files.read(path)
         // a picture changed since it was measured would not match the manifest
         if (blob.size !== file.size) throw new Error(`the picture ${path} changed during the export`)
         file.sha256 = await digestOf(blob)

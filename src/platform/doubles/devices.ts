@@ -240,6 +240,11 @@ export function createMemoryFileStore(): KeptFileStore & { paths(): string[]; fa
       if (!blob) throw new Error(`no file at ${path}`)
       return blob
     },
+    size: async (path) => {
+      const blob = files.get(pathSegments(path).join('/'))
+      if (!blob) throw new Error(`no file at ${path}`)
+      return blob.size
+    },
   }
 }
 

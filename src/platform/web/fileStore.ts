@@ -146,6 +146,9 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFil
     async read(path) {
       return (await file(path)).getFile()
     },
+    async size(path) {
+      return (await (await file(path)).getFile()).size
+    },
     async create(folderPath, type) {
       const segments = pathSegments(folderPath)
       const dir = await folder(segments, true)

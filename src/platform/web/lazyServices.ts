@@ -19,6 +19,7 @@ export function lazyFileStore(): KeptFileStore {
     isKept: async (path) => (await store()).isKept(path),
     remove: async (path) => (await store()).remove(path),
     read: async (path) => (await store()).read(path),
+    size: async (path) => (await store()).size(path),
     list: async (folder) => (await store()).list(folder),
     create: async (folder, type) => (await store()).create(folder, type),
   }

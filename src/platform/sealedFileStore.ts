@@ -1,6 +1,6 @@
 import { DataLockedError, type DataKeys } from './dataKeys'
 import { extensionFor, pathSegments } from './filePaths'
-import { clearSizeOf, sealBlob, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
+import { clearSizeOf, sealAny, sealWhole, sealingStream, unsealBlob } from './sealedFiles'
 import type { KeptFileStore } from './types'
 
 // The kept files as the screens see them: a store over the one on the phone that seals each new
@@ -46,7 +46,7 @@ export function createSealedFileStore(inner: KeptFileStore, keys: DataKeys, owne
     },
     async write(path, contents) {
       const key = sealingKey(path)
-      return inner.write(path, key ? await sealBlob(key, nameOf(path), contents) : contents)
+      return inner.write(path, key ? await sealAny(key, nameOf(path), contents) : contents)
     },
     async read(path) {
       const state = keys.of(ownerOfPath(path))

@@ -38,7 +38,21 @@ export function originPrivateFiles(profile: string): Array<{ path: string; bytes
   return found
 }
 
-/** The files holding the start of a JPEG picture (FF D8 FF). */
+const START = Buffer.from([0xff, 0xd8, 0xff])
+/** The header a JPEG's first segment names itself by: JFIF (APP0) or Exif (APP1). */
+const SEGMENT_IDS: Record<number, Buffer> = { 0xe0: Buffer.from('JFIF\0'), 0xe1: Buffer.from('Exif\0') }
+
+/** True when the bytes hold the start of a JPEG picture: its start marker (FF D8) and a JFIF or Exif segment after it. */
+export function holdsJpegStart(bytes: Buffer): boolean {
+  // the three bytes FF D8 FF alone turn up by chance in a few megabytes of ciphertext; the segment's name does not
+  for (let at = bytes.indexOf(START); at >= 0; at = bytes.indexOf(START, at + 1)) {
+    const id = SEGMENT_IDS[bytes[at + 3]!]
+    if (id && bytes.subarray(at + 6, at + 6 + id.length).equals(id)) return true
+  }
+  return false
+}
+
+/** The files holding the start of a JPEG picture. */
 export function filesWithJpegStart(files: ReadonlyArray<{ path: string; bytes: Buffer }>): string[] {
-  return files.filter(({ bytes }) => bytes.includes(Buffer.from([0xff, 0xd8, 0xff]))).map(({ path }) => path)
+  return files.filter(({ bytes }) => holdsJpegStart(bytes)).map(({ path }) => path)
 }

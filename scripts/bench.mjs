@@ -12,7 +12,7 @@ import { measureLoadRun } from './bench/load.mjs'
 import { measurePictures } from './bench/pictures.mjs'
 import { printTable, storeAndCompare } from './bench/report.mjs'
 import { createBuilds, launchBrowser, progress, root } from './bench/setup.mjs'
-import { measureSurvey, measureLists } from './bench/survey.mjs'
+import { measureSealing, measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
 import { measureTransfer } from './bench/transfer.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
@@ -29,6 +29,7 @@ const MEASURES = [
   { id: 'lists', run: measureLists },
   { id: 'atRest', aliases: ['encryption'], run: measureAtRest },
   { id: 'survey', run: measureSurvey },
+  { id: 'sealing', aliases: ['save'], run: measureSealing },
   { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },
   { id: 'transfer', run: measureTransfer },

@@ -4,7 +4,7 @@
 import { measureListScale, measurePendingList } from './pendingList.mjs'
 import { adopt, figure } from './report.mjs'
 import { newPhone, progress, signIn, startServer } from './setup.mjs'
-import { measureSurveySave } from './surveySave.mjs'
+import { measureSealedSave, measureSurveySave } from './surveySave.mjs'
 import { measureThumbnailGrid } from './thumbnailGrid.mjs'
 
 const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 50000)
@@ -73,6 +73,23 @@ export async function measureSurvey({ browser, build }) {
       ...adopt('survey', save.filter((f) => f.name.startsWith('survey save step:'))),
       ...adopt('survey', grid),
     ]
+  } finally {
+    await server.stop()
+  }
+}
+
+export async function measureSealing({ browser, build }) {
+  const server = await startServer(build('test'))
+  try {
+    progress(`survey save with 20 photos, sealed and in the clear (${SAVE_RUNS} runs each)`)
+    const save = await inPhone(browser, server.origin, (page) => measureSealedSave(page, { runs: SAVE_RUNS }), 'surveyor')
+    return paired('sealing', save, {
+      value: 'survey save, pictures sealed',
+      anchor: 'survey save, pictures in the clear',
+      name: 'survey save with 20 photos, pictures sealed',
+      anchorName: 'pictures in the clear',
+      goal: { ratioMax: 1.2 },
+    })
   } finally {
     await server.stop()
   }

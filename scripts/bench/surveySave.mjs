@@ -42,3 +42,36 @@ export async function measureSurveySave(page, { photos = 20, runs = 5 } = {}) {
     ],
   )
 }
+
+/**
+ * The same save with its pictures sealed (AES-GCM under a key of the benchmark's own) beside it
+ * with them in the clear, the two alternating in one page over the same kind of file store.
+ *
+ * @param {import('playwright-core').Page} page a launched, signed-in page of the test build
+ * @param {{ photos?: number, runs?: number }} [options]
+ * @returns {Promise<import('./figures.mjs').MeasureResult>}
+ */
+export async function measureSealedSave(page, { photos = 20, runs = 9 } = {}) {
+  const prepared = await page.evaluate((count) => window.__velmora.survey.preparePictures(count), photos + 2)
+  const sealed = []
+  const clear = []
+  // one untimed round of each first; then they alternate, the side that goes first changing each run
+  await page.evaluate(() => window.__velmora.survey.timeSurveySave('sealed'))
+  await page.evaluate(() => window.__velmora.survey.timeSurveySave('clear'))
+  for (let run = 0; run < runs; run++) {
+    for (const side of run % 2 ? ['clear', 'sealed'] : ['sealed', 'clear']) {
+      const save = await page.evaluate((files) => window.__velmora.survey.timeSurveySave(files), side)
+      ;(side === 'sealed' ? sealed : clear).push(save.ms)
+    }
+  }
+  const ratio = median(sealed) / median(clear)
+  const what = `${photos} photos + 2 pages, ${(prepared.bytes / 1e6).toFixed(1)} MB; median of ${runs}`
+  return result(
+    [
+      { name: 'survey save, pictures sealed', value: round(median(sealed)), unit: 'ms', anchor: what },
+      { name: 'survey save, pictures in the clear', value: round(median(clear)), unit: 'ms', anchor: what },
+      { name: 'survey save: sealed ÷ clear', value: round(ratio, 2), unit: '×', anchor: `${round(median(sealed))} ms ÷ ${round(median(clear))} ms`, goal: '≤ 1.2', met: ratio <= 1.2 },
+    ],
+    [`sealed save runs: sealed ${sealed.map((ms) => ms.toFixed(0)).join(' ')} | clear ${clear.map((ms) => ms.toFixed(0)).join(' ')}`],
+  )
+}

@@ -2,7 +2,9 @@
 // 100 MB of pictures, as the picture block keeps them) written into one encrypted export and read
 // back in, each against reading and writing the same bytes raw in the same page, and the page's
 // memory while it works.
-//   BENCH_TRANSFER_SURVEYS, BENCH_TRANSFER_PHOTOS and BENCH_TRANSFER_RUNS change the sizes.
+//   BENCH_TRANSFER_SURVEYS, BENCH_TRANSFER_PHOTOS and BENCH_TRANSFER_RUNS change the sizes;
+//   BENCH_TRANSFER_SEALED=1 has the test build unlock every account, so the pictures and the
+//   export lie sealed.
 import { figure } from './report.mjs'
 import { median, newPhone, progress, signIn, startServer } from './setup.mjs'
 import { rendererMemory } from './upload.mjs'
@@ -11,6 +13,7 @@ const MB = 1024 * 1024
 const SURVEYS = Number(process.env.BENCH_TRANSFER_SURVEYS ?? 20)
 const PHOTOS = Number(process.env.BENCH_TRANSFER_PHOTOS ?? 20)
 const RUNS = Number(process.env.BENCH_TRANSFER_RUNS ?? 3)
+const SEALED = process.env.BENCH_TRANSFER_SEALED === '1'
 const round = (value) => Math.round(value * 10) / 10
 
 /** Runs `work` in the page while sampling the renderers' memory; gives the work's answer and the growth in bytes. */
@@ -32,7 +35,8 @@ export async function measureTransfer({ browser, build }) {
   const server = await startServer(build('test'), { BENCH_TASKS: String(Math.max(SURVEYS + 5, 40)) })
   const { context, page } = await newPhone(browser, server.origin)
   try {
-    progress(`export and import of ${SURVEYS} surveys × ${PHOTOS} photos (${RUNS} runs each)`)
+    progress(`export and import of ${SURVEYS} surveys × ${PHOTOS} photos (${RUNS} runs each${SEALED ? ', files sealed' : ''})`)
+    if (SEALED) await context.addInitScript(() => localStorage.setItem('velmoraTest:dataKeys', 'unlocked'))
     await page.goto('/')
     await page.waitForSelector('html[data-launched="true"]')
     await signIn(page, 'surveyor')

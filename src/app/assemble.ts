@@ -1,9 +1,11 @@
 import { watch } from 'vue'
 import { createApi } from '../common/api'
+import { keptPathOwner } from '../common/accountPictures'
 import { resolveBaseAddress } from '../common/baseAddress'
 import type { JsonChannel } from '../common/request'
 import type { UploadChannel } from '../common/uploadFile'
 import { UPGRADE_NO_ROOM_TEXT } from '../store/owner'
+import { createSealedFileStore } from '../platform/sealedFileStore'
 import { createSurveyStore } from '../store/surveyStore'
 import type { AppContext, FirstScreenContext, PlatformServices } from './context'
 import { enterUnlocked } from './unlocked'
@@ -60,6 +62,8 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
     onOpenFailed: () => platform.ui.toast(SCREEN_LOAD_FAILED),
   })
   const relaunchLogin = () => void nav.relaunch(`/${LOGIN_ROUTE}`)
+  // kept files are sealed with the key of the account they belong to and opened on reading
+  const files = createSealedFileStore(platform.files, platform.dataKeys, (path) => keptPathOwner(path, holder.ctx?.session.userInfo.id))
   const channelDeps = { baseAddress, log: platform.log, ui: platform.ui, kv: platform.kv, network: platform.network, relaunchLogin, fetch: options.fetch, timeoutMs: options.requestTimeoutMs }
   // the JSON channel's code loads with the first request (the shell fetches it once the first screen shows)
   let jsonChannel: Promise<JsonChannel> | undefined
@@ -80,12 +84,14 @@ export function assembleContext(options: AssembleOptions, into?: FirstScreenCont
   let uploadChannel: Promise<UploadChannel> | undefined
   const upload: UploadChannel = {
     async globalRequest(...args) {
-      uploadChannel ??= import('../common/uploadFile').then(({ createUploadChannel }) => createUploadChannel({ ...channelDeps, files: platform.files }))
+      uploadChannel ??= import('../common/uploadFile').then(({ createUploadChannel }) => createUploadChannel({ ...channelDeps, files }))
       return (await uploadChannel).globalRequest(...args)
     },
   }
   const ctx: AppContext = Object.assign(into ?? {}, {
     ...platform,
+    files,
+    keptFiles: platform.files,
     nav,
     events: createEventBus(),
     session: into?.session ?? createSession(platform.kv),

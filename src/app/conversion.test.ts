@@ -20,7 +20,7 @@ const IMAGES = '_doc/survey/uploadImg'
 /** The store's and the files' steps, recorded; `fail` makes a step throw, as a kill or a full disk would. */
 function recordedSteps(app: TestApp, owners: string[], fail: { seal?: Error; encrypt?: Error } = {}) {
   const calls: string[] = []
-  const seen: { folders?: string[]; keyOf?: (path: string) => CryptoKey; keys?: ReadonlyMap<string, Uint8Array>; unclaimedTo?: string | null; pendingAtSeal?: string[] } = {}
+  const seen: { sealed: Array<{ folders: string[]; key: CryptoKey }>; keys?: ReadonlyMap<string, Uint8Array>; unclaimedTo?: string | null; pendingAtEncrypt?: string[] } = { sealed: [] }
   const steps: ConversionSteps = {
     async clearStoreAccounts() {
       calls.push('accounts')
@@ -28,14 +28,14 @@ function recordedSteps(app: TestApp, owners: string[], fail: { seal?: Error; enc
     },
     async sealClearFiles(_files, folders, keyOf, onProgress) {
       calls.push('files')
-      // every key is kept wrapped before anything is sealed with it
-      seen.pendingAtSeal = (await app.lock.vault.accounts()).filter((record) => record.pending).map((record) => record.owner)
-      Object.assign(seen, { folders, keyOf })
-      onProgress?.(1, 2)
+      seen.sealed.push({ folders, key: keyOf(`${folders[0]}/a.jpg`) })
+      onProgress?.({ done: 1, total: 2 })
       if (fail.seal) throw fail.seal
     },
     async encryptClearStore(_db, _location, keys, unclaimedTo) {
       calls.push('store')
+      // every key is kept wrapped before anything is encrypted with it
+      seen.pendingAtEncrypt = (await app.lock.vault.accounts()).filter((record) => record.pending).map((record) => record.owner)
       Object.assign(seen, { keys, unclaimedTo })
       if (fail.encrypt) throw fail.encrypt
     },
@@ -66,51 +66,68 @@ async function sameKey(fileKey: CryptoKey, raw: Uint8Array) {
 }
 
 describe('the conversion of a clear phone', () => {
-  it('at launch makes every account a key, seals the files with their owners\' keys, then the store, and only then says unlocked', async () => {
+  it('at launch makes every account a key, encrypts the store, says unlocked, then seals each account\'s folders with its own key', async () => {
     const { app, me } = await signedInPhone()
     const { steps, calls, seen } = recordedSteps(app, [me, '8'])
     conversionSteps.load = async () => steps
     await app.launch()
     await settle()
-    expect(calls).toEqual(['accounts', 'files', 'store'])
+    expect(calls).toEqual(['accounts', 'store', 'files', 'files'])
     expect(app.topPath()).toBe('pages/index/index')
-    expect(app.ui.loading.history).toEqual([`show:${CONVERTING_TEXT}`, 'show:正在加密本机数据 1/2', 'hide'])
-    expect(seen.pendingAtSeal).toEqual(['8'])
+    expect(app.ui.loading.history).toEqual([`show:${CONVERTING_TEXT}`, 'show:正在加密本机数据 1/2', 'show:正在加密本机数据 1/2', 'hide'])
+    expect(seen.pendingAtEncrypt).toEqual(['8'])
     expect([...seen.keys!.keys()].sort()).toEqual([me, '8'].sort())
     expect(seen.unclaimedTo).toBe(me)
-    expect(seen.folders).toEqual(expect.arrayContaining([IMAGES, accountFolder(IMAGES, me), accountFolder(IMAGES, '8'), '_doc/survey/draft', accountFolder('_doc/survey/pdf', '8')]))
-    // a file lies under its account's key; one in an app folder itself goes to the signed-in account
-    expect(await sameKey(seen.keyOf!(`${accountFolder(IMAGES, '8')}/a.jpg`), seen.keys!.get('8')!)).toBe(true)
-    expect(await sameKey(seen.keyOf!(`${accountFolder(IMAGES, me)}/a.jpg`), seen.keys!.get(me)!)).toBe(true)
-    expect(await sameKey(seen.keyOf!(`${IMAGES}/old.jpg`), seen.keys!.get(me)!)).toBe(true)
+    // each account's own folders under its own key; the app folders themselves are left as they are
+    const sealedOf = (owner: string) => seen.sealed.find(({ folders }) => folders.includes(accountFolder(IMAGES, owner)))!
+    expect(sealedOf(me).folders).toEqual([accountFolder(IMAGES, me), accountFolder('_doc/survey/pdf', me), accountFolder('_doc/survey/draft', me)])
+    expect(await sameKey(sealedOf('8').key, seen.keys!.get('8')!)).toBe(true)
+    expect(await sameKey(sealedOf(me).key, seen.keys!.get(me)!)).toBe(true)
+    expect(seen.sealed.flatMap(({ folders }) => folders)).not.toContain(IMAGES)
     expect([app.ctx.dataKeys.of(me).state, app.ctx.dataKeys.of('8').state]).toEqual(['unlocked', 'locked'])
     // the pending key is the one its rows were encrypted with; it waits for 8's own sign-in
     expect(await app.lock.vault.openWithDevice('8')).toBeNull()
     expect(await app.lock.vault.openWithDevice('8', { evenPending: true })).toEqual(seen.keys!.get('8'))
     // done once
     await convertLocalData(app.ctx)
-    expect(calls).toHaveLength(3)
+    expect(calls).toHaveLength(4)
   })
 
-  it('cut off half-way starts again from the clear store at the next launch, with the keys it kept', async () => {
+  it('cut off in the store step starts again from the clear store at the next launch, with the keys it kept', async () => {
     const { app, me, unlock } = await signedInPhone()
     await unlock()
-    const first = recordedSteps(app, [me, '8'], { seal: new Error('killed') })
+    const first = recordedSteps(app, [me, '8'], { encrypt: new Error('killed') })
     expect(await convertLocalData(app.ctx, first.steps)).toBe('failed')
+    expect(first.calls).toEqual(['accounts', 'store'])
     expect(app.ctx.dataKeys.of(me).state).toBe('clear')
     const again = recordedSteps(app, [me, '8'])
     expect(await convertLocalData(app.ctx, again.steps)).toBe('converted')
-    expect(again.calls).toEqual(['accounts', 'files', 'store'])
-    // the key the first run sealed 8's files with is the one the second run uses
-    expect(await sameKey(first.seen.keyOf!(`${accountFolder(IMAGES, '8')}/a.jpg`), again.seen.keys!.get('8')!)).toBe(true)
-    expect(await sameKey(first.seen.keyOf!(`${accountFolder(IMAGES, me)}/a.jpg`), again.seen.keys!.get(me)!)).toBe(true)
+    expect(again.calls).toEqual(['accounts', 'store', 'files', 'files'])
+    expect(again.seen.keys).toEqual(first.seen.keys)
+  })
+
+  it('cut off in the files step leaves the phone converted, and a later run seals only the files', async () => {
+    const { app, me, unlock } = await signedInPhone()
+    await unlock()
+    const first = recordedSteps(app, [me], { seal: new Error('killed') })
+    expect(await convertLocalData(app.ctx, first.steps)).toBe('converted')
+    expect(app.ctx.dataKeys.of(me).state).toBe('unlocked')
+    expect(app.ui.loading.shown).toBe(false)
+    const again = recordedSteps(app, [me])
+    expect(await convertLocalData(app.ctx, again.steps)).toBe('converted')
+    expect(again.calls).toEqual(['files'])
+    expect(await app.lock.vault.filesSealed()).toBe(true)
+    const done = recordedSteps(app, [me])
+    await convertLocalData(app.ctx, done.steps)
+    expect(done.calls).toEqual([])
   })
 
   it('without room for the encrypted copy says so, as the account rebuild does, and keeps the phone in the clear', async () => {
     const { app, me, unlock } = await signedInPhone()
     await unlock()
-    const { steps } = recordedSteps(app, [me], { encrypt: new UpgradeNeedsRoomError() })
+    const { steps, calls } = recordedSteps(app, [me], { encrypt: new UpgradeNeedsRoomError() })
     expect(await convertLocalData(app.ctx, steps)).toBe('no-room')
+    expect(calls).toEqual(['accounts', 'store'])
     expect(app.ui.modals).toEqual([{ title: '提示', content: UPGRADE_NO_ROOM_TEXT, showCancel: false, confirmText: undefined, cancelText: undefined }])
     expect(app.ui.loading.shown).toBe(false)
     expect(app.ctx.dataKeys.of(me).state).toBe('clear')

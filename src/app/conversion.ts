@@ -1,16 +1,23 @@
 import type { AppContext } from './context'
-import { accountFolder, pictureFolderOf } from '../common/accountPictures'
+import { accountFolder } from '../common/accountPictures'
 import { DRAFT_PICTURE_FOLDER } from '../platform/filePaths'
-import type { DatabaseAccess, FileStore } from '../platform/types'
+import type { DatabaseAccess, KeptFileStore } from '../platform/types'
+import { freeBytes } from '../platform/storageRoom'
 import { UPGRADE_NO_ROOM_TEXT } from '../store/owner'
 import { ownerOf } from '../util/accountId'
 
 // The conversion of a phone's clear data to per-account encryption, run before any household data
 // is read. While the clear store exists it is the authority: a conversion cut off anywhere starts
 // again from it at the next launch. The keys come first (kept wrapped in the vault before anything
-// is sealed with them, so no file is ever sealed under a key that is lost), then the files (each
-// clear or sealed, never half), then the store, whose step wipes the clear store once every
-// account's encrypted file is complete. Only then is the phone marked converted.
+// is encrypted with them, so nothing is ever sealed under a key that is lost), then the store,
+// whose step wipes the clear store once every account's encrypted file is complete; then the
+// phone is marked converted. The kept files follow, account folder by account folder: an
+// unlocked account reads a file in the clear as well as a sealed one, so a files' step cut off
+// leaves every picture readable and is finished at a later launch. Files are never sealed while
+// the phone is in the clear, where nothing could open them.
+//
+// Pictures in the app folders themselves (kept before there were account folders) stay as they
+// are: the rows that name them may have gone to any account's store, so no one key fits them.
 
 /** Where the clear store lies. */
 export interface ClearStoreLocation {
@@ -22,17 +29,26 @@ export interface ClearStoreLocation {
 export interface ConversionSteps {
   /** The accounts of the clear store; null when there is none (a new phone, or one converted before). */
   clearStoreAccounts(db: DatabaseAccess, location: ClearStoreLocation): Promise<{ owners: string[]; unclaimed: number; bytes: number } | null>
-  /** Seals every clear file of the folders in place, file by file. */
-  sealClearFiles(files: FileStore, folders: string[], keyOf: (path: string) => CryptoKey, onProgress?: (done: number, total: number) => void): Promise<void>
+  /** Seals every clear file of the folders in place, file by file; `files` gives the bytes as kept. */
+  sealClearFiles(files: KeptFileStore, folders: string[], keyOf: (path: string) => CryptoKey, onProgress?: (progress: { done: number; total: number }) => void): Promise<void>
   /** Writes each account's rows into its own encrypted store, then wipes the clear store. */
-  encryptClearStore(db: DatabaseAccess, location: ClearStoreLocation, keys: ReadonlyMap<string, Uint8Array>, unclaimedTo: string | null): Promise<void>
+  encryptClearStore(
+    db: DatabaseAccess,
+    location: ClearStoreLocation,
+    keys: ReadonlyMap<string, Uint8Array>,
+    unclaimedTo: string | null,
+    options?: { freeBytes?(): Promise<number | null> },
+  ): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------
 // The steps of the store and the files. Until they are wired in here the phone stays in the clear
 // (every account's DataKeys state is 'clear'), as before encryption at rest. Tests replace `load`.
 export const conversionSteps = {
-  load: async (): Promise<ConversionSteps | null> => null,
+  load: async (): Promise<ConversionSteps | null> => {
+    const [store, files] = await Promise.all([import('../store/clearStore'), import('../platform/sealClearFiles')])
+    return { clearStoreAccounts: store.clearStoreAccounts, encryptClearStore: store.encryptClearStore, sealClearFiles: files.sealClearFiles }
+  },
 }
 // ---------------------------------------------------------------------------------------------
 
@@ -55,7 +71,7 @@ export const convertingLine = (done: number, total: number) => `正在加密本�
 /** Is this the store step's refusal for want of room (the same words as the account rebuild's)? */
 const isNoRoom = (error: unknown) => error instanceof Error && (error.name === 'UpgradeNeedsRoomError' || error.message === UPGRADE_NO_ROOM_TEXT)
 
-type ConversionContext = Pick<AppContext, 'lock' | 'db' | 'files' | 'ui' | 'log' | 'session' | 'globalData'>
+type ConversionContext = Pick<AppContext, 'lock' | 'dataKeys' | 'db' | 'keptFiles' | 'storage' | 'ui' | 'log' | 'session' | 'globalData'>
 
 const running = new WeakMap<object, Promise<ConversionOutcome>>()
 
@@ -70,40 +86,65 @@ export function convertLocalData(ctx: ConversionContext, steps?: ConversionSteps
 
 async function convert(ctx: ConversionContext, given?: ConversionSteps | null): Promise<ConversionOutcome> {
   const { lock } = ctx
-  if (await lock.vault.converted()) return 'converted'
+  // the store and the files follow other keys than the vault's (a test's): nothing to convert for them
+  if (ctx.dataKeys !== lock) return 'unavailable'
+  const converted = await lock.vault.converted()
+  if (converted && (await lock.vault.filesSealed())) return 'converted'
   const steps = given === undefined ? await conversionSteps.load() : given
-  if (!steps) return 'unavailable'
+  if (!steps) return converted ? 'converted' : 'unavailable'
   const signedIn = ownerOf(ctx.session.userInfo.id)
-  if (signedIn === null || !lock.isUnlocked(signedIn)) return 'waiting'
-  const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
+  if (signedIn === null || !lock.isUnlocked(signedIn)) return converted ? 'converted' : 'waiting'
   ctx.ui.showLoading(CONVERTING_TEXT)
   try {
-    const accounts = await steps.clearStoreAccounts(ctx.db, location)
-    if (accounts) {
-      const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
-      const fileKeys = new Map<string, CryptoKey>()
-      for (const [owner, key] of keys) fileKeys.set(owner, await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt', 'decrypt']))
-      const bases = [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown, DRAFT_PICTURE_FOLDER]
-      const folders = bases.flatMap((base) => [base, ...[...keys.keys()].map((owner) => accountFolder(base, owner))])
-      // a picture lies in its account's folder; one in an app folder itself (from before account
-      // folders) is sealed with the key of the account signed in now, which its rows go to
-      const keyOf = (path: string) => {
-        for (const [owner, key] of fileKeys) if (pictureFolderOf(path, owner) === 'mine') return key
-        return fileKeys.get(signedIn)!
+    if (!converted) {
+      const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
+      const accounts = await steps.clearStoreAccounts(ctx.db, location)
+      if (accounts) {
+        const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
+        await steps.encryptClearStore(ctx.db, location, keys, signedIn, { freeBytes: async () => freeBytes(await ctx.storage.estimate()) })
       }
-      await steps.sealClearFiles(ctx.files, folders, keyOf, (done, total) => ctx.ui.showLoading(convertingLine(done, total)))
-      await steps.encryptClearStore(ctx.db, location, keys, signedIn)
+      await lock.markConverted()
     }
-    await lock.markConverted()
-    return 'converted'
   } catch (error) {
+    ctx.ui.hideLoading()
     ctx.log.debug(`conversion failed: ${String(error)}`)
     if (!isNoRoom(error)) return 'failed'
     void ctx.ui.modal({ title: '提示', content: UPGRADE_NO_ROOM_TEXT, showCancel: false })
     return 'no-room'
+  }
+  try {
+    await sealAccountFiles(ctx, steps, signedIn)
+  } catch (error) {
+    // every file is clear or sealed, and both read: a later launch seals what is left
+    ctx.log.debug(`sealing kept files failed: ${String(error)}`)
   } finally {
     ctx.ui.hideLoading()
   }
+  return 'converted'
+}
+
+/**
+ * Seals the clear files of every account folder whose key can be had now: the signed-in account's,
+ * and those of accounts without a PIN by the device. Marked done once no account is left out.
+ */
+async function sealAccountFiles(ctx: ConversionContext, steps: ConversionSteps, signedIn: string): Promise<void> {
+  const owners = [...new Set([signedIn, ...(await ctx.lock.vault.accounts()).map((record) => record.owner)])]
+  const fileKeys = new Map<string, CryptoKey>()
+  let everyone = true
+  for (const owner of owners) {
+    const key = owner === signedIn ? ctx.lock.keyOf(owner) : await ctx.lock.vault.openWithDevice(owner, { evenPending: true })
+    if (!key) {
+      everyone = false
+      continue
+    }
+    fileKeys.set(owner, await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt', 'decrypt']))
+  }
+  const bases = [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown, DRAFT_PICTURE_FOLDER]
+  for (const [owner, key] of fileKeys) {
+    const folders = bases.map((base) => accountFolder(base, owner))
+    await steps.sealClearFiles(ctx.keptFiles, folders, () => key, ({ done, total }) => ctx.ui.showLoading(convertingLine(done, total)))
+  }
+  if (everyone) await ctx.lock.vault.markFilesSealed()
 }
 
 /**

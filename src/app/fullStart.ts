@@ -10,7 +10,7 @@ import { closeTopOverlay } from '../platform/web/overlays'
 import { documentVisibility } from '../platform/web/pageVisibility'
 import { createBrowserPlatform } from '../platform/web/platform'
 import { createBrowserDatabase, HELD_ELSEWHERE_MESSAGE } from '../store/database'
-import { convertForTest, testDataKeys } from '../testing/testDataKeys'
+import { convertForTest, testDataKeys, testUnlockedDataKeys } from '../testing/testDataKeys'
 import { testRequestTimeout } from '../testing/testTimeout'
 
 // The second stage of a start in the browser, loaded after the first frame: the store's client,
@@ -30,6 +30,9 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
   // the test build runs on encrypted stores when a browser test has set a store key
   const testKeys = import.meta.env.VITE_E2E_HOOKS === 'true' ? testDataKeys() : null
   const platform = createBrowserPlatform(db, stage.ctx)
+  // or every account unlocked with one key kept in local storage (never in other builds)
+  const testUnlocked = import.meta.env.VITE_E2E_HOOKS === 'true' ? testUnlockedDataKeys() : null
+  if (testUnlocked) platform.dataKeys = testUnlocked
   const ctx = takeOver(stage, {
     platform: testKeys ? { ...platform, dataKeys: testKeys.keys } : platform,
     settings: stage.ctx.settings,

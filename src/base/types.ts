@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PlatformServices } from '../platform/types'
+import type { KeptFileStore, PlatformServices } from '../platform/types'
 import type { PasswordSaltSetting } from '../shared/deployment'
 
 // The types every layer shares: the application context, the screen controller and the
@@ -165,4 +165,6 @@ export interface AppContext extends PlatformServices {
    * the build requires a PIN and none is set.
    */
   enterUnlocked(): Promise<void>
+  /** The kept files as the phone holds them, sealed bytes unopened: for sealing clear files in place only. */
+  keptFiles: KeptFileStore
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryFileStore, createScriptedImagePicker, pictureFixture } from '../platform/doubles/devices'
 import { PictureError } from '../platform/types'
-import { accountSegment, pictureFolderOf } from './accountPictures'
+import { accountOfSegment, accountSegment, keptPathOwner, pictureFolderOf } from './accountPictures'
 import { openPictureScope } from './pictures'
 
 const FOLDER = '_doc/survey/uploadImg'
@@ -20,6 +20,24 @@ describe('the folder of an account', () => {
     ['张', 'acct.e5bca0'],
   ])('of id %j is %s', (id, segment) => {
     expect(accountSegment(id)).toBe(segment)
+    expect(accountOfSegment(segment)).toBe(id)
+  })
+
+  it.each([
+    ['_doc/x/acct-7/a.jpg', 8, '7'],
+    ['_doc/x/acct.e5bca0/a.jpg', 7, '张'],
+    // the app folders themselves: the signed-in account's, nobody's when nobody is signed in
+    ['_doc/x/a.jpg', 8, '8'],
+    ['_doc/x/a.jpg', undefined, ''],
+    // names that only look like account folders are no account's
+    ['_doc/x/acct./a.jpg', 8, '8'],
+    ['_doc/x/acct.3/a.jpg', 8, '8'],
+    ['_doc/x/acct.37/a.jpg', 8, '8'], // "7" is a plain id: its folder is acct-7 only
+    ['_doc/x/acct.ff/a.jpg', 8, '8'],
+    ['_doc/x/acct.37ZZ/a.jpg', 8, '8'],
+    ['_doc/x/acct-7.5/a.jpg', 8, '8'],
+  ] as const)('the key of %s, with account %s signed in, is account %j\'s', (path, account, owner) => {
+    expect(keptPathOwner(path, account)).toBe(owner)
   })
 
   it.each([

@@ -44,3 +44,31 @@ export function pictureFolderOf(path: string, account: unknown): 'mine' | 'other
   if (id !== null && parent === accountSegment(id)) return 'mine'
   return isAccountSegment(parent) ? 'other' : 'shared'
 }
+
+/** The account id an account folder's name stands for; null for any other name. */
+export function accountOfSegment(segment: string): string | null {
+  if (segment.startsWith(PLAIN_PREFIX)) {
+    const id = segment.slice(PLAIN_PREFIX.length)
+    return PLAIN.test(id) ? id : null
+  }
+  if (!segment.startsWith(ENCODED_PREFIX)) return null
+  const hex = segment.slice(ENCODED_PREFIX.length)
+  if (hex === '' || !/^(?:[0-9a-f]{2})+$/.test(hex)) return null
+  try {
+    const id = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16)))
+    return accountSegment(id) === segment ? id : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The account a kept file belongs to, for the key that seals it: the account whose folder the
+ * path lies in; in an app folder itself (pictures from before account folders), the signed-in
+ * account, whose rows name them; '' when nobody is signed in.
+ */
+export function keptPathOwner(path: string, account: unknown): string {
+  const segments = pathSegments(path)
+  const parent = segments.length > 1 ? segments[segments.length - 2]! : ''
+  return accountOfSegment(parent) ?? ownerOf(account) ?? ''
+}

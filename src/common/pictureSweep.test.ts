@@ -44,6 +44,20 @@ describe('pictures no row names', () => {
     for (const orphan of orphans) expect(app.files.paths()).not.toContain(orphan)
   })
 
+  it('on an encrypted account leaves the app folders themselves alone: their rows may be in another account\'s store', async () => {
+    const app = await createTestApp({ server })
+    app.ctx.session.login({ id: 'u1', token: 't' })
+    await app.dataKeys.unlock('u1')
+    const folder = app.ctx.globalData.surveyUpLoadImg
+    await app.ctx.store.ready()
+    const shared = await app.files.keep(picture(), folder)
+    const orphan = await app.files.keep(picture(), accountFolder(folder, 'u1'))
+    await later(5)
+    expect(await removeUnnamedPictures(app.ctx, new Date())).toBe(1)
+    expect(app.files.paths()).toContain(shared)
+    expect(app.files.paths()).not.toContain(orphan)
+  })
+
   it('removes only files whose name carries a time before the start, and says how many', async () => {
     const app = await createTestApp({ server })
     await app.ctx.store.ready()

@@ -1,3 +1,4 @@
+import { ownerOf } from '../util/accountId'
 import type { AppContext } from '../base/types'
 import { DRAFT_PICTURE_FOLDER, keptFileName } from '../platform/filePaths'
 import { foldersOfAccount } from './accountPictures'
@@ -13,10 +14,17 @@ const stampOf = (name: string) => (/^\d{8}-\d{6}-\d{3}-/.test(name) ? name.slice
  * rows, questionnaire pages, drafts, …), when it was kept at or after `startedAt` (a screen may be
  * keeping it now), and when its name carries no time. Resolves with how many were removed.
  */
-export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'store' | 'globalData' | 'session'>, startedAt: Date): Promise<number> {
+export async function removeUnnamedPictures(ctx: Pick<AppContext, 'files' | 'store' | 'globalData' | 'session' | 'dataKeys'>, startedAt: Date): Promise<number> {
   // the app folders themselves (pictures from before account folders) and the signed-in account's
   // folder in each; other accounts' folders wait for their own sign-in. Every account's rows count.
-  const folders = [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER].flatMap((base) => foldersOfAccount(base, ctx.session.userInfo.id))
+  // An encrypted account's store holds its own rows only, and rows that name a picture of the app
+  // folders may be in any account's store: those folders are then left alone.
+  const owner = ownerOf(ctx.session.userInfo.id)
+  const ownFoldersOnly = owner !== null && ctx.dataKeys.of(owner).state !== 'clear'
+  const folders = [ctx.globalData.surveyUpLoadImg, DRAFT_PICTURE_FOLDER].flatMap((base) => {
+    const found = foldersOfAccount(base, ctx.session.userInfo.id)
+    return ownFoldersOnly ? found.filter((folder) => folder !== base) : found
+  })
   const before = stampOf(keptFileName('', startedAt))!
   const older = new Map<string, string[]>()
   for (const folder of folders) {

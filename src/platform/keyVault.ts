@@ -79,6 +79,9 @@ export interface KeyVault {
   /** Whether the phone's local data was converted to per-account encryption. */
   converted(): Promise<boolean>
   markConverted(): Promise<void>
+  /** Whether every account's kept files were sealed after the conversion (the files' step runs after the store's). */
+  filesSealed(): Promise<boolean>
+  markFilesSealed(): Promise<void>
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text)
@@ -201,6 +204,8 @@ export function createKeyVault(storage: VaultStorage, options: { rounds?: number
     },
     converted: () => storage.flag('converted'),
     markConverted: () => storage.setFlag('converted', true),
+    filesSealed: () => storage.flag('filesSealed'),
+    markFilesSealed: () => storage.setFlag('filesSealed', true),
   }
   return vault
 }

@@ -49,12 +49,12 @@ export function surveyShareLine(bytes: number): string {
 }
 
 /** The surveys' own bytes: the store's database and every picture kept in the given folders. */
-export async function surveyBytes(store: { size(): Promise<number> }, files: Pick<FileStore, 'list' | 'read'>, folders: readonly string[]): Promise<number> {
+export async function surveyBytes(store: { size(): Promise<number> }, files: Pick<FileStore, 'list' | 'size'>, folders: readonly string[]): Promise<number> {
   let bytes = await store.size()
   for (const folder of folders) {
     for (const name of await files.list(folder)) {
       // a file removed meanwhile counts nothing
-      bytes += await files.read(`${folder}/${name}`).then((file) => file.size, () => 0)
+      bytes += await files.size(`${folder}/${name}`).catch(() => 0)
     }
   }
   return bytes

@@ -142,6 +142,8 @@ export interface FileStore {
   remove(path: string): Promise<void>
   /** The kept file; rejects when there is none. */
   read(path: string): Promise<Blob>
+  /** The size of the kept file as `read` gives it, without reading it; rejects when there is none. */
+  size(path: string): Promise<number>
   /** Names of the files kept in the folder, sorted; none when the folder does not exist. */
   list(folder: string): Promise<string[]>
   /**
@@ -151,6 +153,23 @@ export interface FileStore {
    * leaves none.
    */
   create(folder: string, type: string): Promise<{ path: string; writable: WritableStream<Uint8Array> }>
+}
+
+/**
+ * The store the kept files lie in, with what the sealing of files needs beneath the FileStore
+ * the screens use: bytes that depend on the name a new file gets, and a file written in place.
+ */
+export interface KeptFileStore extends FileStore {
+  /**
+   * As FileStore.keep; with `contents`, the file gets the bytes `contents` gives for the name
+   * chosen (the source itself when omitted).
+   */
+  keep(source: Blob, folder: string, contents?: (name: string) => Promise<Blob | Uint8Array<ArrayBuffer>>): Promise<string>
+  /**
+   * Writes `contents` as the whole file under the path, replacing a file there. Where the browser
+   * commits a written file on close, a failed or interrupted write leaves the file that was there.
+   */
+  write(path: string, contents: Blob): Promise<void>
 }
 
 /**
@@ -398,7 +417,8 @@ export interface PlatformServices {
   ui: UserFeedback
   kv: KeyValueStore
   db: DatabaseAccess
-  files: FileStore
+  /** The kept files as they lie on the phone; the context's `files` reads and writes them through their account's key. */
+  files: KeptFileStore
   images: ImagePicker
   viewer: ImageViewer
   location: LocationService

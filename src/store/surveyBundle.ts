@@ -189,16 +189,18 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
   const rowsText = JSON.stringify({ surveys })
 
   const bases = pictureBases(deps)
-  const pictures = new Map<string, Blob>()
+  // only the sizes are held here: a picture is read when its turn in the zip comes (one opened
+  // from sealed bytes lies in memory), no more than a few being open at once
+  const pictures = new Map<string, number>()
   const missing: string[] = []
   const perSurvey = surveys.map((survey) => picturePathsOf(survey, bases))
   for (const path of perSurvey.flat()) {
     if (pictures.has(path) || missing.includes(path)) continue
-    const blob = await deps.files.read(path).catch(() => null)
-    if (blob) pictures.set(path, blob)
+    const size = await deps.files.size(path).catch(() => null)
+    if (size !== null) pictures.set(path, size)
     else missing.push(path)
   }
-  const totalBytes = [...pictures.values()].reduce((sum, blob) => sum + blob.size, 0)
+  const totalBytes = [...pictures.values()].reduce((sum, size) => sum + size, 0)
   if (!(await roomFor(deps.storage, totalBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
 
   zipCodecs()
@@ -214,14 +216,14 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
     const files: BundleFile[] = [{ entry: ROWS_ENTRY, path: null, size: new TextEncoder().encode(rowsText).length, sha256: digestOfText(rowsText) }]
     await zip.add(ROWS_ENTRY, new TextReader(rowsText))
     // the pictures in survey order, each once; the zip keeps the order they were added in
-    const order: Array<{ path: string; blob: Blob; survey: number }> = []
+    const order: Array<{ path: string; size: number; survey: number }> = []
     const seen = new Set<string>()
     perSurvey.forEach((paths, survey) => {
       for (const path of paths) {
-        const blob = pictures.get(path)
-        if (!blob || seen.has(path)) continue
+        const size = pictures.get(path)
+        if (size === undefined || seen.has(path)) continue
         seen.add(path)
-        order.push({ path, blob, survey })
+        order.push({ path, size, survey })
       }
     })
     const left = perSurvey.map((_, survey) => order.filter((item) => item.survey === survey).length)
@@ -230,15 +232,18 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
       options.onProgress?.({ ...progress })
     }
     for (const count of left) if (count === 0) surveyDone()
-    const entries = order.map(({ path, blob }, index) => {
+    const entries = order.map(({ path, size }, index) => {
       const entry = `${PICTURE_ENTRY_FOLDER}/${index + 1}-${path.slice(path.lastIndexOf('/') + 1)}`
-      files.push({ entry, path, size: blob.size, sha256: '' })
-      return { file: files[files.length - 1]!, blob }
+      files.push({ entry, path, size, sha256: '' })
+      return { file: files[files.length - 1]! }
     })
     await eachAtMost(
       order.map((item, index) => ({ ...item, ...entries[index]! })),
       PARALLEL_ENTRIES,
-      async ({ file, blob, survey }) => {
+      async ({ file, path, survey }) => {
+        const blob = await deps.files.read(path)
+        // a picture changed since it was measured would not match the manifest
+        if (blob.size !== file.size) throw new Error(`the picture ${path} changed during the export`)
         file.sha256 = await digestOf(blob)
         await zip.add(file.entry, new BlobReader(blob))
         progress.bytes += blob.size

@@ -1,6 +1,8 @@
 import { openPictureScope } from '../common/pictures'
 import { preparePicture, preparePictureHere } from '../platform/web/pictureCodec'
 import { createOpfsFileStore } from '../platform/web/fileStore'
+import { createSealedFileStore } from '../platform/sealedFileStore'
+import { keptPathOwner } from '../common/accountPictures'
 import type { AppContext } from '../app/context'
 
 // Picture hooks of the test build: browser journeys and the benchmark drive the real picker,
@@ -132,6 +134,18 @@ export function pictureTestHooks(ctx: AppContext) {
       const store = createOpfsFileStore({ writer: 'worker' })
       const path = await store.keep(source, folder)
       const kept = new Uint8Array(await (await store.read(path)).arrayBuffer())
+      const original = new Uint8Array(await source.arrayBuffer())
+      return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
+    },
+    /**
+     * Keeps a generated picture through the picture worker under the account's key, as browsers
+     * without writable streams do; true when the app reads the source's bytes back.
+     */
+    async keepSealedThroughWorker(width: number, height: number) {
+      const source = await makePicture(width, height)
+      const store = createSealedFileStore(createOpfsFileStore({ writer: 'worker' }), ctx.dataKeys, (path) => keptPathOwner(path, ctx.session.userInfo.id))
+      const path = await store.keep(source, folder)
+      const kept = new Uint8Array(await (await ctx.files.read(path)).arrayBuffer())
       const original = new Uint8Array(await source.arrayBuffer())
       return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
     },

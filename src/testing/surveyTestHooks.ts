@@ -4,6 +4,11 @@ import { surveyFamilyProperty, surveyInfo } from '../shared/tables'
 import { insertRow } from '../store/statements'
 import type { AppContext } from '../app/context'
 import { makePicture } from './pictureTestHooks'
+import { keptPathOwner } from '../common/accountPictures'
+import { clearDataKeys, type DataKeys } from '../platform/dataKeys'
+import { createSealedFileStore } from '../platform/sealedFileStore'
+import type { KeptFileStore } from '../platform/types'
+import { createOpfsFileStore } from '../platform/web/fileStore'
 
 // Survey hooks of the test build: the benchmark times a whole survey save through them.
 // Installed only by installTestHooks (builds with VITE_E2E_HOOKS).
@@ -20,9 +25,25 @@ async function copyIntoOpfs(folder: string, blobs: readonly Blob[]): Promise<voi
   }
 }
 
-export function surveyTestHooks(ctx: AppContext) {
+/** Every account unlocked with one fresh key, for the timing of a save with sealed files. */
+async function unlockedKeys(): Promise<DataKeys> {
+  const storeKey = crypto.getRandomValues(new Uint8Array(32))
+  const fileKey = await crypto.subtle.importKey('raw', storeKey, 'AES-GCM', false, ['encrypt', 'decrypt'])
+  return { of: () => ({ state: 'unlocked', storeKey, fileKey }), onChange: () => () => undefined }
+}
+
+export function surveyTestHooks(baseCtx: AppContext) {
   let pictures: Blob[] = []
   let saves = 0
+  // the files of a timed save, in the clear or sealed: the same kind of store under both, so the
+  // two differ by the sealing alone
+  const phoneFiles = createOpfsFileStore()
+  const filesWith = (keys: DataKeys): KeptFileStore => createSealedFileStore(phoneFiles, keys, (path) => keptPathOwner(path, baseCtx.session.userInfo.id))
+  const sides: Record<'app' | 'clear' | 'sealed', Promise<AppContext>> = {
+    app: Promise.resolve(baseCtx),
+    clear: Promise.resolve({ ...baseCtx, files: filesWith(clearDataKeys()) }),
+    sealed: unlockedKeys().then((keys) => ({ ...baseCtx, files: filesWith(keys) })),
+  }
   return {
     /** Makes the photos and pages the timings use: `count` camera-sized JPEGs as the picker leaves them. */
     async preparePictures(count: number, width = 1600, height = 1200) {
@@ -34,9 +55,12 @@ export function surveyTestHooks(ctx: AppContext) {
     /**
      * Saves a survey of a fresh pending task with all but the last two prepared pictures as photos
      * and those two as pages, as the survey screen's save does after its checks: the pictures kept,
-     * then the store batch committed. Afterwards the copies are removed again.
+     * then the store batch committed. Afterwards the copies are removed again. `files` 'clear'
+     * and 'sealed' keep the pictures in the clear or sealed with a key of the benchmark's own,
+     * whatever the app's accounts are.
      */
-    async timeSurveySave() {
+    async timeSurveySave(files: 'app' | 'clear' | 'sealed' = 'app') {
+      const ctx = await sides[files]
       const taskId = `bench-task-${Date.now()}-${++saves}`
       await ctx.store.batch([
         insertRow(surveyInfo, ctx.store.owner(), { id: taskId, surveyId: `s-${taskId}`, checkState: 92, isDelete: 1, name: '测试' }),

@@ -15,7 +15,7 @@ export async function saveSurvey(app: TestApp, taskId: string, options: { photos
   if (!task) throw new Error(`no task ${taskId}`)
   await app.store.batch([insertRow(surveyFamilyProperty, app.store.owner(), { id: `prop-${taskId}`, surveyInfoId: taskId, surveyId: task.surveyId, houseId: task.houseId, isDelete: 1 })])
   const folder = app.ctx.globalData.surveyUpLoadImg
-  const keep = async () => app.files.keep(pictureFixture().blob, folder)
+  const keep = async () => app.ctx.files.keep(pictureFixture().blob, folder)
   const photoPaths: string[] = []
   for (let i = 0; i < (options.photos ?? 3); i++) photoPaths.push(await keep())
   const pagePaths: [string, string] = [await keep(), await keep()]

@@ -1,5 +1,5 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type DrawingPad, type FileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog, type AppUpdates, type FileHandOff } from '../types'
+import { PictureError, type DrawingPad, type KeptFileStore, type ImagePicker, type ImageViewer, type LocationService, type NetworkState, type NetworkType, type PickedImage, type PictureSource, type PositionFix, type SpeechRecognizer, type StorageDurability, type StorageEstimateBytes, type DebugLog, type AppUpdates, type FileHandOff } from '../types'
 
 /**
  * Storage the browser keeps, or (set(false)) may clear when space runs short; its estimate is
@@ -181,7 +181,7 @@ export function createScriptedSpeech(available = false): SpeechRecognizer & {
  * Kept pictures in memory, with the browser store's rules: checked paths, new unique names, never
  * an overwrite. `failKeep(n)` makes the n-th keep from now fail as a full storage would.
  */
-export function createMemoryFileStore(): FileStore & { paths(): string[]; failKeep(nth?: number): void } {
+export function createMemoryFileStore(): KeptFileStore & { paths(): string[]; failKeep(nth?: number): void } {
   const files = new Map<string, Blob>()
   const failures = new Set<number>()
   let keeps = 0
@@ -189,18 +189,24 @@ export function createMemoryFileStore(): FileStore & { paths(): string[]; failKe
   return {
     paths: () => [...files.keys()],
     failKeep: (nth = 1) => void failures.add(keeps + nth),
-    async keep(source, folder) {
+    async keep(source, folder, contents) {
       const segments = pathSegments(folder)
       if (failures.delete(++keeps)) throw new PictureError('存储空间不足，图片保存失败')
       let path: string
+      let name: string
       do {
         const random = new Uint8Array(6)
         new DataView(random.buffer).setUint32(2, ++counter)
-        path = [...segments, keptFileName(source.type, new Date(), random)].join('/')
+        name = keptFileName(source.type, new Date(), random)
+        path = [...segments, name].join('/')
       } while (files.has(path))
+      const bytes = contents ? await contents(name) : source
       // a copy, as the browser store writes a new file: later changes to the source do not reach it
-      files.set(path, new Blob([await source.arrayBuffer()], { type: source.type }))
+      files.set(path, new Blob([bytes instanceof Blob ? await bytes.arrayBuffer() : bytes.slice()], { type: source.type }))
       return path
+    },
+    async write(path, contents) {
+      files.set(pathSegments(path).join('/'), new Blob([await contents.arrayBuffer()], { type: contents.type }))
     },
     isKept: async (path) => {
       try {
@@ -233,6 +239,11 @@ export function createMemoryFileStore(): FileStore & { paths(): string[]; failKe
       const blob = files.get(pathSegments(path).join('/'))
       if (!blob) throw new Error(`no file at ${path}`)
       return blob
+    },
+    size: async (path) => {
+      const blob = files.get(pathSegments(path).join('/'))
+      if (!blob) throw new Error(`no file at ${path}`)
+      return blob.size
     },
   }
 }

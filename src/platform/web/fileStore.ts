@@ -1,5 +1,5 @@
 import { keptFileName, pathSegments } from '../filePaths'
-import { PictureError, type FileStore } from '../types'
+import { PictureError, type KeptFileStore } from '../types'
 import { sharedPictureWorker } from './pictureWorkerClient'
 
 export interface OpfsFileStoreOptions {
@@ -21,7 +21,7 @@ function isNotFound(error: unknown): boolean {
  * "_doc/survey/uploadImg/20261223-205501-123-4f0c9a1b2e3d.jpg". A kept file is written through a
  * writable stream, which the browser commits whole on close, so a failed write leaves no half file.
  */
-export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileStore {
+export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFileStore {
   const root = options.root ?? (() => navigator.storage.getDirectory())
   let persistenceAsked = false
   /** Asks once that the browser not evict the kept pictures when space runs short. */
@@ -30,12 +30,13 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     persistenceAsked = true
     void navigator.storage?.persist?.().catch(() => false)
   }
-  async function writeNew(dir: FileSystemDirectoryHandle, segments: string[], name: string, source: Blob) {
+  /** Writes a new file; bytes still being made (`source` a promise) are awaited once the file is open. */
+  async function writeNew(dir: FileSystemDirectoryHandle, segments: string[], name: string, source: Blob | Uint8Array<ArrayBuffer> | Promise<Blob | Uint8Array<ArrayBuffer>>) {
     const handle = await dir.getFileHandle(name, { create: true })
     if (options.writer !== 'worker' && typeof handle.createWritable === 'function') {
       const writable = await handle.createWritable()
       try {
-        await writable.write(source)
+        await writable.write(await source)
         await writable.close()
       } catch (error) {
         await writable.abort().catch(() => undefined)
@@ -43,7 +44,8 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
       }
       return
     }
-    const done = await sharedPictureWorker().run({ kind: 'write', folder: segments, name, blob: source })
+    const bytes = await source
+    const done = await sharedPictureWorker().run({ kind: 'write', folder: segments, name, blob: bytes instanceof Blob ? bytes : new Blob([bytes]) })
     if (!done) throw new PictureError('此浏览器不能保存图片')
   }
   async function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -65,16 +67,25 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     }
     return found
   }
-  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob): Promise<string> {
+  async function keepIn(dir: FileSystemDirectoryHandle, segments: string[], source: Blob, contents?: (name: string) => Promise<Blob | Uint8Array<ArrayBuffer>>): Promise<string> {
+    // bytes made for the name (sealed ones) are made while the name is checked and the file opened
+    const made = (name: string) => {
+      if (!contents) return source
+      const bytes = contents(name)
+      bytes.catch(() => undefined)
+      return bytes
+    }
     let name = keptFileName(source.type)
+    let bytes = made(name)
     // the random part makes a clash unlikely; a clash must still never overwrite a kept file
     for (let attempt = 0; await exists(dir, name); attempt++) {
       if (attempt >= 8) throw new PictureError('图片保存失败')
       name = keptFileName(source.type)
+      bytes = made(name)
     }
     askPersistence()
     try {
-      await writeNew(dir, segments, name, source)
+      await writeNew(dir, segments, name, bytes)
     } catch (error) {
       await dir.removeEntry(name).catch(() => undefined)
       if (error instanceof PictureError) throw error
@@ -100,14 +111,20 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
   }
 
   return {
-    async keep(source, folderPath) {
+    async keep(source, folderPath, contents) {
       const segments = pathSegments(folderPath)
       try {
-        return await keepIn(await keepFolder(segments, false), segments, source)
+        return await keepIn(await keepFolder(segments, false), segments, source, contents)
       } catch (error) {
         if (!isNotFound(error) && !isNotFound((error as { cause?: unknown })?.cause)) throw error
-        return keepIn(await keepFolder(segments, true), segments, source)
+        return keepIn(await keepFolder(segments, true), segments, source, contents)
       }
+    },
+    async write(path, contents) {
+      const segments = pathSegments(path)
+      const name = segments.pop()!
+      askPersistence()
+      await writeNew(await folder(segments, true), segments, name, contents)
     },
     async isKept(path) {
       try {
@@ -128,6 +145,9 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): FileSto
     },
     async read(path) {
       return (await file(path)).getFile()
+    },
+    async size(path) {
+      return (await (await file(path)).getFile()).size
     },
     async create(folderPath, type) {
       const segments = pathSegments(folderPath)

@@ -1,4 +1,4 @@
-import type { FileStore, LocationService, SpeechRecognizer } from '../types'
+import type { KeptFileStore, LocationService, SpeechRecognizer } from '../types'
 
 // Facilities whose code the first screen does not need: each loads the first time it is used.
 
@@ -11,13 +11,15 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
-export function lazyFileStore(): FileStore {
+export function lazyFileStore(): KeptFileStore {
   const store = once(() => import('./fileStore').then(({ createOpfsFileStore }) => createOpfsFileStore()))
   return {
-    keep: async (source, folder) => (await store()).keep(source, folder),
+    keep: async (source, folder, contents) => (await store()).keep(source, folder, contents),
+    write: async (path, contents) => (await store()).write(path, contents),
     isKept: async (path) => (await store()).isKept(path),
     remove: async (path) => (await store()).remove(path),
     read: async (path) => (await store()).read(path),
+    size: async (path) => (await store()).size(path),
     list: async (folder) => (await store()).list(folder),
     create: async (folder, type) => (await store()).create(folder, type),
   }

@@ -2,7 +2,9 @@ import { openPictureScope } from '../common/pictures'
 import { preparePicture, preparePictureHere } from '../platform/web/pictureCodec'
 import { createOpfsFileStore } from '../platform/web/fileStore'
 import { createSealedFileStore } from '../platform/sealedFileStore'
-import { keptPathOwner } from '../common/accountPictures'
+import { accountFolder, keptPathOwner } from '../common/accountPictures'
+import { sealClearFiles } from '../platform/sealClearFiles'
+import { sealWhole } from '../platform/sealedFiles'
 import type { AppContext } from '../app/context'
 
 // Picture hooks of the test build: browser journeys and the benchmark drive the real picker,
@@ -148,6 +150,35 @@ export function pictureTestHooks(ctx: AppContext) {
       const kept = new Uint8Array(await (await ctx.files.read(path)).arrayBuffer())
       const original = new Uint8Array(await source.arrayBuffer())
       return { path, same: kept.length === original.length && kept.every((byte, i) => byte === original[i]) }
+    },
+    /**
+     * The conversion of clear pictures on this phone's file system, written through `writer`:
+     * `count` pictures kept clear in an account folder, the first with a half side file an
+     * earlier run left, then sealed in place with a key of the hook's own. True when each then
+     * opens to its own bytes and no side file is left.
+     */
+    async sealClearPictures(count: number, writer: 'auto' | 'worker') {
+      const raw = createOpfsFileStore({ writer })
+      const target = accountFolder(folder, `seal-${writer}`)
+      const originals = new Map<string, Uint8Array>()
+      for (let i = 0; i < count; i++) {
+        const source = await makePicture(320 + i * 8, 240)
+        originals.set(await raw.keep(source, target), new Uint8Array(await source.arrayBuffer()))
+      }
+      const storeKey = crypto.getRandomValues(new Uint8Array(32))
+      const fileKey = await crypto.subtle.importKey('raw', storeKey, 'AES-GCM', false, ['encrypt', 'decrypt'])
+      const [first] = originals.keys()
+      const firstName = first!.split('/').pop()!
+      const half = await sealWhole(fileKey, firstName, new Uint8Array(originals.get(first!)!))
+      await raw.write(`${first}.sealing`, new Blob([half.slice(0, half.length >> 1)]))
+      await sealClearFiles(raw, [target], () => fileKey)
+      const sealed = createSealedFileStore(raw, { of: () => ({ state: 'unlocked', storeKey, fileKey }), onChange: () => () => undefined }, () => '')
+      let same = (await raw.list(target)).length === count
+      for (const [path, original] of originals) {
+        const opened = new Uint8Array(await (await sealed.read(path)).arrayBuffer())
+        same &&= opened.length === original.length && opened.every((byte, i) => byte === original[i])
+      }
+      return { same, names: await raw.list(target) }
     },
     /** Keeps a picture, removes the whole picture folder as clearing the site's files would, and keeps another. */
     async keepAfterFolderRemoved() {

@@ -11,7 +11,15 @@ import { filesWithJpegStart, originPrivateFiles, phoneWithProfile } from './supp
 // every account, a survey with photos is saved, and the profile's files are read from outside.
 
 type Kept = { path: string; same: boolean }
-type HookWindow = { __velmora: { pictures: { keepThroughWorker(w: number, h: number): Promise<Kept>; keepSealedThroughWorker(w: number, h: number): Promise<Kept> } } }
+type HookWindow = {
+  __velmora: {
+    pictures: {
+      keepThroughWorker(w: number, h: number): Promise<Kept>
+      keepSealedThroughWorker(w: number, h: number): Promise<Kept>
+      sealClearPictures(count: number, writer: 'auto' | 'worker'): Promise<{ same: boolean; names: string[] }>
+    }
+  }
+}
 
 const profiles: string[] = []
 const contexts: BrowserContext[] = []
@@ -61,6 +69,18 @@ describe('the kept files of an unlocked account on disk', () => {
     const files = originPrivateFiles(profile)
     expect(files.length).toBeGreaterThan(5)
     expect(filesWithJpegStart(files)).toEqual([])
+  })
+
+  it('hold no JPEG once the clear pictures of a phone are sealed in place, through writable streams and through the picture worker', async () => {
+    const { profile, context, page } = await phone(false)
+    await openApp(page)
+    for (const writer of ['auto', 'worker'] as const) {
+      const sealed = await page.evaluate((how) => (window as unknown as HookWindow).__velmora.pictures.sealClearPictures(4, how), writer)
+      expect(sealed.same).toBe(true)
+      expect(sealed.names.filter((name) => name.endsWith('.sealing'))).toEqual([])
+    }
+    await context.close()
+    expect(filesWithJpegStart(originPrivateFiles(profile))).toEqual([])
   })
 
   it('the same reading finds the pictures of a phone in the clear', async () => {

@@ -1,5 +1,6 @@
 import { BlobReader, configure, ZipReader, type Entry } from '@zip.js/zip.js'
-import { AES_256_STRENGTH, AES_OVERHEAD, AUTH_CODE_LENGTH, CHECK_LENGTH, contentDigest, EntryOpener, EntrySealer, passphraseKey, piecesOf, SALT_LENGTH } from '../util/zipAes'
+import { AES_256_STRENGTH, AES_OVERHEAD, AUTH_CODE_LENGTH, CHECK_LENGTH, contentDigest, EntryOpener, EntrySealer, passphraseKey, piecesOf, SALT_LENGTH, type KeystreamRunner } from '../util/zipAes'
+import { cipherKeystream } from '../platform/web/cipherWorkerClient'
 
 // A zip of AES-256 entries (WinZip AES, stored, not deflated), written and read with the ciphers of
 // util/zipAes. The writer lays the container out itself (local headers, data, central directory),
@@ -9,6 +10,8 @@ import { AES_256_STRENGTH, AES_OVERHEAD, AUTH_CODE_LENGTH, CHECK_LENGTH, content
 // whole, a larger one in pieces of that size, so a large entry never sits in memory at once.
 
 export interface SealedZipOptions {
+  /** Where the keystream is applied; a worker of its own in the browser, else this thread. */
+  keystream?: KeystreamRunner
   /** Content up to this size is read and ciphered whole; larger content goes through in pieces of this size. */
   pieceBytes?: number
   /** How many whole entries are read and enciphered ahead of the one being written. */
@@ -143,28 +146,28 @@ async function bytesOf(blob: Blob, expected: number): Promise<Uint8Array<ArrayBu
 }
 
 /** The whole content enciphered, in place of the bytes read. */
-async function sealWhole(passphrase: CryptoKey, content: Blob): Promise<Sealed> {
+async function sealWhole(passphrase: CryptoKey, content: Blob, runner: KeystreamRunner): Promise<Sealed> {
   const pieces = content.size > 0 ? 1 : 0
   const plain = await bytesOf(content, content.size)
   const digest = contentDigest(pieces)
-  const sealer = await EntrySealer.start(passphrase, pieces)
+  const sealer = await EntrySealer.start(passphrase, pieces, runner)
   if (pieces > 0) digest.update(plain)
-  const parts = [sealer.preamble, ...(pieces > 0 ? [sealer.seal(plain)] : []), new Uint8Array(await sealer.end())]
+  const parts = [sealer.preamble, ...(pieces > 0 ? [await sealer.seal(plain, true)] : []), new Uint8Array(await sealer.end())]
   const hex = await digest.hex()
   return { parts, sha256: async () => hex }
 }
 
 /** The content enciphered piece by piece as it is written. */
-async function sealInPieces(passphrase: CryptoKey, content: Blob, pieceBytes: number): Promise<Sealed> {
+async function sealInPieces(passphrase: CryptoKey, content: Blob, pieceBytes: number, runner: KeystreamRunner): Promise<Sealed> {
   const pieces = piecesOf(content.size, pieceBytes)
   const digest = contentDigest(pieces)
-  const sealer = await EntrySealer.start(passphrase, pieces)
+  const sealer = await EntrySealer.start(passphrase, pieces, runner)
   async function* rest() {
     for (let at = 0; at < content.size; at += pieceBytes) {
       const end = Math.min(at + pieceBytes, content.size)
       const plain = await bytesOf(content.slice(at, end), end - at)
       digest.update(plain)
-      yield sealer.seal(plain)
+      yield await sealer.seal(plain, end === content.size)
     }
     yield new Uint8Array(await sealer.end())
   }
@@ -201,6 +204,7 @@ function slots(size: number) {
 export class SealedZipWriter {
   private readonly passphrase: Promise<CryptoKey>
   private readonly pieceBytes: number
+  private readonly keystream: KeystreamRunner
   private readonly ahead: ReturnType<typeof slots>
   private readonly stamp: Stamp
   private readonly written: WrittenEntry[] = []
@@ -216,6 +220,7 @@ export class SealedZipWriter {
   ) {
     this.passphrase = passphraseKey(passphrase)
     this.pieceBytes = options.pieceBytes ?? PIECE_BYTES
+    this.keystream = options.keystream ?? cipherKeystream()
     this.ahead = slots(options.ahead ?? AHEAD)
     this.stamp = dosStamp(options.now ?? new Date())
   }
@@ -251,7 +256,7 @@ export class SealedZipWriter {
     const prepared = whole
       ? this.ahead.take().then(async (release) => {
           try {
-            return { sealed: await sealWhole(await this.passphrase, content), release }
+            return { sealed: await sealWhole(await this.passphrase, content, this.keystream), release }
           } catch (error) {
             release()
             throw error
@@ -261,7 +266,7 @@ export class SealedZipWriter {
     const written = this.tail.then(async () => {
       const ready = prepared ? await prepared : null
       try {
-        const sealed = ready ? ready.sealed : await sealInPieces(await this.passphrase, content, this.pieceBytes)
+        const sealed = ready ? ready.sealed : await sealInPieces(await this.passphrase, content, this.pieceBytes, this.keystream)
         if (content.size + AES_OVERHEAD > MAX_32 || this.offset > MAX_32) throw new Error(TOO_LARGE)
         const entry: WrittenEntry = { name: new TextEncoder().encode(name), size: content.size, offset: this.offset }
         await this.put(localHeader(entry, this.stamp))
@@ -317,6 +322,7 @@ export class SealedZipReader {
     private readonly entries: ReadonlyMap<string, SealedEntry>,
     private readonly passphrase: CryptoKey,
     private readonly pieceBytes: number,
+    private readonly keystream: KeystreamRunner,
   ) {}
 
   /** Rejects with UnreadableZip when the file has no zip directory, or an entry that is not AES-256 and stored. */
@@ -343,7 +349,7 @@ export class SealedZipReader {
         if (!sealed || entries.has(entry.filename)) throw unreadable(`entry ${entry.filename}`)
         entries.set(entry.filename, { entry, size: entry.uncompressedSize })
       }
-      return new SealedZipReader(file, zip, entries, await passphraseKey(passphrase), options.pieceBytes ?? PIECE_BYTES)
+      return new SealedZipReader(file, zip, entries, await passphraseKey(passphrase), options.pieceBytes ?? PIECE_BYTES, options.keystream ?? cipherKeystream())
     } catch (error) {
       await zip.close().catch(() => undefined)
       throw error
@@ -387,7 +393,7 @@ export class SealedZipReader {
   }
 
   private async opener(preamble: Uint8Array, pieces: number): Promise<EntryOpener> {
-    const opener = await EntryOpener.start(this.passphrase, preamble, pieces)
+    const opener = await EntryOpener.start(this.passphrase, preamble, pieces, this.keystream)
     if (!opener) throw unreadable('password check')
     return opener
   }
@@ -411,10 +417,12 @@ export class SealedZipReader {
     if (data.length !== stored) throw unreadable('short data')
     const pieces = sealed.size > 0 ? 1 : 0
     const opener = await this.opener(data.subarray(0, SALT_LENGTH + CHECK_LENGTH), pieces)
+    // the code is taken out first: the buffer goes to the cipher's worker and back
+    const code = data.slice(stored - AUTH_CODE_LENGTH)
     const digest = contentDigest(pieces)
-    const content = pieces > 0 ? opener.open(data.subarray(SALT_LENGTH + CHECK_LENGTH, stored - AUTH_CODE_LENGTH)) : new Uint8Array(0)
+    const content = pieces > 0 ? await opener.open(data.subarray(SALT_LENGTH + CHECK_LENGTH, stored - AUTH_CODE_LENGTH), true) : new Uint8Array(0)
     if (pieces > 0) digest.update(content)
-    const [authentic, hex] = await Promise.all([opener.authentic(data.subarray(stored - AUTH_CODE_LENGTH)), digest.hex()])
+    const [authentic, hex] = await Promise.all([opener.authentic(code), digest.hex()])
     if (!authentic || (sha256 !== undefined && hex !== sha256)) throw unreadable(`changed entry ${name}`)
     return content
   }
@@ -444,7 +452,7 @@ export class SealedZipReader {
       for (let at = start + SALT_LENGTH + CHECK_LENGTH; at < end; at += this.pieceBytes) {
         const piece = new Uint8Array(await this.file.slice(at, Math.min(at + this.pieceBytes, end)).arrayBuffer())
         if (piece.length !== Math.min(this.pieceBytes, end - at)) throw unreadable('short data')
-        const content = opener.open(piece)
+        const content = await opener.open(piece, at + this.pieceBytes >= end)
         digest.update(content)
         await writer.write(content)
       }

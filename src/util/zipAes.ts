@@ -32,20 +32,55 @@ export function passphraseKey(passphrase: string): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveBits'])
 }
 
+/**
+ * Where an entry's keystream is applied: in this thread, or in a worker so that the ciphering
+ * runs beside the page's reads and writes. A session's pieces are applied in the order given.
+ */
+export interface KeystreamRunner {
+  start(key: Uint8Array): KeystreamSession
+}
+
+export interface KeystreamSession {
+  /**
+   * XORs the keystream onto `length` bytes of the buffer from `offset` and gives the buffer back;
+   * a worker takes the buffer over meanwhile (views of it held elsewhere are emptied). `last`
+   * ends the session.
+   */
+  apply(buffer: ArrayBuffer, offset: number, length: number, last: boolean): Promise<ArrayBuffer>
+}
+
+export const inThreadKeystream: KeystreamRunner = {
+  start(key) {
+    const cipher = new AesCtrLittleEndian(key)
+    return {
+      apply: async (buffer, offset, length) => {
+        cipher.apply(new Uint8Array(buffer, offset, length))
+        return buffer
+      },
+    }
+  },
+}
+
 interface EntryKeys {
-  cipher: AesCtrLittleEndian
+  cipher: KeystreamSession
   mac: RunningHash
   check: Uint8Array
 }
 
-async function entryKeys(passphrase: CryptoKey, salt: Uint8Array<ArrayBuffer>, pieces: number): Promise<EntryKeys> {
+/** The piece ciphered where the runner works, as a view of the buffer it gave back. */
+async function ciphered(cipher: KeystreamSession, piece: Uint8Array<ArrayBuffer>, last: boolean): Promise<Uint8Array<ArrayBuffer>> {
+  const { byteOffset, length } = piece
+  return new Uint8Array(await cipher.apply(piece.buffer, byteOffset, length, last), byteOffset, length)
+}
+
+async function entryKeys(passphrase: CryptoKey, salt: Uint8Array<ArrayBuffer>, pieces: number, runner: KeystreamRunner): Promise<EntryKeys> {
   const bits = new Uint8Array(await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-1', salt, iterations: PBKDF2_ROUNDS }, passphrase, (2 * KEY_LENGTH + CHECK_LENGTH) * 8))
   const macKey = bits.slice(KEY_LENGTH, 2 * KEY_LENGTH)
   const mac =
     pieces <= 1
       ? oneShot(await crypto.subtle.importKey('raw', macKey, HMAC_SHA1, false, ['sign']).then((key) => (data: Uint8Array<ArrayBuffer>) => crypto.subtle.sign('HMAC', key, data)))
       : incremental(hmac.create(sha1, macKey))
-  return { cipher: new AesCtrLittleEndian(bits.subarray(0, KEY_LENGTH)), mac, check: bits.slice(2 * KEY_LENGTH) }
+  return { cipher: runner.start(bits.slice(0, KEY_LENGTH)), mac, check: bits.slice(2 * KEY_LENGTH) }
 }
 
 /** A digest fed piece by piece. */
@@ -87,20 +122,23 @@ export class EntrySealer {
     readonly preamble: Uint8Array<ArrayBuffer>,
   ) {}
 
-  static async start(passphrase: CryptoKey, pieces: number): Promise<EntrySealer> {
+  static async start(passphrase: CryptoKey, pieces: number, runner: KeystreamRunner = inThreadKeystream): Promise<EntrySealer> {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH))
-    const keys = await entryKeys(passphrase, salt, pieces)
+    const keys = await entryKeys(passphrase, salt, pieces, runner)
     const preamble = new Uint8Array(SALT_LENGTH + CHECK_LENGTH)
     preamble.set(salt)
     preamble.set(keys.check, SALT_LENGTH)
     return new EntrySealer(keys, preamble)
   }
 
-  /** Enciphers the piece in place (pieces in order) and gives it back; hash the content before. */
-  seal(piece: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
-    this.keys.cipher.apply(piece)
-    this.keys.mac.update(piece)
-    return piece
+  /**
+   * Enciphers the piece in place (pieces in order, `last` with the last) and gives back the view
+   * of it to use from then on; hash the content before.
+   */
+  async seal(piece: Uint8Array<ArrayBuffer>, last: boolean): Promise<Uint8Array<ArrayBuffer>> {
+    const sealed = await ciphered(this.keys.cipher, piece, last)
+    this.keys.mac.update(sealed)
+    return sealed
   }
 
   /** The authentication code, stored after the ciphertext. */
@@ -114,18 +152,20 @@ export class EntryOpener {
   private constructor(private readonly keys: EntryKeys) {}
 
   /** Null when the password check of the preamble does not match: the passphrase is not the file's. */
-  static async start(passphrase: CryptoKey, preamble: Uint8Array, pieces: number): Promise<EntryOpener | null> {
+  static async start(passphrase: CryptoKey, preamble: Uint8Array, pieces: number, runner: KeystreamRunner = inThreadKeystream): Promise<EntryOpener | null> {
     if (preamble.length !== SALT_LENGTH + CHECK_LENGTH) return null
-    const keys = await entryKeys(passphrase, preamble.slice(0, SALT_LENGTH), pieces)
+    const keys = await entryKeys(passphrase, preamble.slice(0, SALT_LENGTH), pieces, runner)
     if (keys.check[0] !== preamble[SALT_LENGTH] || keys.check[1] !== preamble[SALT_LENGTH + 1]) return null
     return new EntryOpener(keys)
   }
 
-  /** Deciphers the piece in place (pieces in order) and gives it back. */
-  open(piece: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  /**
+   * Deciphers the piece in place (pieces in order, `last` with the last) and gives back the view
+   * of it to use from then on: other views of its buffer may be emptied meanwhile.
+   */
+  async open(piece: Uint8Array<ArrayBuffer>, last: boolean): Promise<Uint8Array<ArrayBuffer>> {
     this.keys.mac.update(piece)
-    this.keys.cipher.apply(piece)
-    return piece
+    return ciphered(this.keys.cipher, piece, last)
   }
 
   /** True when the stored authentication code is the one of the ciphertext read. */

@@ -7,11 +7,12 @@ import type { SurveyStore } from './surveyStore'
 import { SURVEY_TABLES, type SurveyRows } from './savedSurveys'
 import { CHECK_STATE } from './tasks'
 import type { TableName } from '../shared/tables'
-import { SealedZipReader, SealedZipWriter, UnreadableZip, type SealedZipOptions } from './sealedZip'
+import { SealedZipReader, SealedZipWriter, UnreadableZip } from './sealedZip'
 
 // One file holding the account's saved, unsent surveys: an AES-256 (WinZip AES) zip of their
-// rows, every picture they name and a manifest of SHA-256 digests, written and read as streams so
-// that neither an export nor an import holds the pictures in memory at once. The same file read
+// rows, every picture they name and a manifest of SHA-256 digests, written and read a few
+// pictures at a time (see sealedZip) so that neither an export nor an import holds the pictures
+// in memory at once. The same file read
 // back puts the surveys on a phone signed in as the same account, in one store batch.
 
 /** Shown as they stand when an import is refused. */
@@ -76,14 +77,11 @@ export interface BundleOptions {
   onProgress?: (progress: BundleProgress) => void
   now?: Date
   appVersion?: string
-  /** How the zip is read and written (piece size, read-ahead); the defaults suit a phone. */
-  zip?: SealedZipOptions
 }
 
 /**
- * How many pictures an import works on at once: one's deciphering overlaps another's keeping.
- * The ciphers run on the calling thread; the browser's file writes, which wait on the storage,
- * are what the lanes overlap.
+ * How many pictures an import works on at once: one's reading and deciphering overlaps another's
+ * keeping, the browser's file writes being what waits longest.
  */
 const PARALLEL_ENTRIES = 3
 
@@ -182,7 +180,7 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
   for (const name of await deps.files.list(folder)) await deps.files.remove(`${folder}/${name}`)
   const created = await deps.files.create(folder, 'application/zip')
   const target = created.writable.getWriter()
-  const zip = new SealedZipWriter(target, passphrase, { ...options.zip, now })
+  const zip = new SealedZipWriter(target, passphrase, { now })
   const progress: BundleProgress = { phase: 'export', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes }
   try {
     const rowsBytes = new TextEncoder().encode(rowsText)
@@ -325,7 +323,7 @@ export function phoneCopyWins(phone: { checkState: number | null; updateTime: st
  */
 export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphrase: string, options: BundleOptions = {}): Promise<ImportResult> {
   const owner = deps.store.owner()
-  const zip = await SealedZipReader.open(file, passphrase, options.zip).catch(() => {
+  const zip = await SealedZipReader.open(file, passphrase).catch(() => {
     throw unreadable()
   })
   /** A failed check of the file refuses it as unreadable; a failure to keep what was read stays as it is. */

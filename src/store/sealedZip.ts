@@ -267,7 +267,7 @@ export class SealedZipWriter {
       const ready = prepared ? await prepared : null
       try {
         const sealed = ready ? ready.sealed : await sealInPieces(await this.passphrase, content, this.pieceBytes, this.keystream)
-        if (content.size + AES_OVERHEAD > MAX_32 || this.offset > MAX_32) throw new Error(TOO_LARGE)
+        if (content.size + AES_OVERHEAD >= MAX_32 || this.offset >= MAX_32) throw new Error(TOO_LARGE)
         const entry: WrittenEntry = { name: new TextEncoder().encode(name), size: content.size, offset: this.offset }
         await this.put(localHeader(entry, this.stamp))
         for (const part of sealed.parts) await this.put(part)
@@ -358,11 +358,6 @@ export class SealedZipReader {
 
   get names(): string[] {
     return [...this.entries.keys()]
-  }
-
-  /** The content's size of the named entry, or null when there is none. */
-  sizeOf(name: string): number | null {
-    return this.entries.get(name)?.size ?? null
   }
 
   /** True when the entry's content goes through whole (`read`), false when in pieces (`readInto`). */

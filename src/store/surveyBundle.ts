@@ -1,6 +1,3 @@
-import { BlobReader, BlobWriter, configure, TextReader, TextWriter, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js'
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
 import type { FileStore, Row, StorageDurability } from '../platform/types'
 import { NO_ROOM_TEXT, roomFor } from '../platform/storageRoom'
 import { accountFolder, accountSegment } from '../common/accountPictures'
@@ -10,10 +7,12 @@ import type { SurveyStore } from './surveyStore'
 import { SURVEY_TABLES, type SurveyRows } from './savedSurveys'
 import { CHECK_STATE } from './tasks'
 import type { TableName } from '../shared/tables'
+import { SealedZipReader, SealedZipWriter, UnreadableZip } from './sealedZip'
 
 // One file holding the account's saved, unsent surveys: an AES-256 (WinZip AES) zip of their
-// rows, every picture they name and a manifest of SHA-256 digests, written and read as streams so
-// that neither an export nor an import holds the pictures in memory at once. The same file read
+// rows, every picture they name and a manifest of SHA-256 digests, written and read a few
+// pictures at a time (see sealedZip) so that neither an export nor an import holds the pictures
+// in memory at once. The same file read
 // back puts the surveys on a phone signed in as the same account, in one store batch.
 
 /** Shown as they stand when an import is refused. */
@@ -80,22 +79,11 @@ export interface BundleOptions {
   appVersion?: string
 }
 
-/** Pictures are JPEG already: stored, not deflated; AES-256, never the old zip cipher. */
-const WRITE_OPTIONS = { encryptionStrength: 3, level: 0, zipCrypto: false } as const
-
 /**
- * How many entries are worked on at once: one's reads and writes overlap another's ciphering.
- * The ciphers run on the calling thread: the library's workers (with its WebAssembly AES) were
- * faster but held about twice the memory the page may grow by while a large export runs.
+ * How many pictures an import works on at once: one's reading and deciphering overlaps another's
+ * keeping, the browser's file writes being what waits longest.
  */
-const PARALLEL_ENTRIES = 2
-
-let codecs = false
-function zipCodecs(): void {
-  if (codecs) return
-  configure({ useWebWorkers: false })
-  codecs = true
-}
+const PARALLEL_ENTRIES = 3
 
 /**
  * Runs `work` for each item, at most `limit` at once. After a failure no further item starts; the
@@ -144,19 +132,6 @@ function pictureBases(deps: BundleDeps): string[] {
   return [deps.globalData.surveyUpLoadImg, deps.globalData.surveyPDFDown]
 }
 
-async function digestOf(blob: Blob): Promise<string> {
-  const hash = sha256.create()
-  const reader = blob.stream().getReader()
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    hash.update(value)
-  }
-  return bytesToHex(hash.digest())
-}
-
-const digestOfText = (text: string) => bytesToHex(sha256(new TextEncoder().encode(text)))
-
 /** "20270104-1538" of local time. */
 function stampOf(now: Date): string {
   const two = (value: number) => String(value).padStart(2, '0')
@@ -203,18 +178,16 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
   const totalBytes = [...pictures.values()].reduce((sum, size) => sum + size, 0)
   if (!(await roomFor(deps.storage, totalBytes + rowsText.length))) throw new BundleRefusal(NO_ROOM_TEXT)
 
-  zipCodecs()
   const folder = accountFolder(EXPORT_FOLDER, owner)
   for (const name of await deps.files.list(folder)) await deps.files.remove(`${folder}/${name}`)
   const created = await deps.files.create(folder, 'application/zip')
   const target = created.writable.getWriter()
-  // zip.js takes the stream over; this one passes it on, so a failure can still abort the file
-  const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk), close: () => target.close() })
-  const zip = new ZipWriter(sink, { ...WRITE_OPTIONS, password: passphrase })
+  const zip = new SealedZipWriter(target, passphrase, { now })
   const progress: BundleProgress = { phase: 'export', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes }
   try {
-    const files: BundleFile[] = [{ entry: ROWS_ENTRY, path: null, size: new TextEncoder().encode(rowsText).length, sha256: digestOfText(rowsText) }]
-    await zip.add(ROWS_ENTRY, new TextReader(rowsText))
+    const rowsBytes = new TextEncoder().encode(rowsText)
+    const files: BundleFile[] = [{ entry: ROWS_ENTRY, path: null, size: rowsBytes.length, sha256: '' }]
+    const written: Promise<void>[] = [zip.add(ROWS_ENTRY, new Blob([rowsBytes])).then((digest) => void (files[0]!.sha256 = digest))]
     // the pictures in survey order, each once; the zip keeps the order they were added in
     const order: Array<{ path: string; size: number; survey: number }> = []
     const seen = new Set<string>()
@@ -232,25 +205,23 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
       options.onProgress?.({ ...progress })
     }
     for (const count of left) if (count === 0) surveyDone()
-    const entries = order.map(({ path, size }, index) => {
-      const entry = `${PICTURE_ENTRY_FOLDER}/${index + 1}-${path.slice(path.lastIndexOf('/') + 1)}`
-      files.push({ entry, path, size, sha256: '' })
-      return { file: files[files.length - 1]! }
+    const entries = order.map(({ path, size, survey }, index) => {
+      const file: BundleFile = { entry: `${PICTURE_ENTRY_FOLDER}/${index + 1}-${path.slice(path.lastIndexOf('/') + 1)}`, path, size, sha256: '' }
+      files.push(file)
+      return { file, path, survey }
     })
-    await eachAtMost(
-      order.map((item, index) => ({ ...item, ...entries[index]! })),
-      PARALLEL_ENTRIES,
-      async ({ file, path, survey }) => {
-        const blob = await deps.files.read(path)
-        // a picture changed since it was measured would not match the manifest
-        if (blob.size !== file.size) throw new Error(`the picture ${path} changed during the export`)
-        file.sha256 = await digestOf(blob)
-        await zip.add(file.entry, new BlobReader(blob))
-        progress.bytes += blob.size
-        options.onProgress?.({ ...progress })
-        if (--left[survey]! === 0) surveyDone()
-      },
-    )
+    // each picture is read when its turn comes (a few at a time, so opened sealed pictures never
+    // pile up), then hashed and enciphered once while the zip writes the ones before it
+    await eachAtMost(entries, PARALLEL_ENTRIES, async ({ file, path, survey }) => {
+      const blob = await deps.files.read(path)
+      // a picture changed since it was measured would not match the manifest
+      if (blob.size !== file.size) throw new Error(`the picture ${path} changed during the export`)
+      file.sha256 = await zip.add(file.entry, blob)
+      progress.bytes += blob.size
+      options.onProgress?.({ ...progress })
+      if (--left[survey]! === 0) surveyDone()
+    })
+    await Promise.all(written)
     const manifest: BundleManifest = {
       format: BUNDLE_FORMAT,
       formatVersion: 1,
@@ -261,7 +232,7 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
       files,
       missing,
     }
-    await zip.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest, null, 2)))
+    await zip.add(MANIFEST_ENTRY, new Blob([JSON.stringify(manifest, null, 2)]))
     await zip.close()
   } catch (error) {
     await target.abort(error).catch(() => undefined)
@@ -336,17 +307,6 @@ function readRows(text: string, manifest: BundleManifest): SurveyRows[] | null {
   return surveys
 }
 
-/** A stream that keeps a running SHA-256 of what it is given, for an entry read straight through it. */
-function digestingSink() {
-  const hash = sha256.create()
-  let digest = ''
-  const writable = new WritableStream<Uint8Array>({
-    write: (chunk) => void hash.update(chunk),
-    close: () => void (digest = bytesToHex(hash.digest())),
-  })
-  return { writable, digest: () => digest }
-}
-
 /** The phone's copy wins when it was sent already, or changed at the same time as the file's or later. */
 export function phoneCopyWins(phone: { checkState: number | null; updateTime: string | null; saved: boolean } | undefined, imported: string | null): boolean {
   if (!phone || !phone.saved) return false
@@ -368,35 +328,31 @@ export function phoneCopyWins(phone: { checkState: number | null; updateTime: st
  */
 export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphrase: string, options: BundleOptions = {}): Promise<ImportResult> {
   const owner = deps.store.owner()
-  zipCodecs()
-  const reader = new ZipReader(new BlobReader(file), { password: passphrase, checkSignature: true, strictness: 'strict' })
-  try {
-    const entries = await reader.getEntries().catch(() => {
+  const zip = await SealedZipReader.open(file, passphrase).catch(() => {
+    throw unreadable()
+  })
+  /** A failed check of the file refuses it as unreadable; a failure to keep what was read stays as it is. */
+  const checked = (error: unknown) => {
+    throw error instanceof UnreadableZip ? unreadable() : error
+  }
+  const readText = async (name: string, sha256?: string) => {
+    const bytes = await zip.read(name, sha256).catch(() => {
       throw unreadable()
     })
-    const byName = new Map<string, FileEntry>()
-    for (const entry of entries as Entry[]) {
-      // every entry this app writes is an encrypted file; anything else was put in by another hand
-      if (entry.directory || !entry.encrypted || byName.has(entry.filename)) throw unreadable()
-      byName.set(entry.filename, entry)
-    }
-    const readText = async (name: string) => {
-      const entry = byName.get(name)
-      if (!entry) throw unreadable()
-      return entry.getData(new TextWriter()).catch(() => {
-        throw unreadable()
-      })
-    }
+    return new TextDecoder().decode(bytes)
+  }
+  try {
     const manifest = readManifest(await readText(MANIFEST_ENTRY))
     if (!manifest) throw unreadable()
     if (manifest.accountId !== owner) throw new BundleRefusal(BUNDLE_TEXTS.otherAccount)
     // the manifest names every other entry, and each once
+    const names = new Set(zip.names)
     const listed = new Map(manifest.files.map((entry) => [entry.entry, entry]))
-    if (listed.size !== manifest.files.length || listed.size !== byName.size - 1 || manifest.files.some((entry) => !byName.has(entry.entry))) throw unreadable()
+    if (listed.size !== manifest.files.length || listed.size !== names.size - 1 || manifest.files.some((entry) => entry.entry === MANIFEST_ENTRY || !names.has(entry.entry))) throw unreadable()
     const rowsFile = manifest.files.find((entry) => entry.entry === ROWS_ENTRY && entry.path === null)
     if (!rowsFile) throw unreadable()
-    const rowsText = await readText(ROWS_ENTRY)
-    if (digestOfText(rowsText) !== rowsFile.sha256) throw unreadable()
+    // the rows' authentication code and their SHA-256 are checked in the one pass that reads them
+    const rowsText = await readText(ROWS_ENTRY, rowsFile.sha256)
     const surveys = readRows(rowsText, manifest)
     if (!surveys) throw unreadable()
 
@@ -419,11 +375,9 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     const unneeded = pictureFiles.filter((entry) => !neededEntries.has(entry.entry))
     const check: BundleProgress = { phase: 'check', surveys: 0, totalSurveys: surveys.length, bytes: 0, totalBytes: unneeded.reduce((sum, entry) => sum + entry.size, 0) }
     await eachAtMost(unneeded, PARALLEL_ENTRIES, async (entry) => {
-      const sink = digestingSink()
-      await byName.get(entry.entry)!.getData(sink.writable).catch(() => {
+      await zip.check(entry.entry, entry.sha256).catch(() => {
         throw unreadable()
       })
-      if (sink.digest() !== entry.sha256) throw unreadable()
       check.bytes += entry.size
       options.onProgress?.({ ...check })
     })
@@ -436,16 +390,15 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     try {
       await eachAtMost(needed, PARALLEL_ENTRIES, async (path) => {
         const entry = filesByPath.get(path)!
-        const blob = await byName
-          .get(entry.entry)!
-          .getData(new BlobWriter(/\.png$/i.test(path) ? 'image/png' : 'image/jpeg'))
-          .catch(() => {
-            throw unreadable()
-          })
-        // each picture is checked before it is kept; a later failure removes what was kept, and no
-        // row names a picture before the one batch that writes them all
-        if ((await digestOf(blob)) !== entry.sha256) throw unreadable()
-        kept.set(path, await deps.files.keep(blob, folder))
+        const type = /\.png$/i.test(path) ? 'image/png' : 'image/jpeg'
+        // each picture is checked (authentication code and SHA-256, in the pass that deciphers it)
+        // before its file is put in place (a picture too large to hold is written as it is read,
+        // into a file that only takes its path once the checks at its end have passed); a later
+        // failure removes what was kept, and no row names a picture before the one batch that
+        // writes them all
+        const created = await deps.files.create(folder, type)
+        await zip.readInto(entry.entry, entry.sha256, created.writable).catch(checked)
+        kept.set(path, created.path)
         write.bytes += entry.size
         options.onProgress?.({ ...write })
       })
@@ -461,7 +414,7 @@ export async function importSavedSurveys(deps: BundleDeps, file: Blob, passphras
     options.onProgress?.({ ...write })
     return { imported: chosen.length, skipped }
   } finally {
-    await reader.close().catch(() => undefined)
+    await zip.close().catch(() => undefined)
   }
 }
 

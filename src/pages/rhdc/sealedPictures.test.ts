@@ -80,7 +80,7 @@ describe('the pictures of an encrypted account', () => {
     const [row] = await app.rows('SELECT photoPath FROM surveyPhoto ORDER BY rowid LIMIT 1')
     const kept = String(row!.photoPath)
     expect(kept).not.toBe(photoPaths[0])
-    expect(await formOfBlob(await app.files.read(kept))).toBe('whole')
+    expect(await formOfBlob(await app.files.read(kept))).not.toBe('clear')
     expect(await (await app.ctx.files.read(kept)).text()).toBe(await (await source.ctx.files.read(photoPaths[0]!)).text())
     expect(app.errors).toEqual([])
     app = source

@@ -179,7 +179,8 @@ export function createScriptedSpeech(available = false): SpeechRecognizer & {
 
 /**
  * Kept pictures in memory, with the browser store's rules: checked paths, new unique names, never
- * an overwrite. `failKeep(n)` makes the n-th keep from now fail as a full storage would.
+ * an overwrite. `failKeep(n)` makes the n-th keep (or file written through `create`) from now fail
+ * as a full storage would.
  */
 export function createMemoryFileStore(): KeptFileStore & { paths(): string[]; failKeep(nth?: number): void } {
   const files = new Map<string, Blob>()
@@ -229,8 +230,12 @@ export function createMemoryFileStore(): KeptFileStore & { paths(): string[]; fa
         path = [...segments, keptFileName(type, new Date(), random)].join('/')
       } while (files.has(path))
       const chunks: Uint8Array[] = []
+      const full = failures.delete(++keeps)
       const writable = new WritableStream<Uint8Array>({
-        write: (chunk) => void chunks.push(chunk.slice()),
+        write: (chunk) => {
+          if (full) throw new PictureError('存储空间不足，图片保存失败')
+          chunks.push(chunk.slice())
+        },
         close: () => void files.set(path, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type })),
       })
       return { path, writable }

@@ -151,13 +151,20 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFil
     },
     async create(folderPath, type) {
       const segments = pathSegments(folderPath)
-      const dir = await folder(segments, true)
-      let name = keptFileName(type)
-      for (let attempt = 0; await exists(dir, name); attempt++) {
-        if (attempt >= 8) throw new PictureError('文件保存失败')
-        name = keptFileName(type)
+      // the folder is found once and reused, as for keep (an import creates a file per picture);
+      // a folder removed meanwhile is walked to anew
+      const start = async (dir: FileSystemDirectoryHandle) => {
+        let name = keptFileName(type)
+        for (let attempt = 0; await exists(dir, name); attempt++) {
+          if (attempt >= 8) throw new PictureError('文件保存失败')
+          name = keptFileName(type)
+        }
+        return { dir, name, handle: await dir.getFileHandle(name, { create: true }) }
       }
-      const handle = await dir.getFileHandle(name, { create: true })
+      const { dir, name, handle } = await start(await keepFolder(segments, false)).catch(async (error: unknown) => {
+        if (!isNotFound(error)) throw error
+        return start(await keepFolder(segments, true))
+      })
       if (typeof handle.createWritable !== 'function') {
         await dir.removeEntry(name).catch(() => undefined)
         throw new PictureError('此浏览器不能保存文件')

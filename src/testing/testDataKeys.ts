@@ -1,5 +1,5 @@
 import type { AppContext } from '../base/types'
-import type { AccountKeys, DataKeys } from '../platform/dataKeys'
+import { clearDataKeys, type AccountKeys, type DataKeys } from '../platform/dataKeys'
 import { ownerOf } from '../util/accountId'
 
 /** Key of the store key (64 hexadecimal digits) a browser test sets to run the test build on encrypted stores. */
@@ -41,7 +41,10 @@ export async function convertForTest(ctx: Pick<AppContext, 'db' | 'globalData' |
 }
 
 
-/** Key of the switch a browser test sets in the test build to have every account unlocked. */
+/**
+ * Key of the switch a browser test sets in the test build: 'unlocked' has every account unlocked
+ * with one key; 'clear' keeps the phone in the clear, as a build before encryption at rest left it.
+ */
 export const TEST_DATA_KEYS_KEY = 'velmoraTest:dataKeys'
 /** Where the test build keeps the one data key of its unlocked accounts, so a reload opens their files again. */
 const TEST_DATA_KEY_KEY = 'velmoraTest:dataKey'
@@ -52,7 +55,10 @@ const TEST_DATA_KEY_KEY = 'velmoraTest:dataKey'
  * stay readable across reloads. Accounts read as locked for the moment the key is imported.
  */
 export function testUnlockedDataKeys(): DataKeys | null {
-  if (import.meta.env.VITE_E2E_HOOKS !== 'true' || localStorage.getItem(TEST_DATA_KEYS_KEY) !== 'unlocked') return null
+  if (import.meta.env.VITE_E2E_HOOKS !== 'true') return null
+  const mode = localStorage.getItem(TEST_DATA_KEYS_KEY)
+  if (mode === 'clear') return clearDataKeys()
+  if (mode !== 'unlocked') return null
   let hex = localStorage.getItem(TEST_DATA_KEY_KEY) ?? ''
   if (!/^[0-9a-f]{64}$/.test(hex)) {
     hex = Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join('')

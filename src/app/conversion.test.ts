@@ -11,6 +11,7 @@ beforeAll(async () => {
   server = await startDemoServer()
 })
 afterAll(() => server.close())
+const realSteps = conversionSteps.load
 afterEach(() => {
   conversionSteps.load = async () => null
 })
@@ -144,5 +145,32 @@ describe('the conversion of a clear phone', () => {
     const empty: ConversionSteps = { ...recordedSteps(app, []).steps, clearStoreAccounts: async () => null }
     expect(await convertLocalData(app.ctx, empty)).toBe('converted')
     expect(app.ctx.dataKeys.of(me).state).toBe('unlocked')
+  })
+
+  it('with the store\'s own steps converts a store the app has open, and what is written after lasts a relaunch', async () => {
+    const user = await signedInRecord(server, 'surveyor')
+    const me = String(user.id)
+    const app = await createTestApp({ server, stored: { userInfo: user }, keysFromVault: true })
+    conversionSteps.load = realSteps
+    const { dbName } = app.ctx.globalData
+    app.ctx.session.login(user)
+    await app.lock.load()
+    await app.lock.resume(me)
+    // the clear store is open, as the sign-in's watch opens it at once
+    await app.ctx.store.ready()
+    await app.db.execute(dbName, "INSERT INTO surveyInfo (id, checkState, ownerId) VALUES ('before', 93, ?)", [me])
+    expect(await convertLocalData(app.ctx)).toBe('converted')
+    expect(app.ctx.dataKeys.of(me).state).toBe('unlocked')
+    await app.ctx.store.ready()
+    await app.db.execute(dbName, "INSERT INTO surveyInfo (id, checkState, ownerId) VALUES ('after', 93, ?)", [me])
+
+    const relaunched = await createTestApp({ server, kv: app.kv, db: app.db, files: app.files, vault: app.vault, keysFromVault: true })
+    await relaunched.launch()
+    await settle()
+    await relaunched.ctx.store.ready()
+    expect(relaunched.ctx.dataKeys.of(me).state).toBe('unlocked')
+    const rows = await relaunched.db.execute(dbName, 'SELECT id FROM surveyInfo ORDER BY id')
+    expect(rows.map((row) => row.id)).toEqual(['after', 'before'])
+    expect(await relaunched.db.exists!(app.ctx.globalData.dbPath)).toBe(false)
   })
 })

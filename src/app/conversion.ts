@@ -71,7 +71,7 @@ export const convertingLine = (done: number, total: number) => `正在加密本�
 /** Is this the store step's refusal for want of room (the same words as the account rebuild's)? */
 const isNoRoom = (error: unknown) => error instanceof Error && (error.name === 'UpgradeNeedsRoomError' || error.message === UPGRADE_NO_ROOM_TEXT)
 
-type ConversionContext = Pick<AppContext, 'lock' | 'dataKeys' | 'db' | 'keptFiles' | 'storage' | 'ui' | 'log' | 'session' | 'globalData'>
+type ConversionContext = Pick<AppContext, 'lock' | 'dataKeys' | 'store' | 'db' | 'keptFiles' | 'storage' | 'ui' | 'log' | 'session' | 'globalData'>
 
 const running = new WeakMap<object, Promise<ConversionOutcome>>()
 
@@ -89,6 +89,7 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
   // the store and the files follow other keys than the vault's (a test's): nothing to convert for them
   if (ctx.dataKeys !== lock) return 'unavailable'
   const converted = await lock.vault.converted()
+  if (converted) await wipeLeftOver(ctx, given)
   if (converted && (await lock.vault.filesSealed())) return 'converted'
   const steps = given === undefined ? await conversionSteps.load() : given
   if (!steps) return converted ? 'converted' : 'unavailable'
@@ -98,6 +99,8 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
   try {
     if (!converted) {
       const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
+      // the store lets go of the clear file, which the store step copies and then wipes
+      await ctx.store.release()
       const accounts = await steps.clearStoreAccounts(ctx.db, location)
       if (accounts) {
         const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
@@ -121,6 +124,17 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
     ctx.ui.hideLoading()
   }
   return 'converted'
+}
+
+/**
+ * On a converted phone, a clear store whose wipe was cut off after every account's file was
+ * complete (it is marked so) is wiped now.
+ */
+async function wipeLeftOver(ctx: ConversionContext, given?: ConversionSteps | null): Promise<void> {
+  if (!(await ctx.db.exists?.(ctx.globalData.dbPath).catch(() => false))) return
+  const steps = given === undefined ? await conversionSteps.load() : given
+  // a marked store is wiped and counts as none; an unmarked one is never wiped on a guess
+  await steps?.clearStoreAccounts(ctx.db, { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }).catch((error: unknown) => ctx.log.debug(`clear store left over: ${String(error)}`))
 }
 
 /**

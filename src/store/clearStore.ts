@@ -174,7 +174,9 @@ export async function encryptClearStore(
     await conversion.close(name)
     throw error
   }
-  await wipeConverted(conversion, location)
+  // every account's file is complete and the clear store marked: a wipe that fails now is done
+  // at the next look for a clear store (clearStoreAccounts), and the conversion stands
+  await wipeConverted(conversion, location).catch(() => undefined)
 }
 
 /**

@@ -68,6 +68,11 @@ export interface SurveyStore {
    * as they stand; code that runs outside a screen awaits it first.
    */
   loaded(): Promise<void>
+  /**
+   * Closes the database file open now, so that nothing of this store holds it (the conversion of
+   * a clear store wipes that file); the next statement opens what the account's keys call for then.
+   */
+  release(): Promise<void>
   /** The signed-in account whose rows every named query reads and writes; throws NoAccountError when none is. */
   owner(): string
   /**
@@ -283,6 +288,7 @@ export function createSurveyStore(
   return {
     ready: () => readyFor(signedIn()),
     loaded,
+    release: () => closeCurrent(),
     owner,
     heldElsewhere: async () => (await db.anotherWindowHolds?.()) ?? false,
     batch: connection.batch,

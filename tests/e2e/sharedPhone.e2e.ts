@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_DATA_KEYS_KEY } from '../../src/testing/testDataKeys'
 import { confirmDialog, executeInApp, expectToast, launchBrowser, navTitle, openApp, signedInOwner, signIn, waitForTitle } from './support/browser'
 import { SCREENSHOTS, surveyorPhone, surveyPendingTask, top } from './support/journeys'
 import { storeFromBeforeAccountsSql } from '../support/storeFromBeforeAccounts'
@@ -63,9 +64,19 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
+/**
+ * A phone of a build before encryption at rest: one store for every account, which these cases
+ * read across accounts (an encrypted phone keeps each account's rows in a file of its own).
+ */
+async function clearPhone(browser: Browser): Promise<Page> {
+  const page = await surveyorPhone(browser)
+  await page.addInitScript((name) => localStorage.setItem(name, 'clear'), TEST_DATA_KEYS_KEY)
+  return page
+}
+
 describe('one phone, several caseworkers', () => {
   it('keeps each account\'s surveys to itself across sign-outs, and gives them back whole', async () => {
-    const page = await surveyorPhone(browser)
+    const page = await clearPhone(browser)
     await openApp(page)
     await signInAs(page, 'surveyor')
     const surveyor = await signedInOwner(page)
@@ -112,7 +123,7 @@ describe('one phone, several caseworkers', () => {
   })
 
   it('hands a store from before accounts to the caseworkers its surveys name, each in turn, with the rest counted in the centre', async () => {
-    const page = await surveyorPhone(browser)
+    const page = await clearPhone(browser)
     await openApp(page)
     // two caseworkers surveyed on this phone before it knew accounts
     const saved: Record<string, { id: string; idNumber: string; tasks: number; photo: string }> = {}

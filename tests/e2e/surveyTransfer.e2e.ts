@@ -16,23 +16,16 @@ type PrepareHook = { __velmora: { upload: { prepare(photos: number): Promise<{ t
 const PASS = 'Field-Work-2027'
 const sha = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
-/** SHA-256 of each kept picture the task's rows name (photos in order, then the two pages), read from the page's private files. */
+type HookWindow = { __velmora: { pictures: { digestOfKept(path: string): Promise<string> } } }
+
+/** SHA-256 of each kept picture the task's rows name (photos in order, then the two pages), as the app reads it (opened when sealed). */
 async function pictureDigests(page: Page, taskId: string): Promise<string[]> {
   const photos = await executeInApp(page, 'SELECT photoPath FROM surveyPhoto WHERE surveyInfoId = ? ORDER BY rowid', [taskId])
   const [task] = await executeInApp(page, 'SELECT listProsPath, listConsPath FROM surveyInfoBak WHERE id = ?', [taskId])
   const paths = [...photos.map((row) => String(row.photoPath)), String(task!.listProsPath), String(task!.listConsPath)]
-  return page.evaluate(async (list) => {
-    const digests: string[] = []
-    for (const path of list) {
-      const segments = path.split('/')
-      let dir = await navigator.storage.getDirectory()
-      for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment)
-      const file = await (await dir.getFileHandle(segments.at(-1)!)).getFile()
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))
-      digests.push(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''))
-    }
-    return digests
-  }, paths)
+  const digests: string[] = []
+  for (const path of paths) digests.push(await page.evaluate((kept) => (window as unknown as HookWindow).__velmora.pictures.digestOfKept(kept), path))
+  return digests
 }
 
 /** No toast, dialog or overlay on the screen any more: what the audit sees is the screen itself. */

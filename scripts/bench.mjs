@@ -15,6 +15,8 @@ import { measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
 import { measureTransfer } from './bench/transfer.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
+import { measureSurveyRun } from './bench/uploadRun.mjs'
+import { measureKeptReload } from './bench/keptReload.mjs'
 import { measureSweep } from './bench/sweep.mjs'
 
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
@@ -28,6 +30,8 @@ const MEASURES = [
   { id: 'survey', run: measureSurvey },
   { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },
+  { id: 'uploadRun', run: measureSurveyRun },
+  { id: 'reload', run: measureKeptReload },
   { id: 'transfer', run: measureTransfer },
   // last: it kills and restarts a server of its own
   { id: 'load', run: measureLoadRun },

@@ -64,6 +64,12 @@ const host = createDatabaseHost({
     const file = poolPath(path)
     const { sqlite3, pool } = await installPool()
     const engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))
+    // This connection is the only one the files ever have (the pool holds them for this worker
+    // alone), so it keeps its lock from the first read on. Letting go after each statement
+    // costs every read the check for a journal left by a crash: the pool opens the kept journal
+    // file and flushes it on closing, about a millisecond for each list page and each lookup.
+    // The check is made once, at the first read after the open.
+    engine.execute('PRAGMA locking_mode = EXCLUSIVE')
     // Every committed batch ends its rollback journal. Deleting the journal file, the default, costs
     // the pool a write and a flush of its own on each commit; keeping the file and zeroing its
     // header instead is as safe, and spares every save that extra write.

@@ -16,6 +16,8 @@ import { measureSealing, measureSurvey, measureLists } from './bench/survey.mjs'
 import { measureStartup } from './bench/startup.mjs'
 import { measureTransfer } from './bench/transfer.mjs'
 import { measureUploadRun } from './bench/upload.mjs'
+import { measureSurveyRun } from './bench/uploadRun.mjs'
+import { measureKeptReload } from './bench/keptReload.mjs'
 import { measureSweep } from './bench/sweep.mjs'
 import { measureUnlock } from './bench/unlock.mjs'
 
@@ -32,6 +34,8 @@ const MEASURES = [
   { id: 'sealing', aliases: ['save'], run: measureSealing },
   { id: 'sweep', run: measureSweep },
   { id: 'upload', run: measureUploadRun },
+  { id: 'uploadRun', run: measureSurveyRun },
+  { id: 'reload', run: measureKeptReload },
   { id: 'transfer', run: measureTransfer },
   { id: 'unlock', run: measureUnlock },
   // last: it kills and restarts a server of its own

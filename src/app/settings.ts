@@ -1,10 +1,10 @@
 import type { DeploymentSettings, GlobalData } from '../base/types'
-import { DOCUMENTS_DIRECTORY } from '../platform/filePaths'
+import { DOCUMENTS_DIRECTORY } from '../platform/documentFolders'
 import { DEFAULT_CONTEXT_PATH, DEFAULT_SERVER_SCHEME } from '../shared/deployment'
 import { ensureTrailingSlash } from '../util/address'
 
 export type { DeploymentSettings, GlobalData } from '../base/types'
-export { DOCUMENTS_DIRECTORY, DRAFT_PICTURE_FOLDER } from '../platform/filePaths'
+export { DOCUMENTS_DIRECTORY, DRAFT_PICTURE_FOLDER } from '../platform/documentFolders'
 export { ensureTrailingSlash } from '../util/address'
 
 export const globalData: Readonly<GlobalData> = Object.freeze({

@@ -50,8 +50,4 @@ export function keptFileName(type: string, now: Date = new Date(), random: Uint8
   return `${stamp}-${hex}${extensionFor(type)}`
 }
 
-/** The origin-private file system stands in for the application's private documents directory. */
-export const DOCUMENTS_DIRECTORY = '_doc'
-
-/** Pictures picked on a survey screen wait here, beside the draft that names them, until a save copies them. */
-export const DRAFT_PICTURE_FOLDER = `${DOCUMENTS_DIRECTORY}/survey/draft`
+export { DOCUMENTS_DIRECTORY, DRAFT_PICTURE_FOLDER } from './documentFolders'

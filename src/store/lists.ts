@@ -118,8 +118,9 @@ export async function readPage<T extends Row>(
 ): Promise<ListPage<T>> {
   const [count, page] = pageStatements(table, conditions, pageNum, pageSize)
   if (counted) {
-    const [rows] = await connection.batch([page])
-    return { rows: rows.rows as T[], total: counted.total, pages: counted.pages }
+    // one statement reads as it stands outside a batch: no write transaction to open and end
+    const rows = await connection.query<T>(page.sql, page.params)
+    return { rows, total: counted.total, pages: counted.pages }
   }
   const [countRow, pageRows] = await connection.batch([count, page])
   const total = Number(countRow.rows[0]?.count ?? 0)

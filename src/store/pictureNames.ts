@@ -15,10 +15,17 @@ const KNOWN = new Map(
   [...TABLES, surveyDraft, uploadRefusal].map((table) => [table.name as string, new Set([...table.columns.map((column) => column.name), OWNER_COLUMN, ...localColumnsOf(table.name).map((column) => column.name)])]),
 )
 
+/** A read of the values that may name files: a row per value, or (`gathered`) one row whose `value` is a JSON array of them all. */
+interface PathRead {
+  sql: string
+  params: string[]
+  gathered: boolean
+}
+
 /** The statements that read every value which may name a file under one of the prefixes, of one account's rows when `owner` is given. */
-async function pathReads(connection: StoreConnection, prefixes: readonly string[], owner: string | undefined): Promise<{ sql: string; params: string[] }[]> {
+async function pathReads(connection: StoreConnection, prefixes: readonly string[], owner: string | undefined): Promise<PathRead[]> {
   const tables = await connection.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
-  const reads: { sql: string; params: string[] }[] = []
+  const reads: PathRead[] = []
   for (const { name: table } of tables) {
     const columnNames = (await connection.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])).map((column) => column.name)
     if (columnNames.length === 0) continue
@@ -28,7 +35,8 @@ async function pathReads(connection: StoreConnection, prefixes: readonly string[
     const known = KNOWN.get(table)
     // the app's own path columns, each through its partial index where it has one
     for (const column of known ? KEPT_PATH_COLUMNS[table as TableName].filter((name) => columnNames.includes(name)) : []) {
-      reads.push({ sql: `SELECT ${quoteIdentifier(column)} AS value FROM ${quoteIdentifier(table)} WHERE ${filledSql(column)}${ownRows}`, params: ownerParams })
+      // one JSON array of every value, not a row per picture: thousands of rows cost far more to hand over than one text
+      reads.push({ sql: `SELECT json_group_array(${quoteIdentifier(column)}) FILTER (WHERE typeof(${quoteIdentifier(column)}) = 'text') AS value FROM ${quoteIdentifier(table)} WHERE ${filledSql(column)}${ownRows}`, params: ownerParams, gathered: true })
     }
     // every column of a table the app does not know of, and columns the app's tables do not define
     const others = columnNames.filter((name) => !known?.has(name))
@@ -38,6 +46,7 @@ async function pathReads(connection: StoreConnection, prefixes: readonly string[
       reads.push({
         sql: `SELECT ${quoted.join(', ')} FROM ${quoteIdentifier(table)} WHERE (${anyPrefix})${ownRows}`,
         params: [...quoted.flatMap(() => prefixes), ...ownerParams],
+        gathered: false,
       })
     }
   }
@@ -67,7 +76,8 @@ export function createPictureNameQueries(connection: StoreConnection) {
     if (byPrefix.size > 0) {
       for (const read of await pathReads(connection, [...byPrefix.keys()], owner)) {
         for (const row of await connection.query(read.sql, read.params)) {
-          for (const value of Object.values(row)) collect(value, byPrefix)
+          const values = read.gathered ? (JSON.parse(String(row.value)) as unknown[]) : Object.values(row)
+          for (const value of values) collect(value, byPrefix)
         }
       }
     }

@@ -119,6 +119,13 @@ const host = createDatabaseHost({
         : new SqlEngine(sqlite3, new sqlite3.oo1.DB({ filename: file, vfs: cipherVfsOver(sqlite3, pool), flags: 'c' }))
     try {
       if (!opensWith(engine, key)) throw new HostError('wrong-key', key === undefined ? `the database at ${path} needs its key` : `the database at ${path} does not open with this key`)
+      // The pool holds its files for this worker alone, and no two connections hold one file at
+      // once (the store lets go of the clear file before the conversion copies it), so a
+      // connection keeps its lock from the first read on. Letting go after each statement costs
+      // every read the check for a journal left by a crash: the pool opens the kept journal file
+      // and flushes it on closing, about a millisecond for each list page and each lookup. The
+      // check is made once, at the first read after the open.
+      engine.execute('PRAGMA locking_mode = EXCLUSIVE')
       // Every committed batch ends its rollback journal. Deleting the journal file, the default, costs
       // the pool a write and a flush of its own on each commit; keeping the file and zeroing its
       // header instead is as safe, and spares every save that extra write. (The journal of an

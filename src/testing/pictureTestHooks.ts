@@ -211,6 +211,23 @@ export function pictureTestHooks(ctx: AppContext) {
       await walk(dir)
       return names.sort()
     },
+    /**
+     * The file store's listing of a folder holding a kept file, a file of a name the store does
+     * not give and an account's folder; and of a folder that is not there.
+     */
+    async listMixedFolder() {
+      const mixed = '_doc/e2e-list'
+      const kept = await ctx.files.keep(await makePicture(32, 24), mixed)
+      let dir = await navigator.storage.getDirectory()
+      for (const segment of mixed.split('/')) dir = await dir.getDirectoryHandle(segment, { create: true })
+      const foreign = await (await dir.getFileHandle('old_photo.jpg', { create: true })).createWritable()
+      await foreign.write(new Blob(['x']))
+      await foreign.close()
+      await dir.getDirectoryHandle('acct-9', { create: true })
+      const listed = await ctx.files.list(mixed)
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc').then((doc) => doc.removeEntry('e2e-list', { recursive: true }))
+      return { kept: kept.split('/').pop()!, listed, absent: await ctx.files.list('_doc/e2e-absent') }
+    },
     /** Prepares and keeps a generated picture as the picker path does; the time of both, then the file is removed. */
     async timeKeep(width: number, height: number) {
       const source = await makePicture(width, height)

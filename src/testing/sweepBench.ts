@@ -86,3 +86,17 @@ export async function timePictureSweep(ctx: AppContext, options: SweepBenchOptio
   }
   return timing
 }
+
+/** Keeps `count` small pictures in the signed-in account's folder, each named by a photo row (so a sweep keeps them all). */
+export async function keepNamedPictures(ctx: AppContext, count: number): Promise<number> {
+  const owner = ctx.store.owner()
+  const folder = accountFolder(ctx.globalData.surveyUpLoadImg, owner)
+  for (let start = 0; start < count; start += 50) {
+    const paths = await Promise.all(Array.from({ length: Math.min(50, count - start) }, () => ctx.files.keep(tiny(), folder)))
+    await ctx.store.batch(paths.map((path, index) => ({
+      sql: 'INSERT INTO surveyPhoto (id, photoPath, surveyInfoId, ownerId) VALUES (?, ?, ?, ?)',
+      params: [`KEPT-${start + index}`, path, `KEPT${String(Math.floor((start + index) / 22)).padStart(6, '0')}`, owner],
+    })))
+  }
+  return (await ctx.files.list(folder)).length
+}

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/context'
+import { pictureSweep } from '../app/launch'
 import { JSON_OPERATIONS } from '../shared/operations'
 import { downloadSurveyTasks } from '../store/download'
 import { pictureTestHooks } from './pictureTestHooks'
@@ -59,6 +60,21 @@ export function installTestHooks(ctx: AppContext): void {
       async timePictureSweep(options: import('./sweepBench').SweepBenchOptions) {
         const { timePictureSweep } = await import('./sweepBench')
         return timePictureSweep(ctx, options)
+      },
+      /** "全部提交" over many saved surveys, beside plain POSTs of the same surveys. */
+      async timeUploadRun(options: import('./uploadRunBench').UploadRunBenchOptions) {
+        const { timeUploadRun } = await import('./uploadRunBench')
+        return timeUploadRun(ctx, options)
+      },
+      /** Keeps `count` small pictures in the signed-in account's folder, each named by a photo row, as saved surveys leave them. */
+      async keepNamedPictures(count: number) {
+        const { keepNamedPictures } = await import('./sweepBench')
+        return keepNamedPictures(ctx, count)
+      },
+      /** When this launch's picture sweep ended (ms since the page's start). */
+      async sweepEnded() {
+        await pictureSweep
+        return performance.now()
       },
       /** Searches and scrolling of the pending list over a store filled with `tasks` tasks, beside the raw statements. */
       async timeListScale(options: import('./listBench').ListScaleOptions) {

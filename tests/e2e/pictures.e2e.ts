@@ -8,6 +8,7 @@ interface PictureHooks {
   pickOutcome(): Promise<{ outcome: 'kept'; paths: string[] } | { outcome: 'failed'; message: string } | { outcome: 'cancelled' }>
   describeKept(path: string): Promise<{ width: number; height: number; type: string; bytes: number; jpegMarker: boolean }>
   keptNames(): Promise<string[]>
+  listMixedFolder(): Promise<{ kept: string; listed: string[]; absent: string[] }>
   keepThroughWorker(width: number, height: number): Promise<{ path: string; same: boolean }>
   keepAfterFolderRemoved(): Promise<{ firstKept: boolean; second: string; secondKept: boolean }>
   prepareHere(width: number, height: number, orientation?: number): Promise<{ reported: { width: number; height: number }; decoded: { width: number; height: number }; type: string }>
@@ -72,6 +73,12 @@ describe('pictures from the device picker', () => {
     const { path, same } = await hooks(page, 'keepThroughWorker', 1600, 1200)
     expect(same).toBe(true)
     expect(await hooks(page, 'keptNames')).toContain(path.split('/').pop())
+  })
+
+  it("lists a folder's files by name, its folders left out, and nothing for a folder that is not there", async () => {
+    const { kept, listed, absent } = await hooks(page, 'listMixedFolder')
+    expect(listed).toEqual([kept, 'old_photo.jpg'].sort())
+    expect(absent).toEqual([])
   })
 
   it('keeps pictures again after the picture folder was removed under it', async () => {

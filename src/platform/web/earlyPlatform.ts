@@ -3,7 +3,6 @@ import { createConsoleLog } from './debugLog'
 import { createVantFeedback } from './feedback'
 import { refuseWritesWhile } from '../keyValueGate'
 import { createLocalStorageStore } from './keyValueStore'
-import { watchOverlayNames } from './overlayNames'
 
 /**
  * The browser's facilities of the first chunk. `storeHeldElsewhere` says whether another window
@@ -11,7 +10,6 @@ import { watchOverlayNames } from './overlayNames'
  * windows share (see keyValueGate).
  */
 export function createEarlyPlatform(debugLog: boolean, storeHeldElsewhere: () => boolean = () => false): EarlyPlatform {
-  if (typeof document !== 'undefined') watchOverlayNames()
   return {
     ui: createVantFeedback(),
     kv: refuseWritesWhile(createLocalStorageStore(), storeHeldElsewhere),

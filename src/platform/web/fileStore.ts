@@ -16,6 +16,9 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
 }
 
+/** The shape of a name `keptFileName` gives: no folder is ever named so. */
+const KEPT_NAME = /^\d{8}-\d{6}-\d{3}-[0-9a-f]{12}\.[a-z]+$/
+
 /**
  * Kept pictures in the origin-private file system, addressed by "folder/name" paths such as
  * "_doc/survey/uploadImg/20261223-205501-123-4f0c9a1b2e3d.jpg". A kept file is written through a
@@ -201,9 +204,12 @@ export function createOpfsFileStore(options: OpfsFileStoreOptions = {}): KeptFil
         if (isNotFound(error)) return []
         throw error
       }
+      // names only: a folder of thousands of pictures is listed at every launch, and a handle per
+      // entry costs the browser as much again. A name this store gives a file is a file; only
+      // other names (account folders, files from elsewhere) are looked at one by one.
       const names: string[] = []
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'file') names.push(name)
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (KEPT_NAME.test(name) || (await exists(dir, name))) names.push(name)
       }
       return names.sort()
     },

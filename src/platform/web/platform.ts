@@ -8,6 +8,7 @@ import { createInputImagePicker } from './imagePicker'
 import { lazyFileStore, lazyLocation, lazySpeech } from './lazyServices'
 import { createBrowserNetwork } from './network'
 import { createBrowserAppUpdates } from './appUpdates'
+import { watchOverlayNames } from './overlayNames'
 import { serviceWorkerRegistration } from './serviceWorker'
 import { createBrowserStorageDurability } from './storageDurability'
 import { vantImageViewer } from './viewer'
@@ -17,6 +18,8 @@ import { vantImageViewer } from './viewer'
  * made; the ones no screen needs at once load when first used.
  */
 export function createBrowserPlatform(db: DatabaseAccess, early: EarlyPlatform): PlatformServices {
+  // Vant's dialogs, viewer and pickers, which come with the rest, are named as they appear
+  if (typeof document !== 'undefined') watchOverlayNames()
   const lock = createAccountLock(createKeyVault(createIndexedDbVaultStorage()), { unlockRequired: import.meta.env.VITE_UNLOCK_REQUIRED === 'true' })
   return {
     ...early,

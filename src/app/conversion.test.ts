@@ -159,7 +159,16 @@ describe('the conversion of a clear phone', () => {
     // the clear store is open, as the sign-in's watch opens it at once
     await app.ctx.store.ready()
     await app.db.execute(dbName, "INSERT INTO surveyInfo (id, checkState, ownerId) VALUES ('before', 93, ?)", [me])
+    // pictures from before account folders: one the account's rows name, one nobody's rows name here
+    const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7])], { type: 'image/jpeg' })
+    const named = await app.files.keep(picture(), IMAGES)
+    const others = await app.files.keep(picture(), IMAGES)
+    const own = await app.files.keep(picture(), accountFolder(IMAGES, me))
+    await app.db.execute(dbName, "INSERT INTO surveyPhoto (id, photoPath, surveyInfoId, ownerId) VALUES ('p1', ?, 'before', ?)", [named, me])
     expect(await convertLocalData(app.ctx)).toBe('converted')
+    const { formOfBlob } = await import('../platform/sealedFiles')
+    expect([await formOfBlob(await app.files.read(named)), await formOfBlob(await app.files.read(others)), await formOfBlob(await app.files.read(own))]).toEqual(['whole', 'clear', 'whole'])
+    for (const path of [named, others, own]) expect(new Uint8Array(await (await app.ctx.files.read(path)).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7]))
     expect(app.ctx.dataKeys.of(me).state).toBe('unlocked')
     await app.ctx.store.ready()
     await app.db.execute(dbName, "INSERT INTO surveyInfo (id, checkState, ownerId) VALUES ('after', 93, ?)", [me])

@@ -3,6 +3,7 @@ import { accountFolder } from '../common/accountPictures'
 import { DRAFT_PICTURE_FOLDER } from '../platform/filePaths'
 import type { DatabaseAccess, KeptFileStore } from '../platform/types'
 import { freeBytes } from '../platform/storageRoom'
+import { SIDE } from '../platform/sealClearFiles'
 import { UPGRADE_NO_ROOM_TEXT } from '../store/owner'
 import { ownerOf } from '../util/accountId'
 
@@ -30,7 +31,7 @@ export interface ConversionSteps {
   /** The accounts of the clear store; null when there is none (a new phone, or one converted before). */
   clearStoreAccounts(db: DatabaseAccess, location: ClearStoreLocation): Promise<{ owners: string[]; unclaimed: number; bytes: number } | null>
   /** Seals every clear file of the folders in place, file by file; `files` gives the bytes as kept. */
-  sealClearFiles(files: KeptFileStore, folders: string[], keyOf: (path: string) => CryptoKey, onProgress?: (progress: { done: number; total: number }) => void): Promise<void>
+  sealClearFiles(files: Pick<KeptFileStore, 'list' | 'read' | 'write' | 'remove'>, folders: string[], keyOf: (path: string) => CryptoKey, onProgress?: (progress: { done: number; total: number }) => void): Promise<void>
   /** Writes each account's rows into its own encrypted store, then wipes the clear store. */
   encryptClearStore(
     db: DatabaseAccess,
@@ -90,7 +91,10 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
   if (ctx.dataKeys !== lock) return 'unavailable'
   const converted = await lock.vault.converted()
   if (converted) await wipeLeftOver(ctx, given)
-  if (converted && (await lock.vault.filesSealed())) return 'converted'
+  if (converted && (await lock.vault.filesSealed())) {
+    await sealSharedPictures(ctx, given)
+    return 'converted'
+  }
   const steps = given === undefined ? await conversionSteps.load() : given
   if (!steps) return converted ? 'converted' : 'unavailable'
   const signedIn = ownerOf(ctx.session.userInfo.id)
@@ -117,6 +121,7 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
   }
   try {
     await sealAccountFiles(ctx, steps, signedIn)
+    await sealSharedPictures(ctx, steps)
   } catch (error) {
     // every file is clear or sealed, and both read: a later launch seals what is left
     ctx.log.debug(`sealing kept files failed: ${String(error)}`)
@@ -124,6 +129,39 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
     ctx.ui.hideLoading()
   }
   return 'converted'
+}
+
+/**
+ * Pictures kept before there were account folders lie in the app folders themselves, and the rows
+ * that name them went to their survey's account at the conversion. Those the signed-in account's
+ * rows name are its own: sealed with its key (which the file store uses for those folders), at
+ * each launch of that account that finds clear ones there. Other accounts' stay until theirs.
+ */
+async function sealSharedPictures(ctx: ConversionContext, given?: ConversionSteps | null): Promise<void> {
+  const signedIn = ownerOf(ctx.session.userInfo.id)
+  const key = signedIn === null || !ctx.lock.isUnlocked(signedIn) ? null : ctx.lock.keyOf(signedIn)
+  if (!key) return
+  try {
+    const bases = [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown, DRAFT_PICTURE_FOLDER]
+    const listed = (await Promise.all(bases.map(async (base) => ({ base, names: await ctx.keptFiles.list(base) })))).filter(({ names }) => names.length > 0)
+    if (listed.length === 0) return
+    const steps = given === undefined ? await conversionSteps.load() : given
+    if (!steps) return
+    await ctx.store.loaded()
+    const named = await ctx.store.pictureNames.namedInFolders(listed.map(({ base }) => base))
+    const mine = (folder: string, name: string) => named.get(folder)?.has(name.endsWith(SIDE) ? name.slice(0, -SIDE.length) : name) ?? false
+    const files: Pick<KeptFileStore, 'list' | 'read' | 'write' | 'remove'> = {
+      list: async (folder) => (await ctx.keptFiles.list(folder)).filter((name) => mine(folder, name)),
+      read: (path) => ctx.keptFiles.read(path),
+      write: (path, contents) => ctx.keptFiles.write(path, contents),
+      remove: (path) => ctx.keptFiles.remove(path),
+    }
+    const fileKey = await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt', 'decrypt'])
+    await steps.sealClearFiles(files, listed.map(({ base }) => base), () => fileKey)
+  } catch (error) {
+    // each file is clear or sealed, and both read: the next launch goes on
+    ctx.log.debug(`sealing the pictures from before account folders failed: ${String(error)}`)
+  }
 }
 
 /**

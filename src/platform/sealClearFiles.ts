@@ -8,7 +8,8 @@ import type { KeptFileStore } from './types'
 // A side file found by a later run is finished when it opens whole (the write over the clear file
 // may have been cut off) and removed when it does not (it was being written itself).
 
-const SIDE = '.sealing'
+/** The side file a file is sealed through: `<name>.sealing`. */
+export const SIDE = '.sealing'
 
 export interface SealProgress {
   /** Files looked at so far, of `total`. */

@@ -111,6 +111,8 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
         await steps.encryptClearStore(ctx.db, location, keys, signedIn, { freeBytes: async () => freeBytes(await ctx.storage.estimate()) })
       }
       await lock.markConverted()
+      // the store opens the account's own file at once, as a sign-in opens it
+      void ctx.store.ready().catch(() => undefined)
     }
   } catch (error) {
     ctx.ui.hideLoading()

@@ -196,7 +196,9 @@ async function sealAccountFiles(ctx: ConversionContext, steps: ConversionSteps, 
   const bases = [ctx.globalData.surveyUpLoadImg, ctx.globalData.surveyPDFDown, DRAFT_PICTURE_FOLDER]
   for (const [owner, key] of fileKeys) {
     const folders = bases.map((base) => accountFolder(base, owner))
-    await steps.sealClearFiles(ctx.keptFiles, folders, () => key, ({ done, total }) => ctx.ui.showLoading(convertingLine(done, total)))
+    await steps.sealClearFiles(ctx.keptFiles, folders, () => key, ({ done, total }) => {
+      if (total > 0) ctx.ui.showLoading(convertingLine(done, total))
+    })
   }
   if (everyone) await ctx.lock.vault.markFilesSealed()
 }

@@ -19,7 +19,8 @@ export interface SealedZipOptions {
 }
 
 const PIECE_BYTES = 4 * 1024 * 1024
-const AHEAD = 3
+/** Whole entries enciphered ahead of the one being written: the workers' AES is slower than the file writes, so a few stand ready. */
+const AHEAD = 5
 
 // zip.js only reads the directory here: no codec of it runs, so no worker is wanted
 configure({ useWebWorkers: false })

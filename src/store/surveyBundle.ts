@@ -86,6 +86,12 @@ export interface BundleOptions {
 const PARALLEL_ENTRIES = 3
 
 /**
+ * How many pictures an export has open at once: enough to keep both cipher workers busy while
+ * the zip writes the entries before them, few enough that opened pictures never pile up.
+ */
+const EXPORT_LANES = 6
+
+/**
  * Runs `work` for each item, at most `limit` at once. After a failure no further item starts; the
  * promise rejects with the first failure once the items under way have ended, so nothing is
  * still being written when the caller cleans up.
@@ -212,7 +218,7 @@ export async function exportSavedSurveys(deps: BundleDeps, passphrase: string, o
     })
     // each picture is read when its turn comes (a few at a time, so opened sealed pictures never
     // pile up), then hashed and enciphered once while the zip writes the ones before it
-    await eachAtMost(entries, PARALLEL_ENTRIES, async ({ file, path, survey }) => {
+    await eachAtMost(entries, EXPORT_LANES, async ({ file, path, survey }) => {
       const blob = await deps.files.read(path)
       // a picture changed since it was measured would not match the manifest
       if (blob.size !== file.size) throw new Error(`the picture ${path} changed during the export`)

@@ -27,7 +27,7 @@ export function uploadTestHooks(ctx: AppContext) {
       const [task] = await ctx.db.execute(ctx.globalData.dbName, 'SELECT * FROM surveyInfo WHERE checkState = 92 AND ownerId = ? ORDER BY createTime DESC, rowid DESC LIMIT 1', [ctx.store.owner()])
       if (!task) throw new Error('no pending task to survey')
       const taskId = String(task.id)
-      await ctx.store.batch([insertRow(surveyFamilyProperty, ctx.store.owner(), { id: `bench-${taskId}`, surveyInfoId: taskId, surveyId: task.surveyId, houseId: task.houseId, isDelete: 1 })])
+      await ctx.store.batch([insertRow(surveyFamilyProperty, ctx.store.owner(), { id: `bench-${taskId}`, surveyInfoId: taskId, surveyId: task.surveyId, houseId: task.houseId, liveAddress: task.liveAddress ?? null, isDelete: 1 })])
       const prepared = await preparePicture(await makePicture(4000, 3000), 'bench.jpg')
       const paths: string[] = []
       for (let i = 0; i < photos + 2; i++) paths.push(await ctx.files.keep(prepared.blob, folder))

@@ -96,14 +96,17 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
   if (signedIn === null || !lock.isUnlocked(signedIn)) return converted ? 'converted' : 'waiting'
   ctx.ui.showLoading(CONVERTING_TEXT)
   try {
+    // the store closes the clear file for the run (it is wiped at its end) and opens none meanwhile
     if (!converted) {
-      const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
-      const accounts = await steps.clearStoreAccounts(ctx.db, location)
-      if (accounts) {
-        const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
-        await steps.encryptClearStore(ctx.db, location, keys, signedIn, { freeBytes: async () => freeBytes(await ctx.storage.estimate()) })
-      }
-      await lock.markConverted()
+      await lock.whileConverting(async () => {
+        const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
+        const accounts = await steps.clearStoreAccounts(ctx.db, location)
+        if (accounts) {
+          const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
+          await steps.encryptClearStore(ctx.db, location, keys, signedIn, { freeBytes: async () => freeBytes(await ctx.storage.estimate()) })
+        }
+        await lock.markConverted()
+      })
     }
   } catch (error) {
     ctx.ui.hideLoading()

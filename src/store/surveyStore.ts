@@ -174,9 +174,12 @@ export function createSurveyStore(
     return closing
   }
 
-  // an account whose keys are taken away (locked again) has its file closed at once
+  // an account whose keys are taken away (locked again) has its file closed at once, and so has
+  // the clear store once it is no longer the one to read (its conversion begins)
   dataKeys.onChange((owner) => {
-    if (current?.owner === owner && dataKeys.of(owner).state !== 'unlocked') void closeCurrent()
+    if (!current) return
+    const stale = current.owner === null ? dataKeys.of(signedIn() ?? UNCLAIMED_OWNER).state !== 'clear' : current.owner === owner && dataKeys.of(owner).state !== 'unlocked'
+    if (stale) void closeCurrent()
   })
 
   function ready(account: string | null): Promise<void> {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../base/types'
-import type { AccountKeys, DataKeys } from '../platform/dataKeys'
+import { clearDataKeys, type AccountKeys, type DataKeys } from '../platform/dataKeys'
 import { ownerOf } from '../util/accountId'
 
 /** Key of the store key (64 hexadecimal digits) a browser test sets to run the test build on encrypted stores. */
@@ -41,18 +41,22 @@ export async function convertForTest(ctx: Pick<AppContext, 'db' | 'globalData' |
 }
 
 
-/** Key of the switch a browser test sets in the test build to have every account unlocked. */
+/** Key of the switch a browser test sets in the test build to have every account unlocked ('unlocked') or in the clear ('clear'). */
 export const TEST_DATA_KEYS_KEY = 'velmoraTest:dataKeys'
 /** Where the test build keeps the one data key of its unlocked accounts, so a reload opens their files again. */
 const TEST_DATA_KEY_KEY = 'velmoraTest:dataKey'
 
 /**
- * The test build's data keys when a browser test asked for 'unlocked' (never in other builds):
+ * The test build's data keys when a browser test asked for 'clear' (every account in the clear, as
+ * before encryption) or for 'unlocked' (never in other builds). Unlocked:
  * every account unlocked with one random key, kept in this phone's local storage so the files
  * stay readable across reloads. Accounts read as locked for the moment the key is imported.
  */
 export function testUnlockedDataKeys(): DataKeys | null {
-  if (import.meta.env.VITE_E2E_HOOKS !== 'true' || localStorage.getItem(TEST_DATA_KEYS_KEY) !== 'unlocked') return null
+  if (import.meta.env.VITE_E2E_HOOKS !== 'true') return null
+  // a phone as builds before encryption kept it: one clear store, clear files, nothing converted
+  if (localStorage.getItem(TEST_DATA_KEYS_KEY) === 'clear') return clearDataKeys()
+  if (localStorage.getItem(TEST_DATA_KEYS_KEY) !== 'unlocked') return null
   let hex = localStorage.getItem(TEST_DATA_KEY_KEY) ?? ''
   if (!/^[0-9a-f]{64}$/.test(hex)) {
     hex = Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join('')

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type BrowserContext } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { TEST_STORE_KEY } from '../../src/testing/testDataKeys'
+import { TEST_DATA_KEYS_KEY, TEST_STORE_KEY } from '../../src/testing/testDataKeys'
 import { appOrigin, executeInApp, openApp, signedInOwner, signIn } from './support/browser'
 import { downloadTasks, SURVEYED, surveyPendingTask } from './support/journeys'
 import { clearTextIn, databasePoolFiles, jpegStartsIn, originPrivateFiles } from './support/originPrivateFiles'
@@ -66,6 +66,9 @@ describe('a phone with an encrypted store', () => {
   it('converts a clear store at launch: the rows read as before, and the clear file\'s bytes are gone from disk', async () => {
     const { context, dir } = await phoneOnDisk(null)
     const page = await context.newPage()
+    // a phone as builds before encryption kept it: the download goes into the one clear store
+    await openApp(page)
+    await page.evaluate((name) => localStorage.setItem(name, 'clear'), TEST_DATA_KEYS_KEY)
     await openApp(page)
     await signIn(page, 'surveyor')
     await page.locator('.tile-text').first().waitFor()
@@ -77,7 +80,10 @@ describe('a phone with an encrypted store', () => {
     expect(Number(before!.tasks)).toBeGreaterThan(0)
 
     // the next launch has the account's key: the clear store is converted before the app reads
-    await page.evaluate(([name, value]) => localStorage.setItem(name, value), [TEST_STORE_KEY, '3c'.repeat(32)] as const)
+    await page.evaluate(([name, value, clear]) => {
+      localStorage.setItem(name!, value!)
+      localStorage.removeItem(clear!)
+    }, [TEST_STORE_KEY, '3c'.repeat(32), TEST_DATA_KEYS_KEY] as const)
     await openApp(page)
     expect(await executeInApp(page, count, [owner, owner])).toEqual([before])
     await context.close()

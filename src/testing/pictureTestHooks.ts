@@ -111,6 +111,11 @@ export function pictureTestHooks(ctx: AppContext) {
         scope.dispose()
       }
     },
+    /** SHA-256 (hex) of a kept file's bytes as the app reads them (unsealed when sealed). */
+    async digestKept(path: string) {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await (await ctx.files.read(path)).arrayBuffer()))
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+    },
     /** Size and type of a kept picture, as the browser decodes it. */
     async describeKept(path: string) {
       const blob = await ctx.files.read(path)

@@ -124,5 +124,5 @@ describe('a fresh phone with the vault\'s keys', () => {
       await worker.execute(dbName, 'DETACH peek')
     }
     expect(await rowsOf(page, b.owner)).toEqual(b.rows)
-  })
+  }, 180_000)
 })

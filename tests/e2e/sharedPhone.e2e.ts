@@ -113,6 +113,9 @@ describe('one phone, several caseworkers', () => {
 
   it('hands a store from before accounts to the caseworkers its surveys name, each in turn, with the rest counted in the centre', async () => {
     const page = await surveyorPhone(browser)
+    // a phone from before accounts is one from before encryption too: one clear store
+    await openApp(page)
+    await page.evaluate(() => localStorage.setItem('velmoraTest:dataKeys', 'clear'))
     await openApp(page)
     // two caseworkers surveyed on this phone before it knew accounts
     const saved: Record<string, { id: string; idNumber: string; tasks: number; photo: string }> = {}

@@ -21,16 +21,11 @@ async function pictureDigests(page: Page, taskId: string): Promise<string[]> {
   const photos = await executeInApp(page, 'SELECT photoPath FROM surveyPhoto WHERE surveyInfoId = ? ORDER BY rowid', [taskId])
   const [task] = await executeInApp(page, 'SELECT listProsPath, listConsPath FROM surveyInfoBak WHERE id = ?', [taskId])
   const paths = [...photos.map((row) => String(row.photoPath)), String(task!.listProsPath), String(task!.listConsPath)]
+  // as the app reads them: each phone seals its kept files under its own key
   return page.evaluate(async (list) => {
+    const hooks = (window as unknown as { __velmora: { pictures: { digestKept(path: string): Promise<string> } } }).__velmora.pictures
     const digests: string[] = []
-    for (const path of list) {
-      const segments = path.split('/')
-      let dir = await navigator.storage.getDirectory()
-      for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment)
-      const file = await (await dir.getFileHandle(segments.at(-1)!)).getFile()
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))
-      digests.push(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''))
-    }
+    for (const path of list) digests.push(await hooks.digestKept(path))
     return digests
   }, paths)
 }

@@ -51,7 +51,7 @@ describe('the conversion with the vault\'s keys and the real steps', () => {
     expect(await app.lock.vault.converted()).toBe(true)
     expect(app.ctx.dataKeys.of(me).state).toBe('unlocked')
     expect(await app.db.exists!(app.ctx.globalData.dbPath)).toBe(false)
-    await app.ctx.store.ready()
+    // open before anything asks, as the clear store was: a kept answer or a download reaches it by its name
     expect(app.db.isOpen(app.ctx.globalData.dbName, accountStorePath(me))).toBe(true)
   })
 

@@ -101,16 +101,19 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
   if (signedIn === null || !lock.isUnlocked(signedIn)) return converted ? 'converted' : 'waiting'
   ctx.ui.showLoading(CONVERTING_TEXT)
   try {
+    // the store closes the clear file for the run (it is wiped at its end) and opens none meanwhile
     if (!converted) {
-      const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
-      // the store lets go of the clear file, which the store step copies and then wipes
-      await ctx.store.release()
-      const accounts = await steps.clearStoreAccounts(ctx.db, location)
-      if (accounts) {
-        const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
-        await steps.encryptClearStore(ctx.db, location, keys, signedIn, { freeBytes: async () => freeBytes(await ctx.storage.estimate()) })
-      }
-      await lock.markConverted()
+      await lock.whileConverting(async () => {
+        const location: ClearStoreLocation = { dbName: ctx.globalData.dbName, dbPath: ctx.globalData.dbPath }
+        // and lets go of the clear file before the store step copies and wipes it
+        await ctx.store.release()
+        const accounts = await steps.clearStoreAccounts(ctx.db, location)
+        if (accounts) {
+          const keys = await keysOf(ctx, [...new Set([signedIn, ...accounts.owners.filter((owner) => owner !== '')])], signedIn)
+          await steps.encryptClearStore(ctx.db, location, keys, signedIn, { freeBytes: async () => freeBytes(await ctx.storage.estimate()) })
+        }
+        await lock.markConverted()
+      })
       // the store opens the account's own file at once, as a sign-in opens it
       void ctx.store.ready().catch(() => undefined)
     }

@@ -30,7 +30,7 @@ export function fullStart(stage: FirstStage, options: FullStartOptions): Started
   // the test build runs on encrypted stores when a browser test has set a store key
   const testKeys = import.meta.env.VITE_E2E_HOOKS === 'true' ? testDataKeys() : null
   const platform = createBrowserPlatform(db, stage.ctx)
-  // or every account unlocked with one key kept in local storage (never in other builds)
+  // or every account unlocked with one key kept in local storage, or every account in the clear (never in other builds)
   const testUnlocked = import.meta.env.VITE_E2E_HOOKS === 'true' ? testUnlockedDataKeys() : null
   if (testUnlocked) platform.dataKeys = testUnlocked
   const ctx = takeOver(stage, {

@@ -49,6 +49,12 @@ export interface AccountLock extends DataKeys {
   readonly vault: KeyVault
   /** Marks the phone's data converted: from now on accounts are locked or unlocked, no longer clear. */
   markConverted(): Promise<void>
+  /**
+   * Runs the conversion of the phone's store with every account read as locked meanwhile, so the
+   * store lets go of the clear file (it is wiped at the end) and nothing opens it again until the
+   * run ends, converted or not.
+   */
+  whileConverting<T>(run: () => Promise<T>): Promise<T>
 }
 
 export function createAccountLock(vault: KeyVault, options: { unlockRequired?: boolean } = {}): AccountLock {
@@ -58,6 +64,8 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
   const waitingPasswords = new Map<string, DerivedSecret>()
   /** Whether the phone's data was converted; null until `load` has read it (every account is locked meanwhile). */
   let converted: boolean | null = null
+  /** Runs of the conversion under way (see whileConverting). */
+  let converting = 0
   const tell = (owner: string) => listeners.forEach((listener) => listener(owner))
 
   async function keep(owner: string, key: Uint8Array): Promise<void> {
@@ -77,7 +85,7 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
     vault,
     of(owner): AccountKeys {
       // before the vault was read nothing may be opened, not even a clear store that may be gone
-      if (converted === null) return { state: 'locked' }
+      if (converted === null || converting > 0) return { state: 'locked' }
       if (!converted) return { state: 'clear' }
       const kept = keys.get(owner)
       return kept ? { state: 'unlocked', ...kept } : { state: 'locked' }
@@ -167,6 +175,17 @@ export function createAccountLock(vault: KeyVault, options: { unlockRequired?: b
       await vault.markConverted()
       converted = true
       for (const owner of new Set([...keys.keys(), ...(await vault.accounts()).map((record) => record.owner)])) tell(owner)
+    },
+    async whileConverting(run) {
+      const everyone = () => new Set(['', ...keys.keys()]).forEach(tell)
+      converting += 1
+      everyone()
+      try {
+        return await run()
+      } finally {
+        converting -= 1
+        everyone()
+      }
     },
   }
   return lock

@@ -222,9 +222,10 @@ async function copyEveryAccount(conversion: ConversionDatabase, location: ClearS
       await conversion.attach(name, TARGET, accountStorePath(owner), key)
       const params = [owner, UNCLAIMED_OWNER, JSON.stringify(accounts), owner === unclaimedTo ? 1 : 0]
       await db.batch(name, [
+        // in stored order: the lists break ties of their order by rowid, and read as before
         ...tables.map((table) => {
           const columns = table.columns.map(quoteIdentifier).join(', ')
-          return { sql: `WITH ${UNCLAIMED_SURVEYS} INSERT INTO ${TARGET}.${quoteIdentifier(table.name)} (${columns}) SELECT ${columns} FROM main.${quoteIdentifier(table.name)} WHERE ${rowsFor(table.name, SURVEY_OF[table.name] ?? 'id')}`, params }
+          return { sql: `WITH ${UNCLAIMED_SURVEYS} INSERT INTO ${TARGET}.${quoteIdentifier(table.name)} (${columns}) SELECT ${columns} FROM main.${quoteIdentifier(table.name)} WHERE ${rowsFor(table.name, SURVEY_OF[table.name] ?? 'id')} ORDER BY rowid`, params }
         }),
         { sql: `INSERT INTO ${TARGET}.${quoteIdentifier(COMPLETED_MARK)} VALUES (?)`, params: [new Date().toISOString()] },
       ])

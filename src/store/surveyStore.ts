@@ -179,9 +179,17 @@ export function createSurveyStore(
     return closing
   }
 
-  // an account whose keys are taken away (locked again) has its file closed at once
+  // an account whose keys are taken away (locked again) has its file closed at once, and so has
+  // the clear store once it is no longer the one to read (its conversion begins)
   dataKeys.onChange((owner) => {
-    if (current?.owner === owner && dataKeys.of(owner).state !== 'unlocked') void closeCurrent()
+    if (current) {
+      const stale = current.owner === null ? dataKeys.of(signedIn() ?? UNCLAIMED_OWNER).state !== 'clear' : current.owner === owner && dataKeys.of(owner).state !== 'unlocked'
+      if (stale) void closeCurrent()
+    }
+    // the signed-in account's file opens as soon as its key is there, as the clear store is open
+    // from the launch on: what reaches the store by its name (a kept answer, a download) finds it
+    const account = signedIn()
+    if (!current && account !== null && account === owner && dataKeys.of(account).state === 'unlocked') void readyFor(account).catch(() => undefined)
   })
 
   function ready(account: string | null): Promise<void> {

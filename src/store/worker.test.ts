@@ -69,7 +69,10 @@ async function startWorker(pool: (sqlite3: Sqlite3Static, attempt: number) => un
   return running
 }
 
-/** What a pool gives: a database per absolute path, here a file of the engine's in-memory file system. */
+/**
+ * What a pool gives: a database per absolute path, here a file of the engine's in-memory file
+ * system, and places for six files at first, each database taking two (itself and its journal).
+ */
 const poolOf = (sqlite3: Sqlite3Static) =>
   ({
     OpfsSAHPoolDb: class {
@@ -78,8 +81,12 @@ const poolOf = (sqlite3: Sqlite3Static) =>
         return new sqlite3.oo1.DB(`/pool${file.replace(/\//g, '_')}`, 'c')
       }
     },
+    getFileCount: () => poolFiles.length * 2,
+    getCapacity: () => poolCapacity,
+    reserveMinimumCapacity: async (minimum: number) => (poolCapacity = Math.max(poolCapacity, minimum)),
   })
 let poolFiles: string[] = []
+let poolCapacity = 6
 
 /** Lets messages between the two ends of the channel arrive (timers may be fake, this is not). */
 async function deliver(): Promise<void> {
@@ -101,6 +108,7 @@ const heldError = (kind: 'name' | 'invalid' | 'message') =>
 describe('the store\'s worker', () => {
   afterEach(() => {
     poolFiles = []
+    poolCapacity = 6
   })
 
   it('opens the database at its absolute path in the pool, keeps a rollback journal file, and answers each request by its id', async () => {
@@ -123,6 +131,16 @@ describe('the store\'s worker', () => {
     await worker.db.open('other', '/_doc/Other.db')
     expect(poolFiles).toEqual(['/_doc/Database.db', '/_doc/Other.db'])
     expect(worker.installs).toHaveLength(1)
+  })
+
+  it('makes room in the pool before each open, so the file opened and its journal fit however many files it holds', async () => {
+    const worker = await startWorker((sqlite3) => poolOf(sqlite3))
+    // the clear store and three accounts' files, as a conversion holds them at once
+    for (const path of ['_doc/Database.db', '_doc/acct-1/Database.db', '_doc/acct-2/Database.db', '_doc/acct-3/Database.db']) {
+      await worker.db.open(path, path)
+      await worker.db.execute(path, 'CREATE TABLE t (id INTEGER)')
+      expect(poolCapacity).toBeGreaterThanOrEqual(poolFiles.length * 2 + 2)
+    }
   })
 
   it.each([['..'], ['.'], ['']])('refuses the database path "%s" without touching the pool\'s files', async (segment) => {

@@ -93,6 +93,9 @@ function cipherVfsOver(sqlite3: Sqlite3Static, pool: SAHPoolUtil): string {
   return cipherVfs
 }
 
+/** Free places kept in the pool at each open: a file, its journal, and a temporary file or two. */
+const SPARE_POOL_FILES = 4
+
 /** Bytes of zeros in a journal the wipe overwrites, with the header the pool asks of what it writes. */
 function overwritingBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(Math.max(512, Math.ceil(length / 512) * 512))
@@ -113,6 +116,11 @@ const host = createDatabaseHost({
   async open(path, key) {
     const file = poolPath(path)
     const { sqlite3, pool } = await installPool()
+    // the pool holds a fixed number of files (six at first): the clear store and one encrypted
+    // file per account, each with its journal, outgrow it during a conversion, and a file or
+    // journal past its capacity fails to open (SQLITE_CANTOPEN); so there is always room for the
+    // file opened now, its journal and a passing temporary file
+    await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_POOL_FILES)
     const engine =
       key === undefined
         ? new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(file))

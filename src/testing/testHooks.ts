@@ -7,6 +7,15 @@ import { surveyTestHooks } from './surveyTestHooks'
 import { transferTestHooks } from './transferTestHooks'
 import { uploadTestHooks } from './uploadTestHooks'
 
+/** A request's outcome as plain data a test can read: its rows, or the error's name and message. */
+async function answerOf(request: Promise<unknown>): Promise<{ rows: unknown } | { error: string }> {
+  try {
+    return { rows: (await request) ?? null }
+  } catch (error) {
+    return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }
+  }
+}
+
 /**
  * Browser tests and the benchmark reach the local store through this hook; it exists only in
  * builds made with VITE_E2E_HOOKS=true (the test build), never in the production build.
@@ -17,6 +26,15 @@ export function installTestHooks(ctx: AppContext): void {
   Object.assign(window, {
     __velmora: {
       execute: (sql: string, params: (string | number | null)[] = []) => ctx.db.execute(ctx.globalData.dbName, sql, params),
+      /**
+       * The store worker's own open and statement, sent as the app would send them, under a name
+       * of the test's: what the worker answers for a file, with a key (hex) or without.
+       */
+      worker: {
+        open: (name: string, path: string, keyHex?: string) =>
+          answerOf(ctx.db.open(name, path, keyHex ? { key: Uint8Array.from(keyHex.match(/../g) ?? [], (pair) => parseInt(pair, 16)) } : {})),
+        execute: (name: string, sql: string) => answerOf(ctx.db.execute(name, sql)),
+      },
       currentRoute: () => ctx.nav.current?.route.path,
       stack: () => ctx.nav.stack.map((screen) => screen.route.path),
       /** Opens a screen by its address, as a tap that leads there would. */

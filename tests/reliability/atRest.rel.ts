@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEST_STORE_KEY } from '../../src/testing/testDataKeys'
+import { TEST_DATA_KEYS_KEY, TEST_STORE_KEY } from '../../src/testing/testDataKeys'
 import { executeInApp, launchBrowser, newPhone, openApp, signedInOwner, signIn } from '../e2e/support/browser'
 import { downloadTasks } from '../e2e/support/journeys'
 import { killTests } from './parts/kills'
@@ -48,6 +48,9 @@ describe(`kills during the conversion of the clear store (seed ${seed})`, () => 
     const context = await newPhone(browser)
     try {
       let page = await context.newPage()
+      // a phone as builds before encryption kept it: the download goes into the one clear store
+      await openApp(page)
+      await page.evaluate((name) => localStorage.setItem(name, 'clear'), TEST_DATA_KEYS_KEY)
       await openApp(page)
       await signIn(page, 'surveyor')
       await page.locator('.tile-text').first().waitFor()
@@ -56,7 +59,10 @@ describe(`kills during the conversion of the clear store (seed ${seed})`, () => 
       const [before] = await executeInApp(page, COUNT, [owner])
       expect(Number(before!.tasks)).toBeGreaterThan(0)
 
-      await page.evaluate(([name, value]) => localStorage.setItem(name, value), [TEST_STORE_KEY, '7e'.repeat(32)] as const)
+      await page.evaluate(([name, value, clear]) => {
+        localStorage.setItem(name!, value!)
+        localStorage.removeItem(clear!)
+      }, [TEST_STORE_KEY, '7e'.repeat(32), TEST_DATA_KEYS_KEY] as const)
       void page.goto('/').catch(() => undefined)
       await new Promise((resolve) => setTimeout(resolve, delay))
       await kill(page)

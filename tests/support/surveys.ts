@@ -10,11 +10,11 @@ export const SURVEY_RESULT = '家中两口人，户主患慢性病，无固定�
  * A downloaded task saved as the survey screen saves it: a property record, `photos` kept
  * photos and two kept pages, the result, then the save batch (93, backup rows).
  */
-export async function saveSurvey(app: TestApp, taskId: string, options: { photos?: number } = {}) {
+export async function saveSurvey(app: TestApp, taskId: string, options: { photos?: number; folder?: string } = {}) {
   const task = await app.store.tasks.byId(taskId)
   if (!task) throw new Error(`no task ${taskId}`)
   await app.store.batch([insertRow(surveyFamilyProperty, app.store.owner(), { id: `prop-${taskId}`, surveyInfoId: taskId, surveyId: task.surveyId, houseId: task.houseId, isDelete: 1 })])
-  const folder = app.ctx.globalData.surveyUpLoadImg
+  const folder = options.folder ?? app.ctx.globalData.surveyUpLoadImg
   const keep = async () => app.ctx.files.keep(pictureFixture().blob, folder)
   const photoPaths: string[] = []
   for (let i = 0; i < (options.photos ?? 3); i++) photoPaths.push(await keep())

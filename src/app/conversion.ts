@@ -114,8 +114,6 @@ async function convert(ctx: ConversionContext, given?: ConversionSteps | null): 
         }
         await lock.markConverted()
       })
-      // the store opens the account's own file at once, as a sign-in opens it
-      void ctx.store.ready().catch(() => undefined)
     }
   } catch (error) {
     ctx.ui.hideLoading()

@@ -5,16 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, devices, type BrowserContext } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { TEST_DATA_KEYS_KEY, TEST_STORE_KEY } from '../../src/testing/testDataKeys'
-import { appOrigin, executeInApp, openApp, signedInOwner, signIn } from './support/browser'
+import { executeInApp, openApp, signedInOwner, signIn } from './support/browser'
 import { downloadTasks, SURVEYED, surveyPendingTask } from './support/journeys'
-import { clearTextIn, databasePoolFiles, jpegStartsIn, originPrivateFiles } from './support/originPrivateFiles'
-// @ts-expect-error plain ES module shared with the scripts
-import { findChromium } from '../../scripts/chromium.mjs'
-// @ts-expect-error plain ES module shared with the benchmark
-import { keepStorage } from '../../scripts/keptStorage.mjs'
+import { clearTextIn, databasePoolFiles, filesWithJpegStart, originPrivateFiles, phoneWithProfile } from './support/profileFiles'
 
 const profiles: string[] = []
 afterAll(() => {
@@ -25,17 +21,7 @@ afterAll(() => {
 async function phoneOnDisk(storeKey: string | null): Promise<{ context: BrowserContext; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
   profiles.push(dir)
-  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7']
-  const context = await chromium.launchPersistentContext(dir, {
-    ...pixel,
-    executablePath: (findChromium as () => string)(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    baseURL: appOrigin(),
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  })
-  await (keepStorage as (context: BrowserContext) => Promise<void>)(context)
+  const context = await phoneWithProfile(dir)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.5928, longitude: 114.3055 })
   if (storeKey) await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [TEST_STORE_KEY, storeKey] as const)
@@ -60,7 +46,7 @@ describe('a phone with an encrypted store', () => {
     expect(pool.some((file) => file.bytes.subarray(0, 512).toString('utf8').includes('/Database.db'))).toBe(true)
     const needles = { memberId: SURVEYED.member.idNumber, memberName: SURVEYED.member.name, taskId: String(task.idNumber), taskName: String(task.name), result: '无固定收入' }
     expect(clearTextIn(pool, needles)).toEqual([])
-    expect(jpegStartsIn(pool)).toEqual([])
+    expect(filesWithJpegStart(pool)).toEqual([])
   })
 
   it('converts a clear store at launch: the rows read as before, and the clear file\'s bytes are gone from disk', async () => {

@@ -4,11 +4,10 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { globalData } from '../../src/app/settings'
-import { confirmDialog, expectToast, navTitle, openApp, signIn } from './support/browser'
+import { navTitle, openApp, signIn } from './support/browser'
 import { appHooks as hooks, clearPhoneOf, rowsOf, signInAs, signOut } from './support/clearPhone'
-import { openCompletedCard, SURVEYED, surveyPendingTask, top } from './support/journeys'
-import { clearTextIn, databasePoolFiles } from './support/originPrivateFiles'
-import { filesWithJpegStart, originPrivateFiles, phoneWithProfile } from './support/profileFiles'
+import { showAgainAndSend, SURVEYED, surveyPendingTask, top } from './support/journeys'
+import { clearTextIn, databasePoolFiles, filesWithJpegStart, originPrivateFiles, phoneWithProfile } from './support/profileFiles'
 
 // The app as shipped: the keys come from the phone's own vault (no test switch), and a phone's
 // profile is read from disk after a survey, as a copy of it would be read.
@@ -41,21 +40,8 @@ describe('a fresh phone with the vault\'s keys', () => {
     await page.locator('.tile-text').first().waitFor()
     const { task } = await surveyPendingTask(page)
 
-    // the photos, shown again from the kept files on the correction screen
-    const card = await openCompletedCard(page, String(task.idNumber))
-    await card.locator('.task-card__body').click()
-    await expect.poll(() => navTitle(page)).toBe('已调查任务详情')
-    const shown = top(page).locator('.image-choose', { hasText: '调查图片' }).locator('img')
-    await expect.poll(() => shown.count(), { timeout: 15000 }).toBe(3)
-    await expect.poll(() => shown.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
-    await page.locator('.app-nav .van-nav-bar__left').click()
-    await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
-
-    // and the survey sent, pictures and all
-    await card.getByRole('button', { name: '提交数据' }).click()
-    await confirmDialog(page, '确认提交数据至服务器吗?')
-    await expectToast(page, '提交成功')
-    await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+    // the photos shown again from the kept files, and the survey sent, pictures and all
+    await showAgainAndSend(page, String(task.idNumber))
     await context.close()
 
     const files = originPrivateFiles(profile)

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { confirmDialog, expectToast, navTitle, openApp, signIn } from './support/browser'
-import { openCompletedCard, surveyPendingTask, top } from './support/journeys'
+import { openApp, signIn } from './support/browser'
+import { showAgainAndSend, surveyPendingTask } from './support/journeys'
 import { filesWithJpegStart, originPrivateFiles, phoneWithProfile } from './support/profileFiles'
 
 // The kept pictures of an unlocked account, looked at on disk: the test build is told to unlock
@@ -47,21 +47,8 @@ describe('the kept files of an unlocked account on disk', () => {
     await signIn(page, 'surveyor')
     const { task } = await surveyPendingTask(page)
 
-    // shown again from the kept files: the correction screen of the saved survey
-    const card = await openCompletedCard(page, String(task.idNumber))
-    await card.locator('.task-card__body').click()
-    await expect.poll(() => navTitle(page)).toBe('已调查任务详情')
-    const shown = top(page).locator('.image-choose', { hasText: '调查图片' }).locator('img')
-    await expect.poll(() => shown.count(), { timeout: 15000 }).toBe(3)
-    await expect.poll(() => shown.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
-    await page.locator('.app-nav .van-nav-bar__left').click()
-    await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
-
-    // and sent as the pictures they are
-    await card.getByRole('button', { name: '提交数据' }).click()
-    await confirmDialog(page, '确认提交数据至服务器吗?')
-    await expectToast(page, '提交成功')
-    await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+    // shown again from the kept files on the correction screen, and sent as the pictures they are
+    await showAgainAndSend(page, String(task.idNumber))
 
     // a picture written through the picture worker (browsers without writable streams) is sealed too
     expect((await page.evaluate(() => (window as unknown as HookWindow).__velmora.pictures.keepSealedThroughWorker(800, 600))).same).toBe(true)

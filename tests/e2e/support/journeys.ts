@@ -170,6 +170,26 @@ export async function openCompletedCard(page: Page, idNumber: string) {
   return card
 }
 
+/**
+ * A survey just saved, found in 调查记录: its photos shown again on the correction screen (each
+ * decoded), then the survey sent from its card until the card says "已提交". Gives the card.
+ */
+export async function showAgainAndSend(page: Page, idNumber: string) {
+  const card = await openCompletedCard(page, idNumber)
+  await card.locator('.task-card__body').click()
+  await expect.poll(() => navTitle(page)).toBe('已调查任务详情')
+  const shown = top(page).locator('.image-choose', { hasText: '调查图片' }).locator('img')
+  await expect.poll(() => shown.count(), { timeout: 15000 }).toBe(3)
+  await expect.poll(() => shown.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
+  await page.locator('.app-nav .van-nav-bar__left').click()
+  await expect.poll(() => navTitle(page)).toBe('已完成调查列表')
+  await card.getByRole('button', { name: '提交数据' }).click()
+  await confirmDialog(page, '确认提交数据至服务器吗?')
+  await expectToast(page, '提交成功')
+  await expect.poll(() => card.locator('.van-tag').textContent(), { timeout: 10000 }).toBe('已提交')
+  return card
+}
+
 /** Opens the queue of the home tile, searches it for the text and opens the one card found. */
 export async function openFromQueue(page: Page, tile: string, search: string) {
   await page.locator('.tile-text', { hasText: new RegExp(`^${tile}$`) }).click()

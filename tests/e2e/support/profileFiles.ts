@@ -24,9 +24,14 @@ export async function phoneWithProfile(profile: string): Promise<BrowserContext>
   return context
 }
 
+export interface ProfileFile {
+  path: string
+  bytes: Buffer
+}
+
 /** Every file of the profile's origin-private file systems (pictures, drafts, exports and the store's pool), with its bytes. */
-export function originPrivateFiles(profile: string): Array<{ path: string; bytes: Buffer }> {
-  const found: Array<{ path: string; bytes: Buffer }> = []
+export function originPrivateFiles(profile: string): ProfileFile[] {
+  const found: ProfileFile[] = []
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name)
@@ -35,6 +40,22 @@ export function originPrivateFiles(profile: string): Array<{ path: string; bytes
     }
   }
   walk(join(profile, 'Default', 'File System'))
+  // the index files of Chromium's own (LevelDB: names and sizes, no content) are left out
+  return found.filter((file) => !/[/\\](Paths|Origins)[/\\]|\.usage$/.test(file.path))
+}
+
+/** The database pool's files: each begins with a header naming its path ("/_doc/…"). */
+export function databasePoolFiles(files: ProfileFile[]): ProfileFile[] {
+  return files.filter((file) => file.bytes[0] === 0x2f && file.bytes.subarray(0, 512).includes(0))
+}
+
+/** The texts (as UTF-8) and byte patterns found in any of the files, each with the file it is in. */
+export function clearTextIn(files: ProfileFile[], needles: Record<string, string | Buffer>): { needle: string; path: string }[] {
+  const found: { needle: string; path: string }[] = []
+  for (const [label, needle] of Object.entries(needles)) {
+    const bytes = typeof needle === 'string' ? Buffer.from(needle, 'utf8') : needle
+    for (const file of files) if (file.bytes.includes(bytes)) found.push({ needle: label, path: file.path })
+  }
   return found
 }
 
@@ -53,6 +74,6 @@ export function holdsJpegStart(bytes: Buffer): boolean {
 }
 
 /** The files holding the start of a JPEG picture. */
-export function filesWithJpegStart(files: ReadonlyArray<{ path: string; bytes: Buffer }>): string[] {
+export function filesWithJpegStart(files: readonly ProfileFile[]): string[] {
   return files.filter(({ bytes }) => holdsJpegStart(bytes)).map(({ path }) => path)
 }
